@@ -1,0 +1,140 @@
+/**
+ * Starts and stops the Firebase Auth emulator (firebase-tools) for the demo project.
+ * Used by `npm start`, the backend's tests and the app's integration tests.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, waitForHttp } from './ports';
+
+export const DEMO_PROJECT_ID = 'demo-ostrel-vesk';
+
+export interface AuthEmulator {
+  /** "127.0.0.1:<port>", the form FIREBASE_AUTH_EMULATOR_HOST takes. */
+  host: string;
+  port: number;
+  projectId: string;
+  /** Deletes every account (the emulator's own reset endpoint). */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface AuthEmulatorOptions {
+  port?: number;
+  /** Folder to import accounts from at start and export to at a clean stop. */
+  dataDir?: string;
+  log?: (line: string) => void;
+}
+
+const FIREBASE_BIN = path.join(
+  path.dirname(require.resolve('firebase-tools/package.json')),
+  'lib',
+  'bin',
+  'firebase.js',
+);
+
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const port = options.port ?? (await freePort());
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-vesk-emulator-'));
+  const configFile = path.join(configDir, 'firebase.json');
+  fs.writeFileSync(
+    configFile,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
+  args.push('--config', configFile);
+  if (options.dataDir) {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    if (fs.existsSync(path.join(options.dataDir, 'firebase-export-metadata.json'))) {
+      args.push('--import', options.dataDir);
+    }
+    args.push('--export-on-exit', options.dataDir);
+  }
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: configDir,
+    env: {
+      ...process.env,
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: '1',
+      FIREBASE_CLI_EXPERIMENTS: '',
+      // The emulator must not look for real Google credentials.
+      GOOGLE_APPLICATION_CREDENTIALS: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    options.log?.(chunk.toString());
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await Promise.race([
+      waitForHttp(`${base}/`, 90000),
+      exited.then(() => {
+        throw new Error(`the auth emulator exited during start:\n${output}`);
+      }),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+
+  return {
+    host: `127.0.0.1:${port}`,
+    port,
+    projectId: DEMO_PROJECT_ID,
+    async clear() {
+      await fetch(`${base}/emulator/v1/projects/${DEMO_PROJECT_ID}/accounts`, { method: 'DELETE' });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGINT');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 15000);
+        await exited;
+        clearTimeout(killer);
+      }
+      fs.rmSync(configDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates an account with a verified e-mail through the emulator's REST surface. */
+export async function createEmulatorUser(
+  host: string,
+  email: string,
+  password: string,
+  displayName?: string,
+): Promise<{ localId: string }> {
+  const base = `http://${host}/identitytoolkit.googleapis.com/v1`;
+  const signUp = await fetch(`${base}/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName, returnSecureToken: true }),
+  });
+  const created = (await signUp.json()) as { localId?: string; error?: { message: string } };
+  if (!signUp.ok || !created.localId) {
+    throw new Error(`emulator refused account ${email}: ${created.error?.message ?? signUp.status}`);
+  }
+  // The emulator accepts any bearer "owner" for admin calls on a demo project.
+  await fetch(`${base}/projects/${DEMO_PROJECT_ID}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: created.localId, emailVerified: true }),
+  });
+  return { localId: created.localId };
+}
