@@ -1,0 +1,10 @@
+export interface BackgroundFetchTask {
+  taskId: string;
+  timeout: boolean;
+}
+
+/** Periodic background fetch. The wake-up work adds configure, status, start and stop. */
+export interface BackgroundFetch {
+  registerHeadlessTask(task: (event: BackgroundFetchTask) => Promise<void>): void;
+  finish(taskId: string): void;
+}

@@ -1,0 +1,24 @@
+import type { Analytics, AnalyticsParams } from '../analytics';
+
+export interface RecordedAnalyticsEvent {
+  name: string;
+  params: AnalyticsParams;
+}
+
+export class SimAnalytics implements Analytics {
+  readonly events: RecordedAnalyticsEvent[] = [];
+  onEvent: ((event: RecordedAnalyticsEvent) => void) | null = null;
+
+  private record(event: RecordedAnalyticsEvent): void {
+    this.events.push(event);
+    this.onEvent?.(event);
+  }
+
+  async logScreenView(params: { screen_name: string; screen_class: string }): Promise<void> {
+    this.record({ name: 'screen_view', params });
+  }
+
+  async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
+    this.record({ name, params });
+  }
+}

@@ -1,0 +1,145 @@
+import type { AuthError, AuthService, AuthUser, Unsubscribe } from '../auth';
+
+interface Account {
+  email: string;
+  password: string;
+  emailVerified: boolean;
+}
+
+function authError(code: string, message: string): AuthError {
+  return Object.assign(new Error(`Firebase: ${message} (${code}).`), { code, name: 'FirebaseError' });
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * An account service held in memory. It answers with the same error codes as the
+ * hosted service (and its emulator) for the cases the app tells apart.
+ */
+export class SimAuth implements AuthService {
+  private readonly accounts = new Map<string, Account>();
+  private listeners = new Set<(user: AuthUser | null) => void>();
+  private user: SimUser | null = null;
+  private tokenCounter = 0;
+  /** The next operation fails with this code (e.g. "auth/network-request-failed"). */
+  private nextFailure: string | null = null;
+  readonly calls: string[] = [];
+  readonly sentVerifications: string[] = [];
+  readonly sentPasswordResets: string[] = [];
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  addAccount(email: string, password: string, emailVerified = true): void {
+    this.accounts.set(email.toLowerCase(), { email, password, emailVerified });
+  }
+
+  failNext(code: string): void {
+    this.nextFailure = code;
+  }
+
+  private takeFailure(): void {
+    if (this.nextFailure) {
+      const code = this.nextFailure;
+      this.nextFailure = null;
+      throw authError(code, 'simulated failure');
+    }
+  }
+
+  /** Makes a new token and tells the listeners, as a renewal does. */
+  renewToken(): void {
+    if (this.user) {
+      this.user.token = this.nextToken();
+      this.notify();
+    }
+  }
+
+  private nextToken(): string {
+    this.tokenCounter += 1;
+    return `sim-token-${this.tokenCounter}`;
+  }
+
+  private notify(): void {
+    const user = this.user;
+    for (const listener of [...this.listeners]) {
+      // Listeners run after the operation that changed the user has returned, as with the hosted service.
+      void Promise.resolve().then(() => listener(user));
+    }
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    this.calls.push(`signIn:${email}`);
+    this.takeFailure();
+    if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account) throw authError('auth/user-not-found', 'Error');
+    if (account.password !== password) throw authError('auth/wrong-password', 'Error');
+    this.user = new SimUser(this, account.email, account.emailVerified, this.nextToken());
+    this.notify();
+    return this.user;
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    this.takeFailure();
+    this.user = null;
+    this.notify();
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    this.calls.push(`createUser:${email}`);
+    this.takeFailure();
+    if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
+    if (this.accounts.has(email.toLowerCase())) throw authError('auth/email-already-in-use', 'Error');
+    if (password.length < 6) throw authError('auth/weak-password', 'Password should be at least 6 characters');
+    this.addAccount(email, password, false);
+    this.user = new SimUser(this, email, false, this.nextToken());
+    this.notify();
+    return this.user;
+  }
+
+  async sendEmailVerification(user: AuthUser): Promise<void> {
+    this.takeFailure();
+    this.sentVerifications.push(user.email ?? '');
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    this.takeFailure();
+    if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
+    if (!this.accounts.has(email.toLowerCase())) throw authError('auth/user-not-found', 'Error');
+    this.sentPasswordResets.push(email);
+  }
+
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    const user = this.user;
+    void Promise.resolve().then(() => {
+      if (this.listeners.has(listener)) listener(user);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Used by SimUser. */
+  tokenRequest(user: SimUser, forceRefresh: boolean): string {
+    this.calls.push(forceRefresh ? 'getIdToken:force' : 'getIdToken');
+    this.takeFailure();
+    if (forceRefresh) user.token = this.nextToken();
+    return user.token;
+  }
+}
+
+class SimUser implements AuthUser {
+  constructor(
+    private readonly service: SimAuth,
+    readonly email: string,
+    readonly emailVerified: boolean,
+    public token: string,
+  ) {}
+
+  async getIdToken(forceRefresh = false): Promise<string> {
+    return this.service.tokenRequest(this, forceRefresh);
+  }
+}

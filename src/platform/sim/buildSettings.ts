@@ -1,0 +1,26 @@
+import type { BuildSettings } from '../buildSettings';
+
+export const SIM_BUILD_SETTINGS: Record<string, unknown> = {
+  apiUrl: 'http://backend.test/',
+  apiKey: 'sim-api-key',
+  authDomain: 'sim.example',
+  projectId: 'demo-ostrel-vesk',
+  storageBucket: 'sim-bucket',
+  messagingSenderId: '1',
+  appId: 'sim-app',
+  authEmulatorUrl: '',
+  sentryDsn: 'https://key@reports.test/1',
+  sentryEnabledInDevelopment: true,
+  debug: false,
+  enableLocationTrackingSounds: false,
+  googleMapsApiKey: '',
+};
+
+export class SimBuildSettings implements BuildSettings {
+  values: Record<string, unknown> = { ...SIM_BUILD_SETTINGS };
+  isDevelopmentBuild = false;
+
+  extra(): Record<string, unknown> {
+    return this.values;
+  }
+}

@@ -1,0 +1,24 @@
+import type { FontLoader } from '../fonts';
+
+export class SimFonts implements FontLoader {
+  loaded: string[] = [];
+  failWith: Error | null = null;
+  /** While set, loading waits until `release` is called. */
+  private gate: Promise<void> | null = null;
+  private open: (() => void) | null = null;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open?.();
+    this.gate = null;
+  }
+
+  async loadAsync(faces: Record<string, unknown>): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWith) throw this.failWith;
+    this.loaded.push(...Object.keys(faces));
+  }
+}

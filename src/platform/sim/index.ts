@@ -1,0 +1,61 @@
+import type { PlatformSet } from '../types';
+import { SimAnalytics } from './analytics';
+import { SimAppLifecycle } from './appLifecycle';
+import { SimAuth } from './auth';
+import { SimBackgroundFetch } from './backgroundFetch';
+import { SimBackgroundLocation } from './backgroundLocation';
+import { SimBuildSettings } from './buildSettings';
+import { SimDevice } from './device';
+import { SimErrorReporting } from './errorReporting';
+import { SimFonts } from './fonts';
+import { SimHttp } from './http';
+import { SimKeyValueStore } from './keyValueStore';
+import { SimLaunchImage } from './launchImage';
+import { SimLocalNotifications } from './localNotifications';
+import { SimPush } from './push';
+import { SimRemoteConfig } from './remoteConfig';
+
+/** The simulated set: every facility in memory, each with controls a test or the device panel sets. */
+export interface SimPlatform extends PlatformSet {
+  buildSettings: SimBuildSettings;
+  secureStore: SimKeyValueStore;
+  plainStore: SimKeyValueStore;
+  http: SimHttp;
+  simAuth: SimAuth;
+  remoteConfig: SimRemoteConfig;
+  errorReporting: SimErrorReporting;
+  analytics: SimAnalytics;
+  device: SimDevice;
+  launchImage: SimLaunchImage;
+  localNotifications: SimLocalNotifications;
+  push: SimPush;
+  backgroundLocation: SimBackgroundLocation;
+  backgroundFetch: SimBackgroundFetch;
+  appLifecycle: SimAppLifecycle;
+  fonts: SimFonts;
+}
+
+export function createSimPlatform(): SimPlatform {
+  const simAuth = new SimAuth();
+  return {
+    buildSettings: new SimBuildSettings(),
+    secureStore: new SimKeyValueStore('secure store'),
+    plainStore: new SimKeyValueStore('plain store'),
+    http: new SimHttp(),
+    simAuth,
+    auth: () => simAuth,
+    remoteConfig: new SimRemoteConfig(),
+    errorReporting: new SimErrorReporting(),
+    analytics: new SimAnalytics(),
+    device: new SimDevice(),
+    launchImage: new SimLaunchImage(),
+    localNotifications: new SimLocalNotifications(),
+    push: new SimPush(),
+    backgroundLocation: new SimBackgroundLocation(),
+    backgroundFetch: new SimBackgroundFetch(),
+    appLifecycle: new SimAppLifecycle(),
+    fonts: new SimFonts(),
+  };
+}
+
+export { reply, hang } from './http';

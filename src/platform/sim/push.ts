@@ -1,0 +1,45 @@
+import type { Unsubscribe } from '../auth';
+import type { PushMessage, PushMessaging } from '../push';
+
+export class SimPush implements PushMessaging {
+  private foreground = new Set<(message: PushMessage) => void | Promise<void>>();
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  readonly topics: string[] = [];
+  private failSubscribe = false;
+
+  failNextSubscribe(): void {
+    this.failSubscribe = true;
+  }
+
+  onMessage(handler: (message: PushMessage) => void | Promise<void>): Unsubscribe {
+    this.foreground.add(handler);
+    return () => {
+      this.foreground.delete(handler);
+    };
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (this.failSubscribe) {
+      this.failSubscribe = false;
+      throw new Error('messaging unavailable');
+    }
+    this.topics.push(topic);
+  }
+
+  get foregroundHandlerCount(): number {
+    return this.foreground.size;
+  }
+
+  /** Delivers a message as the platform would: to the foreground handlers, or to the background handler. */
+  async deliver(message: PushMessage, inForeground = true): Promise<void> {
+    if (inForeground && this.foreground.size > 0) {
+      await Promise.all([...this.foreground].map((h) => h(message)));
+    } else if (this.backgroundHandler) {
+      await this.backgroundHandler(message);
+    }
+  }
+}

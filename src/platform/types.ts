@@ -1,0 +1,36 @@
+import type { Analytics } from './analytics';
+import type { AppLifecycle } from './appLifecycle';
+import type { AuthService } from './auth';
+import type { BackgroundFetch } from './backgroundFetch';
+import type { BackgroundLocationService } from './backgroundLocation';
+import type { BuildSettings } from './buildSettings';
+import type { DeviceInfo } from './device';
+import type { ErrorReporting } from './errorReporting';
+import type { FontLoader } from './fonts';
+import type { Http } from './http';
+import type { KeyValueStore } from './keyValueStore';
+import type { LaunchImage } from './launchImage';
+import type { LocalNotifications } from './localNotifications';
+import type { PushMessaging } from './push';
+import type { RemoteConfig } from './remoteConfig';
+
+/** Every facility of the phone and of hosted services that the app's logic reaches. */
+export interface PlatformSet {
+  buildSettings: BuildSettings;
+  secureStore: KeyValueStore;
+  plainStore: KeyValueStore;
+  http: Http;
+  /** Created on first use, from the build settings. */
+  auth(): AuthService;
+  remoteConfig: RemoteConfig;
+  errorReporting: ErrorReporting;
+  analytics: Analytics;
+  device: DeviceInfo;
+  launchImage: LaunchImage;
+  localNotifications: LocalNotifications;
+  push: PushMessaging;
+  backgroundLocation: BackgroundLocationService;
+  backgroundFetch: BackgroundFetch;
+  appLifecycle: AppLifecycle;
+  fonts: FontLoader;
+}
