@@ -1,0 +1,102 @@
+import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
+  onIdTokenChanged,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+
+import type { AuthService, AuthUser, Unsubscribe } from '../auth';
+
+/** The six client settings of the sign-in project, as the build wrote them under `extra`. */
+const OPTION_KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'] as const;
+
+export function firebaseOptionsFrom(extra: Record<string, unknown>): FirebaseOptions {
+  const options: FirebaseOptions = {};
+  for (const key of OPTION_KEYS) {
+    const value = extra[key];
+    if (typeof value === 'string' && value !== '') options[key] = value;
+  }
+  return options;
+}
+
+function firebaseApp(options: FirebaseOptions): FirebaseApp {
+  // A reloaded bundle (fast refresh, a restart of the logic) finds the app already made.
+  return getApps().length > 0 ? getApp() : initializeApp(options);
+}
+
+function firebaseAuth(app: FirebaseApp): Auth {
+  try {
+    // The app keeps its own credentials and signs in again itself; the service keeps nothing across restarts.
+    return initializeAuth(app, { persistence: inMemoryPersistence });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
+    throw error;
+  }
+}
+
+class FirebaseAuthService implements AuthService {
+  constructor(private readonly auth: Auth) {}
+
+  get currentUser(): AuthUser | null {
+    return this.auth.currentUser;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return (await signInWithEmailAndPassword(this.auth, email, password)).user;
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return (await createUserWithEmailAndPassword(this.auth, email, password)).user;
+  }
+
+  sendEmailVerification(user: AuthUser): Promise<void> {
+    return sendEmailVerification(this.serviceUser(user));
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.auth, email);
+  }
+
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onIdTokenChanged(this.auth, (user) => listener(user));
+  }
+
+  /** Every AuthUser this service hands out is the SDK's own user object. */
+  private serviceUser(user: AuthUser): User {
+    const current = this.auth.currentUser;
+    if (current && current === user) return current;
+    if (typeof (user as Partial<User>).uid === 'string' && typeof (user as Partial<User>).getIdTokenResult === 'function') {
+      return user as User;
+    }
+    throw Object.assign(new Error('Firebase: Error (auth/user-mismatch).'), { code: 'auth/user-mismatch' });
+  }
+}
+
+/** Connects to the sign-in service, or to its local emulator when the build names one. */
+export function createFirebaseAuth(extra: Record<string, unknown>): AuthService {
+  const auth = firebaseAuth(firebaseApp(firebaseOptionsFrom(extra)));
+  const emulatorUrl = extra.authEmulatorUrl;
+  if (typeof emulatorUrl === 'string' && emulatorUrl !== '' && !auth.emulatorConfig) {
+    connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+  }
+  return new FirebaseAuthService(auth);
+}
+
+/** The `auth()` of a platform set: the service is made on first use, once. */
+export function lazyFirebaseAuth(extra: () => Record<string, unknown>): () => AuthService {
+  let service: AuthService | null = null;
+  return () => (service ??= createFirebaseAuth(extra()));
+}

@@ -1,0 +1,14 @@
+import BackgroundFetchLibrary from 'react-native-background-fetch';
+
+import type { BackgroundFetch } from '../backgroundFetch';
+
+export const backgroundFetch: BackgroundFetch = {
+  registerHeadlessTask(task) {
+    BackgroundFetchLibrary.registerHeadlessTask((event) =>
+      task({ taskId: event.taskId, timeout: event.timeout === true }),
+    );
+  },
+  finish(taskId) {
+    BackgroundFetchLibrary.finish(taskId);
+  },
+};

@@ -1,0 +1,51 @@
+import * as Sentry from '@sentry/react-native';
+import type { ComponentType } from 'react';
+
+import type { ErrorReporting, ErrorReportingOptions, ReportEvent } from '../errorReporting';
+
+type NavigationIntegration = ReturnType<typeof Sentry.reactNavigationIntegration>;
+
+/**
+ * The reporter's own events carry more than `ReportEvent` names; the app's before-send
+ * steps read and change only the named parts and hand back the same object (or null).
+ */
+function passThrough<E>(step: (event: ReportEvent) => ReportEvent | null): (event: E) => E | null {
+  return (event) => step(event as unknown as ReportEvent) as unknown as E | null;
+}
+
+class SentryErrorReporting implements ErrorReporting {
+  private navigation: NavigationIntegration | null = null;
+
+  init(options: ErrorReportingOptions): void {
+    this.navigation = options.enableNavigationTracing ? Sentry.reactNavigationIntegration() : null;
+    Sentry.init({
+      dsn: options.dsn,
+      enabled: !__DEV__ || options.enabledInDevelopment,
+      debug: options.debug,
+      tracesSampleRate: options.tracesSampleRate,
+      integrations: this.navigation ? [this.navigation] : [],
+      tracePropagationTargets: options.tracePropagationTargets,
+      beforeSend: passThrough(options.beforeSend),
+      beforeSendTransaction: passThrough(options.beforeSendTransaction),
+    });
+  }
+
+  captureException(error: Error): void {
+    Sentry.captureException(error);
+  }
+
+  captureMessage(message: string): void {
+    Sentry.captureMessage(message);
+  }
+
+  wrap<P extends object>(component: ComponentType<P>): ComponentType<P> {
+    // The reporter types props as a string-keyed record; any props object is one at run time.
+    return Sentry.wrap(component as unknown as ComponentType<Record<string, unknown>>) as unknown as ComponentType<P>;
+  }
+
+  registerNavigationContainer(container: unknown): void {
+    this.navigation?.registerNavigationContainer(container);
+  }
+}
+
+export const errorReporting: ErrorReporting = new SentryErrorReporting();

@@ -1,0 +1,38 @@
+import type { PlatformSet } from '../types';
+import { analytics } from './analytics';
+import { appLifecycle } from './appLifecycle';
+import { lazyFirebaseAuth } from './auth';
+import { backgroundFetch } from './backgroundFetch';
+import { backgroundLocation } from './backgroundLocation';
+import { buildSettings } from './buildSettings';
+import { device } from './device';
+import { errorReporting } from './errorReporting';
+import { fonts } from './fonts';
+import { http } from './http';
+import { plainStore, secureStore } from './keyValueStore';
+import { launchImage } from './launchImage';
+import { localNotifications } from './localNotifications';
+import { push } from './push';
+import { remoteConfig } from './remoteConfig';
+
+/** The phone's facilities and the hosted services, through their native libraries. */
+export function createNativePlatform(): PlatformSet {
+  return {
+    buildSettings,
+    secureStore,
+    plainStore,
+    http,
+    auth: lazyFirebaseAuth(() => buildSettings.extra()),
+    remoteConfig,
+    errorReporting,
+    analytics,
+    device,
+    launchImage,
+    localNotifications,
+    push,
+    backgroundLocation,
+    backgroundFetch,
+    appLifecycle,
+    fonts,
+  };
+}

@@ -1,0 +1,20 @@
+import * as Notifications from 'expo-notifications';
+
+import type { ForegroundPresentation, LocalNotifications } from '../localNotifications';
+
+export const localNotifications: LocalNotifications = {
+  setForegroundPresentation(presentation: ForegroundPresentation) {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        // An "alert" is shown both as a banner and in the notification list.
+        shouldShowBanner: presentation.shouldShowAlert,
+        shouldShowList: presentation.shouldShowAlert,
+        shouldPlaySound: presentation.shouldPlaySound,
+        shouldSetBadge: presentation.shouldSetBadge,
+      }),
+    });
+  },
+  async presentNow(content) {
+    await Notifications.scheduleNotificationAsync({ content, trigger: null });
+  },
+};

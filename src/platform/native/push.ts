@@ -1,0 +1,36 @@
+import {
+  type FirebaseMessagingTypes,
+  getMessaging,
+  onMessage,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
+
+import type { PushMessage, PushMessaging } from '../push';
+
+/** The service's message, reduced to what the app reads; nested data values arrive as JSON text. */
+export function toPushMessage(message: FirebaseMessagingTypes.RemoteMessage): PushMessage {
+  const result: PushMessage = {};
+  if (message.messageId !== undefined) result.messageId = message.messageId;
+  if (message.data) {
+    result.data = Object.fromEntries(
+      Object.entries(message.data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+    );
+  }
+  if (message.notification) {
+    const { title, body } = message.notification;
+    result.notification = {
+      ...(title !== undefined && { title }),
+      ...(body !== undefined && { body }),
+    };
+  }
+  return result;
+}
+
+export const push: PushMessaging = {
+  onMessage: (handler) => onMessage(getMessaging(), (message) => handler(toPushMessage(message))),
+  setBackgroundMessageHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+  },
+  subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
+};
