@@ -1,1 +1,34 @@
-// Shared set-up for app tests.
+/**
+ * Every app test starts on a fresh simulated platform, with the app-wide values of a new
+ * run of the logic, and with log lines kept for assertions instead of printed.
+ */
+import { resetAppState } from '@/core/appState';
+import { setDebugLogging, setLogSink, type LogLevel } from '@/core/log';
+import { installPlatform } from '@/platform';
+import { createSimPlatform, type SimPlatform } from '@/platform/sim';
+
+export interface LogLine {
+  level: LogLevel;
+  text: string;
+}
+
+let current: SimPlatform;
+let lines: LogLine[] = [];
+
+beforeEach(() => {
+  current = createSimPlatform();
+  installPlatform(current);
+  resetAppState();
+  lines = [];
+  setDebugLogging(true);
+  setLogSink((level, text) => lines.push({ level, text }));
+});
+
+/** The simulated platform of the running test. */
+export function sim(): SimPlatform {
+  return current;
+}
+
+export function logLines(level?: LogLevel): string[] {
+  return lines.filter((line) => !level || line.level === level).map((line) => line.text);
+}

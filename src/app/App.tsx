@@ -1,0 +1,108 @@
+/**
+ * The root component: registers the app-wide handlers, runs the start sequence, and draws
+ * the navigator once the fonts are loaded and the first screen is decided. The launch
+ * image stays up until then.
+ */
+import { DarkTheme, DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { heartbeatHandler } from '@/autolog/wakeups';
+import { initBackgroundFetch, initializeBackgroundLocationService, locationEventHandler } from '@/autolog/locationService';
+import { initErrorReporting } from '@/core/errorReports';
+import { log } from '@/core/log';
+import { errorText } from '@/core/report';
+import { reloadOnAppVersionChange } from '@/core/versionGate';
+import { platform } from '@/platform';
+import { sendUserDeviceState } from '@/trips/deviceState';
+
+import { registerFirstScreenDecision } from './firstScreen';
+import { RootNavigator } from './navigation/RootNavigator';
+import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
+import { loadFonts } from './theme/fonts';
+
+/** Runs the steps of the start sequence in order, each waiting for the one before. */
+export async function runStartSequence(markDecided: () => void): Promise<void> {
+  await reloadOnAppVersionChange();
+  await initializeBackgroundLocationService();
+  await initBackgroundFetch();
+  registerFirstScreenDecision(markDecided);
+}
+
+export function App() {
+  const [fontsLoaded, setFontsLoaded] = useState(false);
+  const [screenDecided, setScreenDecided] = useState(false);
+  const launchImageHidden = useRef(false);
+  const navigationRef = useNavigationContainerRef();
+  const colorScheme = useColorScheme();
+
+  useEffect(() => {
+    void loadFonts().finally(() => setFontsLoaded(true));
+  }, []);
+
+  useEffect(() => {
+    const facilities = platform();
+    facilities.appLifecycle.unlockScreenOrientation().catch((error: unknown) => {
+      log.warn(`Unable to release the screen orientation: ${errorText(error)}`);
+    });
+    const removeHeartbeat = facilities.backgroundLocation.onHeartbeat(heartbeatHandler);
+    const removeLocation = facilities.backgroundLocation.onLocation(locationEventHandler);
+    const removePush = facilities.push.onMessage(handleForegroundMessage);
+    void subscribeToWakeupTopic();
+    void runStartSequence(() => setScreenDecided(true));
+
+    return () => {
+      removeHeartbeat();
+      removeLocation();
+      removePush();
+      void sendUserDeviceState(undefined, { APP_UNMOUNTED: true });
+    };
+  }, []);
+
+  const onLayout = useCallback(() => {
+    if (screenDecided && !launchImageHidden.current) {
+      launchImageHidden.current = true;
+      platform().launchImage.hide().catch((error: unknown) => {
+        log.warn(`Unable to hide the launch image: ${errorText(error)}`);
+      });
+    }
+  }, [screenDecided]);
+
+  if (!fontsLoaded || !screenDecided) return null;
+
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+          onReady={() => platform().errorReporting.registerNavigationContainer(navigationRef)}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+        <StatusBar style="light" />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * What loading the root module does before anything is drawn: hold the launch image, set
+ * up error reporting and the foreground presentation of local notifications, and wrap
+ * the root so that failures while drawing are reported.
+ */
+export function prepareRoot(): React.ComponentType {
+  const facilities = platform();
+  facilities.launchImage.preventAutoHide().catch((error: unknown) => {
+    log.warn(`Unable to hold the launch image: ${errorText(error)}`);
+  });
+  initErrorReporting();
+  facilities.localNotifications.setForegroundPresentation({
+    shouldShowAlert: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  });
+  return facilities.errorReporting.wrap(App);
+}

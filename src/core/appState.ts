@@ -1,0 +1,14 @@
+/**
+ * App-wide values belong to one run of the app's logic. Modules that hold such values
+ * register how to forget them, so that a restart of the logic (on the simulated phone,
+ * and between tests) starts from nothing while the stores keep their contents.
+ */
+const resets: (() => void)[] = [];
+
+export function onAppStateReset(reset: () => void): void {
+  resets.push(reset);
+}
+
+export function resetAppState(): void {
+  for (const reset of resets) reset();
+}

@@ -1,0 +1,82 @@
+/**
+ * The authentication session: the one account-service instance, the stored credentials,
+ * and `refreshToken`, which signs in silently from them when nobody is signed in.
+ */
+import { platform } from '@/platform';
+import type { AuthService } from '@/platform/auth';
+
+import { onAppStateReset } from './appState';
+import { log } from './log';
+import { errorText, logAndReport } from './report';
+import { STORAGE_KEYS } from './storage';
+
+export function auth(): AuthService {
+  return platform().auth();
+}
+
+export interface StoredCredentials {
+  email: string | null;
+  pass: string | null;
+}
+
+/** Reads "email", then "pass", as plain text from the secure store. Throws when the store fails. */
+export async function readStoredCredentials(): Promise<StoredCredentials> {
+  const store = platform().secureStore;
+  const email = await store.getItem(STORAGE_KEYS.email);
+  const pass = await store.getItem(STORAGE_KEYS.pass);
+  return { email, pass };
+}
+
+export function hasCredentials(credentials: StoredCredentials): credentials is { email: string; pass: string } {
+  return Boolean(credentials.email) && Boolean(credentials.pass);
+}
+
+// Set while a sign-out is under way, and until somebody signs in again: no routine may
+// sign in silently from credentials that are about to be deleted.
+let signedOutByUser = false;
+onAppStateReset(() => {
+  signedOutByUser = false;
+});
+
+/** Sign-out calls this before it signs out, so that nothing signs the user in again. */
+export function markSigningOut(): void {
+  signedOutByUser = true;
+}
+
+/** Called when a user has signed in (on the sign-in or registration screen, or at start-up). */
+export function markSignedIn(): void {
+  signedOutByUser = false;
+}
+
+export function isSilentSignInBlocked(): boolean {
+  return signedOutByUser;
+}
+
+/** A current ID token, signing in from the stored credentials first when nobody is signed in. */
+export async function refreshToken(force = false): Promise<string | undefined> {
+  const service = auth();
+  if (!service.currentUser && !signedOutByUser) {
+    let credentials: StoredCredentials = { email: null, pass: null };
+    try {
+      credentials = await readStoredCredentials();
+    } catch (error) {
+      log.warn(
+        'Error occured while attempting to retrieve stored credentials. Unable to refresh token, will return undefined. Error: ' +
+          errorText(error),
+      );
+    }
+    if (hasCredentials(credentials)) {
+      try {
+        await service.signInWithEmailAndPassword(credentials.email, credentials.pass);
+      } catch (error) {
+        logAndReport(
+          'Error occured while attempting to auto login user. Unable to refresh token, will return undefined. Error: ' +
+            errorText(error),
+        );
+      }
+    }
+  }
+  const user = service.currentUser;
+  if (!user) return undefined;
+  return user.getIdToken(force);
+}

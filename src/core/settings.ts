@@ -1,0 +1,194 @@
+/**
+ * Settings and feature flags from the backend, cached in the secure store and loaded into
+ * app-wide values at start, with built-in defaults when nothing usable is held.
+ */
+import { onAppStateReset } from './appState';
+import { refreshToken } from './auth';
+import { apiUrl } from './config';
+import { log } from './log';
+import { COMPENSATION_APP_VERSION_KEY, GetFeatureDirect } from './remoteConfig';
+import { errorText, logAndReport } from './report';
+import { jsonRequest, makeRequest, responseJson } from './request';
+import { STORAGE_KEYS, storageGet, storageSet } from './storage';
+
+export type SettingValue = number | string;
+export type Settings = Record<string, SettingValue>;
+
+export interface GlobalFeatureFlag {
+  name: string;
+  status: string;
+}
+
+export const SETTINGS = {
+  AUTO_START_STOP_MIN_DISTANCE_TO_DETECT_MOVEMENT_IN_METERS: 10,
+  AUTO_START_STOP_MIN_TIME_TO_DETECT_STOPPED_IN_SECONDS: 600,
+  AUTO_START_STOP_ELASTICITY_MULTIPLIER: 2,
+  AUTO_START_STOP_HEARTBEAT_INTERVAL_IN_SECONDS: 300,
+  AUTO_START_STOP_NUM_LOCATIONS_BEFORE_SYNC: 5,
+} as const satisfies Settings;
+
+/** The five names that the location service's configuration depends on. */
+export const LOCATION_SETTING_NAMES = Object.keys(SETTINGS) as (keyof typeof SETTINGS)[];
+
+export const FEATURE_AUTO_START_STOP = 'AUTO_START_STOP';
+export const FEATURE_COMPENSATION = 'COMPENSATION';
+
+/** The app-wide values, held for one run of the app's logic. */
+export interface AppSettingsState {
+  settings: Settings | null;
+  featureFlags: string[] | null;
+  featureFlagsGlobal: GlobalFeatureFlag[] | null;
+  CompensationAppversion: string | null;
+  CompensationAppversionFetch: string | null;
+}
+
+export const appSettings: AppSettingsState = {
+  settings: null,
+  featureFlags: null,
+  featureFlagsGlobal: null,
+  CompensationAppversion: null,
+  CompensationAppversionFetch: null,
+};
+
+onAppStateReset(() => {
+  Object.assign(appSettings, {
+    settings: null,
+    featureFlags: null,
+    featureFlagsGlobal: null,
+    CompensationAppversion: null,
+    CompensationAppversionFetch: null,
+  });
+});
+
+/** The settings in force: the fetched or cached map, or the defaults. */
+export function currentSettings(): Settings {
+  return appSettings.settings ?? { ...SETTINGS };
+}
+
+export function hasFeature(name: string): boolean {
+  return (appSettings.featureFlags ?? []).includes(name);
+}
+
+/** Compensation offers show when the global entry is "open", or "restricted" and granted to the user. */
+export function isCompensationVisible(): boolean {
+  const entry = (appSettings.featureFlagsGlobal ?? []).find((f) => f.name === FEATURE_COMPENSATION);
+  if (!entry) return false;
+  if (entry.status === 'open') return true;
+  return entry.status === 'restricted' && hasFeature(FEATURE_COMPENSATION);
+}
+
+/** A value that reads as a number (an empty text reads as 0) becomes that number. */
+export function toSettingValue(value: unknown): unknown {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const number = Number(value);
+    return Number.isNaN(number) ? value : number;
+  }
+  return value;
+}
+
+function listAnswer(body: unknown, path: string): Record<string, unknown>[] {
+  if (!Array.isArray(body)) throw new Error(`Answer of "${path}" is not a list: ${JSON.stringify(body)}`);
+  return body.filter((entry): entry is Record<string, unknown> => {
+    const usable = typeof entry === 'object' && entry !== null && typeof entry.name === 'string';
+    if (!usable) log.warn(`Ignoring malformed entry of "${path}": ${JSON.stringify(entry)}`);
+    return usable;
+  });
+}
+
+/**
+ * Fetches user flags, settings and global flags, in that order, storing each that answers 200.
+ * An answer that is not a list throws to the caller, and the later steps do not run.
+ */
+export async function getAndStoreSettings(): Promise<void> {
+  const token = await refreshToken();
+  if (!token) {
+    log.warn('User is not logged in, skipping API calls to get settings');
+    return;
+  }
+  const options = jsonRequest('GET');
+
+  const flagsResponse = await makeRequest(apiUrl('featureflags/user/'), options);
+  if (flagsResponse?.status === 200) {
+    const entries = listAnswer(await flagsResponse.json(), 'featureflags/user/');
+    appSettings.featureFlags = entries.map((entry) => entry.name as string);
+    await storageSet(STORAGE_KEYS.featureFlags, appSettings.featureFlags);
+  } else {
+    log.error(`Failed to get retrieve user feature flags: ${responseJson(flagsResponse)}`);
+  }
+
+  const settingsResponse = await makeRequest(apiUrl('settings/app/'), options);
+  if (settingsResponse?.status === 200) {
+    const entries = listAnswer(await settingsResponse.json(), 'settings/app/');
+    const next: Settings = { ...(appSettings.settings ?? {}) };
+    for (const entry of entries) {
+      const value = toSettingValue(entry.value);
+      if (typeof value === 'number' || typeof value === 'string') next[entry.name as string] = value;
+      else log.warn(`Ignoring setting ${String(entry.name)} with value ${JSON.stringify(entry.value)}`);
+    }
+    appSettings.settings = next;
+    await storageSet(STORAGE_KEYS.settings, next);
+  } else {
+    log.error(`Failed to get retrieve app settings: ${responseJson(settingsResponse)}`);
+  }
+
+  const globalResponse = await makeRequest(apiUrl('featureflags/'), options);
+  if (globalResponse?.status === 200) {
+    const entries = listAnswer(await globalResponse.json(), 'featureflags/');
+    appSettings.featureFlagsGlobal = entries.map((entry) => ({
+      name: entry.name as string,
+      status: typeof entry.status === 'string' ? entry.status : '',
+    }));
+    await storageSet(STORAGE_KEYS.featureFlagsGlobal, appSettings.featureFlagsGlobal);
+  } else {
+    log.error(`Failed to get retrieve featureflags: ${responseJson(globalResponse)}`);
+  }
+
+  appSettings.CompensationAppversionFetch = GetFeatureDirect(COMPENSATION_APP_VERSION_KEY);
+  await storageSet(STORAGE_KEYS.compensationAppVersion, appSettings.CompensationAppversionFetch);
+}
+
+function asSettings(value: unknown): Settings | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Settings) : null;
+}
+
+function asNames(value: unknown): string[] | null {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
+}
+
+function asGlobalFlags(value: unknown): GlobalFeatureFlag[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (v): v is GlobalFeatureFlag =>
+      typeof v === 'object' && v !== null && typeof v.name === 'string' && typeof v.status === 'string',
+  );
+}
+
+/** Loads the cache into the app-wide values, refreshing from the backend when something is missing or stale. */
+export async function loadSettingsAndFeatureFlags(): Promise<void> {
+  try {
+    appSettings.settings = asSettings(await storageGet(STORAGE_KEYS.settings));
+    appSettings.featureFlags = asNames(await storageGet(STORAGE_KEYS.featureFlags));
+    appSettings.featureFlagsGlobal = asGlobalFlags(await storageGet(STORAGE_KEYS.featureFlagsGlobal));
+    const storedMarker = await storageGet(STORAGE_KEYS.compensationAppVersion);
+    appSettings.CompensationAppversion = typeof storedMarker === 'string' ? storedMarker : null;
+    appSettings.CompensationAppversionFetch = GetFeatureDirect(COMPENSATION_APP_VERSION_KEY);
+
+    const stale =
+      appSettings.settings === null ||
+      appSettings.featureFlags === null ||
+      appSettings.CompensationAppversion !== appSettings.CompensationAppversionFetch;
+    if (stale && (await refreshToken())) {
+      await getAndStoreSettings();
+    }
+    if (appSettings.settings === null) appSettings.settings = { ...SETTINGS };
+    if (appSettings.featureFlags === null) appSettings.featureFlags = [];
+  } catch (error) {
+    logAndReport(
+      'Error occured while attempting to retrieve settings from storage. Using default settings.\n' +
+        `Error: ${errorText(error)}`,
+    );
+    appSettings.settings = { ...SETTINGS };
+    appSettings.featureFlags = [];
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * Keeps the device on an app version the backend accepts: the backend's gate, and a
+ * restart of the app's logic when the native version changed since the last check.
+ */
+import { platform } from '@/platform';
+
+import { apiUrl } from './config';
+import { log } from './log';
+import { errorText, forUser, logAndReport } from './report';
+import { jsonRequest, makeRequest } from './request';
+import { STORAGE_KEYS, storageGet, storageSet } from './storage';
+
+export const VERSION_CHECK_PATH = 'version/check-app-version/';
+
+/** False only when the backend answers 403; an unreachable backend never blocks the app. */
+export async function isAppVersionSupported(): Promise<boolean> {
+  const response = await makeRequest(apiUrl(VERSION_CHECK_PATH), jsonRequest('GET'), true, 3, 20000, [403]);
+  if (response?.status === 403) return false;
+  if (response && response.status >= 400) {
+    logAndReport(
+      `App version check - Unexpected status code "${response.status}" and message "${response.statusText}" received ${forUser()}`,
+    );
+  }
+  return true;
+}
+
+/** Restarts the app's logic when the native version differs from the stored one; true when it did. */
+export async function reloadOnAppVersionChange(): Promise<boolean> {
+  try {
+    const stored = await storageGet(STORAGE_KEYS.storedAppVersion);
+    const native = platform().device.nativeApplicationVersion();
+    if (!native) return false;
+    if (stored === null) {
+      log.debug(`No stored app version; storing ${native}`);
+      await storageSet(STORAGE_KEYS.storedAppVersion, native);
+      return false;
+    }
+    if (stored !== native) {
+      log.debug(`App version changed from ${String(stored)} to ${native}; restarting`);
+      await storageSet(STORAGE_KEYS.storedAppVersion, native);
+      await platform().appLifecycle.reload();
+      return true;
+    }
+    log.debug(`App version ${native} unchanged`);
+    return false;
+  } catch (error) {
+    logAndReport(`Error reloading app on app version change ${forUser()}: ${errorText(error)}`);
+    return false;
+  }
+}
