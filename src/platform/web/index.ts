@@ -1,0 +1,82 @@
+import { lazyFirebaseAuth } from '../native/auth';
+import { buildSettings } from '../native/buildSettings';
+import { fonts } from '../native/fonts';
+import { http } from '../native/http';
+import { createSimPlatform, type SimPlatform } from '../sim';
+import type { PlatformSet } from '../types';
+import { devBackendFrom } from './devBackend';
+import { forwardAnalytics, forwardErrorReports } from './forwarding';
+import { WebPlainStore } from './plainStore';
+import { DevPushRelay } from './pushRelay';
+import { DevBackendRemoteConfig } from './remoteConfig';
+import { EncryptedWebStore, indexedDbKeyHolder } from './secureStore';
+import type { StorageLike } from './storage';
+
+/**
+ * The simulated phone in a browser: the simulated set for what only a phone has, and the
+ * browser's own facilities (fetch, storage, WebCrypto) or the dev backend for the rest.
+ */
+export interface BrowserPlatform extends PlatformSet {
+  /** The simulated set whose device facilities this set uses; the device panel drives it. */
+  sim: SimPlatform;
+  secureStore: EncryptedWebStore;
+  plainStore: WebPlainStore;
+  remoteConfig: DevBackendRemoteConfig;
+  /** Null in a build without a dev backend. */
+  pushRelay: DevPushRelay | null;
+}
+
+function browserStorage(): StorageLike | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage switched off for this site
+  }
+}
+
+/** Stands in when the browser refuses storage: every operation fails, as a broken store does. */
+const unavailableStorage: StorageLike = {
+  getItem: () => {
+    throw new Error('browser storage is not available');
+  },
+  setItem: () => {
+    throw new Error('browser storage is not available');
+  },
+  removeItem: () => {
+    throw new Error('browser storage is not available');
+  },
+};
+
+export function createBrowserPlatform(): BrowserPlatform {
+  const sim = createSimPlatform();
+  const extra = buildSettings.extra();
+  const storage = browserStorage();
+  const backend = devBackendFrom(http, extra);
+
+  if (backend) {
+    forwardErrorReports(sim.errorReporting, backend);
+    forwardAnalytics(sim.analytics, backend);
+  }
+  const pushRelay = backend
+    ? new DevPushRelay({
+        backend,
+        push: sim.push,
+        storage,
+        isVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+      })
+    : null;
+  pushRelay?.start();
+
+  return {
+    ...sim,
+    sim,
+    buildSettings,
+    secureStore: new EncryptedWebStore(storage ?? unavailableStorage, indexedDbKeyHolder()),
+    plainStore: new WebPlainStore(storage ?? unavailableStorage),
+    http,
+    auth: lazyFirebaseAuth(() => buildSettings.extra()),
+    remoteConfig: new DevBackendRemoteConfig(backend),
+    fonts,
+    pushRelay,
+  };
+}

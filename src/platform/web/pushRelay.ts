@@ -1,0 +1,130 @@
+import type { PushMessage } from '../push';
+import type { SimPush } from '../sim/push';
+import type { DevBackend } from './devBackend';
+import type { StorageLike } from './storage';
+
+export const PUSH_CURSOR_KEY = 'ostrel-vesk.dev/push-cursor';
+export const PUSH_POLL_INTERVAL_MS = 3000;
+
+function textRecord(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return Object.fromEntries(entries);
+}
+
+/** One message of the backend's answer, or null when it is not one. */
+export function toPushMessage(raw: unknown): PushMessage | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { id, data, notification } = raw as { id?: unknown; data?: unknown; notification?: unknown };
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  const message: PushMessage = { messageId: String(id) };
+  const dataRecord = textRecord(data);
+  if (dataRecord) message.data = dataRecord;
+  const notificationRecord = textRecord(notification);
+  if (notificationRecord) {
+    message.notification = {
+      ...(notificationRecord.title !== undefined && { title: notificationRecord.title }),
+      ...(notificationRecord.body !== undefined && { body: notificationRecord.body }),
+    };
+  }
+  return message;
+}
+
+export interface PushRelayOptions {
+  backend: DevBackend;
+  push: SimPush;
+  /** Keeps the cursor across page reloads, so a reload does not replay old messages. */
+  storage: StorageLike | null;
+  /** True while the page is shown: messages then go to the foreground handlers. */
+  isVisible: () => boolean;
+  intervalMs?: number;
+}
+
+/**
+ * Brings the messages the dev backend holds for this phone to the simulated push service,
+ * as the hosted service delivers them to a device.
+ */
+export class DevPushRelay {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+  private cursor: string;
+  private readonly intervalMs: number;
+
+  constructor(private readonly options: PushRelayOptions) {
+    this.intervalMs = options.intervalMs ?? PUSH_POLL_INTERVAL_MS;
+    this.cursor = this.readCursor();
+  }
+
+  private readCursor(): string {
+    try {
+      return this.options.storage?.getItem(PUSH_CURSOR_KEY) ?? '0';
+    } catch {
+      return '0';
+    }
+  }
+
+  private keepCursor(cursor: string): void {
+    this.cursor = cursor;
+    try {
+      this.options.storage?.setItem(PUSH_CURSOR_KEY, cursor);
+    } catch {
+      // The cursor is kept in memory; a reload may then see a message twice.
+    }
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.schedule();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    if (!this.running) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.poll().finally(() => this.schedule());
+    }, this.intervalMs);
+  }
+
+  /** Asks once and delivers what came; returns how many messages were delivered. Never throws. */
+  async poll(): Promise<number> {
+    let answer: unknown;
+    try {
+      answer = await this.options.backend.getJson(`push-messages?since=${encodeURIComponent(this.cursor)}`);
+    } catch (error) {
+      console.warn(`push relay: poll failed: ${error instanceof Error ? error.message : String(error)}`);
+      return 0;
+    }
+    const { messages, cursor } = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+      messages?: unknown;
+      cursor?: unknown;
+    };
+    if (!Array.isArray(messages)) {
+      console.warn('push relay: answer without a message list');
+      return 0;
+    }
+    // Moving on before delivering means a handler that fails is not handed the same message forever.
+    if (typeof cursor === 'string' || typeof cursor === 'number') this.keepCursor(String(cursor));
+    let delivered = 0;
+    for (const raw of messages) {
+      const message = toPushMessage(raw);
+      if (!message) {
+        console.warn('push relay: skipped a malformed message');
+        continue;
+      }
+      try {
+        await this.options.push.deliver(message, this.options.isVisible());
+        delivered += 1;
+      } catch (error) {
+        console.warn(`push relay: a handler failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return delivered;
+  }
+}
