@@ -15,6 +15,7 @@ export interface SimReply {
   raw?: string;
 }
 
+/** A full address (queries ignored), a fragment of the address, a pattern, or a test of the request. */
 type Matcher = string | RegExp | ((request: SimRequest) => boolean);
 type Responder = (request: SimRequest) => SimReply | Promise<SimReply>;
 
@@ -121,7 +122,9 @@ export class SimHttp implements Http {
 }
 
 function matches(match: Matcher, request: SimRequest): boolean {
-  if (typeof match === 'string') return request.url.includes(match);
+  if (typeof match === 'string') {
+    return /^https?:/.test(match) ? request.url.split('?')[0] === match.split('?')[0] : request.url.includes(match);
+  }
   if (match instanceof RegExp) return match.test(request.url);
   return match(request);
 }
