@@ -1,0 +1,166 @@
+import type { PushMessage } from '../push';
+import { reply, SimHttp, type SimRequest } from '../sim/http';
+import { SimPush } from '../sim/push';
+import { DevBackend } from './devBackend';
+import { DevPushRelay, PUSH_CURSOR_KEY, PUSH_POLL_INTERVAL_MS } from './pushRelay';
+import { mapStorage } from './storage';
+
+const BASE = 'http://localhost:8000/dev/';
+const PUSH_URL = `${BASE}push-messages`;
+
+function setup(options: { visible?: boolean } = {}) {
+  const http = new SimHttp();
+  const push = new SimPush();
+  const storage = mapStorage();
+  let visible = options.visible ?? true;
+  const foreground: PushMessage[] = [];
+  const background: PushMessage[] = [];
+  push.onMessage((m) => void foreground.push(m));
+  push.setBackgroundMessageHandler(async (m) => void background.push(m));
+  const relay = new DevPushRelay({ backend: new DevBackend(http, BASE), push, storage, isVisible: () => visible });
+  return {
+    http,
+    push,
+    storage,
+    relay,
+    foreground,
+    background,
+    hide: () => (visible = false),
+    sinceOf: (request: SimRequest) => new URL(request.url).searchParams.get('since'),
+  };
+}
+
+const keepAlive = { id: 'm1', data: { type: 'keepAlive' }, notification: { title: 'Hi', body: 'There' } };
+
+describe('DevPushRelay', () => {
+  it('hands messages to the foreground handlers while the page is shown, else to the background handler', async () => {
+    const t = setup();
+    t.http.sequence(
+      PUSH_URL,
+      reply(200, { messages: [keepAlive], cursor: 1 }),
+      reply(200, { messages: [{ id: 'm2', data: { type: 'keepAlive' } }], cursor: 2 }),
+    );
+
+    await expect(t.relay.poll()).resolves.toBe(1);
+    t.hide();
+    await t.relay.poll();
+
+    expect(t.foreground).toEqual([
+      { messageId: 'm1', data: { type: 'keepAlive' }, notification: { title: 'Hi', body: 'There' } },
+    ]);
+    expect(t.background).toEqual([{ messageId: 'm2', data: { type: 'keepAlive' } }]);
+  });
+
+  it('asks from the last cursor and keeps it across a reload', async () => {
+    const t = setup();
+    t.http.sequence(PUSH_URL, reply(200, { messages: [keepAlive], cursor: 7 }), reply(200, { messages: [], cursor: 7 }));
+
+    await t.relay.poll();
+    await t.relay.poll();
+    expect(t.http.requests.map(t.sinceOf)).toEqual(['0', '7']);
+    expect(t.storage.getItem(PUSH_CURSOR_KEY)).toBe('7');
+
+    const reloaded = new DevPushRelay({
+      backend: new DevBackend(t.http, BASE),
+      push: t.push,
+      storage: t.storage,
+      isVisible: () => true,
+    });
+    await reloaded.poll();
+    expect(t.sinceOf(t.http.requests[2]!)).toBe('7');
+    expect(t.foreground).toHaveLength(1);
+  });
+
+  it('skips malformed messages and keeps only text values', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup();
+    t.http.route(
+      PUSH_URL,
+      reply(200, {
+        messages: [null, 'text', { data: { type: 'no id' } }, { id: 3, data: { type: 'keepAlive', count: 2, nested: {} } }],
+        cursor: 'c3',
+      }),
+    );
+
+    await expect(t.relay.poll()).resolves.toBe(1);
+    expect(t.foreground).toEqual([{ messageId: '3', data: { type: 'keepAlive' } }]);
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
+  });
+
+  it.each<[string, (http: SimHttp) => void]>([
+    ['the backend is unreachable', (http) => http.failNext()],
+    ['the backend fails', (http) => http.route(PUSH_URL, reply(500))],
+    ['the answer has no message list', (http) => http.route(PUSH_URL, reply(200, { cursor: 9 }))],
+    ['the answer is not JSON', (http) => http.route(PUSH_URL, { status: 200, raw: 'oops' })],
+  ])('delivers nothing and keeps its cursor when %s', async (_label, breakBackend) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup();
+    breakBackend(t.http);
+
+    await expect(t.relay.poll()).resolves.toBe(0);
+    expect(t.foreground).toEqual([]);
+    expect(t.storage.getItem(PUSH_CURSOR_KEY)).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('does not hand a message again after its handler failed', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup();
+    t.push.onMessage(() => {
+      throw new Error('handler broke');
+    });
+    t.http.sequence(
+      PUSH_URL,
+      reply(200, { messages: [keepAlive], cursor: 1 }),
+      reply(200, { messages: [], cursor: 1 }),
+    );
+
+    await expect(t.relay.poll()).resolves.toBe(0);
+    await t.relay.poll();
+    expect(t.sinceOf(t.http.requests[1]!)).toBe('1');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('handler broke'));
+    warn.mockRestore();
+  });
+
+  describe('polling', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('asks every interval, one request at a time, until stopped', async () => {
+      const t = setup();
+      let cursor = 0;
+      t.http.route(PUSH_URL, () => {
+        cursor += 1;
+        return reply(200, { messages: [{ id: `m${cursor}`, data: {} }], cursor });
+      });
+
+      t.relay.start();
+      t.relay.start();
+      expect(t.http.requests).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(PUSH_POLL_INTERVAL_MS * 3);
+      expect(t.http.requests).toHaveLength(3);
+      expect(t.foreground.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
+
+      t.relay.stop();
+      await jest.advanceTimersByTimeAsync(PUSH_POLL_INTERVAL_MS * 3);
+      expect(t.http.requests).toHaveLength(3);
+    });
+
+    it('goes on polling after a failed poll', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const t = setup();
+      t.http.route(PUSH_URL, reply(200, { messages: [keepAlive], cursor: 1 }));
+      t.http.failNext();
+
+      t.relay.start();
+      await jest.advanceTimersByTimeAsync(PUSH_POLL_INTERVAL_MS * 2);
+      t.relay.stop();
+
+      expect(t.http.requests).toHaveLength(2);
+      expect(t.foreground).toHaveLength(1);
+      warn.mockRestore();
+    });
+  });
+});
