@@ -1,0 +1,47 @@
+/** ID-token verification and account administration against the Firebase Auth emulator. */
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+
+import { DEMO_PROJECT_ID } from '../emulator';
+
+let appCounter = 0;
+
+export interface AuthService {
+  /** The lower-cased e-mail of a valid token, or null for a missing, bad or expired one. */
+  emailOf(idToken: string): Promise<string | null>;
+  /** Creates the account, or resets its password, with a verified e-mail. */
+  ensureAccount(email: string, password: string, displayName?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createAuthService(emulatorHost: string): AuthService {
+  // firebase-admin reads this at each call: with it set, tokens are checked against the
+  // emulator's unsigned form and admin calls go to the emulator.
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+  const app: App = initializeApp({ projectId: DEMO_PROJECT_ID }, `ostrel-vesk-dev-${++appCounter}`);
+  const auth: Auth = getAuth(app);
+  return {
+    async emailOf(idToken) {
+      try {
+        process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+        const decoded = await auth.verifyIdToken(idToken);
+        return typeof decoded.email === 'string' ? decoded.email.toLowerCase() : null;
+      } catch {
+        return null;
+      }
+    },
+    async ensureAccount(email, password, displayName) {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+      try {
+        const user = await auth.getUserByEmail(email);
+        await auth.updateUser(user.uid, { password, emailVerified: true, disabled: false });
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
+        await auth.createUser({ email, password, emailVerified: true, displayName });
+      }
+    },
+    async close() {
+      await deleteApp(app);
+    },
+  };
+}

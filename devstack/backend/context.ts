@@ -1,0 +1,120 @@
+/** What every route module of the dev backend shares. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AuthService } from './auth';
+import type { Db } from './db';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  backup_email: string | null;
+  first_name: string;
+  last_name: string;
+  employer_id: number;
+  home_address: string;
+  home_lat: number;
+  home_lng: number;
+  work_address: string;
+  work_lat: number;
+  work_lng: number;
+  vehicle_make: string;
+  vehicle_model: string;
+  vehicle_year: number;
+  consent_to_email_user: number;
+  is_active: number;
+  created_at: string;
+  region_code: string;
+  employer_name: string;
+}
+
+export interface Context {
+  db: Db;
+  auth: AuthService;
+  devMode: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  now(): number;
+  getMinAppVersion(): string;
+  setMinAppVersion(version: string): void;
+  /** Empties the database and installs reference data (and the demo seed when asked). */
+  reset(seed: boolean): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified e-mail of the ID token (set by `authenticate`). */
+    tokenEmail?: string;
+    /** The registered user of the ID token (set by `requireUser`). */
+    user?: UserRow;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code = 'bad_request',
+  ) {
+    super(message);
+  }
+}
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message, 'bad_request');
+}
+
+export function notFound(message: string): HttpError {
+  return new HttpError(404, message, 'not_found');
+}
+
+export const USER_SELECT = `SELECT u.*, e.region_code AS region_code, e.name AS employer_name
+  FROM users u JOIN employers e ON e.id = u.employer_id`;
+
+export function findUserByEmail(ctx: Context, email: string): UserRow | undefined {
+  return ctx.db.prepare(`${USER_SELECT} WHERE u.email = ?`).get(email) as UserRow | undefined;
+}
+
+const TOKEN_PREFIX = /^Token\s+(\S+)\s*$/;
+
+/** preHandler: a valid `Authorization: Token <idToken>`, else 401. */
+export function authenticate(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? TOKEN_PREFIX.exec(header)?.[1] : undefined;
+    const email = token ? await ctx.auth.emailOf(token) : null;
+    if (!email) {
+      reply.header('WWW-Authenticate', 'Token');
+      throw new HttpError(401, token ? 'Invalid or expired ID token' : 'Missing Authorization: Token <idToken>', 'not_authenticated');
+    }
+    request.tokenEmail = email;
+  };
+}
+
+/** preHandler after `authenticate`: the token's account must be registered with the backend. */
+export function requireUser(ctx: Context) {
+  return async (request: FastifyRequest) => {
+    const user = findUserByEmail(ctx, request.tokenEmail!);
+    if (!user) throw notFound(`No user is registered for ${request.tokenEmail}`);
+    request.user = user;
+  };
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Absolute address of this request's path with other query values, for `next` links. */
+export function absoluteUrl(request: FastifyRequest, query: Record<string, string | number>): string {
+  const path = request.url.split('?')[0];
+  const search = new URLSearchParams(
+    Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]),
+  ).toString();
+  return `${request.protocol}://${request.host}${path}?${search}`;
+}
+
+export function parsePage(value: unknown): number {
+  if (value === undefined) return 1;
+  const page = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(page) || page < 1) throw badRequest('page must be a positive integer');
+  return page;
+}

@@ -1,0 +1,158 @@
+/** The local development backend: every endpoint the app calls, over SQLite. */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { createAuthService, type AuthService } from './auth';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, installReferenceData } from './catalog';
+import { HttpError, type Context } from './context';
+import { clearDb, getConfig, openDb, setConfig } from './db';
+import { configRoutes } from './routes/config';
+import { devRoutes } from './routes/dev';
+import { earningsRoutes } from './routes/earnings';
+import { statsRoutes } from './routes/stats';
+import { tripRoutes } from './routes/trips';
+import { userRoutes } from './routes/users';
+import { DEFAULT_MIN_APP_VERSION } from './rules';
+import { seedDemoData } from './seed';
+
+/** Largest accepted request body; far above the largest stream backlog the app uploads. */
+export const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/** Origins allowed to call the backend from a browser: the web app on any local port. */
+export const CORS_ORIGINS = [/^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/];
+export const CORS_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'X-OstrelVesk-AppVersion',
+  'X-OstrelVesk-Time-Recorded',
+];
+
+export interface BackendOptions {
+  dbFile: string | ':memory:';
+  devMode: boolean;
+  /** "host:port" of the Firebase Auth emulator. */
+  authEmulatorHost: string;
+  minAppVersion?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Seed the demo data when the database holds no users, and make sure the demo account exists. */
+  seed?: boolean;
+  /** Clock, for tests. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export type Backend = FastifyInstance & { ctx: Context };
+
+const MIN_VERSION_KEY = 'min_app_version';
+
+export function createBackend(options: BackendOptions): Backend {
+  const db = openDb(options.dbFile);
+  const auth: AuthService = createAuthService(options.authEmulatorHost);
+  const demoEmail = (options.demoEmail ?? DEFAULT_DEMO_EMAIL).toLowerCase();
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const demoDomain = demoEmail.split('@')[1] ?? 'ostrelvesk.example';
+  const now = options.now ?? Date.now;
+
+  installReferenceData(db, demoDomain);
+  if (options.minAppVersion !== undefined) setConfig(db, MIN_VERSION_KEY, options.minAppVersion);
+
+  const userCount = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const ensureDemoAccount = async () => {
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(demoEmail)) {
+      await auth.ensureAccount(demoEmail, demoPassword, 'Dana Demo');
+    }
+  };
+
+  const ctx: Context = {
+    db,
+    auth,
+    devMode: options.devMode,
+    demoEmail,
+    demoPassword,
+    now,
+    getMinAppVersion: () => getConfig(db, MIN_VERSION_KEY) ?? DEFAULT_MIN_APP_VERSION,
+    setMinAppVersion: (version) => setConfig(db, MIN_VERSION_KEY, version),
+    async reset(seed) {
+      clearDb(db);
+      installReferenceData(db, demoDomain);
+      if (options.minAppVersion !== undefined) setConfig(db, MIN_VERSION_KEY, options.minAppVersion);
+      if (seed) {
+        seedDemoData(db, { now: now(), demoEmail });
+        await ensureDemoAccount();
+      }
+    },
+  };
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization'] }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  void app.register(cors, {
+    origin: CORS_ORIGINS,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+  });
+
+  // JSON bodies, where an empty body (a DELETE sent with a JSON content type) is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (error) {
+      done(new HttpError(400, `Malformed JSON body: ${(error as Error).message}`, 'malformed_json'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof HttpError) {
+      return reply.code(status).send({ detail: error.message, code: error.code });
+    }
+    if ((error as FastifyError).validation) {
+      return reply.code(400).send({ detail: error.message, code: 'invalid_request' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: error.message, code: (error as FastifyError).code ?? 'bad_request' });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ detail: 'Internal error', code: 'internal_error' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ detail: `No endpoint ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' }),
+  );
+
+  let ready = false;
+  app.get('/health', async (_request, reply) =>
+    ready ? { status: 'ok', dev_mode: options.devMode } : reply.code(503).send({ status: 'starting' }),
+  );
+
+  configRoutes(app, ctx);
+  tripRoutes(app, ctx);
+  userRoutes(app, ctx);
+  statsRoutes(app, ctx);
+  earningsRoutes(app, ctx);
+  if (options.devMode) devRoutes(app, ctx);
+
+  app.addHook('onReady', async () => {
+    if (options.seed) {
+      if (userCount() === 0) seedDemoData(db, { now: now(), demoEmail });
+      await ensureDemoAccount();
+    }
+    ready = true;
+  });
+  app.addHook('onClose', async () => {
+    await auth.close();
+    db.close();
+  });
+
+  return Object.assign(app, { ctx });
+}

@@ -1,0 +1,119 @@
+/**
+ * Test helpers for the backend's own tests and the app's integration tests: an emulator,
+ * a backend on an ephemeral port, accounts with ID tokens, and a fetch wrapper.
+ */
+import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../emulator';
+import { DEMO_HOME, DEMO_WORK } from './gazetteer';
+import { createBackend, type Backend, type BackendOptions } from './server';
+
+export interface TestStack {
+  emulator: AuthEmulator;
+  app: Backend;
+  /** "http://127.0.0.1:<port>/", the app's apiUrl. */
+  base: string;
+  close(): Promise<void>;
+}
+
+export async function startTestStack(options: Partial<BackendOptions> = {}): Promise<TestStack> {
+  const emulator = await startAuthEmulator();
+  const app = createBackend({ dbFile: ':memory:', devMode: true, authEmulatorHost: emulator.host, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    emulator,
+    app,
+    base: `http://127.0.0.1:${port}/`,
+    async close() {
+      await app.close();
+      await emulator.stop();
+    },
+  };
+}
+
+/** Signs in through the emulator's REST surface and returns the ID token. */
+export async function signIn(emulatorHost: string, email: string, password: string): Promise<string> {
+  const res = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken?: string; error?: { message: string } };
+  if (!body.idToken) throw new Error(`sign-in of ${email} failed: ${body.error?.message ?? res.status}`);
+  return body.idToken;
+}
+
+export async function createAccount(emulatorHost: string, email: string, password = 'secret!123'): Promise<string> {
+  await createEmulatorUser(emulatorHost, email, password);
+  return signIn(emulatorHost, email, password);
+}
+
+export function registrationBody(email: string, overrides: Record<string, unknown> = {}) {
+  return {
+    email,
+    backup_email: `backup.${email.split('@')[0]}@personal.example`,
+    username: email,
+    first_name: 'Test',
+    last_name: 'Rider',
+    home_address: DEMO_HOME.formatted_address,
+    home_lat: DEMO_HOME.lat,
+    home_lng: DEMO_HOME.lng,
+    work_address: DEMO_WORK.formatted_address,
+    work_lat: DEMO_WORK.lat,
+    work_lng: DEMO_WORK.lng,
+    vehicle_make: 'Honda',
+    vehicle_model: 'Civic',
+    vehicle_year: 2019,
+    consent_to_email_user: false,
+    ...overrides,
+  };
+}
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: T;
+  text: string;
+}
+
+/** A client the way the app calls: JSON content type, app-version header, "Token" auth. */
+export function apiClient(base: string, token?: string, appVersion = '1.0.0') {
+  return async function call<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResponse<T>> {
+    const res = await fetch(new URL(path, base), {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'X-OstrelVesk-AppVersion': appVersion,
+        ...(token ? { Authorization: `Token ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: res.status, headers: res.headers, body: parsed as T, text };
+  };
+}
+
+/** Registers a fresh account of the demo employer and returns a client signed in as it. */
+export async function registeredClient(stack: TestStack, email: string, overrides: Record<string, unknown> = {}) {
+  const token = await createAccount(stack.emulator.host, email);
+  const call = apiClient(stack.base, token);
+  const res = await call('POST', 'users/register-user/', registrationBody(email, overrides));
+  if (res.status !== 201) throw new Error(`registration of ${email} failed: ${res.status} ${res.text}`);
+  return call;
+}

@@ -1,0 +1,111 @@
+/** Trip storage and the validation verdict, shared by manual trips, stream trips and the seed. */
+import type { Context, UserRow } from './context';
+import type { Db } from './db';
+import {
+  FINAL_REFUSAL_REASONS,
+  judgeTrip,
+  milliText,
+  REASON_NOTHING_RECORDED,
+  savingsFor,
+  type Fix,
+  type Places,
+  type Verdict,
+} from './rules';
+
+export interface TripRow {
+  id: number;
+  user_id: number;
+  trip_type: number;
+  source: string;
+  created_date: string;
+  end_date: string | null;
+  state: 'started' | 'validated' | 'refused';
+  vesk_milli: number;
+  co2_kg: number;
+  distance_km: number;
+  cost_savings: number;
+  currency_code: string | null;
+  code_reason: string | null;
+  label: string | null;
+}
+
+export function placesOf(user: Pick<UserRow, 'home_lat' | 'home_lng' | 'work_lat' | 'work_lng'>): Places {
+  return {
+    home: { latitude: user.home_lat, longitude: user.home_lng },
+    work: { latitude: user.work_lat, longitude: user.work_lng },
+  };
+}
+
+/** Stores a verdict on a trip; a trip with nothing recorded stays "started". */
+export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency: string): void {
+  if (verdict.kind === 'nothing_recorded') return;
+  const m = verdict.measure;
+  // A trip ends at its last fix, never before it started (early fixes may precede the start).
+  const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;
+  if (verdict.kind === 'refused') {
+    db.prepare(
+      `UPDATE trips SET state = 'refused', code_reason = ?, distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
+         vesk_milli = 0, co2_kg = 0, cost_savings = 0, currency_code = ? WHERE id = ?`,
+    ).run(verdict.reason, m.distanceKm, endDate, currency, tripId);
+    return;
+  }
+  db.prepare(
+    `UPDATE trips SET state = 'validated', code_reason = 'trip_validated', distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
+       vesk_milli = ?, co2_kg = ?, cost_savings = ?, currency_code = ? WHERE id = ?`,
+  ).run(m.distanceKm, endDate, verdict.award.veskMilli, verdict.award.co2Kg, savingsFor(m.distanceKm, currency), currency, tripId);
+}
+
+export function judgeStoredTrip(ctx: Context, trip: TripRow, user: UserRow): Verdict {
+  const fixes = ctx.db
+    .prepare('SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ?')
+    .all(trip.id) as Fix[];
+  return judgeTrip(trip.trip_type, fixes, placesOf(user));
+}
+
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+/** The validation answer for a trip in its current state. */
+export function summaryOf(trip: TripRow, currency: string): { status: 200 | 500; body: Record<string, unknown> } {
+  const distance = round3(trip.distance_km);
+  if (trip.state === 'validated') {
+    return {
+      status: 200,
+      body: {
+        ostrel_vesks: trip.vesk_milli / 1000,
+        cost_savings: savingsFor(trip.distance_km, currency),
+        trip_distance: distance,
+        response_code_detail: { code: 'VALIDATED', code_reason: 'trip_validated', message: 'Trip validated.' },
+      },
+    };
+  }
+  const reason = trip.state === 'refused' ? (trip.code_reason ?? 'trip_validation_failed') : REASON_NOTHING_RECORDED;
+  const message =
+    trip.state === 'refused'
+      ? (FINAL_REFUSAL_REASONS[reason as keyof typeof FINAL_REFUSAL_REASONS] ?? 'The trip was refused.')
+      : 'No locations have been recorded for this trip yet.';
+  return {
+    status: 500,
+    body: {
+      detail: message,
+      ostrel_vesks: 0,
+      cost_savings: 0,
+      trip_distance: distance,
+      response_code_detail: { code: trip.state === 'refused' ? 'REFUSED' : 'PENDING', code_reason: reason, message },
+    },
+  };
+}
+
+/** One element of the trip list. */
+export function tripRecord(trip: TripRow) {
+  return {
+    id: trip.id,
+    trip_type: trip.trip_type,
+    created_date: trip.created_date,
+    end_date: trip.end_date,
+    ostrel_vesks_earned: milliText(trip.vesk_milli),
+    ostrel_vesks_generated: trip.co2_kg.toFixed(3),
+    car_distance: trip.distance_km.toFixed(3),
+    cost_savings: trip.cost_savings.toFixed(2),
+    ...(trip.label !== null ? { label: trip.label } : {}),
+  };
+}
