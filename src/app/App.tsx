@@ -74,7 +74,7 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
+      <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
         <NavigationContainer
           ref={navigationRef}
           theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}

@@ -32,3 +32,6 @@ export function sim(): SimPlatform {
 export function logLines(level?: LogLevel): string[] {
   return lines.filter((line) => !level || line.level === level).map((line) => line.text);
 }
+
+// The native safe-area provider draws nothing until the device reports its insets.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

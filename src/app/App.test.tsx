@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { sim } from '@/test/setup';
+
+import { App, prepareRoot } from './App';
+import { runEntryWiring } from './entry';
+
+const EMAIL = 'rider@example.com';
+
+function signedInBefore() {
+  sim().simAuth.addAccount(EMAIL, 'right-password');
+  sim().secureStore.values.set('email', EMAIL);
+  sim().secureStore.values.set('pass', 'right-password');
+}
+
+test('draws nothing until the screen is decided and the fonts are loaded, then hides the launch image', async () => {
+  signedInBefore();
+  sim().fonts.hold();
+  const Root = prepareRoot();
+  expect(sim().launchImage.held).toBe(true);
+  render(<Root />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  // The decision has ended, the fonts have not.
+  expect(screen.queryByText('Home')).toBeNull();
+  expect(sim().launchImage.hidden).toBe(false);
+  await act(async () => sim().fonts.release());
+  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(sim().fonts.loaded).toContain('inter-regular');
+  // The first layout of the drawn root hides the launch image.
+  fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
+  await waitFor(() => expect(sim().launchImage.hidden).toBe(true));
+});
+
+test('a font that cannot be loaded is reported once and does not block start-up', async () => {
+  sim().fonts.failWith = new Error('missing file');
+  render(<App />);
+  expect(await screen.findByText('Login')).toBeTruthy();
+  expect(sim().errorReporting.sentTexts()).toEqual(['Error occured while loading fonts: Error: missing file']);
+});
+
+test('the start sequence runs in order and registers the handlers; unmounting removes them', async () => {
+  const order: string[] = [];
+  const lifecycle = sim().appLifecycle;
+  const unlock = lifecycle.unlockScreenOrientation.bind(lifecycle);
+  lifecycle.unlockScreenOrientation = async () => {
+    order.push('unlock');
+    return unlock();
+  };
+  const getItem = sim().secureStore.getItem.bind(sim().secureStore);
+  sim().secureStore.getItem = async (key) => {
+    order.push(`read ${key}`);
+    return getItem(key);
+  };
+  const view = render(<App />);
+  expect(await screen.findByText('Login')).toBeTruthy();
+  // The version reload check reads its key before the first-screen decision reads the credentials.
+  expect(order).toEqual(['unlock', 'read storedAppVersion', 'read email', 'read pass']);
+  expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 1, location: 1 });
+  expect(sim().push.foregroundHandlerCount).toBe(1);
+  expect(sim().push.topics).toEqual(['AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC']);
+  view.unmount();
+  expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 0, location: 0 });
+  expect(sim().push.foregroundHandlerCount).toBe(0);
+});
+
+test.each([
+  ['a title and a body', { title: 'Trip Recorded', body: 'You earned 1.2 VESK' }, 1],
+  ['a title but an empty body', { title: 'Trip Recorded', body: '' }, 0],
+  ['no notification part', undefined, 0],
+])('a foreground push with %s shows %p local notifications', async (_case, notification, shown) => {
+  render(<App />);
+  await screen.findByText('Login');
+  await act(() => sim().push.deliver({ notification, data: { keep_alive: 'true' } }));
+  expect(sim().localNotifications.presented).toHaveLength(shown);
+});
+
+describe('entry wiring', () => {
+  test('registers, in order, the background push handler, the root, and both background tasks', () => {
+    const registered: string[] = [];
+    const facilities = sim();
+    facilities.remoteConfig.fetchAndActivate = async () => {
+      registered.push('remote fetch');
+      return true;
+    };
+    const setBackground = facilities.push.setBackgroundMessageHandler.bind(facilities.push);
+    facilities.push.setBackgroundMessageHandler = (handler) => {
+      registered.push('background push');
+      setBackground(handler);
+    };
+    runEntryWiring({ registerRoot: () => registered.push('root') });
+    registered.push(facilities.backgroundLocation.headlessTask ? 'location task' : 'no location task');
+    registered.push(facilities.backgroundFetch.headlessTask ? 'fetch task' : 'no fetch task');
+    expect(registered).toEqual(['background push', 'root', 'location task', 'fetch task']);
+    expect(facilities.localNotifications.presentation).toEqual({
+      shouldShowAlert: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+    });
+  });
+
+  test('the background-fetch task finishes a timed-out event after reporting it', async () => {
+    runEntryWiring({ registerRoot: () => undefined });
+    await sim().backgroundFetch.headlessTask!({ taskId: 'react-native-background-fetch', timeout: true });
+    expect(sim().backgroundFetch.finished).toEqual(['react-native-background-fetch']);
+    expect(sim().errorReporting.sentTexts()).toEqual(['Background fetch tasks timed out for user <not signed in>']);
+  });
+
+  test('a failing remote-configuration fetch leaves the default in force', async () => {
+    sim().remoteConfig.failNextFetch();
+    runEntryWiring({ registerRoot: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sim().remoteConfig.getValue('compensation_app_version')).toBe('0.0.0');
+    expect(sim().remoteConfig.minimumFetchIntervalMs).toBe(30000);
+  });
+});
