@@ -30,15 +30,23 @@ function setup(options: { visible?: boolean } = {}) {
   };
 }
 
-const keepAlive = { id: 'm1', data: { type: 'keepAlive' }, notification: { title: 'Hi', body: 'There' } };
+const KEEP_ALIVE_TOPIC = 'keep-alive';
+/** As the dev backend lists a queued message. */
+const keepAlive = {
+  id: 1,
+  created_at: '2025-03-04T05:06:07.000Z',
+  to: { email: 'rider@example.com' },
+  data: { type: 'keepAlive' },
+  notification: { title: 'Hi', body: 'There' },
+};
 
 describe('DevPushRelay', () => {
   it('hands messages to the foreground handlers while the page is shown, else to the background handler', async () => {
     const t = setup();
     t.http.sequence(
       PUSH_URL,
-      reply(200, { messages: [keepAlive], cursor: 1 }),
-      reply(200, { messages: [{ id: 'm2', data: { type: 'keepAlive' } }], cursor: 2 }),
+      reply(200, { messages: [keepAlive], last_id: 1 }),
+      reply(200, { messages: [{ id: 2, to: { token: 't' }, data: { type: 'keepAlive' } }], last_id: 2 }),
     );
 
     await expect(t.relay.poll()).resolves.toBe(1);
@@ -46,14 +54,14 @@ describe('DevPushRelay', () => {
     await t.relay.poll();
 
     expect(t.foreground).toEqual([
-      { messageId: 'm1', data: { type: 'keepAlive' }, notification: { title: 'Hi', body: 'There' } },
+      { messageId: '1', data: { type: 'keepAlive' }, notification: { title: 'Hi', body: 'There' } },
     ]);
-    expect(t.background).toEqual([{ messageId: 'm2', data: { type: 'keepAlive' } }]);
+    expect(t.background).toEqual([{ messageId: '2', data: { type: 'keepAlive' } }]);
   });
 
   it('asks from the last cursor and keeps it across a reload', async () => {
     const t = setup();
-    t.http.sequence(PUSH_URL, reply(200, { messages: [keepAlive], cursor: 7 }), reply(200, { messages: [], cursor: 7 }));
+    t.http.sequence(PUSH_URL, reply(200, { messages: [keepAlive], last_id: 7 }), reply(200, { messages: [], cursor: '7' }));
 
     await t.relay.poll();
     await t.relay.poll();
@@ -71,6 +79,32 @@ describe('DevPushRelay', () => {
     expect(t.foreground).toHaveLength(1);
   });
 
+  it('hands a topic message only to a phone subscribed to the topic', async () => {
+    const t = setup();
+    const toTopic = (id: number) => ({ id, to: { topic: KEEP_ALIVE_TOPIC }, data: { keep_alive: 'true' } });
+    t.http.sequence(
+      PUSH_URL,
+      reply(200, { messages: [toTopic(1), toTopic(2)], last_id: 2 }),
+      reply(200, { messages: [toTopic(3)], last_id: 3 }),
+    );
+
+    await expect(t.relay.poll()).resolves.toBe(0);
+    await t.push.subscribeToTopic(KEEP_ALIVE_TOPIC);
+    await expect(t.relay.poll()).resolves.toBe(1);
+    expect(t.foreground).toEqual([{ messageId: '3', data: { keep_alive: 'true' } }]);
+    expect(t.sinceOf(t.http.requests[1]!)).toBe('2');
+  });
+
+  it('starts from the beginning when the kept cursor is unreadable', async () => {
+    const t = setup();
+    t.storage.setItem(PUSH_CURSOR_KEY, 'not a cursor');
+    const relay = new DevPushRelay({ backend: new DevBackend(t.http, BASE), push: t.push, storage: t.storage, isVisible: () => true });
+    t.http.route(PUSH_URL, reply(200, { messages: [], last_id: 'garbage' }));
+    await relay.poll();
+    await relay.poll();
+    expect(t.http.requests.map(t.sinceOf)).toEqual(['0', '0']);
+  });
+
   it('skips malformed messages and keeps only text values', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup();
@@ -78,7 +112,7 @@ describe('DevPushRelay', () => {
       PUSH_URL,
       reply(200, {
         messages: [null, 'text', { data: { type: 'no id' } }, { id: 3, data: { type: 'keepAlive', count: 2, nested: {} } }],
-        cursor: 'c3',
+        last_id: 3,
       }),
     );
 
@@ -113,8 +147,8 @@ describe('DevPushRelay', () => {
     });
     t.http.sequence(
       PUSH_URL,
-      reply(200, { messages: [keepAlive], cursor: 1 }),
-      reply(200, { messages: [], cursor: 1 }),
+      reply(200, { messages: [keepAlive], last_id: 1 }),
+      reply(200, { messages: [], last_id: 1 }),
     );
 
     await expect(t.relay.poll()).resolves.toBe(0);
@@ -133,7 +167,7 @@ describe('DevPushRelay', () => {
       let cursor = 0;
       t.http.route(PUSH_URL, () => {
         cursor += 1;
-        return reply(200, { messages: [{ id: `m${cursor}`, data: {} }], cursor });
+        return reply(200, { messages: [{ id: cursor, data: {} }], last_id: cursor });
       });
 
       t.relay.start();
@@ -141,7 +175,7 @@ describe('DevPushRelay', () => {
       expect(t.http.requests).toHaveLength(0);
       await jest.advanceTimersByTimeAsync(PUSH_POLL_INTERVAL_MS * 3);
       expect(t.http.requests).toHaveLength(3);
-      expect(t.foreground.map((m) => m.messageId)).toEqual(['m1', 'm2', 'm3']);
+      expect(t.foreground.map((m) => m.messageId)).toEqual(['1', '2', '3']);
 
       t.relay.stop();
       await jest.advanceTimersByTimeAsync(PUSH_POLL_INTERVAL_MS * 3);
@@ -151,7 +185,7 @@ describe('DevPushRelay', () => {
     it('goes on polling after a failed poll', async () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const t = setup();
-      t.http.route(PUSH_URL, reply(200, { messages: [keepAlive], cursor: 1 }));
+      t.http.route(PUSH_URL, reply(200, { messages: [keepAlive], last_id: 1 }));
       t.http.failNext();
 
       t.relay.start();

@@ -12,11 +12,12 @@ function textRecord(value: unknown): Record<string, string> | undefined {
   return Object.fromEntries(entries);
 }
 
-/** One message of the backend's answer, or null when it is not one. */
-export function toPushMessage(raw: unknown): PushMessage | null {
+/** One message of the backend's answer with the topic it was sent to, or null when it is not one. */
+export function toPushMessage(raw: unknown): { message: PushMessage; topic: string | null } | null {
   if (typeof raw !== 'object' || raw === null) return null;
-  const { id, data, notification } = raw as { id?: unknown; data?: unknown; notification?: unknown };
+  const { id, to, data, notification } = raw as { id?: unknown; to?: unknown; data?: unknown; notification?: unknown };
   if (typeof id !== 'string' && typeof id !== 'number') return null;
+  const topic = typeof to === 'object' && to !== null ? (to as { topic?: unknown }).topic : undefined;
   const message: PushMessage = { messageId: String(id) };
   const dataRecord = textRecord(data);
   if (dataRecord) message.data = dataRecord;
@@ -27,7 +28,14 @@ export function toPushMessage(raw: unknown): PushMessage | null {
       ...(notificationRecord.body !== undefined && { body: notificationRecord.body }),
     };
   }
-  return message;
+  return { message, topic: typeof topic === 'string' ? topic : null };
+}
+
+/** The backend's message ids count up from 1; "0" asks for everything. */
+function cursorOf(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return value;
+  return null;
 }
 
 export interface PushRelayOptions {
@@ -57,7 +65,7 @@ export class DevPushRelay {
 
   private readCursor(): string {
     try {
-      return this.options.storage?.getItem(PUSH_CURSOR_KEY) ?? '0';
+      return cursorOf(this.options.storage?.getItem(PUSH_CURSOR_KEY)) ?? '0';
     } catch {
       return '0';
     }
@@ -101,23 +109,28 @@ export class DevPushRelay {
       console.warn(`push relay: poll failed: ${error instanceof Error ? error.message : String(error)}`);
       return 0;
     }
-    const { messages, cursor } = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+    const { messages, cursor, last_id } = (typeof answer === 'object' && answer !== null ? answer : {}) as {
       messages?: unknown;
       cursor?: unknown;
+      last_id?: unknown;
     };
     if (!Array.isArray(messages)) {
       console.warn('push relay: answer without a message list');
       return 0;
     }
     // Moving on before delivering means a handler that fails is not handed the same message forever.
-    if (typeof cursor === 'string' || typeof cursor === 'number') this.keepCursor(String(cursor));
+    const next = cursorOf(cursor ?? last_id);
+    if (next !== null) this.keepCursor(next);
     let delivered = 0;
     for (const raw of messages) {
-      const message = toPushMessage(raw);
-      if (!message) {
+      const read = toPushMessage(raw);
+      if (!read) {
         console.warn('push relay: skipped a malformed message');
         continue;
       }
+      // As on a phone, a topic's messages reach only a subscriber; others (to a token or a user) all arrive.
+      if (read.topic !== null && !this.options.push.topics.includes(read.topic)) continue;
+      const message = read.message;
       try {
         await this.options.push.deliver(message, this.options.isVisible());
         delivered += 1;

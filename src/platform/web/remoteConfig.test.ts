@@ -14,7 +14,7 @@ function setup() {
 describe('DevBackendRemoteConfig', () => {
   it('answers the defaults until a fetch, then the fetched values over them', async () => {
     const { http, config } = setup();
-    http.route(CONFIG_URL, reply(200, { minimum_version: '2.0.0' }));
+    http.route(CONFIG_URL, reply(200, { values: { minimum_version: '2.0.0' } }));
     await config.setDefaults({ minimum_version: '1.0.0', banner: 'hello' });
 
     expect(config.getValue('minimum_version')).toBe('1.0.0');
@@ -22,6 +22,13 @@ describe('DevBackendRemoteConfig', () => {
     expect(config.getValue('minimum_version')).toBe('2.0.0');
     expect(config.getValue('banner')).toBe('hello');
     expect(http.requests.map((r) => [r.init.method, r.url])).toEqual([['GET', `${BASE}remote-config`]]);
+  });
+
+  it('reads a bare object of values as well as the wrapped answer', async () => {
+    const { http, config } = setup();
+    http.route(CONFIG_URL, reply(200, { minimum_version: '3.0.0' }));
+    await config.fetchAndActivate();
+    expect(config.getValue('minimum_version')).toBe('3.0.0');
   });
 
   it('tells whether a fetch changed the active values', async () => {

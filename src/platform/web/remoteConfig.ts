@@ -1,13 +1,19 @@
 import type { RemoteConfig } from '../remoteConfig';
 import type { DevBackend } from './devBackend';
 
-/** Keeps the answer's text values; numbers and booleans become their text, anything else is left out. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Keeps the answer's text values; numbers and booleans become their text, anything else is
+ * left out. The backend wraps them as `{ values: {...} }`; a bare object of values reads too.
+ */
 function configValues(answer: unknown): Map<string, string> {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new Error('remote configuration answer is not an object');
-  }
+  if (!isRecord(answer)) throw new Error('remote configuration answer is not an object');
+  const source = isRecord(answer.values) ? answer.values : answer;
   const values = new Map<string, string>();
-  for (const [key, value] of Object.entries(answer)) {
+  for (const [key, value] of Object.entries(source)) {
     if (typeof value === 'string') values.set(key, value);
     else if (typeof value === 'number' || typeof value === 'boolean') values.set(key, String(value));
   }
