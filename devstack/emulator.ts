@@ -131,10 +131,14 @@ export async function createEmulatorUser(
     throw new Error(`emulator refused account ${email}: ${created.error?.message ?? signUp.status}`);
   }
   // The emulator accepts any bearer "owner" for admin calls on a demo project.
-  await fetch(`${base}/projects/${DEMO_PROJECT_ID}/accounts:update`, {
+  const verify = await fetch(`${base}/projects/${DEMO_PROJECT_ID}/accounts:update`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify({ localId: created.localId, emailVerified: true }),
   });
+  const updated = (await verify.json()) as { emailVerified?: boolean; error?: { message: string } };
+  if (!verify.ok || updated.emailVerified !== true) {
+    throw new Error(`emulator did not verify ${email}: ${updated.error?.message ?? verify.status}`);
+  }
   return { localId: created.localId };
 }

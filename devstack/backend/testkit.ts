@@ -112,8 +112,44 @@ export function apiClient(base: string, token?: string, appVersion = '1.0.0') {
 /** Registers a fresh account of the demo employer and returns a client signed in as it. */
 export async function registeredClient(stack: TestStack, email: string, overrides: Record<string, unknown> = {}) {
   const token = await createAccount(stack.emulator.host, email);
-  const call = apiClient(stack.base, token);
+  const call = checkedClient(stack.base, token);
   const res = await call('POST', 'users/register-user/', registrationBody(email, overrides));
   if (res.status !== 201) throw new Error(`registration of ${email} failed: ${res.status} ${res.text}`);
   return call;
+}
+
+let contract: ReturnType<typeof import('./contract').loadContract> | undefined;
+
+/** Like `apiClient`, but every answer must match docs/api/openapi.yaml, or the call throws. */
+export function checkedClient(base: string, token?: string, appVersion = '1.0.0') {
+  const call = apiClient(base, token, appVersion);
+  contract ??= (require('./contract') as typeof import('./contract')).loadContract();
+  return async function checked<T = any>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<ApiResponse<T>> {
+    const res = await call<T>(method, path, body, headers);
+    const problems = contract!.check(method, new URL(path, base).pathname, res.status, res.text === '' ? undefined : res.body);
+    if (problems.length) throw new Error(`contract violation: ${problems.join('; ')}\nbody: ${res.text.slice(0, 500)}`);
+    return res;
+  };
+}
+
+/** Inserts a finished trip directly, for leaderboard and stats fixtures. */
+export function addTrip(
+  app: Backend,
+  email: string,
+  trip: { type: number; created: string; veskMilli: number; co2Kg?: number; distanceKm?: number },
+): number {
+  const user = app.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const info = app.ctx.db
+    .prepare(
+      `INSERT INTO trips (user_id, trip_type, source, created_date, end_date, state, vesk_milli, co2_kg, distance_km, cost_savings)
+       VALUES (?, ?, 'manual', ?, ?, ?, ?, ?, ?, 0)`,
+    )
+    .run(user.id, trip.type, trip.created, trip.created, trip.veskMilli > 0 ? 'validated' : 'refused', trip.veskMilli,
+      trip.co2Kg ?? 0, trip.distanceKm ?? 0);
+  return Number(info.lastInsertRowid);
 }
