@@ -1,0 +1,62 @@
+// Flat config: typescript-eslint's recommended rules, then Expo's config (React, React
+// Hooks, import, and its own TypeScript choices, which win), then our own choices, and
+// eslint-config-prettier last so that formatting is Prettier's alone.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const reactHooks = require('eslint-plugin-react-hooks');
+const globals = require('globals');
+const tseslint = require('typescript-eslint');
+
+const tsFiles = ['**/*.ts', '**/*.tsx'];
+
+module.exports = defineConfig([
+  {
+    ignores: ['node_modules/', 'dist/', '.expo/', '.devstack/', 'coverage/', 'web-build/', 'e2e/artifacts/'],
+  },
+  // Expo's `*.web.*` block would otherwise pull tsconfig.web.json into the lint.
+  { ignores: ['**/*.json'] },
+  // The plugin is registered by Expo's config; only the rules are taken from here.
+  ...tseslint.configs.recommended
+    .filter((config) => config.rules)
+    .map((config) => ({ files: tsFiles, rules: config.rules })),
+  ...expoConfig,
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: tsFiles,
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    settings: {
+      // Resolves the `@/` alias and the `.web`/`.native` variants as TypeScript does.
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'tsconfig.node.json'] },
+      },
+    },
+  },
+  {
+    // Tooling and the dev stack run in Node.
+    files: ['*.js', '*.config.ts', 'scripts/**', 'devstack/**', 'bench/**', 'e2e/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', '**/testkit.ts'],
+    languageOptions: { globals: { ...globals.jest } },
+    rules: {
+      // jest.mock factories are hoisted above the imports, so they must `require`;
+      // test kits load heavy helpers lazily the same way.
+      '@typescript-eslint/no-require-imports': 'off',
+      // Test clients read answers of any shape and narrow them in the assertion.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  prettierConfig,
+]);

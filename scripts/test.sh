@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Every check of the project, in order: lint, type checks (native, web, Node), every
+# jest project (app, node, e2e in the system Chromium), then the bundle builds.
+# Runs every step even after a failure and exits non-zero when any step failed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+echo "test: Chromium at $CHROMIUM_PATH"
+
+bin=node_modules/.bin
+passed=()
+failed=()
+
+step() {
+  local name=$1
+  shift
+  echo
+  echo "=== $name: $*"
+  local start=$SECONDS
+  if "$@"; then
+    passed+=("$name")
+    echo "=== $name passed ($((SECONDS - start)) s)"
+  else
+    failed+=("$name")
+    echo "=== $name FAILED ($((SECONDS - start)) s)"
+  fi
+}
+
+step lint "$bin/eslint" .
+step typecheck-native "$bin/tsc" -p tsconfig.json --noEmit
+step typecheck-web "$bin/tsc" -p tsconfig.web.json --noEmit
+step typecheck-node "$bin/tsc" -p tsconfig.node.json --noEmit
+step jest "$bin/jest" --ci
+step export bash scripts/export-check.sh
+
+echo
+[ ${#failed[@]} -eq 0 ] || echo "failed steps: ${failed[*]}"
+echo "steps: ${#passed[@]} passed, ${#failed[@]} failed"
+[ ${#failed[@]} -eq 0 ]
