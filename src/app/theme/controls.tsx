@@ -1,0 +1,128 @@
+/**
+ * The four kinds of control with the app's forced faces: the forced face comes first and
+ * the control's own style after it, so a face a screen sets wins.
+ */
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  Text as NativeText,
+  TextInput,
+  type PressableProps,
+  type StyleProp,
+  StyleSheet,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { FORCED_FACES } from './faces';
+import { palette } from './palette';
+import { joinStyles } from './styles';
+
+const forced = (face: string): TextStyle => ({ fontFamily: face });
+
+export function Text({ style, ...props }: TextProps) {
+  return <NativeText {...props} style={joinStyles<TextStyle>(forced(FORCED_FACES.Text), style)} />;
+}
+
+export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  backgroundColor?: string;
+  busy?: boolean;
+}
+
+export function Button({ label, style, labelStyle, backgroundColor, busy, disabled, ...props }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      {...props}
+      style={joinStyles<ViewStyle>(
+        styles.button,
+        { backgroundColor: backgroundColor ?? palette.primary },
+        disabled ? styles.disabled : null,
+        style,
+      )}
+    >
+      {busy ? (
+        <ActivityIndicator color={palette.whiteHigh} />
+      ) : (
+        <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Button), styles.label, labelStyle)}>
+          {label}
+        </NativeText>
+      )}
+    </Pressable>
+  );
+}
+
+export interface TextFieldProps extends TextInputProps {
+  /** The message under the field, shown in red while the field is invalid. */
+  validationMessage?: string | null;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+export const TextField = React.forwardRef<TextInput, TextFieldProps>(function TextField(
+  { style, validationMessage, containerStyle, ...props },
+  ref,
+) {
+  return (
+    <View style={containerStyle}>
+      <TextInput
+        ref={ref}
+        placeholderTextColor={palette.whiteLow}
+        {...props}
+        style={joinStyles<TextStyle>(forced(FORCED_FACES.TextField), styles.field, style)}
+      />
+      {validationMessage ? (
+        <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Text), styles.validation)}>
+          {validationMessage}
+        </NativeText>
+      ) : null}
+    </View>
+  );
+});
+
+export interface PickerProps {
+  label: string;
+  value: string | null;
+  placeholder?: string;
+  onPress: () => void;
+  style?: StyleProp<TextStyle>;
+}
+
+/** The closed form of a picker: its value, or the placeholder; opening the list is the screen's. */
+export function Picker({ label, value, placeholder, onPress, style }: PickerProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Picker), styles.field, style)}>
+        {value ?? placeholder ?? label}
+      </NativeText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 8,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  disabled: { opacity: 0.5 },
+  label: { color: palette.whiteHigh, fontSize: 16 },
+  field: {
+    color: palette.whiteHigh,
+    fontSize: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.whiteLow,
+    paddingVertical: 10,
+  },
+  validation: { color: palette.lightRedError, fontSize: 13, marginTop: 4 },
+});

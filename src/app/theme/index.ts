@@ -1,0 +1,4 @@
+export { Button, Picker, Text, TextField } from './controls';
+export { FORCED_FACES, fontWeightToFontName, GLOBAL_FONT, type FontFace } from './faces';
+export { palette } from './palette';
+export { joinStyles } from './styles';
