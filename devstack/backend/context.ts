@@ -76,7 +76,7 @@ export function findUserByEmail(ctx: Context, email: string): UserRow | undefine
 
 const TOKEN_PREFIX = /^Token\s+(\S+)\s*$/;
 
-/** preHandler: a valid `Authorization: Token <idToken>`, else 401. */
+/** onRequest hook: a valid `Authorization: Token <idToken>`, else 401. */
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
@@ -90,7 +90,7 @@ export function authenticate(ctx: Context) {
   };
 }
 
-/** preHandler after `authenticate`: the token's account must be registered with the backend. */
+/** onRequest hook after `authenticate`: the token's account must be registered with the backend. */
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest) => {
     const user = findUserByEmail(ctx, request.tokenEmail!);

@@ -21,6 +21,21 @@ interface Document {
 
 export function loadContract() {
   const doc = parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as Document;
+  // Shared responses are written as $ref to components.responses; resolve them in place.
+  const shared = (doc.components.responses ?? {}) as Record<string, Operation['responses'][string]>;
+  for (const item of Object.values(doc.paths)) {
+    for (const operation of Object.values(item)) {
+      if (!operation || typeof operation !== 'object' || !('responses' in operation)) continue;
+      for (const [code, response] of Object.entries(operation.responses)) {
+        const ref = (response as { $ref?: string }).$ref;
+        if (ref) {
+          const resolved = shared[ref.replace('#/components/responses/', '')];
+          if (!resolved) throw new Error(`unresolved response ${ref}`);
+          operation.responses[code] = resolved;
+        }
+      }
+    }
+  }
   const templates = Object.keys(doc.paths).map((template) => ({
     template,
     pattern: new RegExp(`^${template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+')}$`),

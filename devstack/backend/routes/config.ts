@@ -12,21 +12,21 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = authenticate(ctx);
   const user = requireUser(ctx);
 
-  app.get('/featureflags/user/', { preHandler: [auth, user] }, async (request) =>
+  app.get('/featureflags/user/', { onRequest: [auth, user] }, async (request) =>
     ctx.db
       .prepare('SELECT name FROM user_feature_flags WHERE user_id = ? ORDER BY name')
       .all(request.user!.id),
   );
 
-  app.get('/settings/app/', { preHandler: [auth] }, async () =>
+  app.get('/settings/app/', { onRequest: [auth] }, async () =>
     ctx.db.prepare('SELECT name, value FROM app_settings ORDER BY name').all(),
   );
 
-  app.get('/featureflags/', { preHandler: [auth] }, async () =>
+  app.get('/featureflags/', { onRequest: [auth] }, async () =>
     ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all(),
   );
 
-  app.get('/version/check-app-version/', { preHandler: [auth] }, async (request, reply) => {
+  app.get('/version/check-app-version/', { onRequest: [auth] }, async (request, reply) => {
     const header = request.headers[APP_VERSION_HEADER];
     const minimum = ctx.getMinAppVersion();
     if (typeof header !== 'string' || header.trim() === '') {
@@ -44,13 +44,13 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
     return { supported: true, app_version: header, min_app_version: minimum };
   });
 
-  app.get('/users/user-locale/', { preHandler: [auth, user] }, async (request) => {
+  app.get('/users/user-locale/', { onRequest: [auth, user] }, async (request) => {
     const locale = LOCALES_BY_REGION[request.user!.region_code];
     if (!locale) throw new HttpError(404, `No locale for region ${request.user!.region_code}`, 'not_found');
     return locale;
   });
 
-  app.get('/entertainment/', { preHandler: [auth] }, async () =>
+  app.get('/entertainment/', { onRequest: [auth] }, async () =>
     ctx.db.prepare('SELECT url, entertainment_type, display_text FROM entertainment_links ORDER BY id').all(),
   );
 
@@ -62,7 +62,7 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { token: string } }>(
     '/users/user-notification/fcm/',
     {
-      preHandler: [auth, user],
+      onRequest: [auth, user],
       schema: {
         body: {
           type: 'object',
@@ -85,7 +85,7 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: Record<string, unknown> }>(
     '/users/user-client-conditions/',
-    { preHandler: [auth, user], schema: { body: { type: 'object' } } },
+    { onRequest: [auth, user], schema: { body: { type: 'object' } } },
     async (request, reply) => {
       const header = request.headers[TIME_RECORDED_HEADER];
       const timeRecorded = typeof header === 'string' ? header : null;

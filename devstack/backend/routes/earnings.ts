@@ -41,7 +41,7 @@ function priceOf(currency: unknown): number {
 }
 
 export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
-  const pre = { preHandler: [authenticate(ctx), requireUser(ctx)] };
+  const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
   app.get('/users/wallet/', pre, async (request) => ({
     ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000,

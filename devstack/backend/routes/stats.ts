@@ -81,7 +81,7 @@ export function leaderboard(db: Db, q: LeaderboardQuery) {
 }
 
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {
-  const pre = { preHandler: [authenticate(ctx), requireUser(ctx)] };
+  const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
   app.get('/trips/my-stats/', pre, async (request) => {
     const user = request.user!;

@@ -26,7 +26,7 @@ interface LocationRecord {
 }
 
 export function tripRoutes(app: FastifyInstance, ctx: Context): void {
-  const pre = { preHandler: [authenticate(ctx), requireUser(ctx)] };
+  const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
   const ownTrip = (userId: number, id: number | string): TripRow => {
     const trip = ctx.db.prepare('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(Number(id), userId) as

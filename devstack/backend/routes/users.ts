@@ -75,9 +75,9 @@ export function userDetails(ctx: Context, user: UserRow) {
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = authenticate(ctx);
-  const pre = { preHandler: [auth, requireUser(ctx)] };
+  const pre = { onRequest: [auth, requireUser(ctx)] };
 
-  app.post('/users/register-user/', { preHandler: [auth] }, async (request, reply: FastifyReply) => {
+  app.post('/users/register-user/', { onRequest: [auth] }, async (request, reply: FastifyReply) => {
     const refuse = (reason: string) => reply.code(400).send(JSON.stringify(reason));
     reply.type('application/json');
     const problem = registrationProblem(request.body, new Date(ctx.now()).getUTCFullYear());
