@@ -1,3 +1,15 @@
+/** A locale of the phone, with the fields the app formats numbers and dates by. */
+export interface DeviceLocale {
+  currencyCode: string | null;
+  currencySymbol: string | null;
+  decimalSeparator: string | null;
+  digitGroupingSeparator: string | null;
+  languageCode: string | null;
+  languageTag: string;
+  regionCode: string | null;
+  textDirection: 'ltr' | 'rtl' | null;
+}
+
 /** Facts about the device and the installed app. */
 export interface DeviceInfo {
   readonly os: 'ios' | 'android' | 'web';
@@ -7,4 +19,6 @@ export interface DeviceInfo {
   nativeApplicationVersion(): string | null;
   /** Android ID on Android; identifier for vendor elsewhere. */
   getDeviceId(): Promise<string | null>;
+  /** The first of the phone's preferred locales. */
+  preferredLocale(): DeviceLocale;
 }

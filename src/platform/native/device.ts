@@ -1,8 +1,20 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
+import { getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 
-import type { DeviceInfo } from '../device';
+import type { DeviceInfo, DeviceLocale } from '../device';
+
+const FALLBACK_LOCALE: DeviceLocale = {
+  currencyCode: null,
+  currencySymbol: null,
+  decimalSeparator: '.',
+  digitGroupingSeparator: ',',
+  languageCode: 'en',
+  languageTag: 'en-US',
+  regionCode: null,
+  textDirection: 'ltr',
+};
 
 export const device: DeviceInfo = {
   os: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
@@ -11,5 +23,19 @@ export const device: DeviceInfo = {
   async getDeviceId() {
     if (Platform.OS === 'android') return Application.getAndroidId();
     return Application.getIosIdForVendorAsync();
+  },
+  preferredLocale() {
+    const [first] = getLocales();
+    if (!first) return FALLBACK_LOCALE;
+    return {
+      currencyCode: first.currencyCode,
+      currencySymbol: first.currencySymbol,
+      decimalSeparator: first.decimalSeparator,
+      digitGroupingSeparator: first.digitGroupingSeparator,
+      languageCode: first.languageCode,
+      languageTag: first.languageTag,
+      regionCode: first.regionCode,
+      textDirection: first.textDirection,
+    };
   },
 };

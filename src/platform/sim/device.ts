@@ -1,10 +1,22 @@
-import type { DeviceInfo } from '../device';
+import type { DeviceInfo, DeviceLocale } from '../device';
+
+export const CANADIAN_ENGLISH: DeviceLocale = {
+  currencyCode: 'CAD',
+  currencySymbol: '$',
+  decimalSeparator: '.',
+  digitGroupingSeparator: ',',
+  languageCode: 'en',
+  languageTag: 'en-CA',
+  regionCode: 'CA',
+  textDirection: 'ltr',
+};
 
 export class SimDevice implements DeviceInfo {
   os: 'ios' | 'android' | 'web' = 'android';
   isPhysicalDevice = true;
   version: string | null = '1.0.0';
   deviceId: string | null = 'sim-device-0001';
+  locale: DeviceLocale = { ...CANADIAN_ENGLISH };
 
   nativeApplicationVersion(): string | null {
     return this.version;
@@ -12,5 +24,9 @@ export class SimDevice implements DeviceInfo {
 
   async getDeviceId(): Promise<string | null> {
     return this.deviceId;
+  }
+
+  preferredLocale(): DeviceLocale {
+    return this.locale;
   }
 }

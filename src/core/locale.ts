@@ -1,0 +1,109 @@
+/**
+ * The user's locale and the two number formats the screens share: the plain amount
+ * format (VESK, distances, CO2) and the money format (savings, sale values).
+ */
+import { platform } from '@/platform';
+import type { DeviceLocale } from '@/platform/device';
+
+import { onAppStateReset } from './appState';
+import { apiUrl } from './config';
+import { log } from './log';
+import { jsonRequest, makeRequest, responseJson } from './request';
+
+export type UserLocale = DeviceLocale;
+
+let current: UserLocale | null = null;
+onAppStateReset(() => {
+  current = null;
+});
+
+/** The locale record of this run, or null until the first `getUserLocale` has ended. */
+export function userLocale(): UserLocale | null {
+  return current;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function fromBackend(body: unknown): UserLocale | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const record = body as Record<string, unknown>;
+  const direction = text(record.text_direction);
+  return {
+    currencyCode: text(record.currency_code),
+    currencySymbol: text(record.currency_symbol),
+    decimalSeparator: text(record.decimal_separator),
+    digitGroupingSeparator: text(record.digit_grouping_separator),
+    languageCode: text(record.language_code),
+    languageTag: text(record.language_tag) ?? '',
+    regionCode: text(record.region_code),
+    textDirection: direction === 'rtl' ? 'rtl' : direction === 'ltr' ? 'ltr' : null,
+  };
+}
+
+/** The phone's locale when it is set to the account's region, the account region's record otherwise. */
+export async function getUserLocale(): Promise<void> {
+  const response = await makeRequest(apiUrl('users/user-locale/'), jsonRequest('GET'));
+  const device = platform().device.preferredLocale();
+  let backend: UserLocale | null = null;
+  if (response?.status === 200) {
+    try {
+      backend = fromBackend(await response.json());
+    } catch (error) {
+      log.error(`Unreadable user locale from api: ${String(error)}`);
+    }
+  }
+  if (!backend) {
+    if (response?.status !== 200) log.error(`Failed to get user locale details from api: ${responseJson(response)}`);
+    current = device;
+    return;
+  }
+  current = device.regionCode === backend.regionCode ? device : backend;
+}
+
+function toNumber(value: number | string | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** At most two decimals, "." as the mark, no grouping; an absent value shows nothing. */
+export function formatAmount(value: number | string | null | undefined, suffix = ''): string {
+  const number = toNumber(value);
+  if (number === null) return '';
+  const decimals = String(number).split('.')[1]?.length ?? 0;
+  const shown = decimals > 2 ? String(Math.round(number * 100) / 100) : String(number);
+  return `${shown}${suffix}`;
+}
+
+export interface MoneySeparators {
+  decimal: string;
+  grouping: string;
+}
+
+/**
+ * Symbol, the number with exactly two decimals and the locale's separators, a blank and the
+ * code: $1,234.50 CAD. Before any locale is loaded the number stands alone.
+ */
+export function formatMoney(
+  value: number | string | null | undefined,
+  locale: UserLocale | null = userLocale(),
+  fallback?: MoneySeparators,
+): string {
+  const number = toNumber(value);
+  if (number === null) return '';
+  const decimalMark = locale?.decimalSeparator ?? fallback?.decimal ?? '.';
+  const grouping = locale?.digitGroupingSeparator ?? fallback?.grouping ?? ',';
+  const negative = number < 0;
+  const [whole = '0', cents = '00'] = Math.abs(number).toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, grouping);
+  const symbol = locale?.currencySymbol ?? '';
+  const code = locale?.currencyCode ? ` ${locale.currencyCode}` : '';
+  return `${negative ? '-' : ''}${symbol}${grouped}${decimalMark}${cents}${code}`;
+}
+
+/** The language of written-out dates and times. */
+export function dateLanguage(locale: UserLocale | null = userLocale()): string {
+  return locale?.languageTag || 'en-US';
+}
