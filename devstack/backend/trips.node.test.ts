@@ -1,0 +1,240 @@
+/** Manual trips, validation, the trip list and the automatic-logging stream. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { RouteFix } from '../routes/generate';
+import { DEMO_HOME } from './gazetteer';
+import { TRIP_PAGE_SIZE } from './rules';
+import { addTrip, registeredClient, startTestStack, type TestStack } from './testkit';
+
+const route = (name: string) =>
+  JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'routes', `${name}.json`), 'utf8')) as RouteFix[];
+const HOME = { latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng };
+const ELSEWHERE = route('elsewhere')[0]!;
+
+let stack: TestStack;
+let call: Awaited<ReturnType<typeof registeredClient>>;
+let other: Awaited<ReturnType<typeof registeredClient>>;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  call = await registeredClient(stack, 'trips@ostrelvesk.example');
+  other = await registeredClient(stack, 'other.trips@ostrelvesk.example');
+}, 60000);
+afterAll(() => stack.close());
+
+const records = (tripId: number | undefined, fixes: RouteFix[], t0: number) =>
+  fixes.map((f) => ({
+    ...(tripId !== undefined ? { trip_id: tripId } : {}),
+    time_recorded: t0 + f.offsetMs,
+    latitude: f.latitude,
+    longitude: f.longitude,
+    accuracy: f.accuracy,
+    bearing: f.heading,
+    altitude: f.altitude,
+    altitude_accuracy: f.altitude_accuracy,
+    speed: f.speed,
+  }));
+
+async function startAtHome(tripType = 2): Promise<number> {
+  const res = await call('POST', 'trips/start-trip/', { trip_type: tripType, current_location: HOME });
+  expect(res.status).toBe(201);
+  expect(typeof res.body).toBe('number');
+  return res.body as number;
+}
+
+describe('starting a trip', () => {
+  test('at home: 201 with the bare trip id; elsewhere: 204 and no trip; without a position: 201', async () => {
+    const before = (await call('GET', 'trips/list-trips/')).body.count;
+    await startAtHome();
+    const away = await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: ELSEWHERE });
+    expect(away.status).toBe(204);
+    expect(away.text).toBe('');
+    const forced = await call('POST', 'trips/start-trip/', { trip_type: 1 });
+    expect(forced.status).toBe(201);
+    expect((await call('GET', 'trips/list-trips/')).body.count).toBe(before + 2);
+  });
+
+  test('a start within 500 m of work counts; 600 m away does not', async () => {
+    const work = { latitude: 43.6487, longitude: -79.3817 };
+    const near = { latitude: work.latitude + 400 / 111195, longitude: work.longitude };
+    const far = { latitude: work.latitude - 600 / 111195, longitude: work.longitude };
+    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: near })).status).toBe(201);
+    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: far })).status).toBe(204);
+  });
+});
+
+describe('recording and validating a manual trip', () => {
+  test('home-to-work by bike: awarded, savings in the asked currency, repeated validation gives the same summary', async () => {
+    const tripId = await startAtHome();
+    const t0 = Date.now() - 15 * 60000; // the first batch may hold fixes from before the start
+    const fixes = route('home-to-work');
+    for (let i = 0; i < fixes.length; i += 40) {
+      const res = await call('POST', 'trips/record-locations/', records(tripId, fixes.slice(i, i + 40), t0));
+      expect(res.status).toBe(201);
+    }
+    const res = await call('POST', 'trips/validate/', { trip_id: tripId, currency_code: 'CAD' });
+    expect(res.status).toBe(200);
+    expect(res.body.trip_distance).toBeGreaterThan(2.5);
+    expect(res.body.trip_distance).toBeLessThan(3.2);
+    expect(res.body.ostrel_vesks).toBeCloseTo(res.body.trip_distance * 0.192 * 10, 1);
+    expect(res.body.cost_savings).toBeCloseTo(res.body.trip_distance * 0.68, 1);
+    const again = await call('POST', 'trips/validate/', { trip_id: String(tripId), currency_code: 'USD' });
+    expect(again.status).toBe(200);
+    expect(again.body.ostrel_vesks).toBe(res.body.ostrel_vesks);
+    expect(again.body.cost_savings).toBeCloseTo(res.body.trip_distance * 0.5, 1);
+
+    const listed = (await call('GET', 'trips/list-trips/')).body.results.find((t: { id: number }) => t.id === tripId);
+    expect(listed).toMatchObject({ trip_type: 2, ostrel_vesks_earned: res.body.ostrel_vesks.toFixed(3) });
+    expect(listed.end_date).not.toBeNull();
+  });
+
+  test('nothing recorded yet is a passing refusal and leaves the trip open for a later validation', async () => {
+    const tripId = await startAtHome();
+    const early = await call('POST', 'trips/validate/', { trip_id: tripId });
+    expect(early.status).toBe(500);
+    expect(early.body.response_code_detail.code_reason).toBe('trip_calculation_failed');
+    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), Date.now() - 700000));
+    expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
+  });
+
+  test('an implausible trip is refused for good, also when validated again', async () => {
+    const tripId = await startAtHome(2);
+    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), Date.now() - 700000).map((r, i) => ({ ...r, time_recorded: Date.now() - 200000 + i * 1000 })));
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const res = await call('POST', 'trips/validate/', { trip_id: tripId });
+      expect(res.status).toBe(500);
+      expect(res.body.response_code_detail.code_reason).toBe('speed_implausible_for_trip_type');
+    }
+    const listed = (await call('GET', 'trips/list-trips/')).body.results.find((t: { id: number }) => t.id === tripId);
+    expect(listed.ostrel_vesks_earned).toBe('0.000');
+  });
+
+  test('a forced start elsewhere is refused as no commute', async () => {
+    const tripId = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
+    await call('POST', 'trips/record-locations/', records(tripId, route('elsewhere'), Date.now() - 900000));
+    const res = await call('POST', 'trips/validate/', { trip_id: tripId });
+    expect(res.body.response_code_detail.code_reason).toBe('not_a_commute_trip');
+  });
+
+  test('null columns are accepted, and fixes without a trip id join the newest open trip', async () => {
+    const tripId = await startAtHome();
+    const rows = records(undefined, route('home-to-work'), Date.now() - 700000).map((r) => ({
+      ...r, accuracy: null, bearing: null, altitude: null, altitude_accuracy: null, speed: null,
+    }));
+    const res = await call('POST', 'trips/record-locations/', rows);
+    expect(res.body).toEqual({ received: rows.length, stored: rows.length });
+    expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
+  });
+
+  test("another user's trip is unknown: 404 for its fixes and its validation", async () => {
+    const foreign = (await other('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
+    const fixes = records(foreign, route('home-to-work').slice(0, 3), Date.now());
+    expect((await call('POST', 'trips/record-locations/', fixes)).status).toBe(404);
+    expect((await call('POST', 'trips/validate/', { trip_id: foreign })).status).toBe(404);
+    expect((await call('POST', 'trips/validate/', { trip_id: 99999999 })).status).toBe(404);
+    expect((await call('POST', 'trips/validate/', { trip_id: foreign, currency_code: 'XYZ' })).status).toBe(400);
+  });
+});
+
+describe('trip list', () => {
+  let pager: Awaited<ReturnType<typeof registeredClient>>;
+  const email = 'pager@ostrelvesk.example';
+  beforeAll(async () => {
+    pager = await registeredClient(stack, email);
+    for (let i = 0; i < 45; i++) {
+      addTrip(stack.app, email, { type: 1 + (i % 2), created: new Date(Date.UTC(2025, 0, 1 + i, 8)).toISOString(), veskMilli: i * 10 });
+    }
+  });
+
+  test('pages of 20, newest first, with absolute next addresses that keep the window', async () => {
+    const start = '2025-01-05T00:00:00.000Z';
+    const end = '2025-02-10T23:59:59.999Z';
+    let url: string | null = `trips/list-trips/?start_date=${start}&end_date=${end}`;
+    const seen: string[] = [];
+    while (url) {
+      const res: { status: number; body: { next: string | null; count: number; results: { created_date: string; ostrel_vesks_earned: string }[] } } = await pager('GET', url);
+      expect(res.status).toBe(200);
+      expect(res.body.count).toBe(37);
+      expect(res.body.results.length).toBeLessThanOrEqual(TRIP_PAGE_SIZE);
+      seen.push(...res.body.results.map((t) => t.created_date));
+      if (res.body.next) expect(res.body.next.startsWith(stack.base)).toBe(true);
+      url = res.body.next;
+    }
+    expect(seen).toHaveLength(37);
+    expect(seen[0]).toBe('2025-02-10T08:00:00.000Z');
+    expect(seen[36]).toBe('2025-01-05T08:00:00.000Z');
+    expect([...seen].sort().reverse()).toEqual(seen);
+  });
+
+  test('amounts are decimal text with three decimals', async () => {
+    const res = await pager('GET', 'trips/list-trips/?start_date=2025-01-01T00:00:00.000Z&end_date=2025-01-02T23:00:00.000Z');
+    expect(res.body.results.map((t: { ostrel_vesks_earned: string }) => t.ostrel_vesks_earned)).toEqual(['0.010', '0.000']);
+  });
+
+  test.each(['start_date=yesterday', 'page=0', 'page=two'])('?%s is a 400', async (query) => {
+    expect((await pager('GET', `trips/list-trips/?${query}`)).status).toBe(400);
+  });
+});
+
+describe('automatic logging stream', () => {
+  const streamRecords = (streamId: string, fixes: RouteFix[], t0: number) =>
+    fixes.map((f) => ({
+      stream_id: streamId,
+      time_recorded: t0 + f.offsetMs,
+      latitude: f.latitude,
+      longitude: f.longitude,
+      accuracy: f.accuracy,
+      bearing: f.heading,
+      speed: f.speed,
+      altitude: null,
+      altitude_accuracy: null,
+      recorded_activity: f.activity,
+      recorded_activity_confidence_level: '90',
+    }));
+
+  test('a ride followed by a stop becomes an awarded trip in the list, once', async () => {
+    const stream = await registeredClient(stack, 'stream@ostrelvesk.example');
+    // The phone uploads as it goes: the first batch ends just now.
+    const t0 = Date.now() - route('home-to-work')[59]!.offsetMs;
+    const ride = streamRecords('device-1', route('home-to-work'), t0);
+    const end = ride[ride.length - 1]!;
+    // Heartbeats at the destination until the stop is certain, then the next morning's fix.
+    const parked = [1, 2, 3].map((k) => ({ ...end, time_recorded: end.time_recorded + k * 300000 }));
+    const first = await stream('POST', 'trips/stream-locations/', ride.slice(0, 60));
+    expect(first.status).toBe(201);
+    expect(first.body.trips_created).toEqual([]);
+    const batch = [...ride.slice(60), ...parked];
+    const second = await stream('POST', 'trips/stream-locations/', batch);
+    expect(second.body.trips_created).toHaveLength(1);
+    // The same batch again (a timed-out request that still arrived): 201, nothing added.
+    const replay = await stream('POST', 'trips/stream-locations/', batch);
+    expect(replay.status).toBe(201);
+    expect(replay.body).toMatchObject({ stored: 0, trips_created: [] });
+
+    const trips = (await stream('GET', 'trips/list-trips/')).body.results;
+    expect(trips).toHaveLength(1);
+    expect(trips[0]).toMatchObject({ trip_type: 2, label: 'Logged automatically', created_date: new Date(t0).toISOString() });
+    expect(Number(trips[0].ostrel_vesks_earned)).toBeGreaterThan(4);
+    expect(Number(trips[0].car_distance)).toBeGreaterThan(2.5);
+    const pushed = (await fetch(new URL('dev/push-messages', stack.base)).then((r) => r.json())) as { messages: { to: { email?: string }; notification?: { title: string } }[] };
+    expect(pushed.messages).toContainEqual(expect.objectContaining({ to: { email: 'stream@ostrelvesk.example' }, notification: expect.objectContaining({ title: 'Trip Recorded' }) }));
+  });
+
+  test('transit speed is classified as public transit; two devices keep separate streams', async () => {
+    const stream = await registeredClient(stack, 'stream2@ostrelvesk.example');
+    const old = Date.now() - 3 * 3600000; // long finished: the list closes it
+    await stream('POST', 'trips/stream-locations/', streamRecords('phone-a', route('home-to-work-transit'), old));
+    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', route('work-to-home'), old + 10 * 60000));
+    const trips = (await stream('GET', 'trips/list-trips/')).body.results;
+    expect(trips.map((t: { trip_type: number }) => t.trip_type).sort()).toEqual([1, 2]);
+  });
+
+  test('a trip still under way makes no trip yet', async () => {
+    const stream = await registeredClient(stack, 'stream3@ostrelvesk.example');
+    const fixes = route('home-to-work').slice(0, 50);
+    const now = Date.now();
+    await stream('POST', 'trips/stream-locations/', streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs));
+    expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
+  });
+});
