@@ -5,11 +5,13 @@ import type { BackgroundFetch } from './backgroundFetch';
 import type { BackgroundLocationService } from './backgroundLocation';
 import type { BuildSettings } from './buildSettings';
 import type { DeviceInfo } from './device';
+import type { Dialogs } from './dialogs';
 import type { ErrorReporting } from './errorReporting';
 import type { FontLoader } from './fonts';
 import type { Http } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { LaunchImage } from './launchImage';
+import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
@@ -33,4 +35,6 @@ export interface PlatformSet {
   backgroundFetch: BackgroundFetch;
   appLifecycle: AppLifecycle;
   fonts: FontLoader;
+  dialogs: Dialogs;
+  links: Links;
 }

@@ -17,7 +17,14 @@ import {
 import type { AuthService, AuthUser, Unsubscribe } from '../auth';
 
 /** The six client settings of the sign-in project, as the build wrote them under `extra`. */
-const OPTION_KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'] as const;
+const OPTION_KEYS = [
+  'apiKey',
+  'authDomain',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+] as const;
 
 export function firebaseOptionsFrom(extra: Record<string, unknown>): FirebaseOptions {
   const options: FirebaseOptions = {};
@@ -78,7 +85,10 @@ class FirebaseAuthService implements AuthService {
   private serviceUser(user: AuthUser): User {
     const current = this.auth.currentUser;
     if (current && current === user) return current;
-    if (typeof (user as Partial<User>).uid === 'string' && typeof (user as Partial<User>).getIdTokenResult === 'function') {
+    if (
+      typeof (user as Partial<User>).uid === 'string' &&
+      typeof (user as Partial<User>).getIdTokenResult === 'function'
+    ) {
       return user as User;
     }
     throw Object.assign(new Error('Firebase: Error (auth/user-mismatch).'), { code: 'auth/user-mismatch' });

@@ -40,7 +40,9 @@ class SentryErrorReporting implements ErrorReporting {
 
   wrap<P extends object>(component: ComponentType<P>): ComponentType<P> {
     // The reporter types props as a string-keyed record; any props object is one at run time.
-    return Sentry.wrap(component as unknown as ComponentType<Record<string, unknown>>) as unknown as ComponentType<P>;
+    return Sentry.wrap(
+      component as unknown as ComponentType<Record<string, unknown>>,
+    ) as unknown as ComponentType<P>;
   }
 
   registerNavigationContainer(container: unknown): void {

@@ -6,11 +6,13 @@ import { backgroundFetch } from './backgroundFetch';
 import { backgroundLocation } from './backgroundLocation';
 import { buildSettings } from './buildSettings';
 import { device } from './device';
+import { dialogs } from './dialogs';
 import { errorReporting } from './errorReporting';
 import { fonts } from './fonts';
 import { http } from './http';
 import { plainStore, secureStore } from './keyValueStore';
 import { launchImage } from './launchImage';
+import { links } from './links';
 import { localNotifications } from './localNotifications';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
@@ -34,5 +36,7 @@ export function createNativePlatform(): PlatformSet {
     backgroundFetch,
     appLifecycle,
     fonts,
+    dialogs,
+    links,
   };
 }

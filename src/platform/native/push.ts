@@ -14,7 +14,10 @@ export function toPushMessage(message: FirebaseMessagingTypes.RemoteMessage): Pu
   if (message.messageId !== undefined) result.messageId = message.messageId;
   if (message.data) {
     result.data = Object.fromEntries(
-      Object.entries(message.data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+      Object.entries(message.data).map(([key, value]) => [
+        key,
+        typeof value === 'string' ? value : JSON.stringify(value),
+      ]),
     );
   }
   if (message.notification) {

@@ -6,11 +6,13 @@ import { SimBackgroundFetch } from './backgroundFetch';
 import { SimBackgroundLocation } from './backgroundLocation';
 import { SimBuildSettings } from './buildSettings';
 import { SimDevice } from './device';
+import { SimDialogs } from './dialogs';
 import { SimErrorReporting } from './errorReporting';
 import { SimFonts } from './fonts';
 import { SimHttp } from './http';
 import { SimKeyValueStore } from './keyValueStore';
 import { SimLaunchImage } from './launchImage';
+import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
@@ -33,6 +35,8 @@ export interface SimPlatform extends PlatformSet {
   backgroundFetch: SimBackgroundFetch;
   appLifecycle: SimAppLifecycle;
   fonts: SimFonts;
+  dialogs: SimDialogs;
+  links: SimLinks;
 }
 
 export function createSimPlatform(): SimPlatform {
@@ -55,6 +59,8 @@ export function createSimPlatform(): SimPlatform {
     backgroundFetch: new SimBackgroundFetch(),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
+    dialogs: new SimDialogs(),
+    links: new SimLinks(),
   };
 }
 

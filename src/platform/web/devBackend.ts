@@ -12,7 +12,10 @@ export class DevBackend {
   }
 
   async getJson(path: string): Promise<unknown> {
-    const response = await this.http.fetch(this.base + path, { method: 'GET', headers: { Accept: 'application/json' } });
+    const response = await this.http.fetch(this.base + path, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+    });
     if (!response.ok) throw new Error(`dev backend answered ${response.status} to GET ${path}`);
     return response.json();
   }
@@ -20,7 +23,9 @@ export class DevBackend {
   /** Sends and forgets: a failure is only written to the console, never to the caller. */
   send(path: string, body: unknown): void {
     void this.post(path, body).catch((error: unknown) => {
-      console.warn(`dev backend: POST ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(
+        `dev backend: POST ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
   }
 

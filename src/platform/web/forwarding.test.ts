@@ -96,8 +96,18 @@ describe('analytics to the dev backend', () => {
     await settle();
 
     expect(http.requestsTo('analytics-events').map((r) => [r.url, JSON.parse(r.init.body!)])).toEqual([
-      [`${BASE}analytics-events`, { name: 'trip_started', params: { mode: 'bike', manual: true }, timestamp: NOW.toISOString() }],
-      [`${BASE}analytics-events`, { name: 'screen_view', params: { screen_name: 'Home', screen_class: 'Home' }, timestamp: NOW.toISOString() }],
+      [
+        `${BASE}analytics-events`,
+        { name: 'trip_started', params: { mode: 'bike', manual: true }, timestamp: NOW.toISOString() },
+      ],
+      [
+        `${BASE}analytics-events`,
+        {
+          name: 'screen_view',
+          params: { screen_name: 'Home', screen_class: 'Home' },
+          timestamp: NOW.toISOString(),
+        },
+      ],
       [`${BASE}analytics-events`, { name: 'sign_out', params: {}, timestamp: NOW.toISOString() }],
     ]);
   });

@@ -3,7 +3,11 @@ import type { SimErrorReporting } from '../sim/errorReporting';
 import type { DevBackend } from './devBackend';
 
 /** Each report that passes the before-send step goes to the dev backend, where tests read it. */
-export function forwardErrorReports(reporting: SimErrorReporting, backend: DevBackend, now: () => Date = () => new Date()): void {
+export function forwardErrorReports(
+  reporting: SimErrorReporting,
+  backend: DevBackend,
+  now: () => Date = () => new Date(),
+): void {
   reporting.onSent = (event) => {
     backend.send('error-reports', {
       message: event.message,
@@ -15,8 +19,16 @@ export function forwardErrorReports(reporting: SimErrorReporting, backend: DevBa
   };
 }
 
-export function forwardAnalytics(analytics: SimAnalytics, backend: DevBackend, now: () => Date = () => new Date()): void {
+export function forwardAnalytics(
+  analytics: SimAnalytics,
+  backend: DevBackend,
+  now: () => Date = () => new Date(),
+): void {
   analytics.onEvent = (event) => {
-    backend.send('analytics-events', { name: event.name, params: event.params, timestamp: now().toISOString() });
+    backend.send('analytics-events', {
+      name: event.name,
+      params: event.params,
+      timestamp: now().toISOString(),
+    });
   };
 }

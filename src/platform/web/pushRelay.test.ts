@@ -17,7 +17,12 @@ function setup(options: { visible?: boolean } = {}) {
   const background: PushMessage[] = [];
   push.onMessage((m) => void foreground.push(m));
   push.setBackgroundMessageHandler(async (m) => void background.push(m));
-  const relay = new DevPushRelay({ backend: new DevBackend(http, BASE), push, storage, isVisible: () => visible });
+  const relay = new DevPushRelay({
+    backend: new DevBackend(http, BASE),
+    push,
+    storage,
+    isVisible: () => visible,
+  });
   return {
     http,
     push,
@@ -61,7 +66,11 @@ describe('DevPushRelay', () => {
 
   it('asks from the last cursor and keeps it across a reload', async () => {
     const t = setup();
-    t.http.sequence(PUSH_URL, reply(200, { messages: [keepAlive], last_id: 7 }), reply(200, { messages: [], cursor: '7' }));
+    t.http.sequence(
+      PUSH_URL,
+      reply(200, { messages: [keepAlive], last_id: 7 }),
+      reply(200, { messages: [], cursor: '7' }),
+    );
 
     await t.relay.poll();
     await t.relay.poll();
@@ -98,7 +107,12 @@ describe('DevPushRelay', () => {
   it('starts from the beginning when the kept cursor is unreadable', async () => {
     const t = setup();
     t.storage.setItem(PUSH_CURSOR_KEY, 'not a cursor');
-    const relay = new DevPushRelay({ backend: new DevBackend(t.http, BASE), push: t.push, storage: t.storage, isVisible: () => true });
+    const relay = new DevPushRelay({
+      backend: new DevBackend(t.http, BASE),
+      push: t.push,
+      storage: t.storage,
+      isVisible: () => true,
+    });
     t.http.route(PUSH_URL, reply(200, { messages: [], last_id: 'garbage' }));
     await relay.poll();
     await relay.poll();
@@ -111,7 +125,12 @@ describe('DevPushRelay', () => {
     t.http.route(
       PUSH_URL,
       reply(200, {
-        messages: [null, 'text', { data: { type: 'no id' } }, { id: 3, data: { type: 'keepAlive', count: 2, nested: {} } }],
+        messages: [
+          null,
+          'text',
+          { data: { type: 'no id' } },
+          { id: 3, data: { type: 'keepAlive', count: 2, nested: {} } },
+        ],
         last_id: 3,
       }),
     );

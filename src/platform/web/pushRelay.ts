@@ -8,14 +8,21 @@ export const PUSH_POLL_INTERVAL_MS = 3000;
 
 function textRecord(value: unknown): Record<string, string> | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const entries = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  const entries = Object.entries(value).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
   return Object.fromEntries(entries);
 }
 
 /** One message of the backend's answer with the topic it was sent to, or null when it is not one. */
 export function toPushMessage(raw: unknown): { message: PushMessage; topic: string | null } | null {
   if (typeof raw !== 'object' || raw === null) return null;
-  const { id, to, data, notification } = raw as { id?: unknown; to?: unknown; data?: unknown; notification?: unknown };
+  const { id, to, data, notification } = raw as {
+    id?: unknown;
+    to?: unknown;
+    data?: unknown;
+    notification?: unknown;
+  };
   if (typeof id !== 'string' && typeof id !== 'number') return null;
   const topic = typeof to === 'object' && to !== null ? (to as { topic?: unknown }).topic : undefined;
   const message: PushMessage = { messageId: String(id) };
@@ -135,7 +142,9 @@ export class DevPushRelay {
         await this.options.push.deliver(message, this.options.isVisible());
         delivered += 1;
       } catch (error) {
-        console.warn(`push relay: a handler failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(
+          `push relay: a handler failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
     return delivered;

@@ -33,7 +33,13 @@ describe('DevBackendRemoteConfig', () => {
 
   it('tells whether a fetch changed the active values', async () => {
     const { http, config } = setup();
-    http.sequence(CONFIG_URL, reply(200, { a: '1' }), reply(200, { a: '1' }), reply(200, { a: '2' }), reply(200, {}));
+    http.sequence(
+      CONFIG_URL,
+      reply(200, { a: '1' }),
+      reply(200, { a: '1' }),
+      reply(200, { a: '2' }),
+      reply(200, {}),
+    );
     await expect(config.fetchAndActivate()).resolves.toBe(true);
     await expect(config.fetchAndActivate()).resolves.toBe(false);
     await expect(config.fetchAndActivate()).resolves.toBe(true);
@@ -67,12 +73,12 @@ describe('DevBackendRemoteConfig', () => {
     await config.setDefaults({ nested: 'default' });
     http.route(CONFIG_URL, reply(200, { count: 3, on: false, nested: { x: 1 }, gone: null }));
     await config.fetchAndActivate();
-    expect([config.getValue('count'), config.getValue('on'), config.getValue('nested'), config.getValue('gone')]).toEqual([
-      '3',
-      'false',
-      'default',
-      '',
-    ]);
+    expect([
+      config.getValue('count'),
+      config.getValue('on'),
+      config.getValue('nested'),
+      config.getValue('gone'),
+    ]).toEqual(['3', 'false', 'default', '']);
   });
 
   it('answers "" for unknown keys, also for names an object inherits', async () => {

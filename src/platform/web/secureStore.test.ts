@@ -1,5 +1,11 @@
 import { WebPlainStore } from './plainStore';
-import { EncryptedWebStore, type KeyHolder, memoryKeyHolder, SECURE_STORE_PREFIX, SecureStoreReadError } from './secureStore';
+import {
+  EncryptedWebStore,
+  type KeyHolder,
+  memoryKeyHolder,
+  SECURE_STORE_PREFIX,
+  SecureStoreReadError,
+} from './secureStore';
 import { mapStorage } from './storage';
 
 const PASSWORD = 'correct horse battery staple';

@@ -35,7 +35,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * are never readable). The first use makes it; a tab that loses the race reads the winner's.
  */
 export function indexedDbKeyHolder(
-  options: { factory?: IDBFactory; database?: string; objectStore?: string; id?: string; subtle?: SubtleCrypto } = {},
+  options: {
+    factory?: IDBFactory;
+    database?: string;
+    objectStore?: string;
+    id?: string;
+    subtle?: SubtleCrypto;
+  } = {},
 ): KeyHolder {
   const { database = 'ostrel-vesk', objectStore = 'keys', id = 'secure-store' } = options;
   let key: Promise<CryptoKey> | null = null;

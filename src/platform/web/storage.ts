@@ -7,7 +7,9 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-export function mapStorage(entries: Map<string, string> = new Map()): StorageLike & { entries: Map<string, string> } {
+export function mapStorage(
+  entries: Map<string, string> = new Map(),
+): StorageLike & { entries: Map<string, string> } {
   return {
     entries,
     getItem: (key) => entries.get(key) ?? null,

@@ -1,0 +1,13 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootRouteName, RootStackParamList } from './types';
+
+/** The navigation container's handle, for moves that must act on the root stack itself. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Leaves `name` as the root stack's only route, so that going back cannot leave it. */
+export function resetRootTo(name: Extract<RootRouteName, 'UpdateYourApp' | 'Login'>): void {
+  if (navigationRef.isReady()) {
+    navigationRef.resetRoot({ index: 0, routes: [{ name }] });
+  }
+}

@@ -1,0 +1,51 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** A trip as the backend stores it; its full reading belongs to the trip record. */
+export type TripRecordParam = Record<string, unknown>;
+
+export type TripTypeName = 'Zero Emission' | 'Public Transit';
+
+export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset';
+
+export type HistoryStackParamList = {
+  TripDetails: { trip: TripRecordParam; allTrips: TripRecordParam[]; status?: unknown };
+  History: undefined;
+  Calendar: { allTrips: TripRecordParam[] };
+};
+
+export type StatsStackParamList = {
+  Stats: undefined;
+  Leaderboard: { headerTitle: string; leaderboardType: LeaderboardType };
+};
+
+export type TabParamList = {
+  Home: undefined;
+  Sell: undefined;
+  'Trip History Stack': NavigatorScreenParams<HistoryStackParamList> | undefined;
+  'Stats Stack': NavigatorScreenParams<StatsStackParamList> | undefined;
+  Settings: undefined;
+};
+
+export type RootStackParamList = {
+  Root: NavigatorScreenParams<TabParamList> | undefined;
+  Login: undefined;
+  PasswordReset: undefined;
+  Registration: undefined;
+  TripTracking: { tripType: TripTypeName };
+  TripComplete: { tripId: unknown; tripDurationSeconds: number };
+  DeleteAccount: undefined;
+  UpdateYourApp: undefined;
+  CompensateS: { tripid: unknown; option: unknown };
+  Onboarding: undefined;
+  Misconfigured: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,9 @@
+import { Alert } from 'react-native';
+
+import type { Dialogs } from '../dialogs';
+
+export const dialogs: Dialogs = {
+  alert(title, message, buttons) {
+    Alert.alert(title, message, buttons);
+  },
+};
