@@ -1,0 +1,139 @@
+/**
+ * The benchmark harness: runs every `bench/*.bench.ts` (or those whose names contain one
+ * of the words given) and prints, per file, a table of ops/s, mean and p99 latency.
+ *
+ * A bench file exports `register(bench)`, which adds its tasks to the Bench and returns
+ * the teardown that the harness calls once the file's tasks have run, also on failure.
+ *
+ *   npm run bench                 every file
+ *   npm run bench -- storage      only files whose name contains "storage"
+ *   BENCH_TIME_MS=200 npm run bench   shorter runs (default 1000 ms per task)
+ *   BENCH_DIR=other/dir npm run bench  files from another folder
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { Bench, type Task } from 'tinybench';
+
+export type Register = (bench: Bench) => Promise<() => Promise<void>>;
+
+interface Row {
+  task: string;
+  opsPerSecond: string;
+  mean: string;
+  p99: string;
+  samples: string;
+}
+
+function formatMs(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms)) return '-';
+  if (ms < 0.001) return `${(ms * 1e6).toFixed(0)} ns`;
+  if (ms < 1) return `${(ms * 1e3).toFixed(2)} µs`;
+  if (ms < 1000) return `${ms.toFixed(2)} ms`;
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function formatOps(ops: number | undefined): string {
+  if (ops === undefined || !Number.isFinite(ops)) return '-';
+  return Math.round(ops).toLocaleString('en-US');
+}
+
+function row(task: Task): Row {
+  const result = task.result;
+  const latency = result?.latency;
+  return {
+    task: task.name,
+    opsPerSecond: formatOps(result?.throughput?.mean),
+    mean: formatMs(latency?.mean),
+    p99: formatMs(latency?.p99),
+    samples: String(latency?.samples?.length ?? 0),
+  };
+}
+
+function printTable(title: string, rows: Row[]): void {
+  const header: Row = { task: 'task', opsPerSecond: 'ops/s', mean: 'mean', p99: 'p99', samples: 'samples' };
+  const keys = Object.keys(header) as (keyof Row)[];
+  const all = [header, ...rows];
+  const widths = keys.map((key) => Math.max(...all.map((r) => r[key].length)));
+  const line = (r: Row) =>
+    keys.map((key, i) => (i === 0 ? r[key].padEnd(widths[i]!) : r[key].padStart(widths[i]!))).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+function benchFiles(dir: string, filters: string[]): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => filters.length === 0 || filters.some((word) => name.includes(word)))
+    .sort()
+    .map((name) => path.join(dir, name));
+}
+
+/** Runs one bench file; returns the names of its failed tasks (or the file's own failure). */
+async function runFile(file: string, timeMs: number): Promise<string[]> {
+  const title = path.basename(file, '.bench.ts');
+  const mod = (await import(pathToFileURL(file).href)) as { register?: unknown; default?: { register?: unknown } };
+  const register = (mod.register ?? mod.default?.register) as Register | undefined;
+  if (typeof register !== 'function') return [`${title}: exports no register(bench) function`];
+
+  const bench = new Bench({ name: title, time: timeMs, warmupTime: Math.min(250, timeMs / 4) });
+  let teardown: (() => Promise<void>) | undefined;
+  const failures: string[] = [];
+  try {
+    teardown = await register(bench);
+    await bench.run();
+    printTable(title, bench.tasks.map(row));
+    for (const task of bench.tasks) {
+      const error = task.result?.error;
+      if (error) failures.push(`${title} / ${task.name}: ${error.stack ?? String(error)}`);
+    }
+  } catch (error) {
+    failures.push(`${title}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  } finally {
+    if (teardown) {
+      try {
+        await teardown();
+      } catch (error) {
+        failures.push(`${title} teardown: ${String(error)}`);
+      }
+    }
+  }
+  return failures;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const dir = path.resolve(process.env.BENCH_DIR ?? __dirname);
+  const timeMs = Number(process.env.BENCH_TIME_MS ?? 1000);
+  if (!Number.isFinite(timeMs) || timeMs <= 0) {
+    console.error(`BENCH_TIME_MS must be a positive number of milliseconds, not "${process.env.BENCH_TIME_MS}"`);
+    return 2;
+  }
+  const files = benchFiles(dir, argv);
+  if (files.length === 0) {
+    console.error(`No bench files in ${dir}${argv.length ? ` matching ${argv.join(', ')}` : ''}`);
+    return 1;
+  }
+  console.log(`Node ${process.version}, ${timeMs} ms per task, ${files.length} file(s)`);
+  const failures: string[] = [];
+  for (const file of files) failures.push(...(await runFile(file, timeMs)));
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} failure(s):`);
+    for (const failure of failures) console.error(`- ${failure}`);
+    return 1;
+  }
+  return 0;
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
