@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { CAR_COST_PER_KM, KG_CO2_PER_TREE_PER_YEAR, LEADERBOARD_PAGE_SIZE } from '../rules';
 
 /** Days since 1970-01-05 (a Monday) divided by 7: a week number that starts on Mondays, in UTC. */
-const WEEK_OF = (column: string) => `CAST((julianday(substr(${column}, 1, 10)) - 2440595.5) / 7 AS INTEGER)`;
+const WEEK_OF = (column: string) => `CAST((julianday(substr(${column}, 1, 10)) - 2440591.5) / 7 AS INTEGER)`;
 
 export const LEADERBOARD_TYPES = {
   vesk_trips: 'COUNT(*)',
