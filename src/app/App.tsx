@@ -3,7 +3,6 @@
  * the navigator once the fonts are loaded and the first screen is decided. The launch
  * image stays up until then.
  */
-import { DarkTheme, DefaultTheme, NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
@@ -19,7 +18,9 @@ import { platform } from '@/platform';
 import { sendUserDeviceState } from '@/trips/deviceState';
 
 import { registerFirstScreenDecision } from './firstScreen';
-import { RootNavigator } from './navigation/RootNavigator';
+import { AlertHost } from './AlertHost';
+import { Navigation } from './navigation/Navigation';
+import { navigationRef } from './navigation/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
 import { loadFonts } from './theme/fonts';
 
@@ -35,7 +36,6 @@ export function App() {
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [screenDecided, setScreenDecided] = useState(false);
   const launchImageHidden = useRef(false);
-  const navigationRef = useNavigationContainerRef();
   const colorScheme = useColorScheme();
 
   useEffect(() => {
@@ -75,13 +75,11 @@ export function App() {
   return (
     <SafeAreaProvider>
       <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+        <Navigation
+          colorScheme={colorScheme}
           onReady={() => platform().errorReporting.registerNavigationContainer(navigationRef)}
-        >
-          <RootNavigator />
-        </NavigationContainer>
+        />
+        <AlertHost />
         <StatusBar style="light" />
       </SafeAreaView>
     </SafeAreaProvider>

@@ -1,44 +1,77 @@
-/**
- * The root stack. It starts on the route chosen by the first-screen decision; the full
- * screen map replaces these first two routes.
- */
+/** The root stack: the tab screen first, then every full-screen route, each pushed as a card. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+
+import { LoginScreen } from '@/account/LoginScreen';
 
 import { autoLogin } from '../autoLogin';
-
-export type RootStackParamList = {
-  Login: undefined;
-  Home: undefined;
-};
+import {
+  CompensateScreen,
+  DeleteAccountScreen,
+  MisconfiguredScreen,
+  OnboardingScreen,
+  PasswordResetScreen,
+  RegistrationScreen,
+  TripCompleteScreen,
+  TripTrackingScreen,
+} from '../screens/placeholders';
+import { UpdateYourAppScreen } from '../screens/UpdateYourAppScreen';
+import { BottomTabNavigator } from './BottomTabNavigator';
+import { rootScreenOptions, shownWithEmptyTitle } from './headers';
+import type { RootRouteName, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function RouteName({ name }: { name: string }) {
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.text} accessibilityRole="header">
-        {name}
-      </Text>
-    </View>
-  );
+const ROOT_ROUTES: readonly RootRouteName[] = [
+  'Root',
+  'Login',
+  'PasswordReset',
+  'Registration',
+  'TripTracking',
+  'TripComplete',
+  'DeleteAccount',
+  'UpdateYourApp',
+  'CompensateS',
+  'Onboarding',
+  'Misconfigured',
+];
+
+/** "Home" is a tab, not a root route: any name that is not a root route opens "Root", whose first tab is "Home". */
+export function initialRootRoute(name: string): RootRouteName {
+  return (ROOT_ROUTES as readonly string[]).includes(name) ? (name as RootRouteName) : 'Root';
 }
 
-const LoginScreen = () => <RouteName name="Login" />;
-const HomeScreen = () => <RouteName name="Home" />;
-
 export function RootNavigator() {
-  const initialRouteName = autoLogin.getInitialRouteName() === 'Home' ? 'Home' : 'Login';
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
+    <Stack.Navigator initialRouteName={initialRootRoute(autoLogin.getInitialRouteName())} screenOptions={rootScreenOptions}>
+      <Stack.Screen name="Root" component={BottomTabNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="PasswordReset" component={PasswordResetScreen} options={shownWithEmptyTitle} />
+      <Stack.Screen name="Registration" component={RegistrationScreen} options={shownWithEmptyTitle} />
+      <Stack.Screen
+        name="TripTracking"
+        component={TripTrackingScreen}
+        options={{ headerShown: true, headerTransparent: true, title: '' }}
+      />
+      <Stack.Screen name="TripComplete" component={TripCompleteScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} options={shownWithEmptyTitle} />
+      <Stack.Screen
+        name="UpdateYourApp"
+        component={UpdateYourAppScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
+      <Stack.Screen name="CompensateS" component={CompensateScreen} options={{ headerShown: false, gestureEnabled: false }} />
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ headerShown: false, gestureEnabled: false }} />
+      <Stack.Screen
+        name="Misconfigured"
+        component={MisconfiguredScreen}
+        options={{
+          headerShown: true,
+          title: 'Required Permissions',
+          headerTitleAlign: 'center',
+          headerTitleStyle: { fontSize: 20, fontFamily: 'inter-semiBold' },
+        }}
+      />
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0E1E2B' },
-  text: { color: 'rgba(255, 255, 255, 0.87)', fontSize: 24 },
-});

@@ -1,0 +1,54 @@
+/**
+ * Draws the alerts of an in-app dialog facility (the simulated phone's); on a phone the
+ * system draws alerts and this draws nothing.
+ */
+import React, { useEffect, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { platform } from '@/platform';
+import type { OpenAlert, SimDialogs } from '@/platform/sim/dialogs';
+
+import { Button, palette, Text } from './theme';
+
+function inAppDialogs(): SimDialogs | null {
+  const dialogs = platform().dialogs as Partial<SimDialogs>;
+  return typeof dialogs.subscribe === 'function' ? (dialogs as SimDialogs) : null;
+}
+
+export function AlertHost() {
+  const dialogs = inAppDialogs();
+  const [open, setOpen] = useState<OpenAlert[]>(() => dialogs?.openAlerts() ?? []);
+  useEffect(() => dialogs?.subscribe(setOpen), [dialogs]);
+  const top = open[open.length - 1];
+  if (!dialogs || !top) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert">
+          {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
+          <Text style={styles.message}>{top.message}</Text>
+          <View style={styles.buttons}>
+            {top.buttons.map((button) => (
+              <Button
+                key={button.text}
+                label={button.text}
+                backgroundColor={button.style === 'destructive' ? palette.stopRed : palette.primary}
+                style={styles.button}
+                onPress={() => dialogs.press(top.id, button.text)}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '80%', maxWidth: 320, backgroundColor: palette.lighterDark, borderRadius: 12, padding: 20 },
+  title: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold', marginBottom: 8 },
+  message: { color: palette.whiteMedium, fontSize: 15, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 40 },
+});

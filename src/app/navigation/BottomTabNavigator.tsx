@@ -1,0 +1,72 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomeScreen, SellScreen, SettingsScreen } from '../screens/placeholders';
+import { palette } from '../theme/palette';
+import { StatsStack, TripHistoryStackScreen } from './innerStacks';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type IconProps = { color: string };
+
+const icons = {
+  Home: ({ color }: IconProps) => <MaterialIcons name="route" size={22} color={color} />,
+  Sell: ({ color }: IconProps) => <MaterialCommunityIcons name="swap-horizontal-bold" size={28} color={color} />,
+  History: ({ color }: IconProps) => <MaterialIcons name="history" size={28} color={color} />,
+  Stats: ({ color }: IconProps) => <MaterialIcons name="leaderboard" size={28} color={color} />,
+  Settings: ({ color }: IconProps) => <FontAwesome name="gear" size={28} color={color} />,
+};
+
+/** The five tabs; the bar shows icons only. */
+export function BottomTabNavigator() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: palette.whiteHigh,
+        tabBarInactiveTintColor: palette.whiteLow,
+        tabBarStyle: {
+          backgroundColor: palette.tabBar,
+          borderTopWidth: 0,
+          height: 56 + insets.bottom,
+          paddingBottom: insets.bottom,
+        },
+      }}
+    >
+      <Tab.Screen name="Home" component={HomeScreen} options={{ title: 'Trips', tabBarIcon: icons.Home, tabBarButtonTestID: 'tab-Home' }} />
+      <Tab.Screen name="Sell" component={SellScreen} options={{ title: 'Sell Vesks', tabBarIcon: icons.Sell, tabBarButtonTestID: 'tab-Sell' }} />
+      <Tab.Screen
+        name="Trip History Stack"
+        component={TripHistoryStackScreen}
+        options={{ title: 'Trip History', tabBarIcon: icons.History, tabBarButtonTestID: 'tab-Trip History Stack' }}
+        listeners={({ navigation }) => ({
+          tabPress: (event) => {
+            // The tab always opens on the trip list, whatever was left open inside it.
+            event.preventDefault();
+            navigation.navigate('Trip History Stack', { screen: 'History' });
+          },
+        })}
+      />
+      <Tab.Screen
+        name="Stats Stack"
+        component={StatsStack}
+        options={{ title: 'My Stats', tabBarIcon: icons.Stats, tabBarButtonTestID: 'tab-Stats Stack' }}
+        listeners={({ navigation }) => ({
+          tabPress: (event) => {
+            event.preventDefault();
+            navigation.navigate('Stats Stack', { screen: 'Stats' });
+          },
+        })}
+      />
+      <Tab.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings', tabBarIcon: icons.Settings, tabBarButtonTestID: 'tab-Settings' }} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React from 'react';
+
+import {
+  LeaderboardsScreen,
+  StatsScreen,
+  TripCalendarScreen,
+  TripDetailsScreen,
+  TripHistoryScreen,
+} from '../screens/placeholders';
+import { innerStackScreenOptions } from './headers';
+import type { HistoryStackParamList, StatsStackParamList } from './types';
+
+const HistoryStack = createNativeStackNavigator<HistoryStackParamList>();
+const Stats = createNativeStackNavigator<StatsStackParamList>();
+
+/** The back title names the screen below in this stack, or "Back" when there is none. */
+function backTitleOptions(title: string) {
+  return ({ navigation }: { navigation: { getState(): NavigationState } }): NativeStackNavigationOptions => {
+    const state = navigation.getState();
+    const below = state.routes[state.index - 1];
+    return { headerShown: true, title, headerBackTitle: below?.name ?? 'Back', headerBackButtonDisplayMode: 'default' };
+  };
+}
+
+export function TripHistoryStackScreen() {
+  return (
+    <HistoryStack.Navigator initialRouteName="History" screenOptions={innerStackScreenOptions}>
+      <HistoryStack.Screen name="TripDetails" component={TripDetailsScreen} options={backTitleOptions('Trip Details')} />
+      <HistoryStack.Screen name="History" component={TripHistoryScreen} options={{ headerShown: false, title: 'History' }} />
+      <HistoryStack.Screen name="Calendar" component={TripCalendarScreen} options={backTitleOptions('Calendar')} />
+    </HistoryStack.Navigator>
+  );
+}
+
+export function StatsStack() {
+  return (
+    <Stats.Navigator initialRouteName="Stats" screenOptions={innerStackScreenOptions}>
+      <Stats.Screen name="Stats" component={StatsScreen} options={{ headerShown: false, title: 'Stats' }} />
+      <Stats.Screen
+        name="Leaderboard"
+        component={LeaderboardsScreen}
+        options={{
+          headerShown: true,
+          title: '',
+          headerRight: () => <MaterialCommunityIcons name="information-outline" size={24} color="white" />,
+        }}
+      />
+    </Stats.Navigator>
+  );
+}

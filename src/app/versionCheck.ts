@@ -1,0 +1,14 @@
+import { isAppVersionSupported } from '@/core/versionGate';
+
+import { resetRootTo } from './navigation/rootNavigation';
+
+interface Navigator {
+  navigate(name: 'UpdateYourApp'): void;
+}
+
+/** Locks the app on "Update Required" when the backend no longer supports this version. */
+export async function checkAppVersion(navigation: Navigator): Promise<void> {
+  if (await isAppVersionSupported()) return;
+  navigation.navigate('UpdateYourApp');
+  resetRootTo('UpdateYourApp');
+}
