@@ -56,6 +56,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
       // Test clients read answers of any shape and narrow them in the assertion.
       '@typescript-eslint/no-explicit-any': 'off',
+      // test.each tables hold elements in tuples that are rendered one at a time, not as lists.
+      'react/jsx-key': 'off',
     },
   },
   prettierConfig,
