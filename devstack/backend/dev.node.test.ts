@@ -1,0 +1,156 @@
+/** Development endpoints, the demo seed and reset. */
+import { createBackend } from './server';
+import { SEED_OTHER_USERS } from './seed';
+import { checkedClient, registeredClient, signIn, startTestStack, type TestStack } from './testkit';
+import { MIN_VESKS_TO_SELL } from './rules';
+
+let stack: TestStack;
+const DEMO_EMAIL = 'dana@ostrelvesk.example';
+const DEMO_PASSWORD = 'demo-pass!42';
+const dev = () => checkedClient(stack.base);
+
+beforeAll(async () => {
+  stack = await startTestStack({ seed: true, demoEmail: DEMO_EMAIL, demoPassword: DEMO_PASSWORD });
+}, 60000);
+afterAll(() => stack.close());
+
+describe('demo seed', () => {
+  let demo: ReturnType<typeof checkedClient>;
+  beforeAll(async () => {
+    demo = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
+  });
+
+  test('the demo account signs in with a verified e-mail and has every flag a screen needs', async () => {
+    const lookup = await fetch(`http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken: await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD) }),
+    });
+    expect(((await lookup.json()) as { users: { emailVerified: boolean }[] }).users[0]!.emailVerified).toBe(true);
+    expect((await demo('GET', 'featureflags/user/')).body.map((f: { name: string }) => f.name)).toEqual(
+      expect.arrayContaining(['AUTO_START_STOP', 'COMPENSATION']),
+    );
+    const details = (await demo('GET', 'users/user-details/')).body;
+    expect(details).toMatchObject({ email: DEMO_EMAIL, employer: 'Ostrel Vesk Demo Co.' });
+    expect(details.vehicle).toMatch(/\d{4} \w+/);
+  });
+
+  test('three months of trips of every kind, a sellable balance and an open sale', async () => {
+    const trips: { trip_type: number; created_date: string; end_date: string | null; ostrel_vesks_earned: string; label?: string }[] = [];
+    let url: string | null = 'trips/list-trips/';
+    while (url) {
+      const page: { body: { next: string | null; results: typeof trips } } = await demo('GET', url);
+      trips.push(...page.body.results);
+      url = page.body.next;
+    }
+    const days = (Date.now() - Date.parse(trips[trips.length - 1]!.created_date)) / 86400000;
+    expect(days).toBeGreaterThan(80);
+    expect(new Set(trips.map((t) => t.trip_type))).toEqual(new Set([1, 2, 3]));
+    expect(trips.some((t) => t.ostrel_vesks_earned === '0.000')).toBe(true);
+    expect(trips.some((t) => Number(t.ostrel_vesks_earned) > 0)).toBe(true);
+    expect(trips.some((t) => t.end_date === null)).toBe(true);
+    expect(trips.some((t) => t.label === 'Logged automatically')).toBe(true);
+    const compensated = (await demo('GET', `compensation/compensatestatus/user/?email=${DEMO_EMAIL}`)).body;
+    expect(compensated.length).toBeGreaterThan(0);
+    const zeroIds = new Set(trips.filter((t) => t.ostrel_vesks_earned === '0.000').map((t) => (t as unknown as { id: number }).id));
+    expect(zeroIds.size).toBeGreaterThan(compensated.length); // some compensated, some not
+    expect((await demo('GET', 'users/wallet/')).body.ostrel_vesks).toBeGreaterThan(MIN_VESKS_TO_SELL);
+    expect((await demo('GET', 'transactions/open/?currency_code=CAD')).body.transactions).toHaveLength(1);
+  });
+
+  test('thirty other users of two employers fill the leaderboards', async () => {
+    const all = (await demo('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=all_users')).body.results;
+    const mine = (await demo('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=current_user')).body.results;
+    expect(all.length).toBeGreaterThan(SEED_OTHER_USERS * 0.8);
+    expect(mine.length).toBeLessThan(all.length);
+    expect(mine.every((r: { email: string }) => r.email.endsWith('@ostrelvesk.example'))).toBe(true);
+    expect(mine.some((r: { email: string }) => r.email === DEMO_EMAIL)).toBe(true);
+  });
+
+  test('another address of the demo domain registers', async () => {
+    await expect(registeredClient(stack, 'colleague@ostrelvesk.example')).resolves.toBeDefined();
+  });
+});
+
+describe('push queue', () => {
+  test('keep-alive and data messages are polled in order after a cursor', async () => {
+    await dev()('DELETE', 'dev/push-messages');
+    const first = await dev()('POST', 'dev/push-messages/keep-alive');
+    expect(first.status).toBe(201);
+    await dev()('POST', 'dev/push-messages', { to: { email: DEMO_EMAIL }, notification: { title: 'Trip Recorded', body: 'x' } });
+    const all = (await dev()('GET', 'dev/push-messages?since=0')).body;
+    expect(all.messages).toEqual([
+      expect.objectContaining({ id: first.body.id, to: { topic: 'AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC' }, data: { keep_alive: 'true' } }),
+      expect.objectContaining({ notification: { title: 'Trip Recorded', body: 'x' } }),
+    ]);
+    const later = (await dev()('GET', `dev/push-messages?since=${all.last_id}`)).body;
+    expect(later).toEqual({ messages: [], last_id: all.last_id });
+    expect((await dev()('GET', 'dev/push-messages?since=-1')).status).toBe(400);
+    expect((await dev()('POST', 'dev/push-messages', { to: {}, data: { a: 'b' } })).status).toBe(400);
+    expect((await dev()('POST', 'dev/push-messages', { to: { topic: 't' }, data: { n: 1 } })).status).toBe(400);
+  });
+});
+
+describe('error reports and analytics', () => {
+  test.each(['dev/error-reports', 'dev/analytics-events'])('%s receives, lists and clears', async (path) => {
+    await dev()('DELETE', path);
+    await dev()('POST', path, { name: 'app_compensation_view', params: { email: DEMO_EMAIL } });
+    await dev()('POST', path, [{ message: 'a' }, { message: 'b' }]);
+    const items = (await dev()('GET', path)).body.items;
+    expect(items).toEqual([
+      expect.objectContaining({ name: 'app_compensation_view' }),
+      expect.objectContaining({ message: 'a' }),
+      expect.objectContaining({ message: 'b' }),
+    ]);
+    expect((await dev()('POST', path, 'just text')).status).toBe(400);
+    await dev()('DELETE', path);
+    expect((await dev()('GET', path)).body.items).toEqual([]);
+  });
+});
+
+describe('configuration and places', () => {
+  test('remote configuration values merge', async () => {
+    await dev()('PUT', 'dev/remote-config', { compensation_app_version: '1.2.0', other: 'x' });
+    expect((await dev()('GET', 'dev/remote-config')).body.values).toMatchObject({ compensation_app_version: '1.2.0', other: 'x' });
+    expect((await dev()('PUT', 'dev/remote-config', { n: 3 })).status).toBe(400);
+  });
+
+  test('feature flags can be opened globally and granted per user', async () => {
+    await dev()('PUT', 'dev/feature-flags/COMPENSATION', { status: 'open' });
+    await dev()('PUT', `dev/users/${DEMO_EMAIL}/feature-flags`, { flags: ['AUTO_START_STOP'] });
+    const demo = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
+    expect((await demo('GET', 'featureflags/')).body).toContainEqual({ name: 'COMPENSATION', status: 'open' });
+    expect((await demo('GET', 'featureflags/user/')).body).toEqual([{ name: 'AUTO_START_STOP' }]);
+    expect((await dev()('PUT', 'dev/users/nobody@x.example/feature-flags', { flags: [] })).status).toBe(404);
+  });
+
+  test('place suggestions and details in the Places shape, filtered by country', async () => {
+    const found = (await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=120%20harbord&components=country:ca|country:us&key=k&sessiontoken=s')).body;
+    expect(found.status).toBe('OK');
+    expect(found.predictions[0].description).toBe('120 Harbord St, Toronto, ON M5S 1G6, Canada');
+    const details = (await dev()('GET', `dev/maps/api/place/details/json?place_id=${found.predictions[0].place_id}`)).body;
+    expect(details.result).toMatchObject({ formatted_address: found.predictions[0].description, geometry: { location: { lat: 43.6617, lng: -79.4045 } } });
+    expect((await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=mg%20road&components=country:ca')).body.status).toBe('ZERO_RESULTS');
+    expect((await dev()('GET', 'dev/maps/api/place/details/json?place_id=nope')).body.status).toBe('NOT_FOUND');
+  });
+});
+
+test('reset empties everything and re-seeds; without seed only reference data stays', async () => {
+  const demo = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
+  expect((await dev()('POST', 'dev/reset', { seed: false })).body).toEqual({ reset: true, seeded: false });
+  expect((await demo('GET', 'users/wallet/')).status).toBe(404);
+  expect((await checkedClient(stack.base)('GET', 'vehicles/vehicle_make_model/')).body.length).toBeGreaterThan(10);
+  expect((await dev()('POST', 'dev/reset')).body).toEqual({ reset: true, seeded: true });
+  expect((await demo('GET', 'users/wallet/')).body.ostrel_vesks).toBeGreaterThan(MIN_VESKS_TO_SELL);
+});
+
+test('outside development mode there is no /dev/', async () => {
+  const app = createBackend({ dbFile: ':memory:', devMode: false, authEmulatorHost: stack.emulator.host });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    expect((await fetch(`${base}/dev/reset`, { method: 'POST' })).status).toBe(404);
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+  } finally {
+    await app.close();
+  }
+});
