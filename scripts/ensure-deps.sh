@@ -21,8 +21,9 @@ up_to_date() {
 
 if up_to_date; then exit 0; fi
 
-# One npm at a time in this checkout: a second run waits, then finds the work done.
-exec 9>"${TMPDIR:-/tmp}/ostrel-npm.lock"
+# One npm at a time (the same lock that hand-run `npm install`s take): a second run
+# waits, then finds the work done.
+exec 9>"${OSTREL_NPM_LOCK:-/tmp/ostrel-npm.lock}"
 flock 9
 if up_to_date; then exit 0; fi
 
