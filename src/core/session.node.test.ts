@@ -9,6 +9,7 @@ import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../../
 import { installPlatform, platform } from '@/platform';
 import { isAuthError } from '@/platform/auth';
 import { createFirebaseAuth } from '@/platform/native/auth';
+import { http as nativeHttp } from '@/platform/native/http';
 import { createSimPlatform, type SimPlatform } from '@/platform/sim';
 
 import { refreshToken } from './auth';
@@ -44,7 +45,7 @@ beforeAll(async () => {
   installPlatform({
     ...sim,
     auth: () => auth,
-    http: { fetch: (url, init) => fetch(url, init) },
+    http: nativeHttp,
   });
 }, 120000);
 

@@ -14,6 +14,8 @@ export const SIM_BUILD_SETTINGS: Record<string, unknown> = {
   debug: false,
   enableLocationTrackingSounds: false,
   googleMapsApiKey: '',
+  iosStoreUrl: 'itms-apps://apps.apple.com/app/id0000000000',
+  androidStoreUrl: 'market://details?id=com.ostrelvesk.app',
 };
 
 export class SimBuildSettings implements BuildSettings {
