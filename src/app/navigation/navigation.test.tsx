@@ -44,7 +44,7 @@ test('the history tab always opens on the trip list, whatever was left open in i
 test('a 403 from the version check on the home tab leaves "Update Required" as the only route', async () => {
   sim().http.route('http://backend.test/version/check-app-version/', reply(403, {}));
   await renderApp('Update Required');
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['UpdateYourApp']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['UpdateYourApp']);
   expect(navigationRef.canGoBack()).toBe(false);
   expect(sim().errorReporting.sent).toHaveLength(0);
 });
