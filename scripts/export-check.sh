@@ -11,7 +11,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
 
 for target in web android ios; do
   echo "export-check: expo export --platform $target"
-  npx expo export --platform "$target" --output-dir "$out/$target" --source-maps --clear
+  npx expo export --platform "$target" --output-dir "$out/$target" --source-maps
   node scripts/check-bundle-entry.mjs "$out/$target" "$target"
 done
 echo "export-check: web, android and ios bundles built"
