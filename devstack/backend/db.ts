@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS trips (
 );
 CREATE INDEX IF NOT EXISTS trips_by_user_date ON trips (user_id, created_date);
 CREATE INDEX IF NOT EXISTS trips_by_date ON trips (created_date, user_id);
+-- Covers the leaderboard and stats aggregates, which group earned trips by user.
+CREATE INDEX IF NOT EXISTS trips_earned_by_user ON trips (user_id, vesk_milli, created_date, trip_type, co2_kg, distance_km);
 CREATE TABLE IF NOT EXISTS trip_locations (
   id INTEGER PRIMARY KEY,
   trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
