@@ -1,11 +1,15 @@
+import Constants from 'expo-constants';
+
 import { lazyFirebaseAuth } from '../native/auth';
 import { buildSettings } from '../native/buildSettings';
 import { fonts } from '../native/fonts';
 import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
+import { webAppLifecycle } from './appLifecycle';
 import { devBackendFrom } from './devBackend';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
+import { FailableHttp } from './http';
 import { WebPlainStore } from './plainStore';
 import { DevPushRelay } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
@@ -24,6 +28,7 @@ export interface BrowserPlatform extends PlatformSet {
   remoteConfig: DevBackendRemoteConfig;
   /** Null in a build without a dev backend. */
   pushRelay: DevPushRelay | null;
+  http: FailableHttp;
 }
 
 function browserStorage(): StorageLike | null {
@@ -49,6 +54,9 @@ const unavailableStorage: StorageLike = {
 
 export function createBrowserPlatform(): BrowserPlatform {
   const sim = createSimPlatform();
+  // The simulated phone runs the version this build was made as.
+  sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
+  sim.device.os = 'web';
   const extra = buildSettings.extra();
   const storage = browserStorage();
   const backend = devBackendFrom(http, extra);
@@ -73,10 +81,11 @@ export function createBrowserPlatform(): BrowserPlatform {
     buildSettings,
     secureStore: new EncryptedWebStore(storage ?? unavailableStorage, indexedDbKeyHolder()),
     plainStore: new WebPlainStore(storage ?? unavailableStorage),
-    http,
+    http: new FailableHttp(http),
     auth: lazyFirebaseAuth(() => buildSettings.extra()),
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
+    appLifecycle: webAppLifecycle,
     pushRelay,
   };
 }

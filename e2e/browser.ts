@@ -1,0 +1,73 @@
+/** Browser helpers for the end-to-end tests: the system's Chromium driven by playwright-core. */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { StackInfo } from './stack';
+
+export function stackInfo(): StackInfo {
+  const file = process.env.OSTREL_VESK_E2E_STACK;
+  if (!file) throw new Error('The e2e stack is not running: run the tests through the e2e jest project');
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as StackInfo;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's `chromium` package or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone: its own storage, a desk-sized window. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 920 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(stackInfo().webUrl);
+  return { context, page };
+}
+
+/** The phone frame: everything the app draws is inside it. */
+export function phone(page: Page) {
+  return page.getByTestId('phone-frame');
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const frame = phone(page);
+  await frame.getByPlaceholder('Email').fill(email);
+  await frame.getByPlaceholder('Password').fill(password);
+  await frame.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Calls the dev backend directly, as a developer or a tool would. */
+export async function devApi<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${stackInfo().apiUrl}dev/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`dev ${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}

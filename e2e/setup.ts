@@ -1,0 +1,2 @@
+// Browser steps wait on a real stack: give each test room.
+jest.setTimeout(120000);

@@ -1,0 +1,116 @@
+/**
+ * The local stack for browser tests, on free ports: the auth emulator, the dev backend
+ * (in memory, seeded), and the web build of the app served as static files.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startAuthEmulator, type AuthEmulator } from '../devstack/emulator';
+import { createBackend, type Backend } from '../devstack/backend/server';
+import { freePort } from '../devstack/ports';
+
+export interface StackInfo {
+  webUrl: string;
+  apiUrl: string;
+  emulatorHost: string;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+export interface RunningStack extends StackInfo {
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a built web app; unknown paths get index.html, as a single-page app wants. */
+export function serveStatic(dir: string): Promise<http.Server> {
+  const root = path.resolve(dir);
+  const server = http.createServer((request, response) => {
+    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const candidate = path.resolve(root, `.${urlPath}`);
+    const inside = candidate === root || candidate.startsWith(root + path.sep);
+    const file = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : path.join(root, 'index.html');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Builds the development web bundle with the stack's addresses baked into its build settings. */
+export async function buildWeb(outputDir: string, env: Record<string, string>): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--output-dir', outputDir],
+      { cwd: ROOT, env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`))));
+  });
+}
+
+export async function startStack(): Promise<RunningStack> {
+  const emulator: AuthEmulator = await startAuthEmulator();
+  const demoEmail = process.env.DEMO_EMAIL ?? 'demo@ostrelvesk.example';
+  const demoPassword = process.env.DEMO_PASSWORD ?? 'demo-password-1';
+  let backend: Backend | null = null;
+  let web: http.Server | null = null;
+  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-vesk-web-'));
+  try {
+    backend = createBackend({
+      dbFile: ':memory:',
+      devMode: true,
+      authEmulatorHost: emulator.host,
+      demoEmail,
+      demoPassword,
+      seed: true,
+    });
+    const apiPort = await freePort();
+    await backend.listen({ port: apiPort, host: '127.0.0.1' });
+    const apiUrl = `http://127.0.0.1:${apiPort}/`;
+    await buildWeb(buildDir, {
+      API_URL: apiUrl,
+      DEV_BACKEND_URL: `${apiUrl}dev/`,
+      PLACES_URL: `${apiUrl}dev/`,
+      AUTH_EMULATOR_URL: `http://${emulator.host}`,
+    });
+    web = await serveStatic(buildDir);
+    const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+    const running = { webUrl, apiUrl, emulatorHost: emulator.host, demoEmail, demoPassword };
+    return {
+      ...running,
+      async stop() {
+        await new Promise((resolve) => web?.close(resolve));
+        await backend?.close();
+        await emulator.stop();
+        fs.rmSync(buildDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    web?.close();
+    await backend?.close();
+    await emulator.stop();
+    throw error;
+  }
+}

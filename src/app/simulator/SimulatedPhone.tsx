@@ -1,0 +1,95 @@
+/**
+ * The browser build's page: the app in a phone-sized frame and, in development builds,
+ * the device panel beside it.
+ */
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { palette, Text } from '../theme';
+import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+
+function PanelButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.panelButton}>
+      <Text style={styles.panelButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const FAIL_TARGETS: { target: FailTarget; label: string }[] = [
+  { target: 'secureStore', label: 'Fail next secure store write' },
+  { target: 'plainStore', label: 'Fail next plain store write' },
+  { target: 'network', label: 'Fail next request' },
+];
+
+export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
+  const [state, setState] = useState<DeviceSimState>(() => deviceSim.state());
+  const [note, setNote] = useState('');
+  useEffect(() => {
+    const timer = setInterval(() => setState(deviceSim.state()), 1000);
+    return () => clearInterval(timer);
+  }, [deviceSim]);
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
+      <Text style={styles.panelTitle}>Device</Text>
+      <Text style={styles.panelLine}>Signed in: {state.signedIn ? 'yes' : 'no'}</Text>
+      <Text style={styles.panelLine}>Screen: {state.route ?? '—'}</Text>
+      <Text style={styles.panelSection}>App</Text>
+      <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
+      <Text style={styles.panelSection}>Faults</Text>
+      {FAIL_TARGETS.map(({ target, label }) => (
+        <PanelButton
+          key={target}
+          label={label}
+          onPress={() => {
+            deviceSim.failNext(target);
+            setNote(`${label}: armed`);
+          }}
+        />
+      ))}
+      {note ? <Text style={styles.panelLine}>{note}</Text> : null}
+    </ScrollView>
+  );
+}
+
+export function SimulatedPhone({ app: App, deviceSim }: { app: React.ComponentType; deviceSim: DeviceSim | null }) {
+  return (
+    <View style={styles.desk}>
+      <View style={styles.phone} testID="phone-frame">
+        <App />
+      </View>
+      {deviceSim ? <DevicePanel deviceSim={deviceSim} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 32,
+    backgroundColor: '#1a1f24',
+    padding: 24,
+  },
+  phone: {
+    width: PHONE_WIDTH,
+    height: PHONE_HEIGHT,
+    borderRadius: 36,
+    overflow: 'hidden',
+    borderWidth: 10,
+    borderColor: '#000',
+    backgroundColor: palette.darkBackground,
+  },
+  panel: { maxHeight: PHONE_HEIGHT, width: 280, backgroundColor: palette.lighterDark, borderRadius: 12 },
+  panelContent: { padding: 16, gap: 8 },
+  panelTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
+  panelSection: { color: palette.whiteMedium, fontSize: 13, marginTop: 12, textTransform: 'uppercase' },
+  panelLine: { color: palette.whiteMedium, fontSize: 13 },
+  panelButton: { backgroundColor: palette.white10, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 10 },
+  panelButtonText: { color: palette.whiteHigh, fontSize: 14 },
+});
