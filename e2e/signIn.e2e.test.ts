@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
 
 let browser: Browser;
 
