@@ -71,6 +71,8 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
 
   return async () => {
     server.closeAllConnections();
-    await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      server.close((error) => (error ? reject(error) : resolve())),
+    );
   };
 }

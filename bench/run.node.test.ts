@@ -43,7 +43,10 @@ function runHarness(...args: string[]) {
 const tornDown = (name: string) => fs.existsSync(path.join(dir, `${name}.torn-down`));
 
 test('runs every bench file, prints a row per task and tears each file down', () => {
-  writeBench('alpha', `  bench.add('sum', () => { let s = 0; for (let i = 0; i < 100; i++) s += i; return s; });`);
+  writeBench(
+    'alpha',
+    `  bench.add('sum', () => { let s = 0; for (let i = 0; i < 100; i++) s += i; return s; });`,
+  );
   writeBench('beta', `  bench.add('sleep', async () => { await new Promise((r) => setTimeout(r, 1)); });`);
 
   const { code, out, err } = runHarness();
@@ -70,19 +73,27 @@ test('a filter word runs only the files whose names contain it', () => {
 }, 60_000);
 
 test.each([
-  ['a task that throws', `  bench.add('broken', () => { throw new Error('boom in task'); });`, /broken: Error: boom in task/],
+  [
+    'a task that throws',
+    `  bench.add('broken', () => { throw new Error('boom in task'); });`,
+    /broken: Error: boom in task/,
+  ],
   ['a register that throws', `  throw new Error('no server for you');`, /no server for you/],
-])('%s fails the run, names the failure, and still runs the other files', (_label, tasks, message) => {
-  writeBench('bad', tasks);
-  writeBench('good', `  bench.add('fine', () => 1);`);
+])(
+  '%s fails the run, names the failure, and still runs the other files',
+  (_label, tasks, message) => {
+    writeBench('bad', tasks);
+    writeBench('good', `  bench.add('fine', () => 1);`);
 
-  const { code, out, err } = runHarness();
+    const { code, out, err } = runHarness();
 
-  expect(code).toBe(1);
-  expect(err).toMatch(message);
-  expect(out).toContain('fine');
-  expect(tornDown('good')).toBe(true);
-}, 60_000);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(out).toContain('fine');
+    expect(tornDown('good')).toBe(true);
+  },
+  60_000,
+);
 
 test('a file without register(bench) fails the run', () => {
   fs.writeFileSync(path.join(dir, 'empty.bench.ts'), 'export const nothing = 1;\n');

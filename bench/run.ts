@@ -76,7 +76,10 @@ function benchFiles(dir: string, filters: string[]): string[] {
 /** Runs one bench file; returns the names of its failed tasks (or the file's own failure). */
 async function runFile(file: string, timeMs: number): Promise<string[]> {
   const title = path.basename(file, '.bench.ts');
-  const mod = (await import(pathToFileURL(file).href)) as { register?: unknown; default?: { register?: unknown } };
+  const mod = (await import(pathToFileURL(file).href)) as {
+    register?: unknown;
+    default?: { register?: unknown };
+  };
   const register = (mod.register ?? mod.default?.register) as Register | undefined;
   if (typeof register !== 'function') return [`${title}: exports no register(bench) function`];
 
@@ -109,7 +112,9 @@ export async function main(argv: string[]): Promise<number> {
   const dir = path.resolve(process.env.BENCH_DIR ?? __dirname);
   const timeMs = Number(process.env.BENCH_TIME_MS ?? 1000);
   if (!Number.isFinite(timeMs) || timeMs <= 0) {
-    console.error(`BENCH_TIME_MS must be a positive number of milliseconds, not "${process.env.BENCH_TIME_MS}"`);
+    console.error(
+      `BENCH_TIME_MS must be a positive number of milliseconds, not "${process.env.BENCH_TIME_MS}"`,
+    );
     return 2;
   }
   const files = benchFiles(dir, argv);

@@ -28,7 +28,9 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const has = (file) => sources.has(`/${file}`) || sources.has(`${root}/${file}`);
 
 const web = target === 'web';
-const expected = web ? ['index.web.ts', 'src/platform/web/index.ts'] : ['index.ts', 'src/platform/native/index.ts'];
+const expected = web
+  ? ['index.web.ts', 'src/platform/web/index.ts']
+  : ['index.ts', 'src/platform/native/index.ts'];
 const forbidden = web ? ['src/platform/native/index.ts'] : ['index.web.ts', 'src/platform/web/index.ts'];
 
 const problems = [
@@ -36,7 +38,9 @@ const problems = [
   ...forbidden.filter((file) => has(file)).map((file) => `${file} must not be in it`),
 ];
 if (problems.length > 0) {
-  console.error(`check-bundle-entry: the ${target} bundle is built from the wrong entry: ${problems.join('; ')}`);
+  console.error(
+    `check-bundle-entry: the ${target} bundle is built from the wrong entry: ${problems.join('; ')}`,
+  );
   process.exit(1);
 }
 console.log(`check-bundle-entry: ${target} bundle starts at ${expected[0]} with ${expected[1]}`);
