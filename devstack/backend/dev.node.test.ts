@@ -132,6 +132,8 @@ describe('configuration and places', () => {
     expect(details.result).toMatchObject({ formatted_address: found.predictions[0].description, geometry: { location: { lat: 43.6617, lng: -79.4045 } } });
     expect((await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=mg%20road&components=country:ca')).body.status).toBe('ZERO_RESULTS');
     expect((await dev()('GET', 'dev/maps/api/place/details/json?place_id=nope')).body.status).toBe('NOT_FOUND');
+    expect((await dev()('GET', 'dev/places/autocomplete/json?input=union')).body.predictions[0].description).toMatch(/^65 Front St W/);
+    expect((await dev()('GET', 'dev/places/details/json?place_id=dev-place-union')).body.result.name).toBe('Union Station');
   });
 });
 

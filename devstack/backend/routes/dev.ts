@@ -39,6 +39,8 @@ export const DEV_ENDPOINTS = [
   'GET /dev/device-states',
   'GET /dev/maps/api/place/autocomplete/json',
   'GET /dev/maps/api/place/details/json',
+  'GET /dev/places/autocomplete/json',
+  'GET /dev/places/details/json',
   'POST /dev/reset',
 ];
 
@@ -166,14 +168,17 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     ).map((r) => ({ ...r, state: JSON.parse(r.state) as unknown })),
   }));
 
-  app.get<{ Querystring: { input?: string; components?: string } }>('/dev/maps/api/place/autocomplete/json', async (request) => {
-    if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
-    return autocomplete(request.query.input, request.query.components);
-  });
-  app.get<{ Querystring: { place_id?: string } }>('/dev/maps/api/place/details/json', async (request) => {
-    if (typeof request.query.place_id !== 'string') return { result: {}, status: 'INVALID_REQUEST', html_attributions: [] };
-    return placeDetails(request.query.place_id);
-  });
+  // Served under the Places web service's own path and under /dev/places/ (the app's default base).
+  for (const prefix of ['/dev/maps/api/place', '/dev/places']) {
+    app.get<{ Querystring: { input?: string; components?: string } }>(`${prefix}/autocomplete/json`, async (request) => {
+      if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
+      return autocomplete(request.query.input, request.query.components);
+    });
+    app.get<{ Querystring: { place_id?: string } }>(`${prefix}/details/json`, async (request) => {
+      if (typeof request.query.place_id !== 'string') return { result: {}, status: 'INVALID_REQUEST', html_attributions: [] };
+      return placeDetails(request.query.place_id);
+    });
+  }
 
   app.post<{ Body: { seed?: boolean } | undefined }>(
     '/dev/reset',

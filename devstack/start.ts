@@ -1,0 +1,203 @@
+/**
+ * `npm start`: the whole local stack in one command. Starts the Auth emulator (accounts
+ * kept under .devstack/auth), the dev backend (seeded with the demo account when empty)
+ * and the web app, waits until each answers, prints where to go and how to sign in, and
+ * stops everything on Ctrl-C or SIGTERM.
+ *
+ *   npm start                 emulator + backend + web app
+ *   npm start -- --no-web     emulator + backend only
+ *
+ * Environment: API_PORT (8000), AUTH_EMULATOR_PORT (9099), WEB_PORT (8081), DEMO_EMAIL,
+ * DEMO_PASSWORD, DEVSTACK_DB (.devstack/backend.db), MIN_APP_VERSION, WEB_START_TIMEOUT_S (300).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './backend/catalog';
+import { createBackend, type Backend } from './backend/server';
+import { startAuthEmulator, type AuthEmulator } from './emulator';
+
+const ROOT = path.join(__dirname, '..');
+
+export interface StackSettings {
+  apiPort: number;
+  authPort: number;
+  webPort: number;
+  demoEmail: string;
+  demoPassword: string;
+  dbFile: string;
+  minAppVersion?: string;
+  web: boolean;
+  webTimeoutMs: number;
+}
+
+export function stackSettings(argv: string[], env: NodeJS.ProcessEnv): StackSettings {
+  const port = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${name} must be a port number`);
+    return value;
+  };
+  for (const arg of argv) {
+    if (arg !== '--no-web') throw new Error(`unknown option ${arg} (the only option is --no-web)`);
+  }
+  return {
+    apiPort: port('API_PORT', 8000),
+    authPort: port('AUTH_EMULATOR_PORT', 9099),
+    webPort: port('WEB_PORT', 8081),
+    demoEmail: env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL,
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    dbFile: env.DEVSTACK_DB ?? path.join(ROOT, '.devstack', 'backend.db'),
+    minAppVersion: env.MIN_APP_VERSION,
+    web: !argv.includes('--no-web'),
+    webTimeoutMs: Number(env.WEB_START_TIMEOUT_S ?? 300) * 1000,
+  };
+}
+
+/** Resolves when `url` answers 2xx-4xx, rejects when `child` exits first or time runs out. */
+async function waitForAnswer(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let exited = false;
+  child?.once('exit', () => {
+    exited = true;
+  });
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`the process exited before ${url} answered`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error(`${url} did not answer within ${Math.round(timeoutMs / 1000)} s`);
+}
+
+function startWeb(settings: StackSettings): ChildProcess {
+  const child = spawn('npx', ['expo', 'start', '--web', '--port', String(settings.webPort)], {
+    cwd: ROOT,
+    detached: true, // its own process group, so that stopping it stops Metro's workers too
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      // Its stdin is not a terminal, so Expo asks nothing; CI mode (no reloads) only where CI is set.
+      ...(process.env.CI ? { CI: '1' } : {}),
+      BROWSER: 'none',
+      API_PORT: String(settings.apiPort),
+      AUTH_EMULATOR_PORT: String(settings.authPort),
+    },
+  });
+  const prefix = (chunk: Buffer) =>
+    chunk
+      .toString()
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .forEach((line) => console.log(`[web] ${line}`));
+  child.stdout?.on('data', prefix);
+  child.stderr?.on('data', prefix);
+  return child;
+}
+
+function stopProcessGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 10000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      clearTimeout(killer);
+      resolve();
+    }
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = stackSettings(process.argv.slice(2), process.env);
+  let emulator: AuthEmulator | undefined;
+  let backend: Backend | undefined;
+  let web: ChildProcess | undefined;
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the dev stack...');
+    if (web) await stopProcessGroup(web);
+    await backend?.close().catch((e: unknown) => console.error(`backend: ${String(e)}`));
+    await emulator?.stop().catch((e: unknown) => console.error(`auth emulator: ${String(e)}`));
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    console.log(`Starting the Auth emulator on port ${settings.authPort}...`);
+    emulator = await startAuthEmulator({ port: settings.authPort, dataDir: path.join(ROOT, '.devstack', 'auth') });
+
+    console.log(`Starting the backend on port ${settings.apiPort}...`);
+    backend = createBackend({
+      dbFile: settings.dbFile,
+      devMode: true,
+      authEmulatorHost: emulator.host,
+      demoEmail: settings.demoEmail,
+      demoPassword: settings.demoPassword,
+      minAppVersion: settings.minAppVersion,
+      seed: true,
+    });
+    await backend.listen({ port: settings.apiPort, host: '0.0.0.0' });
+    await waitForAnswer(`http://127.0.0.1:${settings.apiPort}/health`, 30000);
+  } catch (error) {
+    console.error(`The dev stack could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error('Is another stack already running? Ports can be changed with API_PORT and AUTH_EMULATOR_PORT.');
+    await stop(1);
+    return;
+  }
+
+  let webUp = false;
+  if (settings.web) {
+    console.log(`Starting the web app on port ${settings.webPort} (the first bundle takes a while)...`);
+    web = startWeb(settings);
+    try {
+      await waitForAnswer(`http://127.0.0.1:${settings.webPort}/`, settings.webTimeoutMs, web);
+      webUp = true;
+    } catch (error) {
+      console.error(
+        `\nThe web app did not come up: ${error instanceof Error ? error.message : String(error)}.` +
+          '\nThe emulator and the backend keep running; see the [web] lines above, or run with --no-web.',
+      );
+      if (web.exitCode === null) await stopProcessGroup(web);
+      web = undefined;
+    }
+  }
+
+  console.log(
+    [
+      '',
+      'Ostrel Vesk dev stack is up.',
+      webUp ? `  Open the app:      http://localhost:${settings.webPort}/` : '  Web app:           not running',
+      `  Backend (apiUrl):  http://localhost:${settings.apiPort}/   (dev endpoints: http://localhost:${settings.apiPort}/dev/)`,
+      `  Auth emulator:     http://127.0.0.1:${settings.authPort}/  (project demo-ostrel-vesk)`,
+      `  Demo sign-in:      ${settings.demoEmail} / ${settings.demoPassword}`,
+      '',
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
