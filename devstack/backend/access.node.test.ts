@@ -124,6 +124,24 @@ describe('request bodies', () => {
     expect(res.body.detail).toEqual(expect.any(String));
   });
 
+  test.each([
+    ['POST', 'trips/stream-locations/', [{ stream_id: 's', time_recorded: 1e300, latitude: 1, longitude: 1 }]],
+    ['POST', 'trips/record-locations/', [{ time_recorded: -5, latitude: 1, longitude: 1 }]],
+    ['GET', 'trips/list-trips/?start_date=2025-01-01&start_date=2025-02-01', undefined],
+    ['GET', 'trips/list-trips/?page=1&page=2', undefined],
+    ['GET', 'compensation/compensatestatus/user/?email=a&email=b', undefined],
+    ['GET', 'transactions/open/?currency_code=CAD&currency_code=USD', undefined],
+    ['GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&leaderboard_type=x&query_period=all&user_scope=all_users', undefined],
+  ])('odd input %s %s is a 400, not a crash', async (method, path, body) => {
+    const res = await call(method, path, body);
+    expect(res.status).toBe(400);
+  });
+
+  test('repeated query values to the places look-alike do not crash it', async () => {
+    const res = await checkedClient(stack.base)('GET', 'dev/maps/api/place/autocomplete/json?input=king&components=a&components=b');
+    expect(res.status).toBe(200);
+  });
+
   test('a body over the limit is a 413; a 12 MiB stream batch is accepted', async () => {
     const fix = { stream_id: 'big', latitude: 43.7, longitude: -79.4, accuracy: 5, bearing: 0, speed: 0, altitude: 90, altitude_accuracy: 3, recorded_activity: 'still', recorded_activity_confidence_level: '100' };
     const perFix = JSON.stringify({ ...fix, time_recorded: 1700000000000 }).length + 1;

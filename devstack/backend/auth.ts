@@ -6,6 +6,14 @@ import { DEMO_PROJECT_ID } from '../emulator';
 
 let appCounter = 0;
 
+async function passwordSignsIn(emulatorHost: string, email: string, password: string): Promise<boolean> {
+  const res = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=dev`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+  );
+  return res.ok;
+}
+
 export interface AuthService {
   /** The lower-cased e-mail of a valid token, or null for a missing, bad or expired one. */
   emailOf(idToken: string): Promise<string | null>;
@@ -34,7 +42,13 @@ export function createAuthService(emulatorHost: string): AuthService {
       process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
       try {
         const user = await auth.getUserByEmail(email);
-        await auth.updateUser(user.uid, { password, emailVerified: true, disabled: false });
+        // A password change revokes the account's tokens (the emulator checks revocation on
+        // every verification), so the password is only set when it no longer signs in.
+        const update: { emailVerified?: boolean; disabled?: boolean; password?: string } = {};
+        if (!user.emailVerified) update.emailVerified = true;
+        if (user.disabled) update.disabled = false;
+        if (!(await passwordSignsIn(emulatorHost, email, password))) update.password = password;
+        if (Object.keys(update).length > 0) await auth.updateUser(user.uid, update);
       } catch (error) {
         if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
         await auth.createUser({ email, password, emailVerified: true, displayName });

@@ -156,3 +156,13 @@ test('outside development mode there is no /dev/', async () => {
     await app.close();
   }
 });
+
+test('a changed demo password takes effect on the existing account; an unchanged one keeps sessions', async () => {
+  const before = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
+  await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, DEMO_PASSWORD);
+  expect((await before('GET', 'users/user-status/')).status).toBe(200);
+  await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, 'changed-pass!7');
+  await expect(signIn(stack.emulator.host, DEMO_EMAIL, 'changed-pass!7')).resolves.toEqual(expect.any(String));
+  await expect(signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow();
+  await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, DEMO_PASSWORD);
+});

@@ -172,7 +172,8 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   for (const prefix of ['/dev/maps/api/place', '/dev/places']) {
     app.get<{ Querystring: { input?: string; components?: string } }>(`${prefix}/autocomplete/json`, async (request) => {
       if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
-      return autocomplete(request.query.input, request.query.components);
+      const components: unknown = request.query.components;
+      return autocomplete(request.query.input, typeof components === 'string' ? components : undefined);
     });
     app.get<{ Querystring: { place_id?: string } }>(`${prefix}/details/json`, async (request) => {
       if (typeof request.query.place_id !== 'string') return { result: {}, status: 'INVALID_REQUEST', html_attributions: [] };

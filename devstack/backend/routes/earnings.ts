@@ -143,8 +143,8 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { email?: string } }>('/compensation/compensatestatus/user/', pre, async (request) => {
     const user = request.user!;
-    const email = request.query.email;
-    if (email !== undefined && email.trim().toLowerCase() !== user.email) {
+    const email: unknown = request.query.email;
+    if (email !== undefined && (typeof email !== 'string' || email.trim().toLowerCase() !== user.email)) {
       throw badRequest('email does not match the signed-in user');
     }
     return ctx.db

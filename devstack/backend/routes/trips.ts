@@ -11,6 +11,8 @@ const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
 const longitude = { type: 'number', minimum: -180, maximum: 180 };
 /** Trip ids are integers; the app may echo one back as text. */
+/** Milliseconds since the epoch that a date can hold. */
+const epochMs = { type: 'number', minimum: 0, maximum: 8.64e15 };
 const tripId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] };
 
 interface LocationRecord {
@@ -83,7 +85,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
             required: ['time_recorded', 'latitude', 'longitude'],
             properties: {
               trip_id: tripId,
-              time_recorded: { type: 'number' },
+              time_recorded: epochMs,
               latitude,
               longitude,
               accuracy: nullableNumber,
@@ -158,7 +160,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       const user = request.user!;
       const { start_date: start, end_date: end } = request.query;
       for (const [name, value] of [['start_date', start], ['end_date', end]] as const) {
-        if (value !== undefined && Number.isNaN(Date.parse(value))) {
+        if (value !== undefined && (typeof value !== 'string' || Number.isNaN(Date.parse(value)))) {
           throw badRequest(`${name} must be an ISO 8601 date-time`);
         }
       }
@@ -201,7 +203,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
             required: ['stream_id', 'time_recorded', 'latitude', 'longitude'],
             properties: {
               stream_id: { type: 'string', minLength: 1, maxLength: 200 },
-              time_recorded: { type: 'number' },
+              time_recorded: epochMs,
               latitude,
               longitude,
               accuracy: nullableNumber,
