@@ -134,6 +134,7 @@ describe('configuration and places', () => {
     expect((await dev()('GET', 'dev/maps/api/place/details/json?place_id=nope')).body.status).toBe('NOT_FOUND');
     expect((await dev()('GET', 'dev/places/autocomplete/json?input=union')).body.predictions[0].description).toMatch(/^65 Front St W/);
     expect((await dev()('GET', 'dev/places/details/json?place_id=dev-place-union')).body.result.name).toBe('Union Station');
+    expect((await dev()('GET', 'dev/place/autocomplete/json?input=union')).body.status).toBe('OK');
   });
 });
 

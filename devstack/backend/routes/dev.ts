@@ -41,6 +41,8 @@ export const DEV_ENDPOINTS = [
   'GET /dev/maps/api/place/details/json',
   'GET /dev/places/autocomplete/json',
   'GET /dev/places/details/json',
+  'GET /dev/place/autocomplete/json',
+  'GET /dev/place/details/json',
   'POST /dev/reset',
 ];
 
@@ -168,8 +170,9 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     ).map((r) => ({ ...r, state: JSON.parse(r.state) as unknown })),
   }));
 
-  // Served under the Places web service's own path and under /dev/places/ (the app's default base).
-  for (const prefix of ['/dev/maps/api/place', '/dev/places']) {
+  // Served under the Places web service's own path, and under /dev/places/ and /dev/place/
+  // for a base address of /dev/places/ or /dev/ (the latter with Places' "place/..." paths).
+  for (const prefix of ['/dev/maps/api/place', '/dev/places', '/dev/place']) {
     app.get<{ Querystring: { input?: string; components?: string } }>(`${prefix}/autocomplete/json`, async (request) => {
       if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
       const components: unknown = request.query.components;
