@@ -43,7 +43,8 @@ export interface BackendOptions {
   logger?: boolean;
 }
 
-export type Backend = FastifyInstance & { ctx: Context };
+/** The Fastify instance, with the shared context and the list of served routes ("GET /path"). */
+export type Backend = FastifyInstance & { ctx: Context; routeList: string[] };
 
 const MIN_VERSION_KEY = 'min_app_version';
 
@@ -130,6 +131,12 @@ export function createBackend(options: BackendOptions): Backend {
     reply.code(404).send({ detail: `No endpoint ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' }),
   );
 
+  const routeList: string[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) if (method !== 'HEAD' && method !== 'OPTIONS') routeList.push(`${method} ${route.url}`);
+  });
+
   let ready = false;
   app.get('/health', async (_request, reply) =>
     ready ? { status: 'ok', dev_mode: options.devMode } : reply.code(503).send({ status: 'starting' }),
@@ -154,5 +161,5 @@ export function createBackend(options: BackendOptions): Backend {
     db.close();
   });
 
-  return Object.assign(app, { ctx });
+  return Object.assign(app, { ctx, routeList });
 }
