@@ -45,6 +45,11 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   const context = await browser.newContext({ viewport: { width: 900, height: 920 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.log(`page: ${message.text()}`));
+    page.on('requestfailed', (request) => console.log(`request failed: ${request.method()} ${request.url()}`));
+    page.on('response', (response) => console.log(`response: ${response.status()} ${response.url()}`));
+  }
   await page.goto(stackInfo().webUrl);
   return { context, page };
 }

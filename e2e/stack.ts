@@ -59,7 +59,7 @@ export async function buildWeb(outputDir: string, env: Record<string, string>): 
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--output-dir', outputDir],
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--clear', '--output-dir', outputDir],
       { cwd: ROOT, env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

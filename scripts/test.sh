@@ -33,10 +33,19 @@ step lint "$bin/eslint" .
 step typecheck-native "$bin/tsc" -p tsconfig.json --noEmit
 step typecheck-web "$bin/tsc" -p tsconfig.web.json --noEmit
 step typecheck-node "$bin/tsc" -p tsconfig.node.json --noEmit
-step jest "$bin/jest" --ci
+results=$(mktemp)
+step jest "$bin/jest" --ci --json --outputFile="$results"
 step export bash scripts/export-check.sh
 
 echo
 [ ${#failed[@]} -eq 0 ] || echo "failed steps: ${failed[*]}"
-echo "steps: ${#passed[@]} passed, ${#failed[@]} failed"
+echo "steps passed: ${passed[*]:-none}"
+# The closing line counts the tests that jest ran.
+node -e '
+  const fs = require("fs");
+  let r = {};
+  try { r = JSON.parse(fs.readFileSync(process.argv[1], "utf8")); } catch {}
+  console.log(`tests: ${r.numPassedTests ?? 0} passed, ${r.numFailedTests ?? 0} failed`);
+' "$results"
+rm -f "$results"
 [ ${#failed[@]} -eq 0 ]

@@ -38,6 +38,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <Text style={styles.panelLine}>Signed in: {state.signedIn ? 'yes' : 'no'}</Text>
       <Text style={styles.panelLine}>Screen: {state.route ?? '—'}</Text>
       <Text style={styles.panelSection}>App</Text>
+      <PanelButton label="Back key" onPress={() => deviceSim.back()} />
       <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
       <Text style={styles.panelSection}>Faults</Text>
       {FAIL_TARGETS.map(({ target, label }) => (

@@ -19,6 +19,8 @@ export interface DeviceSimState {
 export interface DeviceSim {
   /** Kills and restarts the app's logic; the stores and the database keep their contents. */
   restartApp(): void;
+  /** Presses the phone's back key: closes the current card when there is one below it. */
+  back(): void;
   /** Makes the next write (or call) of the target fail. */
   failNext(what: FailTarget): void;
   state(): DeviceSimState;
@@ -34,6 +36,9 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
   return {
     restartApp() {
       globalThis.location?.reload();
+    },
+    back() {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
     failNext(what) {
       if (what === 'secureStore') browser.secureStore.failNext('set');

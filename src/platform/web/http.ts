@@ -1,6 +1,10 @@
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
 
-/** The browser's fetch, which the simulated phone can make fail as a dead network does. */
+/**
+ * The browser's fetch, which the simulated phone can make fail as a dead network does.
+ * A phone's fetch ignores the request mode; a browser would refuse every call to the
+ * backend's other origin under "same-origin", so requests go out in "cors" mode.
+ */
 export class FailableHttp implements Http {
   private failures = 0;
 
@@ -15,6 +19,6 @@ export class FailableHttp implements Http {
       this.failures -= 1;
       return Promise.reject(new TypeError('Network request failed'));
     }
-    return this.inner.fetch(url, init);
+    return this.inner.fetch(url, { ...init, mode: 'cors' });
   }
 }
