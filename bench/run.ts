@@ -4,6 +4,7 @@
  *
  * A bench file exports `register(bench)`, which adds its tasks to the Bench and returns
  * the teardown that the harness calls once the file's tasks have run, also on failure.
+ * It may also export `options` (tinybench's) for its own Bench.
  *
  *   npm run bench                 every file
  *   npm run bench -- storage      only files whose name contains "storage"
@@ -14,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { Bench, type Task } from 'tinybench';
+import { Bench, type BenchOptions, type Task } from 'tinybench';
 
 export type Register = (bench: Bench) => Promise<() => Promise<void>>;
 
@@ -78,12 +79,15 @@ async function runFile(file: string, timeMs: number): Promise<string[]> {
   const title = path.basename(file, '.bench.ts');
   const mod = (await import(pathToFileURL(file).href)) as {
     register?: unknown;
-    default?: { register?: unknown };
+    options?: BenchOptions;
+    default?: { register?: unknown; options?: BenchOptions };
   };
   const register = (mod.register ?? mod.default?.register) as Register | undefined;
   if (typeof register !== 'function') return [`${title}: exports no register(bench) function`];
 
-  const bench = new Bench({ name: title, time: timeMs, warmupTime: Math.min(250, timeMs / 4) });
+  // A file whose tasks take seconds each (a page load) sets fewer iterations of its own.
+  const options = mod.options ?? mod.default?.options ?? {};
+  const bench = new Bench({ name: title, time: timeMs, warmupTime: Math.min(250, timeMs / 4), ...options });
   let teardown: (() => Promise<void>) | undefined;
   const failures: string[] = [];
   try {

@@ -74,13 +74,15 @@ async function waitForAnswer(url: string, timeoutMs: number, child?: ChildProces
 }
 
 function startWeb(settings: StackSettings): ChildProcess {
-  const child = spawn('npx', ['expo', 'start', '--web', '--port', String(settings.webPort)], {
+  const child = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(settings.webPort)], {
     cwd: ROOT,
     detached: true, // its own process group, so that stopping it stops Metro's workers too
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
+      // Expo would otherwise rewrite tsconfig.json on every start.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
       // Its stdin is not a terminal, so Expo asks nothing; CI mode (no reloads) only where CI is set.
       ...(process.env.CI ? { CI: '1' } : {}),
       BROWSER: 'none',

@@ -7,7 +7,6 @@ import { startStack, type RunningStack } from './stack';
 export const STACK_INFO_FILE = path.join(os.tmpdir(), `ostrel-vesk-e2e-${process.pid}.json`);
 
 declare global {
-  // eslint-disable-next-line no-var
   var __ostrelVeskStack: RunningStack | undefined;
 }
 

@@ -54,12 +54,16 @@ export function serveStatic(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Builds the development web bundle with the stack's addresses baked into its build settings. */
-export async function buildWeb(outputDir: string, env: Record<string, string>): Promise<void> {
+/**
+ * Builds the web bundle with the stack's addresses baked into its build settings. The
+ * bundler's cache is cleared: it would otherwise keep the addresses of an earlier build.
+ */
+export async function buildWeb(outputDir: string, env: Record<string, string>, { dev = true } = {}): Promise<void> {
+  const mode = dev ? ['--dev', '--no-minify'] : [];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--clear', '--output-dir', outputDir],
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...mode, '--clear', '--output-dir', outputDir],
       { cwd: ROOT, env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';

@@ -66,14 +66,14 @@ export const APP_SETTINGS: Readonly<Record<string, string>> = {
 };
 
 /** Global flag statuses: "restricted" features are open to the users granted them. */
-export const GLOBAL_FEATURE_FLAGS: ReadonlyArray<{ name: string; status: string }> = [
+export const GLOBAL_FEATURE_FLAGS: readonly { name: string; status: string }[] = [
   { name: 'AUTO_START_STOP', status: 'restricted' },
   { name: 'COMPENSATION', status: 'restricted' },
 ];
 /** Flags granted to every newly registered user. */
 export const DEFAULT_USER_FEATURE_FLAGS = ['AUTO_START_STOP', 'COMPENSATION'];
 
-export const VEHICLES: ReadonlyArray<[string, string]> = [
+export const VEHICLES: readonly [string, string][] = [
   ['Toyota', 'Corolla'],
   ['Toyota', 'Camry'],
   ['Toyota', 'RAV4'],
@@ -101,12 +101,12 @@ export const VEHICLES: ReadonlyArray<[string, string]> = [
   ['Maruti Suzuki', 'Swift'],
 ];
 
-export const COMPENSATION_OPTIONS: ReadonlyArray<{
+export const COMPENSATION_OPTIONS: readonly {
   name: string;
   compensate_type: string;
   compensate_type_value: string;
   display_text: string | null;
-}> = [
+}[] = [
   {
     name: 'Watch: cycling through the city',
     compensate_type: 'WATCH_YT_VIDEO',
@@ -121,11 +121,11 @@ export const COMPENSATION_OPTIONS: ReadonlyArray<{
   },
 ];
 
-export const ENTERTAINMENT_LINKS: ReadonlyArray<{
+export const ENTERTAINMENT_LINKS: readonly {
   url: string;
   entertainment_type: string;
   display_text: string;
-}> = [
+}[] = [
   { url: 'https://www.chess.com/play/computer', entertainment_type: 'Play', display_text: 'A quick game of chess' },
   { url: 'https://www.nytimes.com/crosswords', entertainment_type: 'Play', display_text: 'The daily crossword' },
   { url: 'https://www.bbc.co.uk/sounds', entertainment_type: 'Listen', display_text: 'Podcasts for the ride' },

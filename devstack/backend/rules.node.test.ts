@@ -50,7 +50,7 @@ describe('distance and measurement', () => {
 
 describe('judgeTrip', () => {
   // 10 minutes from home northwards; speed set by the metres per 30 s step.
-  const cases: Array<[string, number, Fix[], string]> = [
+  const cases: [string, number, Fix[], string][] = [
     ['nothing recorded', 2, [], 'nothing_recorded'],
     ['one usable fix', 2, [...line(home, 1, 30, 0), { ...line(home, 2, 30, 100)[1]!, accuracy: 200 }], 'insufficient_location_data'],
     ['a 300 m stroll', 2, line(home, 21, 30, 15), 'trip_too_short'],

@@ -6,7 +6,6 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, text: string) => void;
 
 const consoleSink: LogSink = (level, text) => {
-  // eslint-disable-next-line no-console
   console[level === 'debug' ? 'log' : level](text);
 };
 

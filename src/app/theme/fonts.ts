@@ -27,7 +27,6 @@ export const FONT_FACES: Record<string, unknown> = {
   'inter-extraBold': Inter_800ExtraBold,
   'inter-black': Inter_900Black,
   'space-mono': SpaceMono_400Regular,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   ridiculous: require('../../../assets/fonts/Caramel-Regular.ttf'),
   // The icon set of the settings tab's gear.
   ...FontAwesome.font,
