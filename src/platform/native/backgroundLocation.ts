@@ -1,18 +1,64 @@
-import BackgroundGeolocation from 'react-native-background-geolocation';
+import BackgroundGeolocation, { type DeviceSettingsRequest } from 'react-native-background-geolocation';
 
-import type { BackgroundLocationService } from '../backgroundLocation';
+import type {
+  BackgroundLocationService,
+  ProviderState,
+  ServiceLocation,
+  ServiceState,
+  SettingsRequest,
+} from '../backgroundLocation';
+
+const asState = (state: unknown) => state as ServiceState;
+const asLocation = (location: unknown) => location as ServiceLocation;
+
+function toRequest(request: DeviceSettingsRequest): SettingsRequest {
+  return { ...request, lastSeenAt: request.lastSeenAt ?? null };
+}
+
+// Requests handed out here keep the service's own object, which `show` needs back.
+const prepared = new WeakMap<SettingsRequest, DeviceSettingsRequest>();
+
+function remember(request: DeviceSettingsRequest): SettingsRequest {
+  const ours = toRequest(request);
+  prepared.set(ours, request);
+  return ours;
+}
 
 export const backgroundLocation: BackgroundLocationService = {
+  ready: async (config) => asState(await BackgroundGeolocation.ready(config)),
+  setConfig: async (config) => asState(await BackgroundGeolocation.setConfig(config)),
+  start: async () => asState(await BackgroundGeolocation.start()),
+  stop: async () => asState(await BackgroundGeolocation.stop()),
+  changePace: (isMoving) => BackgroundGeolocation.changePace(isMoving),
+  getState: async () => asState(await BackgroundGeolocation.getState()),
+  getProviderState: async () => (await BackgroundGeolocation.getProviderState()) as unknown as ProviderState,
+  getCurrentPosition: async ({ maximumAge, persist, timeout }) =>
+    asLocation(await BackgroundGeolocation.getCurrentPosition({ maximumAge, persist, timeout })),
+  startBackgroundTask: () => BackgroundGeolocation.startBackgroundTask(),
+  stopBackgroundTask: async (taskId) => {
+    await BackgroundGeolocation.stopBackgroundTask(taskId);
+  },
+  isPowerSaveMode: () => BackgroundGeolocation.isPowerSaveMode(),
+  getDeviceInfo: async () => (await BackgroundGeolocation.getDeviceInfo()) as unknown as Record<string, unknown>,
+  isIgnoringBatteryOptimizations: () => BackgroundGeolocation.deviceSettings.isIgnoringBatteryOptimizations(),
+  showIgnoreBatteryOptimizations: async () =>
+    remember(await BackgroundGeolocation.deviceSettings.showIgnoreBatteryOptimizations()),
+  showPowerManager: async () => remember(await BackgroundGeolocation.deviceSettings.showPowerManager()),
+  showSettings: (request) => {
+    const original = prepared.get(request);
+    if (!original) return Promise.reject(new Error('Settings request was not prepared by the service'));
+    return BackgroundGeolocation.deviceSettings.show(original);
+  },
   registerHeadlessTask(task) {
     BackgroundGeolocation.registerHeadlessTask((event) => task({ name: event.name, params: event.params }));
   },
   onHeartbeat(handler) {
-    const subscription = BackgroundGeolocation.onHeartbeat((event) => handler({ location: event.location }));
+    const subscription = BackgroundGeolocation.onHeartbeat((event) => handler({ location: asLocation(event.location) }));
     return () => subscription.remove();
   },
   onLocation(handler, onError) {
     const subscription = BackgroundGeolocation.onLocation(
-      (location) => handler(location),
+      (location) => handler(asLocation(location)),
       onError ? (code) => onError(code) : undefined,
     );
     return () => subscription.remove();
