@@ -12,4 +12,10 @@ export interface PushMessaging {
   /** Messages that arrive while the app is not in the foreground; registered once at load. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   subscribeToTopic(topic: string): Promise<void>;
+  /** The device's registration token for push messages. */
+  getToken(): Promise<string>;
+  /** A notification tapped while the app was in the background. */
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The notification, if any, whose tap started the app from a quit state. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }

@@ -1,7 +1,10 @@
 import {
   type FirebaseMessagingTypes,
+  getInitialNotification,
   getMessaging,
+  getToken,
   onMessage,
+  onNotificationOpenedApp,
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
@@ -36,4 +39,11 @@ export const push: PushMessaging = {
     setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
   },
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
+  getToken: () => getToken(getMessaging()),
+  onNotificationOpenedApp: (handler) =>
+    onNotificationOpenedApp(getMessaging(), (message) => handler(toPushMessage(message))),
+  getInitialNotification: async () => {
+    const message = await getInitialNotification(getMessaging());
+    return message ? toPushMessage(message) : null;
+  },
 };

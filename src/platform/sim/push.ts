@@ -6,6 +6,9 @@ export class SimPush implements PushMessaging {
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   readonly topics: string[] = [];
   private failSubscribe = false;
+  token = 'sim-fcm-token';
+  initialNotification: PushMessage | null = null;
+  private openedHandlers = new Set<(message: PushMessage) => void>();
 
   failNextSubscribe(): void {
     this.failSubscribe = true;
@@ -28,6 +31,26 @@ export class SimPush implements PushMessaging {
       throw new Error('messaging unavailable');
     }
     this.topics.push(topic);
+  }
+
+  async getToken(): Promise<string> {
+    return this.token;
+  }
+
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe {
+    this.openedHandlers.add(handler);
+    return () => {
+      this.openedHandlers.delete(handler);
+    };
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return this.initialNotification;
+  }
+
+  /** Taps a notification while the app is in the background. */
+  openNotification(message: PushMessage): void {
+    for (const handler of [...this.openedHandlers]) handler(message);
   }
 
   get foregroundHandlerCount(): number {
