@@ -13,6 +13,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { LaunchImage } from './launchImage';
 import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
+import type { LocationTask } from './locationTask';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
 
@@ -33,6 +34,8 @@ export interface PlatformSet {
   push: PushMessaging;
   backgroundLocation: BackgroundLocationService;
   backgroundFetch: BackgroundFetch;
+  /** The operating system's background location task of manual trips. */
+  locationTask: LocationTask;
   appLifecycle: AppLifecycle;
   fonts: FontLoader;
   dialogs: Dialogs;

@@ -14,6 +14,7 @@ import { plainStore, secureStore } from './keyValueStore';
 import { launchImage } from './launchImage';
 import { links } from './links';
 import { localNotifications } from './localNotifications';
+import { locationTask } from './locationTask';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
 
@@ -34,6 +35,7 @@ export function createNativePlatform(): PlatformSet {
     push,
     backgroundLocation,
     backgroundFetch,
+    locationTask,
     appLifecycle,
     fonts,
     dialogs,

@@ -14,6 +14,7 @@ import { SimKeyValueStore } from './keyValueStore';
 import { SimLaunchImage } from './launchImage';
 import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
+import { SimLocationTask } from './locationTask';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
 
@@ -33,6 +34,7 @@ export interface SimPlatform extends PlatformSet {
   push: SimPush;
   backgroundLocation: SimBackgroundLocation;
   backgroundFetch: SimBackgroundFetch;
+  locationTask: SimLocationTask;
   appLifecycle: SimAppLifecycle;
   fonts: SimFonts;
   dialogs: SimDialogs;
@@ -57,6 +59,7 @@ export function createSimPlatform(): SimPlatform {
     push: new SimPush(),
     backgroundLocation: new SimBackgroundLocation(),
     backgroundFetch: new SimBackgroundFetch(),
+    locationTask: new SimLocationTask(),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),

@@ -1,0 +1,286 @@
+/**
+ * The trip type tables, the trip record of the trip history and the trip summary of a
+ * validation, with the reading rules every screen applies. Reading never throws: a field
+ * that is missing or of the wrong type gets the fallback named on its member, with a
+ * warning in the log.
+ */
+import { log } from '@/core/log';
+
+export const TRIP_TYPE_PUBLIC_TRANSIT = 1;
+export const TRIP_TYPE_ZERO_EMISSION = 2;
+export const TRIP_TYPE_OTHER = 3;
+
+/** What lists and the details screen show under a trip. */
+export const TripTypeIdToName: Readonly<Record<number, string>> = {
+  [TRIP_TYPE_PUBLIC_TRANSIT]: 'Public Transit',
+  [TRIP_TYPE_ZERO_EMISSION]: 'Zero Emissions',
+  [TRIP_TYPE_OTHER]: 'Other',
+};
+
+/** The names the backend uses; ids 1 and 2 are also the trip-tracking screen's trip-type parameter. */
+export const TripTypeIdToBackendName: Readonly<Record<number, string>> = {
+  [TRIP_TYPE_PUBLIC_TRANSIT]: 'Public Transit',
+  [TRIP_TYPE_ZERO_EMISSION]: 'Zero Emission',
+  [TRIP_TYPE_OTHER]: 'Other',
+};
+
+/** The id whose backend name this is, or null for a name no type has. */
+export function tripTypeIdFromBackendName(name: unknown): number | null {
+  for (const [id, backendName] of Object.entries(TripTypeIdToBackendName)) {
+    if (backendName === name) return Number(id);
+  }
+  return null;
+}
+
+/** The display name; an id outside the table shows as "Other", the kind it is. */
+export function tripTypeDisplayName(tripType: number | null): string {
+  return (tripType !== null ? TripTypeIdToName[tripType] : undefined) ?? 'Other';
+}
+
+/**
+ * The backend's identifier of a trip. The app compares, prints, stores and sends it back,
+ * and never computes with it.
+ */
+export type TripId = string | number;
+
+/** A usable trip id: a non-empty text or a finite number (the JSON scalars an id can sensibly be). */
+export function isTripId(value: unknown): value is TripId {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The response of a trip start is the bare id; anything else is no id. */
+export function parseTripId(body: unknown): TripId | null {
+  return isTripId(body) ? body : null;
+}
+
+export function sameTripId(a: unknown, b: unknown): boolean {
+  return isTripId(a) && isTripId(b) && a === b;
+}
+
+/** The exact text of a trip that was awarded nothing, which the history's compensation warning picks out. */
+export const ZERO_VESKS_TEXT = '0.000';
+
+/** One trip of the trip history, as read from the backend's JSON. */
+export interface TripRecord {
+  id: TripId;
+  /** The trip type id; null when the record has no integer type. */
+  tripType: number | null;
+  /** The start, in milliseconds since the epoch; null when `created_date` is not a date-time. */
+  createdAt: number | null;
+  /** The end; null when the trip has none or `end_date` is not a date-time. */
+  endedAt: number | null;
+  /** `ostrel_vesks_earned` exactly as sent when it is text, else null. */
+  vesksEarnedText: string | null;
+  /** `ostrel_vesks_earned` as a number; 0 when unreadable. */
+  vesksEarned: number;
+  /** `ostrel_vesks_generated`, CO2 reduction in kg; 0 when unreadable. */
+  co2Reduction: number;
+  /** `car_distance` in km; 0 when unreadable. */
+  distance: number;
+  /** `cost_savings` in the user's currency; 0 when unreadable. */
+  costSavings: number;
+  /** `label` trimmed; null when absent, not text or blank. */
+  label: string | null;
+}
+
+/** The JSON of one trip of the trip history, as the backend sends it. */
+export interface TripRecordJson {
+  id: TripId;
+  trip_type: number;
+  created_date: string;
+  end_date: string | null;
+  ostrel_vesks_earned: string;
+  ostrel_vesks_generated: string | number;
+  car_distance: string | number;
+  cost_savings: string | number;
+  label?: string;
+}
+
+const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** Ordinary decimal reading with a point as the separator, of a number or its text; null when it is neither. */
+export function parseAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** Milliseconds since the epoch of an ISO 8601 date-time text, or null. */
+export function parseDateTime(value: unknown): number | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
+function amount(raw: Record<string, unknown>, field: string, where: string): number {
+  const value = parseAmount(raw[field]);
+  if (value === null) {
+    log.warn(
+      `Trip ${where} has no readable ${field} (${JSON.stringify(raw[field] ?? null)}); reading it as 0`,
+    );
+    return 0;
+  }
+  return value;
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Reads one trip record. A record without a usable id cannot be told apart from others,
+ * so it is left out (null); every other field falls back as its member says.
+ */
+export function parseTripRecord(value: unknown): TripRecord | null {
+  const raw = asObject(value);
+  if (!raw || !isTripId(raw.id)) {
+    log.warn(`Ignoring a trip record without a usable id: ${safeJson(value)}`);
+    return null;
+  }
+  const where = String(raw.id);
+  const tripType =
+    typeof raw.trip_type === 'number' && Number.isInteger(raw.trip_type) ? raw.trip_type : null;
+  if (tripType === null)
+    log.warn(`Trip ${where} has no integer trip_type (${safeJson(raw.trip_type ?? null)})`);
+  const createdAt = parseDateTime(raw.created_date);
+  if (createdAt === null)
+    log.warn(`Trip ${where} has no readable created_date (${safeJson(raw.created_date ?? null)})`);
+  const endedAt = parseDateTime(raw.end_date);
+  if (endedAt === null && raw.end_date !== null && raw.end_date !== undefined) {
+    log.warn(`Trip ${where} has an unreadable end_date (${safeJson(raw.end_date)}); reading it as no end`);
+  }
+  const label = typeof raw.label === 'string' && raw.label.trim() !== '' ? raw.label.trim() : null;
+  return {
+    id: raw.id,
+    tripType,
+    createdAt,
+    endedAt,
+    vesksEarnedText: typeof raw.ostrel_vesks_earned === 'string' ? raw.ostrel_vesks_earned : null,
+    vesksEarned: amount(raw, 'ostrel_vesks_earned', where),
+    co2Reduction: amount(raw, 'ostrel_vesks_generated', where),
+    distance: amount(raw, 'car_distance', where),
+    costSavings: amount(raw, 'cost_savings', where),
+    label,
+  };
+}
+
+/** Reads a list of trip records, leaving out those `parseTripRecord` cannot read; a non-list reads as empty. */
+export function parseTripRecords(value: unknown): TripRecord[] {
+  if (!Array.isArray(value)) {
+    log.warn(`Trip records are not a list: ${safeJson(value)}`);
+    return [];
+  }
+  return value.map(parseTripRecord).filter((record): record is TripRecord => record !== null);
+}
+
+/** One page of the trip history. */
+export interface TripHistoryPage {
+  /** The full address of the next page; null on the last page. */
+  next: string | null;
+  previous: string | null;
+  results: TripRecord[];
+}
+
+/** Reads a page of the trip history; null when the answer is not a page at all. */
+export function parseTripHistoryPage(body: unknown): TripHistoryPage | null {
+  const page = asObject(body);
+  if (!page) {
+    log.warn(`Trip history page is not an object: ${safeJson(body)}`);
+    return null;
+  }
+  return {
+    next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
+    previous: typeof page.previous === 'string' && page.previous !== '' ? page.previous : null,
+    results: parseTripRecords(page.results),
+  };
+}
+
+/** A trip "earned" when its parsed award is greater than 0. */
+export function isEarned(record: TripRecord): boolean {
+  return record.vesksEarned > 0;
+}
+
+/** Picked by the history's compensation warning: the award text is exactly "0.000". */
+export function hasZeroVesksText(record: TripRecord): boolean {
+  return record.vesksEarnedText === ZERO_VESKS_TEXT;
+}
+
+/** Times of day show to the whole minute: 08:15:59 shows as 08:15. */
+export function truncateToMinute(time: number): number {
+  return Math.floor(time / 60000) * 60000;
+}
+
+/** The calendar's key of a trip: the date part of its start's UTC ISO form; null without a start. */
+export function calendarDateKey(record: TripRecord): string | null {
+  return record.createdAt === null ? null : new Date(record.createdAt).toISOString().slice(0, 10);
+}
+
+/** History order: newest start first; records without a start go last, in their own order. */
+export function compareNewestFirst(a: TripRecord, b: TripRecord): number {
+  if (a.createdAt === null || b.createdAt === null) {
+    return (a.createdAt === null ? 1 : 0) - (b.createdAt === null ? 1 : 0);
+  }
+  return b.createdAt - a.createdAt;
+}
+
+/** The verdict code of a validation; whatever scalar the backend sends. */
+export type ResponseCode = string | number;
+
+/** A validation's result as the completion screen and the pending validation use it. */
+export interface TripSummary {
+  vesks: number;
+  savings: number;
+  distance: number;
+  code: ResponseCode | null;
+  codeReason: string | null;
+  codeMessage: string | null;
+}
+
+function codeMembers(detail: unknown): Pick<TripSummary, 'code' | 'codeReason' | 'codeMessage'> {
+  const record = asObject(detail);
+  const code = record?.code;
+  return {
+    code: typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code)) ? code : null,
+    codeReason: typeof record?.code_reason === 'string' ? record.code_reason : null,
+    codeMessage: typeof record?.message === 'string' ? record.message : null,
+  };
+}
+
+/**
+ * Reads the answer of a trip validation. Null when it is not an object (the caller treats
+ * the validation as failed); an amount that is not a number reads as 0, with a warning.
+ */
+export function parseTripSummary(body: unknown): TripSummary | null {
+  const raw = asObject(body);
+  if (!raw) {
+    log.warn(`Trip summary is not an object: ${safeJson(body)}`);
+    return null;
+  }
+  return {
+    vesks: amount(raw, 'ostrel_vesks', 'summary'),
+    savings: amount(raw, 'cost_savings', 'summary'),
+    distance: amount(raw, 'trip_distance', 'summary'),
+    ...codeMembers(raw.response_code_detail),
+  };
+}
+
+/**
+ * The summary of a trip the backend refused for good: no amounts, the verdict taken from
+ * the error answer (its `response_code_detail`, or the answer itself when it is the detail).
+ */
+export function refusedTripSummary(errorBody: unknown): TripSummary {
+  const raw = asObject(errorBody);
+  const detail = raw && 'response_code_detail' in raw ? raw.response_code_detail : raw;
+  return { vesks: 0, savings: 0, distance: 0, ...codeMembers(detail) };
+}
