@@ -1,0 +1,171 @@
+/**
+ * The user's profile as the backend holds it (the user-details record), the leaderboard
+ * display-name options derived from the name, and the requests that change the display
+ * name and the e-mail consent.
+ */
+import { apiUrl } from '@/core/config';
+import { log } from '@/core/log';
+import { errorText, logAndReport, userLabel } from '@/core/report';
+import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import type { HttpResponse } from '@/platform/http';
+
+export const USER_DETAILS_PATH = 'users/user-details/';
+const USER_ATTRIBUTE_PATH = 'users/user-attribute/';
+
+/** The value of the "not shown" option, and the attribute that carries it. */
+export const LEADERBOARD_OPT_OUT = 'leaderboard_opt_out';
+export const DISPLAY_NAME = 'display_name';
+
+export interface UserAttributes {
+  display_name?: string;
+  leaderboard_opt_out?: boolean;
+}
+
+/** The fields of the user-details record the app reads; a field of the wrong type reads as empty. */
+export interface UserDetails {
+  name: string;
+  email: string;
+  home_location: string;
+  work_location: string;
+  vehicle: string;
+  employer: string;
+  /** Null when the record has no attributes object. */
+  user_attributes: UserAttributes | null;
+  consent_to_email_user: boolean;
+}
+
+function text(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function readAttributes(value: unknown): UserAttributes | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const attributes: UserAttributes = {};
+  if (DISPLAY_NAME in raw)
+    attributes.display_name = typeof raw.display_name === 'string' ? raw.display_name : '';
+  if (LEADERBOARD_OPT_OUT in raw) attributes.leaderboard_opt_out = raw.leaderboard_opt_out === true;
+  return attributes;
+}
+
+/** Reads a user-details body; null when it is not a JSON object. */
+export function readUserDetails(body: unknown): UserDetails | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  return {
+    name: text(record, 'name'),
+    email: text(record, 'email'),
+    home_location: text(record, 'home_location'),
+    work_location: text(record, 'work_location'),
+    vehicle: text(record, 'vehicle'),
+    employer: text(record, 'employer'),
+    user_attributes: readAttributes(record.user_attributes),
+    consent_to_email_user: record.consent_to_email_user === true,
+  };
+}
+
+async function bodyOf(response: HttpResponse): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch (error) {
+    log.error(`Unable to read the user details answer: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** Fetches the user-details record; null on any status but 200, no response or an unreadable body. */
+export async function getUserDetails(): Promise<UserDetails | null> {
+  const response = await makeRequest(apiUrl(USER_DETAILS_PATH), jsonRequest('GET'));
+  if (response?.status !== 200) {
+    log.error(`Unexpected API status code received when getting user details: ${responseJson(response)}`);
+    return null;
+  }
+  const details = readUserDetails(await bodyOf(response));
+  if (!details) log.error(`User details answer is not an object: ${responseJson(response)}`);
+  return details;
+}
+
+export interface DisplayNameOption {
+  value: string;
+  label: string;
+}
+
+export const NOT_SHOWN_OPTION: DisplayNameOption = {
+  value: LEADERBOARD_OPT_OUT,
+  label: "Don't show me on Leaderboards",
+};
+
+/**
+ * The options in screen order: full name, first initial and last name, initials, not shown.
+ * The two derived options need a first and a second word; a name without them offers only
+ * the full name besides "not shown". Options with the same value are offered once.
+ */
+export function displayNameOptions(name: string): DisplayNameOption[] {
+  const [first = '', second = ''] = name.split(' ');
+  const values = [name];
+  if (first && second) values.push(`${first.charAt(0)}. ${second}`, `${first.charAt(0)}${second.charAt(0)}`);
+  return [...[...new Set(values)].map((value) => ({ value, label: value })), NOT_SHOWN_OPTION];
+}
+
+/** The option the record selects, or null when its display name matches none of the options. */
+export function selectedDisplayName(details: UserDetails): string | null {
+  const attributes = details.user_attributes;
+  if (attributes && (DISPLAY_NAME in attributes || LEADERBOARD_OPT_OUT in attributes)) {
+    if (attributes.leaderboard_opt_out === true) return LEADERBOARD_OPT_OUT;
+    const match = displayNameOptions(details.name).find((option) => option.value === attributes.display_name);
+    return match ? match.value : null;
+  }
+  return details.name;
+}
+
+async function setUserAttribute(name: string, value: string | boolean): Promise<boolean> {
+  const response = await makeRequest(
+    apiUrl(`${USER_ATTRIBUTE_PATH}${name}`),
+    jsonRequest('PUT', { attribute_value: value }),
+  );
+  if (response?.status === 200) return true;
+  logAndReport(
+    `Unexpected API status code received when updating user attribute ${name}: ${responseJson(response)}`,
+  );
+  return false;
+}
+
+async function deleteLeaderboardOptOut(): Promise<boolean> {
+  const response = await makeRequest(
+    apiUrl(`${USER_ATTRIBUTE_PATH}${LEADERBOARD_OPT_OUT}`),
+    jsonRequest('DELETE'),
+  );
+  if (response?.status === 200) return true;
+  logAndReport(
+    `Unexpected API status code received when deleting user leaderboard opt out attribute: ${responseJson(response)}`,
+  );
+  return false;
+}
+
+/**
+ * Moves the backend from the previous choice to the next one: leaving "not shown" first
+ * removes the opt-out, and only then sets the display name; choosing "not shown" sets the
+ * opt-out alone. True when every request of the sequence succeeded.
+ */
+export async function changeDisplayName(previous: string | null, next: string): Promise<boolean> {
+  if (previous === LEADERBOARD_OPT_OUT) {
+    if (!(await deleteLeaderboardOptOut())) return false;
+    return setUserAttribute(DISPLAY_NAME, next);
+  }
+  if (next === LEADERBOARD_OPT_OUT) return setUserAttribute(LEADERBOARD_OPT_OUT, true);
+  return setUserAttribute(DISPLAY_NAME, next);
+}
+
+/** Sends the new e-mail consent; true on 200. */
+export async function updateEmailConsent(consent: boolean): Promise<boolean> {
+  const response = await makeRequest(
+    apiUrl(USER_DETAILS_PATH),
+    jsonRequest('PUT', { consent_to_email_user: consent }),
+  );
+  if (response?.status === 200) return true;
+  logAndReport(
+    `Unexpected status code received when updating email consent value for user ${userLabel()}: ${responseJson(response)}`,
+  );
+  return false;
+}
