@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { Button, palette, Text, TextField } from '@/app/theme';
+import { Button, Logo, palette, Text, TextField } from '@/app/theme';
 import { platform } from '@/platform';
 
 import { signIn } from './signIn';
@@ -18,14 +18,6 @@ import { email as emailRule, firstFailure, MAX_FIELD_LENGTH, required, type Rule
 
 const EMAIL_RULES: Rule[] = [required, emailRule];
 const PASSWORD_RULES: Rule[] = [required];
-
-function Logo() {
-  return (
-    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Ostrel Vesk">
-      <Text style={styles.logoText}>Ostrel Vesk</Text>
-    </View>
-  );
-}
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -78,7 +70,7 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Logo />
+          <Logo style={styles.logo} />
           <TextField
             placeholder="Email"
             value={emailText}
@@ -133,8 +125,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkBackground },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   column: { width: '78%' },
-  logo: { alignItems: 'center', marginBottom: 40 },
-  logoText: { fontFamily: 'ridiculous', fontSize: 48, color: palette.whiteHigh },
+  logo: { marginBottom: 40 },
   field: { marginBottom: 16 },
   forgot: { color: palette.whiteMedium, textAlign: 'right', marginBottom: 24 },
   login: { marginBottom: 24 },

@@ -2,3 +2,4 @@ export { Button, Picker, Text, TextField } from './controls';
 export { FORCED_FACES, fontWeightToFontName, GLOBAL_FONT, type FontFace } from './faces';
 export { palette } from './palette';
 export { joinStyles } from './styles';
+export { Logo } from './Logo';
