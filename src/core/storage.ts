@@ -25,6 +25,8 @@ export const STORAGE_KEYS = {
   trackedTrip: 'trackedTrip',
   unvalidatedTrips: UNVALIDATED_TRIPS_KEY,
   failedLocationDeletionIds: 'failedLocationDeletionIds',
+  /** Manual-trip location batches whose upload failed, in the plain store (they outgrow a secure entry). */
+  unsentTripLocations: 'unsentTripLocations',
   /** Followed by the trip id. */
   videoDurationPrefix: 'VID_DUR',
 } as const;

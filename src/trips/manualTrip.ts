@@ -1,14 +1,50 @@
 /**
- * The life of one manual trip: start protocol with the backend, the location task and its
- * uploads, the stored tracked trip, continuation and stop.
+ * The life of one manual trip: start protocol with the backend (with its start-point
+ * check), the location task, the stored tracked trip, continuation after a restart, and
+ * the stop. The trip-tracking screen holds the visible values; these operations set them
+ * through `TripScreen`.
  */
+import { onAppStateReset } from '@/core/appState';
+import { apiUrl } from '@/core/config';
 import { log } from '@/core/log';
-import { STORAGE_KEYS, storageGet } from '@/core/storage';
+import { errorText, logAndReport, userLabel } from '@/core/report';
+import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
+import { platform } from '@/platform';
+import type { AlertButton } from '@/platform/dialogs';
+import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
 
-import { isTripId, type TripId } from './tripRecord';
+import { recordLocations } from './locationUploads';
+import {
+  isTripId,
+  parseTripId,
+  TRIP_TYPE_PUBLIC_TRANSIT,
+  TRIP_TYPE_ZERO_EMISSION,
+  TripTypeIdToBackendName,
+  type TripId,
+} from './tripRecord';
+
+export { manualLocationSyncLocks } from './locationUploads';
 
 /** The name of the operating system's background location task of manual trips. */
 export const LOCATION_TRACKING_TASK = 'TRACK_LOCATION_IN_BACKGROUND';
+export const START_TRIP_PATH = 'trips/start-trip/';
+/** Lets one dialog close before the next opens. */
+export const DIALOG_PAUSE_MS = 500;
+export const TICK_MS = 1000;
+
+export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = {
+  accuracy: 'navigation',
+  timeInterval: 5000,
+  deferredUpdatesInterval: 5000,
+  showsBackgroundLocationIndicator: true,
+  foregroundService: {
+    notificationTitle: 'Ostrel Vesk',
+    notificationBody: "We're calculating your emissions reductions",
+    notificationColor: '#fff',
+    killServiceOnDestroy: true,
+  },
+};
 
 /** The stored form of the trip in progress (or ended but not yet validated). */
 export interface TrackedTrip {
@@ -17,8 +53,44 @@ export interface TrackedTrip {
   tripStartTime: string;
 }
 
-/** One marker ("lock") per location upload in flight. */
-export const manualLocationSyncLocks: string[] = [];
+export type TripScreenState = 'start' | 'stop';
+
+/** The trip-tracking screen's values and moves, as the trip's operations set them. */
+export interface TripScreen {
+  setScreenState(state: TripScreenState): void;
+  setStartDisabled(disabled: boolean): void;
+  setLoadingShown(shown: boolean): void;
+  setForceStartShown(shown: boolean): void;
+  setEndTripShown(shown: boolean): void;
+  setElapsedSeconds(seconds: number): void;
+  /** Hides the header and switches off the back-swipe gesture for the rest of the screen's life. */
+  lockNavigation(): void;
+  goHome(): void;
+  openTripComplete(params: { tripId: TripId; tripDurationSeconds: number }): void;
+}
+
+interface CurrentTrip {
+  tripId: TripId | null;
+  tripType: string | null;
+  /** Milliseconds since the epoch. */
+  startTime: number | null;
+  elapsedSeconds: number;
+}
+
+const noTrip = (): CurrentTrip => ({ tripId: null, tripType: null, startTime: null, elapsedSeconds: 0 });
+
+let current: CurrentTrip = noTrip();
+let ticker: ReturnType<typeof setInterval> | null = null;
+
+onAppStateReset(() => {
+  stopTicker();
+  current = noTrip();
+});
+
+/** The trip this run of the logic holds (a copy). */
+export function currentTrip(): Readonly<CurrentTrip> {
+  return { ...current };
+}
 
 function safeJson(value: unknown): string {
   try {
@@ -26,6 +98,10 @@ function safeJson(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Reads a stored tracked trip; a record without a usable id, type or start reads as none. */
@@ -38,12 +114,281 @@ export function parseTrackedTrip(value: unknown): TrackedTrip | null {
   return { tripId: raw.tripId, tripType: raw.tripType, tripStartTime: raw.tripStartTime };
 }
 
+async function readTrackedTrip(): Promise<{ stored: unknown; trip: TrackedTrip | null }> {
+  const stored = await storageGet<unknown>(STORAGE_KEYS.trackedTrip);
+  const trip = stored === null ? null : parseTrackedTrip(stored);
+  if (stored !== null && !trip) log.warn(`Ignoring an unreadable tracked trip: ${safeJson(stored)}`);
+  return { stored, trip };
+}
+
 /** The tracked trip, or null when none is stored (or what is stored is unreadable). */
 export async function checkActiveTrip(): Promise<TrackedTrip | null> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.trackedTrip);
+  const { stored, trip } = await readTrackedTrip();
   log.info(`Trip Object content = ${safeJson(stored)}`);
-  if (stored === null) return null;
-  const trip = parseTrackedTrip(stored);
-  if (!trip) log.warn(`Ignoring an unreadable tracked trip: ${safeJson(stored)}`);
   return trip;
+}
+
+/** The backend's trip type id of a trip type name; null for a name that is never started. */
+export function startableTripTypeId(name: string): number | null {
+  for (const id of [TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION]) {
+    if (TripTypeIdToBackendName[id] === name) return id;
+  }
+  return null;
+}
+
+class StartFailure extends Error {}
+
+function startTicker(screen: TripScreen): void {
+  stopTicker();
+  ticker = setInterval(() => {
+    if (current.startTime === null) return;
+    current.elapsedSeconds = (Date.now() - current.startTime) / 1000;
+    screen.setElapsedSeconds(current.elapsedSeconds);
+  }, TICK_MS);
+}
+
+function stopTicker(): void {
+  if (ticker !== null) clearInterval(ticker);
+  ticker = null;
+}
+
+async function postStartTrip(
+  body: Record<string, unknown>,
+): Promise<{ status: 201; tripId: TripId } | { status: 204 }> {
+  const response = await makeRequest(apiUrl(START_TRIP_PATH), jsonRequest('POST', body));
+  if (response?.status === 204 && 'current_location' in body) return { status: 204 };
+  if (response?.status === 201) {
+    let tripId: TripId | null = null;
+    try {
+      tripId = parseTripId(await response.json());
+    } catch (error) {
+      throw new StartFailure(`${responseJson(response)} (unreadable trip id: ${errorText(error)})`);
+    }
+    if (tripId === null) throw new StartFailure(`${responseJson(response)} (no trip id in the answer)`);
+    return { status: 201, tripId };
+  }
+  throw new StartFailure(responseJson(response));
+}
+
+function tripTypeIdOrFail(tripType: string): number {
+  const id = startableTripTypeId(tripType);
+  if (id === null) throw new StartFailure(`Unrecognized trip type "${tripType}"`);
+  return id;
+}
+
+function failStart(screen: TripScreen, error: unknown): void {
+  const text = error instanceof StartFailure ? error.message : errorText(error);
+  logAndReport(`Error occured while attempting to start trip tracking for user ${userLabel()}: ${text}`);
+  screen.setLoadingShown(false);
+  platform().dialogs.alert(
+    'Error',
+    'Error occured while attempting to start trip tracking. Please try again.',
+  );
+  screen.setStartDisabled(false);
+  screen.goHome();
+}
+
+/** The Start control: checks the start point with the backend, then starts the trip. */
+export async function attemptStartTrackingTrip(screen: TripScreen, tripType: string): Promise<void> {
+  screen.setStartDisabled(true);
+  screen.setLoadingShown(true);
+  try {
+    const tripTypeId = tripTypeIdOrFail(tripType);
+    let position: { latitude: number; longitude: number };
+    try {
+      const fix = await platform().backgroundLocation.getCurrentPosition({
+        maximumAge: 10000,
+        persist: false,
+      });
+      position = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    } catch (error) {
+      logAndReport(
+        `Unable to get current location of device when attempting to start trip for user ${userLabel()}: ${errorText(error)}`,
+      );
+      await startTrackingTrip(screen, tripType);
+      return;
+    }
+    const answer = await postStartTrip({ trip_type: tripTypeId, current_location: position });
+    if (answer.status === 201) {
+      current.tripId = answer.tripId;
+      await startTrackingTrip(screen, tripType, answer.tripId);
+      return;
+    }
+    screen.setLoadingShown(false);
+    await pause(DIALOG_PAUSE_MS);
+    screen.setForceStartShown(true);
+  } catch (error) {
+    failStart(screen, error);
+  }
+}
+
+/**
+ * Starts tracking a trip the backend created (id given), or creates one without a
+ * start-point check (no id), as "Keep Going" does.
+ */
+export async function startTrackingTrip(
+  screen: TripScreen,
+  tripType: string,
+  tripId?: TripId,
+): Promise<void> {
+  try {
+    screen.setForceStartShown(false);
+    await pause(DIALOG_PAUSE_MS);
+    screen.setLoadingShown(true);
+    const tripTypeId = tripTypeIdOrFail(tripType);
+    let id = tripId;
+    if (id === undefined) {
+      const answer = await postStartTrip({ trip_type: tripTypeId });
+      if (answer.status !== 201) throw new StartFailure('204 to a start without start point');
+      id = answer.tripId;
+    }
+    current = { tripId: id, tripType, startTime: null, elapsedSeconds: 0 };
+    await platform().locationTask.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS);
+    screen.setScreenState('stop');
+    screen.lockNavigation();
+    const startTime = Date.now();
+    current.startTime = startTime;
+    await storageSet(STORAGE_KEYS.trackedTrip, {
+      tripId: id,
+      tripType,
+      tripStartTime: new Date(startTime).toISOString(),
+    } satisfies TrackedTrip);
+    startTicker(screen);
+    screen.setStartDisabled(false);
+    screen.setLoadingShown(false);
+  } catch (error) {
+    failStart(screen, error);
+  }
+}
+
+async function stopLocationUpdatesIfRunning(): Promise<void> {
+  const task = platform().locationTask;
+  if (await task.isRunning(LOCATION_TRACKING_TASK)) {
+    log.info('Stopping background location tracking');
+    await task.stopUpdates(LOCATION_TRACKING_TASK);
+  }
+}
+
+/** "End Trip" confirmed: stops the ticker and the task and opens the trip-complete screen. */
+export async function stopTrackingTrip(screen: TripScreen): Promise<void> {
+  const tripDurationSeconds = current.startTime === null ? 0 : (Date.now() - current.startTime) / 1000;
+  const tripId = current.tripId;
+  try {
+    stopTicker();
+    screen.setEndTripShown(false);
+    screen.setScreenState('start');
+    await stopLocationUpdatesIfRunning();
+  } catch (error) {
+    logAndReport(
+      `Error occured while attempting to stop trip tracking for user ${userLabel()}: ${errorText(error)}`,
+    );
+    screen.setEndTripShown(false);
+    screen.setScreenState('start');
+  }
+  if (tripId === null) {
+    log.error('Trip ended without a trip id; returning home');
+    screen.goHome();
+    return;
+  }
+  screen.openTripComplete({ tripId, tripDurationSeconds });
+}
+
+async function failContinue(screen: TripScreen, trip: TrackedTrip, error: unknown): Promise<void> {
+  stopTicker();
+  logAndReport(
+    `Error occured while attempting to continue trip tracking for trip ${String(trip.tripId)}.\n` +
+      `Tracked trip contents: ${safeJson(trip)} \nError contents: ${errorText(error)}`,
+  );
+  platform().dialogs.alert(
+    'Error',
+    'Error occured while attempting to continue trip tracking. We have recorded this error and will be looking into it. We apologize for the inconvenice this has caused.',
+  );
+  log.info('Removing tracked trip from storage due to error in attempt to continue trip tracking');
+  // The trip's fixes are on the backend: validating it later keeps what it earned.
+  void storeUnvalidatedTrip(trip.tripId);
+  await storageDelete(STORAGE_KEYS.trackedTrip);
+  current = noTrip();
+  screen.goHome();
+}
+
+/** Resumes a stored trip: the task runs again and the elapsed time counts from the stored start. */
+export async function continueTrackingTrip(screen: TripScreen, trip: TrackedTrip): Promise<void> {
+  try {
+    log.info(`Continuing trip tracking for trip object ${safeJson(trip)}`);
+    const startTime = Date.parse(trip.tripStartTime);
+    if (Number.isNaN(startTime)) throw new Error(`Unreadable trip start time "${trip.tripStartTime}"`);
+    current = { tripId: trip.tripId, tripType: trip.tripType, startTime: null, elapsedSeconds: 0 };
+    const task = platform().locationTask;
+    if (!(await task.isRunning(LOCATION_TRACKING_TASK))) {
+      log.info('Starting background location tracking');
+      task.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS).catch((error: unknown) => {
+        void failContinue(screen, trip, error);
+      });
+    }
+    screen.setScreenState('stop');
+    screen.lockNavigation();
+    current.startTime = startTime;
+    await storageSet(STORAGE_KEYS.trackedTrip, {
+      tripId: trip.tripId,
+      tripType: trip.tripType,
+      tripStartTime: trip.tripStartTime,
+    } satisfies TrackedTrip);
+    log.info(`Setting initial elapsed time to ${(Date.now() - startTime) / 1000} seconds.`);
+    startTicker(screen);
+  } catch (error) {
+    await failContinue(screen, trip, error);
+  }
+}
+
+/** The trip-tracking screen left the navigation stack: the task stops; the tracked trip stays. */
+export async function closeTripScreen(): Promise<void> {
+  stopTicker();
+  try {
+    await stopLocationUpdatesIfRunning();
+  } catch (error) {
+    logAndReport(`Error occured while stopping trip tracking for user ${userLabel()}: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Reports a missing location permission on the trip-tracking screen. Without a stored trip
+ * the user goes home. With one, home would open this screen again at once, so the user
+ * stays here and may end the trip instead of fixing the permission.
+ */
+export function tripScreenPermissionReporter(screen: TripScreen) {
+  return async (message: string, buttons?: AlertButton[]): Promise<void> => {
+    const { trip } = await readTrackedTrip();
+    if (!trip) {
+      platform().dialogs.alert('', message, buttons);
+      screen.goHome();
+      return;
+    }
+    const endTrip: AlertButton = {
+      text: 'End Trip',
+      style: 'destructive',
+      onPress: () => {
+        void stopTrackingTrip(screen);
+      },
+    };
+    platform().dialogs.alert('', message, [...(buttons ?? [{ text: 'OK' }]), endTrip]);
+  };
+}
+
+/** The location task's body: each batch goes to the backend tagged with the trip's id. */
+export async function handleLocationDelivery(delivery: TaskDelivery): Promise<void> {
+  if (delivery.error) {
+    logAndReport(
+      `Error occured while getting background location data: ${errorText(new Error(delivery.error.message))}`,
+    );
+    return;
+  }
+  if (!Array.isArray(delivery.locations)) return;
+  // A process the platform started only to deliver fixes holds no trip: the stored one is it.
+  const tripId = current.tripId ?? (await readTrackedTrip()).trip?.tripId ?? null;
+  await recordLocations(delivery.locations, tripId);
+}
+
+/** Registers the task's body; done at load of the app's logic, before any screen exists. */
+export function registerLocationTask(): void {
+  platform().locationTask.define(LOCATION_TRACKING_TASK, handleLocationDelivery);
 }
