@@ -7,4 +7,6 @@ export interface BackgroundFetchTask {
 export interface BackgroundFetch {
   registerHeadlessTask(task: (event: BackgroundFetchTask) => Promise<void>): void;
   finish(taskId: string): void;
+  /** 0 restricted, 1 denied, 2 available; null when the platform gives none. */
+  status(): Promise<number | null>;
 }

@@ -19,6 +19,8 @@ export interface DeviceInfo {
   nativeApplicationVersion(): string | null;
   /** Android ID on Android; identifier for vendor elsewhere. */
   getDeviceId(): Promise<string | null>;
+  /** The device's current IP address. */
+  getIpAddress(): Promise<string>;
   /** The first of the phone's preferred locales. */
   preferredLocale(): DeviceLocale;
 }

@@ -5,6 +5,13 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+/** Without `cancelable` an alert closes only through one of its buttons. */
+export interface AlertOptions {
+  cancelable?: boolean;
+  /** Runs when a cancelable alert is dismissed without a button. */
+  onDismiss?: () => void;
+}
+
 export interface Dialogs {
-  alert(title: string, message: string, buttons?: AlertButton[]): void;
+  alert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void;
 }

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { LaunchImage } from './launchImage';
 import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
+import type { Permissions } from './permissions';
 import type { LocationTask } from './locationTask';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
@@ -40,4 +41,5 @@ export interface PlatformSet {
   fonts: FontLoader;
   dialogs: Dialogs;
   links: Links;
+  permissions: Permissions;
 }

@@ -22,6 +22,7 @@ export function withStoredCredentials(): void {
 /** Answers every backend request with an empty 200, unless a test routes it otherwise. */
 export function withQuietBackend(): void {
   sim().http.route(/^http:\/\/backend\.test\//, { status: 200, body: [] });
+  sim().http.route('http://backend.test/users/user-client-conditions/', { status: 201, body: {} });
 }
 
 export async function renderApp(firstScreenText: string) {

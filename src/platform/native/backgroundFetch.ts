@@ -11,4 +11,5 @@ export const backgroundFetch: BackgroundFetch = {
   finish(taskId) {
     BackgroundFetchLibrary.finish(taskId);
   },
+  status: () => BackgroundFetchLibrary.status(),
 };

@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
+import * as Network from 'expo-network';
 import { Platform } from 'react-native';
 
 import type { DeviceInfo, DeviceLocale } from '../device';
@@ -24,6 +25,7 @@ export const device: DeviceInfo = {
     if (Platform.OS === 'android') return Application.getAndroidId();
     return Application.getIosIdForVendorAsync();
   },
+  getIpAddress: () => Network.getIpAddressAsync(),
   preferredLocale() {
     const [first] = getLocales();
     if (!first) return FALLBACK_LOCALE;

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import type { Dialogs } from '../dialogs';
 
 export const dialogs: Dialogs = {
-  alert(title, message, buttons) {
-    Alert.alert(title, message, buttons);
+  alert(title, message, buttons, options) {
+    Alert.alert(title, message, buttons, options);
   },
 };

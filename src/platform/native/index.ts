@@ -14,6 +14,7 @@ import { plainStore, secureStore } from './keyValueStore';
 import { launchImage } from './launchImage';
 import { links } from './links';
 import { localNotifications } from './localNotifications';
+import { permissions } from './permissions';
 import { locationTask } from './locationTask';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
@@ -40,5 +41,6 @@ export function createNativePlatform(): PlatformSet {
     fonts,
     dialogs,
     links,
+    permissions,
   };
 }

@@ -3,6 +3,8 @@ import type { BackgroundFetch, BackgroundFetchTask } from '../backgroundFetch';
 export class SimBackgroundFetch implements BackgroundFetch {
   headlessTask: ((event: BackgroundFetchTask) => Promise<void>) | null = null;
   readonly finished: string[] = [];
+  /** 0 restricted, 1 denied, 2 available. */
+  statusCode: number | null = 2;
 
   registerHeadlessTask(task: (event: BackgroundFetchTask) => Promise<void>): void {
     this.headlessTask = task;
@@ -10,5 +12,9 @@ export class SimBackgroundFetch implements BackgroundFetch {
 
   finish(taskId: string): void {
     this.finished.push(taskId);
+  }
+
+  async status(): Promise<number | null> {
+    return this.statusCode;
   }
 }

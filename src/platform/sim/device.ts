@@ -17,6 +17,7 @@ export class SimDevice implements DeviceInfo {
   version: string | null = '1.0.0';
   deviceId: string | null = 'sim-device-0001';
   locale: DeviceLocale = { ...CANADIAN_ENGLISH };
+  ipAddress = '10.0.2.15';
 
   nativeApplicationVersion(): string | null {
     return this.version;
@@ -24,6 +25,10 @@ export class SimDevice implements DeviceInfo {
 
   async getDeviceId(): Promise<string | null> {
     return this.deviceId;
+  }
+
+  async getIpAddress(): Promise<string> {
+    return this.ipAddress;
   }
 
   preferredLocale(): DeviceLocale {

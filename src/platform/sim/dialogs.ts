@@ -1,10 +1,11 @@
-import type { AlertButton, Dialogs } from '../dialogs';
+import type { AlertButton, AlertOptions, Dialogs } from '../dialogs';
 
 export interface OpenAlert {
   id: number;
   title: string;
   message: string;
   buttons: AlertButton[];
+  options: AlertOptions;
 }
 
 /**
@@ -17,8 +18,19 @@ export class SimDialogs implements Dialogs {
   private listeners = new Set<(open: OpenAlert[]) => void>();
   private nextId = 1;
 
-  alert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {
-    const alert = { id: this.nextId++, title, message, buttons: buttons.length > 0 ? buttons : [{ text: 'OK' }] };
+  alert(
+    title: string,
+    message: string,
+    buttons: AlertButton[] = [{ text: 'OK' }],
+    options: AlertOptions = {},
+  ): void {
+    const alert = {
+      id: this.nextId++,
+      title,
+      message,
+      buttons: buttons.length > 0 ? buttons : [{ text: 'OK' }],
+      options,
+    };
     this.shown.push(alert);
     this.open = [...this.open, alert];
     this.emit();
@@ -34,6 +46,15 @@ export class SimDialogs implements Dialogs {
     this.open = this.open.filter((a) => a.id !== id);
     this.emit();
     alert.buttons.find((b) => b.text === buttonText)?.onPress?.();
+  }
+
+  /** Closes an alert without a button, as a tap beside it does; only a cancelable one closes. */
+  dismiss(id: number): void {
+    const alert = this.open.find((a) => a.id === id);
+    if (!alert?.options.cancelable) return;
+    this.open = this.open.filter((a) => a.id !== id);
+    this.emit();
+    alert.options.onDismiss?.();
   }
 
   subscribe(listener: (open: OpenAlert[]) => void): () => void {

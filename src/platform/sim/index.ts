@@ -14,6 +14,7 @@ import { SimKeyValueStore } from './keyValueStore';
 import { SimLaunchImage } from './launchImage';
 import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
+import { SimPermissions } from './permissions';
 import { SimLocationTask } from './locationTask';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
@@ -39,10 +40,13 @@ export interface SimPlatform extends PlatformSet {
   fonts: SimFonts;
   dialogs: SimDialogs;
   links: SimLinks;
+  permissions: SimPermissions;
 }
 
 export function createSimPlatform(): SimPlatform {
   const simAuth = new SimAuth();
+  const device = new SimDevice();
+  const backgroundLocation = new SimBackgroundLocation();
   return {
     buildSettings: new SimBuildSettings(),
     secureStore: new SimKeyValueStore('secure store'),
@@ -53,17 +57,18 @@ export function createSimPlatform(): SimPlatform {
     remoteConfig: new SimRemoteConfig(),
     errorReporting: new SimErrorReporting(),
     analytics: new SimAnalytics(),
-    device: new SimDevice(),
+    device,
     launchImage: new SimLaunchImage(),
     localNotifications: new SimLocalNotifications(),
     push: new SimPush(),
-    backgroundLocation: new SimBackgroundLocation(),
+    backgroundLocation,
     backgroundFetch: new SimBackgroundFetch(),
     locationTask: new SimLocationTask(),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),
     links: new SimLinks(),
+    permissions: new SimPermissions(backgroundLocation, device),
   };
 }
 

@@ -1,0 +1,138 @@
+import type { PermissionRecord, Permissions, PermissionStatus } from '../permissions';
+import type { SimBackgroundLocation } from './backgroundLocation';
+import type { SimDevice } from './device';
+
+/** The permissions the device panel and tests set, by the names `window.deviceSim` uses. */
+export type SimPermissionName =
+  'location' | 'backgroundLocation' | 'preciseLocation' | 'notifications' | 'motion';
+
+export const SIM_PERMISSION_NAMES: readonly SimPermissionName[] = [
+  'location',
+  'backgroundLocation',
+  'preciseLocation',
+  'notifications',
+  'motion',
+];
+
+/** iOS notification authorisation codes: 0 not determined, 1 denied, 2 authorised. */
+const IOS_NOTIFICATION_CODES: Record<string, number> = { undetermined: 0, denied: 1, granted: 2 };
+
+/** The background location service's authorisation codes, as the platform would set them. */
+function providerStatus(foreground: PermissionStatus, background: PermissionStatus): number {
+  if (foreground === 'undetermined') return 0;
+  if (foreground !== 'granted') return 2;
+  return background === 'granted' ? 3 : 4;
+}
+
+/**
+ * Permission states held in memory. A request turns "undetermined" into the answer the
+ * simulated user gives (`answers`, granted unless set) and leaves a decided state as it is,
+ * as a phone does. Each change is mirrored into the background location service's provider
+ * state, so both read the same phone.
+ */
+export class SimPermissions implements Permissions {
+  readonly statuses: Record<SimPermissionName, PermissionStatus> = {
+    location: 'granted',
+    backgroundLocation: 'granted',
+    preciseLocation: 'granted',
+    notifications: 'granted',
+    motion: 'granted',
+  };
+  /** What the simulated user answers when asked. */
+  readonly answers: Partial<Record<SimPermissionName, PermissionStatus>> = {};
+  locationServicesEnabled = true;
+  /** False models a platform with no motion-activity permission at all. */
+  motionSupported = true;
+  readonly requests: SimPermissionName[] = [];
+
+  constructor(
+    private readonly backgroundLocation: SimBackgroundLocation,
+    private readonly device: SimDevice,
+  ) {
+    this.mirror();
+  }
+
+  set(name: SimPermissionName, status: PermissionStatus): void {
+    this.statuses[name] = status;
+    this.mirror();
+  }
+
+  setLocationServices(enabled: boolean): void {
+    this.locationServicesEnabled = enabled;
+    this.mirror();
+  }
+
+  private mirror(): void {
+    const { location, backgroundLocation, preciseLocation } = this.statuses;
+    this.backgroundLocation.provider = {
+      ...this.backgroundLocation.provider,
+      enabled: this.locationServicesEnabled,
+      gps: this.locationServicesEnabled,
+      network: this.locationServicesEnabled,
+      status: providerStatus(location, backgroundLocation),
+      accuracyAuthorization: preciseLocation === 'granted' ? 0 : 1,
+    };
+  }
+
+  private request(name: SimPermissionName): PermissionStatus {
+    this.requests.push(name);
+    if (this.statuses[name] === 'undetermined') this.set(name, this.answers[name] ?? 'granted');
+    return this.statuses[name];
+  }
+
+  private record(status: PermissionStatus): PermissionRecord {
+    return {
+      status,
+      granted: status === 'granted',
+      canAskAgain: status === 'undetermined',
+      expires: 'never',
+    };
+  }
+
+  async getForegroundLocationStatus(): Promise<PermissionStatus> {
+    return this.statuses.location;
+  }
+
+  async getBackgroundLocationStatus(): Promise<PermissionStatus> {
+    return this.statuses.backgroundLocation;
+  }
+
+  async requestForegroundLocation(): Promise<PermissionStatus> {
+    return this.request('location');
+  }
+
+  async requestBackgroundLocation(): Promise<PermissionStatus> {
+    return this.request('backgroundLocation');
+  }
+
+  async isLocationServicesEnabled(): Promise<boolean> {
+    return this.locationServicesEnabled;
+  }
+
+  async getNotificationStatus(): Promise<PermissionStatus> {
+    return this.statuses.notifications;
+  }
+
+  async requestNotifications(): Promise<PermissionStatus> {
+    return this.request('notifications');
+  }
+
+  async getNotificationPermissions(): Promise<PermissionRecord> {
+    const status = this.statuses.notifications;
+    if (this.device.os === 'ios') {
+      return {
+        ...this.record(status),
+        ios: { status: IOS_NOTIFICATION_CODES[status] ?? 0, allowsAlert: true },
+      };
+    }
+    return { ...this.record(status), android: { importance: 3 } };
+  }
+
+  async getMotionPermission(): Promise<PermissionRecord | null> {
+    if (!this.motionSupported) return null;
+    const status = this.statuses.motion;
+    if (this.device.os === 'ios') return this.record(status);
+    const granted = status === 'granted';
+    return { status: granted ? 'granted' : 'denied', granted, expires: null, canAskAgain: null };
+  }
+}

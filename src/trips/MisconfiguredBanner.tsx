@@ -1,0 +1,61 @@
+/**
+ * The red bar at the top of the main screens while the phone is not configured for trip
+ * logging; tapping it opens the checklist. It judges the device anew each time its screen
+ * comes into view.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { palette, Text } from '@/app/theme';
+
+import { isTripTrackingConfigured } from './readiness';
+
+export const MISCONFIGURED_TEXT = 'Trip logging not configured. Tap here to fix.';
+
+/** The host screen's navigator; only opening the checklist is used. */
+export interface BannerNavigation {
+  navigate(route: 'Misconfigured'): void;
+}
+
+export function MisconfiguredBanner({ navigation }: { navigation: BannerNavigation }) {
+  const [misconfigured, setMisconfigured] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void isTripTrackingConfigured().then(([configured]) => {
+        if (current) setMisconfigured(!configured);
+      });
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+  if (!misconfigured) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={MISCONFIGURED_TEXT}
+      onPress={() => navigation.navigate('Misconfigured')}
+      style={styles.banner}
+      testID="misconfigured-banner"
+    >
+      <MaterialIcons name="error" size={20} color={palette.whiteHigh} />
+      <Text style={styles.text}>{MISCONFIGURED_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    width: '100%',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    backgroundColor: palette.stopRed,
+  },
+  text: { color: palette.whiteHigh, fontSize: 14, fontFamily: 'inter-semiBold', flexShrink: 1 },
+});
