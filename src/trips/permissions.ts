@@ -3,13 +3,11 @@
  * precise location and location services. Problems go to the caller's reporter, which
  * shows them and does the caller's own follow-up; the check itself never throws.
  */
-import { log } from '@/core/log';
 import { errorText, forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 
 import { AlertAsync } from './alertAsync';
-import { checkActiveTrip } from './manualTrip';
 
 export type PermissionReporter = (message: string, buttons?: AlertButton[]) => void | Promise<void>;
 
@@ -134,22 +132,4 @@ export function alertReporter(followUp: () => unknown = () => undefined): Permis
     platform().dialogs.alert('', message, buttons);
     await followUp();
   };
-}
-
-/**
- * The trip screen's reporter. Without a stored trip it sends the user home. With one it keeps
- * the user on the trip screen: home reopens that screen while a trip is stored, so going
- * home would only bring the same alert back; on the trip screen the user can fix the
- * permission through the alert or end the trip.
- */
-export function tripScreenPermissionReporter(goHome: () => void): PermissionReporter {
-  return alertReporter(async () => {
-    if (await checkActiveTrip()) {
-      log.info(
-        'Location permission missing during a stored trip: staying on the trip screen so that it can be ended',
-      );
-      return;
-    }
-    goHome();
-  });
 }
