@@ -113,3 +113,11 @@ test('a fix without a position is left out; a stored value that is not a list re
   expect(sentTimes()).toEqual([[1]]);
   expect(JSON.parse(String(sim().http.requests[0]?.init.body))[0]).not.toHaveProperty('trip_id');
 });
+
+test('a batch the backend refuses for good is dropped so that later ones go through', async () => {
+  sim().http.sequence(RECORD, reply(404, {}), reply(201, {}));
+  await recordLocations([fix(1)], 99);
+  await recordLocations([fix(2)], 7);
+  expect(sentTimes()).toEqual([[1], [2]]);
+  expect(await hasUnsentLocations(99)).toBe(false);
+});

@@ -140,19 +140,26 @@ export async function hasUnsentLocations(tripId: TripId): Promise<boolean> {
   return batches.some((b) => b.records.some((r) => r.trip_id === undefined || sameTripId(r.trip_id, tripId)));
 }
 
-/** One POST of a batch; true when the backend accepted it (201). */
-async function postRecords(records: LocationUploadRecord[]): Promise<boolean> {
+/** Answers after which sending the same batch again may succeed. */
+const TRANSIENT_CLIENT_ERRORS = [401, 408, 429];
+
+type PostOutcome = 'accepted' | 'refused' | 'failed';
+
+/** One POST of a batch: accepted (201), refused for good (a client error), or failed. */
+async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome> {
   const url = apiUrl(RECORD_LOCATIONS_PATH);
   try {
     const response = await makeRequest(url, jsonRequest('POST', records), true, 1);
-    if (response?.status === 201) return true;
+    if (response?.status === 201) return 'accepted';
     log.error(
       `User ${userLabel()} was unable to record location data. API response: ${responseJson(response)}`,
     );
+    const status = response?.status ?? 0;
+    if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'refused';
   } catch (error) {
     logAndReport(`Unexpected error occurred when calling ${url} by user ${userLabel()}: ${errorText(error)}`);
   }
-  return false;
+  return 'failed';
 }
 
 let flushing: Promise<boolean> | null = null;
@@ -167,7 +174,11 @@ export function sendUnsentLocations(): Promise<boolean> {
     for (;;) {
       const [oldest] = await keptBatches();
       if (!oldest) return true;
-      if (!(await postRecords(oldest.records))) return false;
+      const outcome = await postRecords(oldest.records);
+      if (outcome === 'failed') return false;
+      // A batch the backend refuses would hold back every later one; the request layer reported it.
+      if (outcome === 'refused')
+        log.error(`Dropping a location batch the backend refused: ${JSON.stringify(oldest.records)}`);
       await dropBatch(oldest.id);
     }
   })().finally(() => {

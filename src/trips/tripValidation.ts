@@ -1,0 +1,90 @@
+/**
+ * Validation of a manual trip: the request shared by the trip-complete screen and the
+ * later retry of pending trips, and the wait for the trip's location uploads before it.
+ */
+import { apiUrl } from '@/core/config';
+import { userLocale } from '@/core/locale';
+import { log } from '@/core/log';
+import { errorText, userLabel } from '@/core/report';
+import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+
+import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
+import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from './tripRecord';
+
+export const VALIDATE_TRIP_PATH = 'trips/validate/';
+
+/** Refusals with these reasons are passing: the trip is validated again later. */
+export const RETRY_TRIP_CODE_REASONS: readonly string[] = [
+  'misconfigured_evaluator',
+  'trip_calculation_failed',
+  'trip_validation_failed',
+];
+
+export const UPLOAD_CHECK_INTERVAL_MS = 1000;
+/** How long validation waits for the trip's uploads before it gives up on them. */
+export const UPLOAD_WAIT_LIMIT_MS = 30000;
+
+export type SummaryResult = { ok: true; summary: TripSummary } | { ok: false; error: string };
+
+function codeReasonOf(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const detail = (body as Record<string, unknown>).response_code_detail;
+  return typeof detail === 'object' && detail !== null
+    ? (detail as Record<string, unknown>).code_reason
+    : undefined;
+}
+
+/**
+ * Asks the backend to validate a trip. A 200 gives its summary; a 500 refusing the trip for
+ * a reason outside `RETRY_TRIP_CODE_REASONS` gives the zero summary; anything else fails.
+ */
+export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
+  const currencyCode = userLocale()?.currencyCode;
+  const body: Record<string, unknown> = { trip_id: tripId };
+  if (currencyCode) body.currency_code = currencyCode;
+  const response = await makeRequest(apiUrl(VALIDATE_TRIP_PATH), jsonRequest('POST', body));
+  const unexpected = `Received unexpected validation api response for user ${userLabel()}: ${responseJson(response)}`;
+  if (response?.status !== 200 && response?.status !== 500) return { ok: false, error: unexpected };
+
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch (error) {
+    return { ok: false, error: `${unexpected}. Error - ${errorText(error)}` };
+  }
+  if (response.status === 200) {
+    const summary = parseTripSummary(answer);
+    return summary ? { ok: true, summary } : { ok: false, error: unexpected };
+  }
+  const reason = codeReasonOf(answer);
+  if (typeof reason === 'string' && !RETRY_TRIP_CODE_REASONS.includes(reason)) {
+    return { ok: true, summary: refusedTripSummary(answer) };
+  }
+  return { ok: false, error: unexpected };
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits until no upload is in flight and every kept batch of the trip reached the backend,
+ * within `limitMs`. False when fixes of the trip are still unsent: validating now would
+ * count the trip without them.
+ */
+export async function waitForTripUploads(tripId: TripId, limitMs = UPLOAD_WAIT_LIMIT_MS): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    log.info(`Checking manual locations sync status. Locks: ${JSON.stringify(manualLocationSyncLocks)}`);
+    if (manualLocationSyncLocks.length === 0) break;
+    if (Date.now() + UPLOAD_CHECK_INTERVAL_MS > deadline) {
+      log.warn(`Uploads of trip ${String(tripId)} still in flight after ${limitMs} ms; not waiting longer`);
+      break;
+    }
+    await pause(UPLOAD_CHECK_INTERVAL_MS);
+  }
+  if (!(await hasUnsentLocations(tripId))) return true;
+  const remaining = Math.max(0, deadline - Date.now());
+  await Promise.race([sendUnsentLocations(), pause(remaining)]);
+  return !(await hasUnsentLocations(tripId));
+}
