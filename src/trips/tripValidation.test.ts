@@ -1,5 +1,6 @@
 import { storageGet, storageSet, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
-import { hang, reply, type SimReply } from '@/platform/sim';
+import { hang, reply } from '@/platform/sim';
+import type { SimReply } from '@/platform/sim/http';
 import { logLines, sim } from '@/test/setup';
 
 import { manualLocationSyncLocks, recordLocations } from './locationUploads';

@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginScreen } from '@/account/LoginScreen';
+import { MisconfiguredScreen } from '@/trips/MisconfiguredScreen';
 
 import { autoLogin } from '../autoLogin';
 import {
   CompensateScreen,
   DeleteAccountScreen,
-  MisconfiguredScreen,
   OnboardingScreen,
   PasswordResetScreen,
   RegistrationScreen,

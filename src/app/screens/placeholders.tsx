@@ -2,15 +2,18 @@
  * Screens whose own work lands later: each stands under its route name, shows its title,
  * and already runs the app-version check the way its final form will.
  */
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
 import { useVersionCheckOnFirstShow, useVersionCheckOnFocus } from '../screenChecks';
 import { palette, Text } from '../theme';
 
 type VersionCheck = 'focus' | 'firstShow' | 'none';
 
-function placeholder(title: string, versionCheck: VersionCheck) {
+function placeholder(title: string, versionCheck: VersionCheck, banner = false) {
   const check =
     versionCheck === 'focus'
       ? useVersionCheckOnFocus
@@ -19,8 +22,14 @@ function placeholder(title: string, versionCheck: VersionCheck) {
         : () => undefined;
   function Screen() {
     check();
+    const navigation = useNavigation();
     return (
       <View style={styles.screen}>
+        {banner ? (
+          <View style={styles.top}>
+            <MisconfiguredBanner navigation={navigation} />
+          </View>
+        ) : null}
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -32,13 +41,13 @@ function placeholder(title: string, versionCheck: VersionCheck) {
 }
 
 export const HomeScreen = placeholder('Home', 'focus');
-export const SellScreen = placeholder('Sell', 'focus');
-export const TripHistoryScreen = placeholder('History', 'focus');
-export const StatsScreen = placeholder('Stats', 'focus');
+export const SellScreen = placeholder('Sell', 'focus', true);
+export const TripHistoryScreen = placeholder('History', 'focus', true);
+export const StatsScreen = placeholder('Stats', 'focus', true);
 export const SettingsScreen = placeholder('Settings', 'focus');
-export const TripDetailsScreen = placeholder('Trip Details', 'firstShow');
-export const TripCalendarScreen = placeholder('Calendar', 'firstShow');
-export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow');
+export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
+export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
+export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
 export const TripTrackingScreen = placeholder('Trip Tracking', 'firstShow');
 export const TripCompleteScreen = placeholder('Trip Complete', 'firstShow');
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
@@ -46,9 +55,9 @@ export const PasswordResetScreen = placeholder('Password Reset', 'none');
 export const RegistrationScreen = placeholder('Registration', 'none');
 export const DeleteAccountScreen = placeholder('Delete Account', 'none');
 export const OnboardingScreen = placeholder('Onboarding', 'none');
-export const MisconfiguredScreen = placeholder('Required Permissions', 'none');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.darkBackground },
+  top: { position: 'absolute', top: 0, left: 0, right: 0 },
   title: { color: palette.whiteHigh, fontSize: 24, fontFamily: 'inter-semiBold' },
 });
