@@ -31,7 +31,7 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });
 
   await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
-  await frame.getByText('Home', { exact: true }).waitFor();
+  await frame.getByText('Balance', { exact: true }).waitFor();
   // The tab bar shows icons only: no tab title is drawn.
   for (const title of ['Trips', 'Sell Vesks', 'Trip History', 'My Stats']) {
     expect(await frame.getByText(title, { exact: true }).count()).toBe(0);

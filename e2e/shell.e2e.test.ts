@@ -44,7 +44,7 @@ test('empty fields show "This field is required" under both and send nothing', a
 test('the stored password is not in clear text in the browser storage', async () => {
   const { demoEmail, demoPassword } = stackInfo();
   await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Home', { exact: true }).waitFor();
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
   const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(everything).not.toContain(demoPassword);
   expect(everything).not.toContain(demoEmail);
@@ -53,7 +53,7 @@ test('the stored password is not in clear text in the browser storage', async ()
 test('with the minimum version raised, the home tab gives way to "Update Required", and back does not leave it', async () => {
   const { demoEmail, demoPassword } = stackInfo();
   await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Home', { exact: true }).waitFor();
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
   await devApi('PUT', 'min-app-version', { min_app_version: '99.0.0' });
   await page.evaluate(() => window.deviceSim!.restartApp());
   await phone(page).getByText('Update Required').waitFor();
@@ -66,9 +66,9 @@ test('moving from Home to Sell records exactly one screen view named "Sell"', as
   await devApi('DELETE', 'analytics-events');
   const { demoEmail, demoPassword } = stackInfo();
   await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Home', { exact: true }).waitFor();
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
   await page.evaluate(() => window.deviceSim!.restartApp());
-  await phone(page).getByText('Home', { exact: true }).waitFor();
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
   await devApi('DELETE', 'analytics-events');
   await phone(page).getByTestId('tab-Sell').click();
   await phone(page).getByText('Sell', { exact: true }).waitFor();

@@ -38,7 +38,7 @@ test('a correct sign-in stores the texts exactly as typed, fetches settings and 
   withAccount();
   await renderApp('Login');
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
-  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(await screen.findByText('Balance')).toBeTruthy();
   expect(sim().secureStore.values.get('email')).toBe('Rider@Example.com');
   expect(sim().secureStore.values.get('pass')).toBe(DEMO_PASSWORD);
   expect(sim().http.requestsTo('featureflags/user/').length).toBeGreaterThan(0);
@@ -51,7 +51,7 @@ test('an unverified address still opens the home tab, with the verification aler
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
   expect(await screen.findByText('Please verify your email.')).toBeTruthy();
   expect(screen.getByText('Email Verification Required')).toBeTruthy();
-  expect(screen.getByText('Home')).toBeTruthy();
+  expect(screen.getByText('Balance')).toBeTruthy();
 });
 
 test.each([
@@ -86,7 +86,7 @@ test('pressing Login twice in quick succession makes one sign-in call', async ()
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   });
-  await screen.findByText('Home');
+  await screen.findByText('Balance');
   expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toHaveLength(1);
 });
 
@@ -95,7 +95,7 @@ test('a failing secure store does not stop the sign-in; only the report is sent'
   await renderApp('Login');
   sim().secureStore.failNext('set', 'keychain locked');
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
-  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(await screen.findByText('Balance')).toBeTruthy();
   expect(sim().errorReporting.sentTexts()).toContain(
     'Error occurred while attempting to store credentials: Error: keychain locked - keychain locked',
   );
@@ -112,6 +112,6 @@ test('a settings answer that is not a list is reported and the home tab still op
   sim().http.route('http://backend.test/settings/app/', reply(200, { not: 'a list' }));
   await renderApp('Login');
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
-  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(await screen.findByText('Balance')).toBeTruthy();
   await waitFor(() => expect(sim().errorReporting.sentTexts().some((t) => t.includes('is not a list'))).toBe(true));
 });

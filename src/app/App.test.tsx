@@ -24,10 +24,10 @@ test('draws nothing until the screen is decided and the fonts are loaded, then h
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
   // The decision has ended, the fonts have not.
-  expect(screen.queryByText('Home')).toBeNull();
+  expect(screen.queryByText('Balance')).toBeNull();
   expect(sim().launchImage.hidden).toBe(false);
   await act(async () => sim().fonts.release());
-  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(await screen.findByText('Balance')).toBeTruthy();
   expect(sim().fonts.loaded).toContain('inter-regular');
   // The first layout of the drawn root hides the launch image.
   fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });

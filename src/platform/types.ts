@@ -4,6 +4,7 @@ import type { AuthService } from './auth';
 import type { BackgroundFetch } from './backgroundFetch';
 import type { BackgroundLocationService } from './backgroundLocation';
 import type { BuildSettings } from './buildSettings';
+import type { DatabaseFacility } from './database';
 import type { DeviceInfo } from './device';
 import type { Dialogs } from './dialogs';
 import type { ErrorReporting } from './errorReporting';
@@ -35,6 +36,8 @@ export interface PlatformSet {
   push: PushMessaging;
   backgroundLocation: BackgroundLocationService;
   backgroundFetch: BackgroundFetch;
+  /** SQLite database files. */
+  database: DatabaseFacility;
   /** The operating system's background location task of manual trips. */
   locationTask: LocationTask;
   appLifecycle: AppLifecycle;

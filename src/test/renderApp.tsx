@@ -19,10 +19,15 @@ export function withStoredCredentials(): void {
   sim().secureStore.values.set('pass', DEMO_PASSWORD);
 }
 
-/** Answers every backend request with an empty 200, unless a test routes it otherwise. */
+/**
+ * Answers every backend request with an empty 200, unless a test routes it otherwise; the
+ * home tab's wallet and push-token requests get the answers they expect.
+ */
 export function withQuietBackend(): void {
   sim().http.route(/^http:\/\/backend\.test\//, { status: 200, body: [] });
   sim().http.route('http://backend.test/users/user-client-conditions/', { status: 201, body: {} });
+  sim().http.route('http://backend.test/users/wallet/', { status: 200, body: { ostrel_vesks: 0 } });
+  sim().http.route('http://backend.test/users/user-notification/fcm/', { status: 201, body: {} });
 }
 
 export async function renderApp(firstScreenText: string) {

@@ -5,7 +5,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomeScreen, SellScreen, SettingsScreen } from '../screens/placeholders';
+import { SettingsScreen } from '@/account/SettingsScreen';
+
+import { HomeScreen } from '../HomeScreen';
+import { SellScreen } from '../screens/placeholders';
 import { palette } from '../theme/palette';
 import { StatsStack, TripHistoryStackScreen } from './innerStacks';
 import type { TabParamList } from './types';

@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginScreen } from '@/account/LoginScreen';
+import { OnboardingScreen } from '@/account/OnboardingScreen';
 import { MisconfiguredScreen } from '@/trips/MisconfiguredScreen';
 
 import { autoLogin } from '../autoLogin';
 import {
   CompensateScreen,
   DeleteAccountScreen,
-  OnboardingScreen,
   PasswordResetScreen,
   RegistrationScreen,
   TripCompleteScreen,

@@ -23,7 +23,7 @@ test.each([
 });
 
 test('starting on Home sends no screen view; moving to Sell sends exactly one', async () => {
-  await renderApp('Home');
+  await renderApp('Balance');
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(screenViews()).toHaveLength(0);
   await act(async () => fireEvent.press(screen.getByTestId('tab-Sell')));
@@ -33,7 +33,7 @@ test('starting on Home sends no screen view; moving to Sell sends exactly one', 
 });
 
 test('the history tab always opens on the trip list, whatever was left open in it', async () => {
-  await renderApp('Home');
+  await renderApp('Balance');
   await act(async () => navigationRef.navigate('Root', { screen: 'Trip History Stack', params: { screen: 'Calendar', params: { allTrips: [] } } }));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Calendar');
   await act(async () => fireEvent.press(screen.getByTestId('tab-Home')));

@@ -5,6 +5,7 @@ import { lazyFirebaseAuth } from './auth';
 import { backgroundFetch } from './backgroundFetch';
 import { backgroundLocation } from './backgroundLocation';
 import { buildSettings } from './buildSettings';
+import { database } from './database';
 import { device } from './device';
 import { dialogs } from './dialogs';
 import { errorReporting } from './errorReporting';
@@ -36,6 +37,7 @@ export function createNativePlatform(): PlatformSet {
     push,
     backgroundLocation,
     backgroundFetch,
+    database,
     locationTask,
     appLifecycle,
     fonts,

@@ -5,6 +5,7 @@ import { SimAuth } from './auth';
 import { SimBackgroundFetch } from './backgroundFetch';
 import { SimBackgroundLocation } from './backgroundLocation';
 import { SimBuildSettings } from './buildSettings';
+import { SimDatabases } from './database';
 import { SimDevice } from './device';
 import { SimDialogs } from './dialogs';
 import { SimErrorReporting } from './errorReporting';
@@ -35,6 +36,7 @@ export interface SimPlatform extends PlatformSet {
   push: SimPush;
   backgroundLocation: SimBackgroundLocation;
   backgroundFetch: SimBackgroundFetch;
+  database: SimDatabases;
   locationTask: SimLocationTask;
   appLifecycle: SimAppLifecycle;
   fonts: SimFonts;
@@ -63,6 +65,7 @@ export function createSimPlatform(): SimPlatform {
     push: new SimPush(),
     backgroundLocation,
     backgroundFetch: new SimBackgroundFetch(),
+    database: new SimDatabases(),
     locationTask: new SimLocationTask(),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),

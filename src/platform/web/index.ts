@@ -7,6 +7,7 @@ import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
+import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
@@ -29,6 +30,7 @@ export interface BrowserPlatform extends PlatformSet {
   /** Null in a build without a dev backend. */
   pushRelay: DevPushRelay | null;
   http: FailableHttp;
+  database: WebDatabases;
 }
 
 function browserStorage(): StorageLike | null {
@@ -86,6 +88,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,
+    database: new WebDatabases(indexedDbShelf()),
     pushRelay,
   };
 }

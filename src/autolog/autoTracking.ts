@@ -1,0 +1,183 @@
+/**
+ * Switching automatic logging on and off, keeping the background location service in line
+ * with the user's stored choice, and the Android device-settings prompts that keep the
+ * service alive.
+ */
+import { log } from '@/core/log';
+import { errorText, forUser, logAndReport, logAndReportMessage } from '@/core/report';
+import { currentSettings } from '@/core/settings';
+import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
+import { appConfig } from '@/core/config';
+import { platform } from '@/platform';
+import type { AlertButton } from '@/platform/dialogs';
+import type { SettingsRequest } from '@/platform/backgroundLocation';
+import { sendUserDeviceState } from '@/trips/deviceState';
+import { checkLocationPermissions } from '@/trips/permissions';
+
+import {
+  AUTO_TRACKING_PERMISSION_TEXT,
+  AUTO_TRACKING_PERMISSION_TITLE,
+  BATTERY_SETTINGS_REMINDER_MS,
+  POWER_SETTINGS_REMINDER_MS,
+  SOURCE_TRACKING_TOGGLE,
+} from './constants';
+import { fullLocationConfig } from './serviceConfig';
+
+export type AutoTrackingReporter = (on: boolean) => void;
+
+const IMPROVE_TITLE = 'Improve Trip Logging';
+
+/** The stored choice; anything but a stored true counts as off. */
+export async function isAutoTrackingChosen(): Promise<boolean> {
+  return (await storageGet(STORAGE_KEYS.storedAutoStartStopActive)) === true;
+}
+
+function storeChoice(on: boolean): Promise<void> {
+  return storageSet(STORAGE_KEYS.storedAutoStartStopActive, on);
+}
+
+/** The full configuration from the loaded settings (the defaults while none are loaded). */
+export function loadedFullConfig() {
+  return fullLocationConfig(currentSettings(), appConfig().enableLocationTrackingSounds);
+}
+
+/** Starts the service and forces the moving state, so a trip under way is not missed. */
+export async function startMoving(): Promise<void> {
+  const service = platform().backgroundLocation;
+  await service.start();
+  await service.changePace(true);
+}
+
+export async function stopAutoTracking(): Promise<void> {
+  await platform().backgroundLocation.stop();
+  await storeChoice(false);
+}
+
+/** Aligns the service with the stored choice and tells the caller whether logging is on. */
+export async function checkAutoTrackingState(setState: AutoTrackingReporter): Promise<void> {
+  const service = platform().backgroundLocation;
+  try {
+    const state = await service.getState();
+    const chosen = await isAutoTrackingChosen();
+    if (!chosen) {
+      setState(false);
+      if (state.enabled) await service.stop();
+      return;
+    }
+    if (state.enabled) {
+      setState(true);
+      await service.changePace(true);
+    } else {
+      try {
+        await startMoving();
+      } catch (error) {
+        logAndReport(`Error starting background location service ${forUser()} : ${errorText(error)}`);
+        return;
+      }
+      setState(true);
+    }
+    await checkBatteryOptimization();
+  } catch (error) {
+    logAndReport(`Error checking automatic trip logging state ${forUser()} : ${errorText(error)}`);
+  }
+}
+
+export async function toggleAutoTracking(on: boolean, setState: AutoTrackingReporter): Promise<void> {
+  const service = platform().backgroundLocation;
+  try {
+    await service.setConfig(loadedFullConfig());
+    if (on) {
+      log.debug('Checking location permissions on home screen');
+      const permitted = await checkLocationPermissions(
+        AUTO_TRACKING_PERMISSION_TITLE,
+        AUTO_TRACKING_PERMISSION_TEXT,
+        async (message: string, buttons?: AlertButton[]) => {
+          platform().dialogs.alert('', message, buttons);
+          setState(false);
+          await storeChoice(false);
+        },
+      );
+      if (!permitted) return;
+      await checkBatteryOptimization();
+      log.debug('Starting auto tracking');
+      await startMoving();
+      await storeChoice(true);
+      setState(true);
+    } else {
+      log.debug('Stopping auto tracking');
+      await stopAutoTracking();
+      setState(false);
+    }
+  } catch (error) {
+    // The stored choice kept its value; the switch shows it again.
+    logAndReport(
+      `Error switching automatic trip logging ${on ? 'on' : 'off'} ${forUser()} : ${errorText(error)}`,
+    );
+    setState(await isAutoTrackingChosen());
+    return;
+  }
+  await sendUserDeviceState(undefined, { SOURCE: SOURCE_TRACKING_TOGGLE });
+}
+
+/** True when the user saw the request's settings page less than `withinMs` ago. */
+function seenRecently(request: SettingsRequest, withinMs: number): boolean {
+  if (!request.seen || request.lastSeenAt === null || request.lastSeenAt === undefined) return false;
+  const seenAt = new Date(request.lastSeenAt).getTime();
+  return Number.isFinite(seenAt) && Date.now() - seenAt < withinMs;
+}
+
+function offerSettingsPage(text: string, buttonText: string, request: SettingsRequest): void {
+  const open = () => {
+    platform()
+      .backgroundLocation.showSettings(request)
+      .catch((error: unknown) =>
+        logAndReport(`Unable to open device settings ${forUser()} : ${errorText(error)}`),
+      );
+  };
+  platform().dialogs.alert(IMPROVE_TITLE, text, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: buttonText, onPress: open },
+  ]);
+}
+
+/** Android: asks the user, at most once a day, to exempt the app from battery optimisation. */
+export async function checkBatteryOptimization(): Promise<void> {
+  if (platform().device.os !== 'android') return;
+  const service = platform().backgroundLocation;
+  try {
+    if (await service.isIgnoringBatteryOptimizations()) return;
+    const request = await service.showIgnoreBatteryOptimizations();
+    if (seenRecently(request, BATTERY_SETTINGS_REMINDER_MS)) return;
+    offerSettingsPage(
+      'For more accurate and accurate logging, please disable battery optimization in your device settings.',
+      'Go to Battery Optimization Settings',
+      request,
+    );
+  } catch (error) {
+    logAndReport(
+      `Error occured while attempting to check battery optimization settings. Error: ${errorText(error)}`,
+    );
+  }
+}
+
+/** Android: asks Samsung users to let the app run in the background. */
+export async function checkPowerSettings(): Promise<void> {
+  if (platform().device.os !== 'android') return;
+  try {
+    const request = await platform().backgroundLocation.showPowerManager();
+    log.debug(`- Device: ${request.manufacturer} ${request.model} ${request.version}`);
+    const manufacturer = String(request.manufacturer ?? '');
+    if (manufacturer.toLowerCase() !== 'samsung') {
+      logAndReportMessage(`New unhandled device manufacturer discovered ${forUser()}: ${manufacturer}`);
+      return;
+    }
+    if (seenRecently(request, POWER_SETTINGS_REMINDER_MS)) return;
+    offerSettingsPage(
+      'For more accurate and accurate logging, please add the app to the list of apps that are allowed to run in the background in your device settings.',
+      'Go to Power Management Settings',
+      request,
+    );
+  } catch (error) {
+    logAndReport(`Error occured while attempting to check device power settings. Error: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * Fixed values of automatic logging: the location buffer's table, the options the app
+ * always asks of the background location service, and the limits of the upload.
+ */
+
+export const LOCATION_DATABASE_NAME = 'ostrel-vesk-location.db';
+
+export const CREATE_LOCATION_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS location (id INTEGER PRIMARY KEY NOT NULL, timestamp INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL, speed REAL, bearing REAL, altitude REAL, altitude_accuracy REAL, ellipsoidal_altitude REAL, activity_type TEXT, activity_confidence TEXT, battery_level REAL, battery_is_charging INTEGER, odometer REAL, is_moving INTEGER, event TEXT);';
+
+export const LOCAL_LOCATION_TABLE_COLUMN_NAMES = [
+  'id',
+  'timestamp',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'speed',
+  'bearing',
+  'altitude',
+  'altitude_accuracy',
+  'ellipsoidal_altitude',
+  'activity_type',
+  'activity_confidence',
+  'battery_level',
+  'battery_is_charging',
+  'odometer',
+  'is_moving',
+  'event',
+] as const;
+
+export type LocationColumn = (typeof LOCAL_LOCATION_TABLE_COLUMN_NAMES)[number];
+
+export const LOCAL_LOCATION_TABLE_COLUMN_TYPES: Record<LocationColumn, 'INTEGER' | 'REAL' | 'TEXT'> = {
+  id: 'INTEGER',
+  timestamp: 'INTEGER',
+  latitude: 'REAL',
+  longitude: 'REAL',
+  accuracy: 'REAL',
+  speed: 'REAL',
+  bearing: 'REAL',
+  altitude: 'REAL',
+  altitude_accuracy: 'REAL',
+  ellipsoidal_altitude: 'REAL',
+  activity_type: 'TEXT',
+  activity_confidence: 'TEXT',
+  battery_level: 'REAL',
+  battery_is_charging: 'INTEGER',
+  odometer: 'REAL',
+  is_moving: 'INTEGER',
+  event: 'TEXT',
+};
+
+/** The record form the service's own uploader would use; that uploader stays off. */
+export const LOCATION_TEMPLATE =
+  '{"latitude":<%= latitude %>,"longitude":<%= longitude %>,"accuracy":<%= accuracy %>,"altitude":<%= altitude %>,"speed":<%= speed %>,"bearing":<%= heading %>,"time_recorded":"<%= timestamp %>","altitude_accuracy":<%= altitude_accuracy %>,"recorded_activity":"<%= activity.type %>","recorded_activity_confidence_level":"<%= activity.confidence %>"}';
+
+/** The service's most precise accuracy level ("navigation"). */
+export const DESIRED_ACCURACY_NAVIGATION = -2;
+/** The service's most detailed log level. */
+export const LOG_LEVEL_VERBOSE = 5;
+/** Android notification priority "high". */
+export const NOTIFICATION_PRIORITY_HIGH = 1;
+
+/** Applied at every configuration and every wake-up. */
+export const LOCATION_TRACKING_OPTIONS_TO_UPDATE_FREQUENTLY = {
+  enableHeadless: true,
+  preventSuspend: true,
+  allowIdenticalLocations: true,
+  maxDaysToPersist: 60,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  disableStopDetection: false,
+  foregroundService: true,
+  reset: true,
+  desiredAccuracy: DESIRED_ACCURACY_NAVIGATION,
+  notification: {
+    title: 'Ostrel Vesk',
+    text: 'Automatic trip logging enabled',
+    sticky: true,
+    priority: NOTIFICATION_PRIORITY_HIGH,
+  },
+  showsBackgroundLocationIndicator: true,
+  batchSync: false,
+  autoSync: false,
+  url: '',
+  extras: {},
+  headers: {},
+  locationTemplate: LOCATION_TEMPLATE,
+} as const;
+
+/** The service's option naming the root member of its upload bodies. */
+export const ROOT_MEMBER_OPTION = { httpRootProperty: '.' } as const;
+
+export const STREAM_LOCATIONS_PATH = 'trips/stream-locations/';
+export const STREAM_UPLOAD_TIMEOUT_MS = 29000;
+/**
+ * Most records in one upload. A backlog goes up oldest first in requests of this size, each
+ * deleted after its 201, so every request finishes well within its time-out.
+ */
+export const STREAM_UPLOAD_CHUNK_SIZE = 1000;
+
+/** The battery-optimisation alert comes back at most once a day. */
+export const BATTERY_SETTINGS_REMINDER_MS = 86400000;
+export const POWER_SETTINGS_REMINDER_MS = 20000;
+
+export const AUTO_TRACKING_PERMISSION_TITLE = 'Use of Location Data';
+export const AUTO_TRACKING_PERMISSION_TEXT =
+  'Ostrel Vesk collects location data to enable accurate emissions offset calculations while tracking your trips even when the app is closed (backgrounded) or not being actively used while auto trip tracking is active.';
+
+/** Periodic background fetch: every 15 minutes at best, on any network, also after a reboot. */
+export const BACKGROUND_FETCH_CONFIG = {
+  minimumFetchInterval: 15,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  requiredNetworkType: 'any',
+  forceAlarmManager: false,
+  enableHeadless: true,
+} as const;
+
+export const SOURCE_SILENT_PUSH = 'Silent push notification handler';
+export const SOURCE_HEARTBEAT = 'Heartbeat event';
+export const SOURCE_BACKGROUND_FETCH = 'backgroundFetch';
+export const SOURCE_TRACKING_TOGGLE = 'Location Tracking Toggle';

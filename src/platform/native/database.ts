@@ -1,0 +1,17 @@
+import * as SQLite from 'expo-sqlite';
+
+import { SerialDatabases, type SqlConnection } from '../database';
+
+/** Database files of the app over expo-sqlite, one connection each, in write-ahead-log mode. */
+export const database = new SerialDatabases(async (name): Promise<SqlConnection> => {
+  const db = await SQLite.openDatabaseAsync(name);
+  await db.execAsync('PRAGMA journal_mode = WAL');
+  return {
+    async run(sql, params = []) {
+      const result = await db.runAsync(sql, params);
+      return { changes: result.changes, insertId: result.lastInsertRowId };
+    },
+    all: (sql, params = []) => db.getAllAsync<Record<string, unknown>>(sql, params),
+    exec: (sql) => db.execAsync(sql),
+  };
+});
