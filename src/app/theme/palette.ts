@@ -3,6 +3,7 @@ export const palette = {
   primary: '#165AB6',
   stopRed: '#B60E0E',
   lightRedError: '#E24141',
+  readyGreen: '#2E9E4F',
   whiteHigh: 'rgba(255, 255, 255, 0.87)',
   whiteMedium: 'rgba(255, 255, 255, 0.6)',
   whiteLow: 'rgba(255, 255, 255, 0.3)',
