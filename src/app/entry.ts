@@ -4,12 +4,17 @@
  */
 import { registerRootComponent } from 'expo';
 
-import { backgroundFetchHeadlessTask, locationServiceHeadlessTask, silentPushHandler } from '@/autolog/wakeups';
+import {
+  backgroundFetchHeadlessTask,
+  locationServiceHeadlessTask,
+  silentPushHandler,
+} from '@/autolog/wakeups';
 import { appConfig } from '@/core/config';
 import { log, setDebugLogging } from '@/core/log';
 import { fetchConfig } from '@/core/remoteConfig';
 import { errorText } from '@/core/report';
 import { platform } from '@/platform';
+import { registerLocationTask } from '@/trips/manualTrip';
 
 import { prepareRoot } from './App';
 
@@ -31,5 +36,6 @@ export function runEntryWiring(options: EntryOptions = {}): { enableLocationTrac
   (options.registerRoot ?? registerRootComponent)(prepareRoot());
   facilities.backgroundLocation.registerHeadlessTask(locationServiceHeadlessTask);
   facilities.backgroundFetch.registerHeadlessTask(backgroundFetchHeadlessTask);
+  registerLocationTask();
   return { enableLocationTrackingSounds };
 }

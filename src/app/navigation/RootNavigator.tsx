@@ -5,6 +5,8 @@ import React from 'react';
 import { LoginScreen } from '@/account/LoginScreen';
 import { OnboardingScreen } from '@/account/OnboardingScreen';
 import { MisconfiguredScreen } from '@/trips/MisconfiguredScreen';
+import { TripCompleteScreen } from '@/trips/TripCompleteScreen';
+import { TripTrackingScreen } from '@/trips/TripTrackingScreen';
 
 import { autoLogin } from '../autoLogin';
 import {
@@ -12,8 +14,6 @@ import {
   DeleteAccountScreen,
   PasswordResetScreen,
   RegistrationScreen,
-  TripCompleteScreen,
-  TripTrackingScreen,
 } from '../screens/placeholders';
 import { UpdateYourAppScreen } from '../screens/UpdateYourAppScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
@@ -43,7 +43,10 @@ export function initialRootRoute(name: string): RootRouteName {
 
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={initialRootRoute(autoLogin.getInitialRouteName())} screenOptions={rootScreenOptions}>
+    <Stack.Navigator
+      initialRouteName={initialRootRoute(autoLogin.getInitialRouteName())}
+      screenOptions={rootScreenOptions}
+    >
       <Stack.Screen name="Root" component={BottomTabNavigator} options={{ headerShown: false }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
       <Stack.Screen name="PasswordReset" component={PasswordResetScreen} options={shownWithEmptyTitle} />
@@ -60,8 +63,16 @@ export function RootNavigator() {
         component={UpdateYourAppScreen}
         options={{ headerShown: false, gestureEnabled: false }}
       />
-      <Stack.Screen name="CompensateS" component={CompensateScreen} options={{ headerShown: false, gestureEnabled: false }} />
-      <Stack.Screen name="Onboarding" component={OnboardingScreen} options={{ headerShown: false, gestureEnabled: false }} />
+      <Stack.Screen
+        name="CompensateS"
+        component={CompensateScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
+      <Stack.Screen
+        name="Onboarding"
+        component={OnboardingScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
       <Stack.Screen
         name="Misconfigured"
         component={MisconfiguredScreen}

@@ -44,7 +44,6 @@ export const HomeScreen = placeholder('Home', 'focus');
 export const SellScreen = placeholder('Sell', 'focus', true);
 export const TripHistoryScreen = placeholder('History', 'focus', true);
 export const StatsScreen = placeholder('Stats', 'focus', true);
-export const SettingsScreen = placeholder('Settings', 'focus');
 export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
 export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);

@@ -1,0 +1,251 @@
+/**
+ * The screen on which a manual trip starts, runs and ends. It holds what the trip shows;
+ * every action is an operation of the manual trip.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigation/types';
+import { useVersionCheckOnFirstShow } from '@/app/screenChecks';
+import { Button, palette, Text } from '@/app/theme';
+import { log } from '@/core/log';
+import { platform } from '@/platform';
+
+import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
+import {
+  attemptStartTrackingTrip,
+  checkActiveTrip,
+  closeTripScreen,
+  continueTrackingTrip,
+  manualLocationSyncLocks,
+  startTrackingTrip,
+  stopTrackingTrip,
+  tripScreenPermissionReporter,
+  type TripScreen,
+  type TripScreenState,
+} from './manualTrip';
+import { MisconfiguredBanner } from './MisconfiguredBanner';
+import { validatePendingTrips } from './pendingTrips';
+import { checkLocationPermissions } from './permissions';
+import { TripDialog } from './TripDialog';
+import { formatTimer } from './tripFormats';
+
+export const LOCATION_USE_TITLE = 'Use of Location Data';
+export const LOCATION_USE_TEXT =
+  'Ostrel Vesk collects location data to enable accurate emissions offset calculations while tracking your trips even when the app is closed (backgrounded) or not being actively used while trip tracking is still in progress.';
+const TRAVELLING_MESSAGE =
+  "We're calculating your emissions reduction. You can continue to use your phone normally during the trip.";
+
+const PICTURES: Record<string, Record<TripScreenState, ImageSourcePropType>> = {
+  'Zero Emission': {
+    start: require('../../assets/images/bg-bikesign.jpg'),
+    stop: require('../../assets/images/bg-bike.jpg'),
+  },
+  'Public Transit': {
+    start: require('../../assets/images/bg-bussign.jpg'),
+    stop: require('../../assets/images/bg-bus.jpg'),
+  },
+};
+
+const START_MESSAGES: Record<string, string> = {
+  'Zero Emission': "Press 'Start' when you're ready to begin walking, jogging, running, or biking.",
+  'Public Transit': "Press 'Start' when you're ready to begin your trip on public transit.",
+};
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+const LINK_ICONS: Record<string, IconName> = {
+  Play: 'gamepad-variant',
+  Listen: 'headphones',
+  Read: 'bookshelf',
+};
+
+function EntertainmentList({ links }: { links: EntertainmentLink[] }) {
+  return (
+    <View style={styles.links}>
+      <Text style={styles.linksHeader}>Daily Distractions</Text>
+      {links.slice(0, 3).map((link, index) => {
+        const icon = LINK_ICONS[link.entertainment_type];
+        return (
+          <Pressable
+            key={`${index}-${link.url}`}
+            accessibilityRole="link"
+            style={styles.linkRow}
+            onPress={() => void platform().links.open(link.url)}
+          >
+            {icon ? (
+              <MaterialCommunityIcons
+                name={icon}
+                size={22}
+                color={palette.whiteHigh}
+                testID={`icon-${icon}`}
+              />
+            ) : null}
+            <Text style={styles.linkText}>{link.display_text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TripTracking'>;
+
+export function TripTrackingScreen({ navigation, route }: Props) {
+  const tripType: string = route.params?.tripType ?? '';
+  const [screenState, setScreenState] = useState<TripScreenState>('start');
+  const [startDisabled, setStartDisabled] = useState(false);
+  const [loadingShown, setLoadingShown] = useState(false);
+  const [forceStartShown, setForceStartShown] = useState(false);
+  const [endTripShown, setEndTripShown] = useState(false);
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const [links, setLinks] = useState<EntertainmentLink[]>([]);
+
+  const screen = useMemo<TripScreen>(
+    () => ({
+      setScreenState,
+      setStartDisabled,
+      setLoadingShown,
+      setForceStartShown,
+      setEndTripShown,
+      setElapsedSeconds,
+      lockNavigation: () => navigation.setOptions({ headerShown: false, gestureEnabled: false }),
+      goHome: () => navigation.navigate('Root', { screen: 'Home' }),
+      openTripComplete: (params) => navigation.navigate('TripComplete', params),
+    }),
+    [navigation],
+  );
+
+  useVersionCheckOnFirstShow();
+  useEffect(() => {
+    let shown = true;
+    void checkLocationPermissions(
+      LOCATION_USE_TITLE,
+      LOCATION_USE_TEXT,
+      tripScreenPermissionReporter(screen),
+    );
+    void getEntertainmentLinks().then((list) => {
+      if (shown) setLinks(list);
+    });
+    void validatePendingTrips();
+    manualLocationSyncLocks.length = 0;
+    log.info('Trip Tracking Screen - Checking for active trip');
+    void checkActiveTrip().then((trip) => {
+      if (trip && shown) void continueTrackingTrip(screen, trip);
+    });
+    return () => {
+      shown = false;
+      void closeTripScreen();
+    };
+  }, [screen]);
+
+  const picture = PICTURES[tripType]?.[screenState];
+  useEffect(() => {
+    if (!PICTURES[tripType]) {
+      log.info(`Unrecognized trip type "${tripType}" encountered. Unable to set background Image`);
+    }
+  }, [tripType]);
+  const message = screenState === 'stop' ? TRAVELLING_MESSAGE : (START_MESSAGES[tripType] ?? '');
+
+  return (
+    <View style={styles.screen} testID="trip-tracking-screen">
+      {picture ? (
+        <ImageBackground source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : null}
+      <View style={styles.top}>
+        {screenState === 'stop' ? <EntertainmentList links={links} /> : null}
+        <MisconfiguredBanner navigation={navigation} />
+      </View>
+      <LinearGradient colors={['transparent', 'rgba(5, 9, 13, 0.8)', palette.tabBar]} style={styles.bottom}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {screenState === 'stop' ? 'Travelling...' : 'Ready... Set...'}
+        </Text>
+        {screenState === 'stop' ? (
+          <Text style={styles.timer} testID="trip-timer">
+            {formatTimer(elapsedSeconds)}
+          </Text>
+        ) : null}
+        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {screenState === 'stop' ? (
+          <Button label="Stop" backgroundColor={palette.stopRed} onPress={() => setEndTripShown(true)} />
+        ) : (
+          <Button
+            label="Start"
+            disabled={startDisabled}
+            onPress={() => void attemptStartTrackingTrip(screen, tripType)}
+          />
+        )}
+      </LinearGradient>
+
+      <TripDialog visible={loadingShown} placement="middle">
+        <ActivityIndicator size="large" color={palette.whiteHigh} />
+        <Text style={styles.dialogText}>Starting trip...</Text>
+      </TripDialog>
+      <TripDialog visible={forceStartShown} placement="bottom">
+        <Text style={styles.dialogTitle}>Unusual Location</Text>
+        <Text style={styles.dialogText}>
+          This trip doesn&apos;t start from your home or work locations. It&apos;s likely no VESKs will be
+          earned. Continue?
+        </Text>
+        <Button
+          label="Cancel Trip"
+          backgroundColor={palette.stopRed}
+          onPress={() => {
+            setForceStartShown(false);
+            setStartDisabled(false);
+            screen.goHome();
+          }}
+        />
+        <Button label="Keep Going" onPress={() => void startTrackingTrip(screen, tripType)} />
+      </TripDialog>
+      <TripDialog visible={endTripShown} placement="bottom">
+        <Text style={styles.dialogTitle}>End Trip?</Text>
+        <Text style={styles.dialogText}>
+          Please confirm that you have reached your destination, and want to end this trip.
+        </Text>
+        <Button
+          label="Cancel"
+          backgroundColor="transparent"
+          style={styles.outlined}
+          onPress={() => setEndTripShown(false)}
+        />
+        <Button
+          label="End Trip"
+          backgroundColor={palette.stopRed}
+          onPress={() => void stopTrackingTrip(screen)}
+        />
+      </TripDialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.darkBackground },
+  top: { paddingTop: 56, gap: 8 },
+  links: {
+    marginHorizontal: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(5, 9, 13, 0.6)',
+    gap: 8,
+  },
+  linksHeader: { color: palette.whiteHigh, fontSize: 16, fontFamily: 'inter-semiBold' },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+  linkText: { color: palette.whiteHigh, fontSize: 15, flexShrink: 1 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 24, paddingTop: 80, gap: 12 },
+  heading: { color: palette.whiteHigh, fontSize: 32, fontFamily: 'inter-semiBold' },
+  timer: { color: palette.whiteHigh, fontSize: 48, fontVariant: ['tabular-nums'] },
+  message: { color: palette.whiteMedium, fontSize: 16, lineHeight: 22 },
+  dialogTitle: { color: palette.whiteHigh, fontSize: 22, fontFamily: 'inter-semiBold' },
+  dialogText: { color: palette.whiteMedium, fontSize: 16, lineHeight: 22 },
+  outlined: { borderWidth: 1, borderColor: palette.whiteMedium },
+});
