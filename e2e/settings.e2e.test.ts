@@ -1,0 +1,72 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
+import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const setDemoFlags = (flags: string[]) =>
+  devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
+
+const route = () => page.evaluate(() => window.deviceSim!.state().route);
+const signedIn = () => page.evaluate(() => window.deviceSim!.state().signedIn);
+const storedSecrets = () =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => /^ostrel-vesk\.secure\/(email|pass)$/.test(k)));
+
+async function signInAndOpenSettings(): Promise<void> {
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByTestId('tab-Settings').click();
+  // The profile has arrived once the demo user's name is on screen.
+  await phone(page).getByText('Dana Demo', { exact: true }).first().waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+});
+
+afterEach(async () => {
+  await context?.close();
+  await setDemoFlags(DEFAULT_USER_FEATURE_FLAGS);
+});
+
+test.each([
+  ['with', DEFAULT_USER_FEATURE_FLAGS, 1],
+  ['without', ['COMPENSATION'], 0],
+])('a user %s the automatic-logging flag sees the switch that many times', async (_case, flags, switches) => {
+  await setDemoFlags(flags);
+  await signInAndOpenSettings();
+  await phone(page).getByText('Name Shown on Leaderboards').waitFor();
+  expect(await phone(page).getByText('Log Trips Automatically', { exact: true }).count()).toBe(switches);
+});
+
+test('"Sign Out" lands on "Login"; going back does not leave it, and a restart stays there signed out', async () => {
+  await signInAndOpenSettings();
+  expect(await storedSecrets()).toHaveLength(2);
+  await phone(page).getByRole('button', { name: 'Sign Out' }).click();
+  await phone(page).getByPlaceholder('Email').waitFor();
+  expect(await route()).toBe('Login');
+  expect(await signedIn()).toBe(false);
+  expect(await storedSecrets()).toEqual([]);
+
+  await page.evaluate(() => window.deviceSim!.back());
+  expect(await route()).toBe('Login');
+
+  await page.evaluate(() => window.deviceSim!.restartApp());
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  await phone(page).getByPlaceholder('Email').waitFor();
+  expect(await route()).toBe('Login');
+  expect(await signedIn()).toBe(false);
+  expect(await phone(page).getByTestId('tab-Settings').count()).toBe(0);
+});
