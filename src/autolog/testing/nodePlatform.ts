@@ -10,7 +10,6 @@ import { resetAppState } from '@/core/appState';
 import { encodeStoredValue } from '@/core/base64';
 import { setDebugLogging, setLogSink } from '@/core/log';
 import { installPlatform } from '@/platform';
-import type { ServiceLocation } from '@/platform/backgroundLocation';
 import { NodeDatabases } from '@/platform/node/database';
 import { createSimPlatform, type SimPlatform } from '@/platform/sim';
 
@@ -53,30 +52,8 @@ export function startNodePhone(
   };
 }
 
-/** A fix as the service delivers it, `ms` after a fixed start. */
-export function fixAt(ms: number, extra: Partial<ServiceLocation> = {}): ServiceLocation {
-  return {
-    timestamp: new Date(Date.UTC(2026, 0, 5, 8, 0, 0) + ms).toISOString(),
-    coords: {
-      latitude: 43.65 + ms / 1e9,
-      longitude: -79.38,
-      accuracy: 5,
-      speed: 1.4,
-      heading: 90,
-      altitude: 80,
-      altitude_accuracy: 3,
-      ellipsoidal_altitude: 45,
-    },
-    activity: { type: 'walking', confidence: 90 },
-    battery: { level: 0.8, is_charging: false },
-    odometer: ms / 100,
-    is_moving: true,
-    ...extra,
-  };
-}
-
-export const FIX_EPOCH = Date.UTC(2026, 0, 5, 8, 0, 0);
-
 export function storePlain(sim: NodeSimPlatform, key: string, value: unknown): void {
   sim.plainStore.values.set(key, encodeStoredValue(value));
 }
+
+export { FIX_EPOCH, fixAt } from './fixes';
