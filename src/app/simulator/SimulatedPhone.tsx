@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '../theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
+import { PermissionsPanel } from './PermissionsPanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -40,6 +41,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <Text style={styles.panelSection}>App</Text>
       <PanelButton label="Back key" onPress={() => deviceSim.back()} />
       <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
+      <PermissionsPanel deviceSim={deviceSim} />
       <Text style={styles.panelSection}>Faults</Text>
       {FAIL_TARGETS.map(({ target, label }) => (
         <PanelButton

@@ -3,6 +3,15 @@
  * and tools that drive the browser build. The names are kept stable for them.
  */
 import { platform } from '@/platform';
+import {
+  readDeviceSettings,
+  setSimDevice,
+  setSimPermission,
+  type SimDeviceSettings,
+  type SimDeviceSwitches,
+  type SimPermissionStatus,
+} from '@/platform/sim/deviceControls';
+import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { BrowserPlatform } from '@/platform/web';
 
 import { navigationRef } from '../navigation/rootNavigation';
@@ -14,6 +23,8 @@ export interface DeviceSimState {
   launchImageHidden: boolean;
   /** The innermost route on screen, once the navigator is up. */
   route: string | null;
+  permissions: SimDeviceSettings['permissions'];
+  device: SimDeviceSwitches;
 }
 
 export interface DeviceSim {
@@ -23,6 +34,10 @@ export interface DeviceSim {
   back(): void;
   /** Makes the next write (or call) of the target fail. */
   failNext(what: FailTarget): void;
+  /** Grants, denies or resets a permission, as the user would in the phone's settings. */
+  setPermission(name: SimPermissionName, status: SimPermissionStatus): void;
+  /** Switches location services, power saving, battery exemption or background fetch. */
+  setDevice(patch: Partial<SimDeviceSwitches>): void;
   state(): DeviceSimState;
 }
 
@@ -45,8 +60,17 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       else if (what === 'plainStore') browser.plainStore.failNext('set');
       else if (what === 'network') browser.http.failNext(1);
     },
+    setPermission(name, status) {
+      setSimPermission(browser.sim, name, status);
+      browser.saveDeviceSettings();
+    },
+    setDevice(patch) {
+      setSimDevice(browser.sim, patch);
+      browser.saveDeviceSettings();
+    },
     state() {
       return {
+        ...readDeviceSettings(browser.sim),
         signedIn: Boolean(platform().auth().currentUser),
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,

@@ -9,6 +9,7 @@ import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
+import { restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
 import { WebPlainStore } from './plainStore';
@@ -31,6 +32,8 @@ export interface BrowserPlatform extends PlatformSet {
   pushRelay: DevPushRelay | null;
   http: FailableHttp;
   database: WebDatabases;
+  /** Keeps the permission and device switches for the next page load. */
+  saveDeviceSettings(): void;
 }
 
 function browserStorage(): StorageLike | null {
@@ -61,6 +64,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   sim.device.os = 'web';
   const extra = buildSettings.extra();
   const storage = browserStorage();
+  restoreDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
   if (backend) {
@@ -90,5 +94,6 @@ export function createBrowserPlatform(): BrowserPlatform {
     appLifecycle: webAppLifecycle,
     database: new WebDatabases(indexedDbShelf()),
     pushRelay,
+    saveDeviceSettings: () => saveDeviceSettings(sim, storage),
   };
 }

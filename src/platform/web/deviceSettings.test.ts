@@ -1,0 +1,73 @@
+import { createSimPlatform } from '../sim';
+import { readDeviceSettings, setSimDevice, setSimPermission } from '../sim/deviceControls';
+import { DEVICE_SETTINGS_KEY, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import { mapStorage } from './storage';
+
+test('a permission set on the phone is what the location service reports too', async () => {
+  const phone = createSimPlatform();
+  setSimPermission(phone, 'backgroundLocation', 'denied');
+  setSimPermission(phone, 'preciseLocation', 'denied');
+  expect(await phone.permissions.getBackgroundLocationStatus()).toBe('denied');
+  expect(await phone.backgroundLocation.getProviderState()).toMatchObject({
+    status: 4,
+    accuracyAuthorization: 1,
+  });
+  setSimPermission(phone, 'location', 'undetermined');
+  expect((await phone.backgroundLocation.getProviderState()).status).toBe(0);
+});
+
+test('device switches reach the facilities that hold them', async () => {
+  const phone = createSimPlatform();
+  setSimDevice(phone, {
+    locationServices: false,
+    powerSave: true,
+    batteryExempt: true,
+    backgroundFetch: false,
+  });
+  expect(await phone.permissions.isLocationServicesEnabled()).toBe(false);
+  expect((await phone.backgroundLocation.getProviderState()).enabled).toBe(false);
+  expect(await phone.backgroundLocation.isPowerSaveMode()).toBe(true);
+  expect(await phone.backgroundLocation.isIgnoringBatteryOptimizations()).toBe(true);
+  expect(await phone.backgroundFetch.status()).toBe(1);
+});
+
+test.each([
+  [() => setSimPermission(createSimPlatform(), 'camera', 'granted'), 'Unknown permission "camera"'],
+  [() => setSimPermission(createSimPlatform(), 'motion', 'maybe'), 'Unknown permission status "maybe"'],
+  [
+    () => setSimDevice(createSimPlatform(), { powerSave: 'yes' }),
+    'Device switch "powerSave" takes true or false',
+  ],
+])('a wrong name or value is refused: %#', (set, message) => {
+  expect(set).toThrow(message);
+});
+
+test('the settings survive a reload; stored junk is skipped, the rest restored', () => {
+  const storage = mapStorage();
+  const before = createSimPlatform();
+  setSimPermission(before, 'notifications', 'undetermined');
+  setSimDevice(before, { powerSave: true });
+  saveDeviceSettings(before, storage);
+
+  const after = createSimPlatform();
+  restoreDeviceSettings(after, storage);
+  expect(readDeviceSettings(after)).toEqual(readDeviceSettings(before));
+
+  storage.setItem(
+    DEVICE_SETTINGS_KEY,
+    JSON.stringify({
+      permissions: { motion: 'denied', camera: 'granted', location: 7 },
+      device: { powerSave: 'on' },
+    }),
+  );
+  const junk = createSimPlatform();
+  restoreDeviceSettings(junk, storage);
+  expect(readDeviceSettings(junk).permissions).toMatchObject({ motion: 'denied', location: 'granted' });
+  expect(readDeviceSettings(junk).device.powerSave).toBe(false);
+
+  storage.setItem(DEVICE_SETTINGS_KEY, '{not json');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expect(() => restoreDeviceSettings(createSimPlatform(), storage)).not.toThrow();
+  expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Stored device settings were not restored/));
+  warn.mockRestore();
+});
