@@ -89,7 +89,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
         ) : null}
       </View>
       <TripDialog visible={loadingShown} placement="middle">
-        <ActivityIndicator size="large" color={palette.whiteHigh} />
+        <ActivityIndicator size="large" color={palette.whiteHigh} testID="trip-results-loading" />
         <Text style={styles.loadingText}>Sit tight. We&apos;re getting your trip results...</Text>
       </TripDialog>
     </View>
