@@ -43,12 +43,15 @@ afterEach(async () => {
 test.each([
   ['with', DEFAULT_USER_FEATURE_FLAGS, 1],
   ['without', ['COMPENSATION'], 0],
-])('a user %s the automatic-logging flag sees the switch that many times', async (_case, flags, switches) => {
-  await setDemoFlags(flags);
-  await signInAndOpenSettings();
-  await phone(page).getByText('Name Shown on Leaderboards').waitFor();
-  expect(await phone(page).getByText('Log Trips Automatically', { exact: true }).count()).toBe(switches);
-});
+])(
+  'a user %s the automatic-logging flag sees %p "Log Trips Automatically" switch',
+  async (_case, flags, switches) => {
+    await setDemoFlags(flags);
+    await signInAndOpenSettings();
+    await phone(page).getByText('Name Shown on Leaderboards').waitFor();
+    expect(await phone(page).getByText('Log Trips Automatically', { exact: true }).count()).toBe(switches);
+  },
+);
 
 test('"Sign Out" lands on "Login"; going back does not leave it, and a restart stays there signed out', async () => {
   await signInAndOpenSettings();
