@@ -186,6 +186,15 @@ describe('requestLocationPermissions', () => {
     expect(reports).toEqual(message ? [{ message, buttons: undefined }] : []);
   });
 
+  test('a refused foreground permission is not followed by the background request', async () => {
+    phone({ location: 'undetermined', backgroundLocation: 'undetermined' });
+    sim().permissions.answers.location = 'denied';
+    const { reports, reporter } = recordingReporter();
+    await expect(requestLocationPermissions(reporter)).resolves.toBe(false);
+    expect(sim().permissions.requests).toEqual(['location']);
+    expect(reports).toEqual([{ message: ANDROID_BACKGROUND, buttons: undefined }]);
+  });
+
   test('precise but services off reports the services-off message without buttons', async () => {
     phone({}, false);
     const { reports, reporter } = recordingReporter();

@@ -107,7 +107,8 @@ export function requestLocationPermissions(reporter: PermissionReporter): Promis
   return guarded('requesting location permissions', async () => {
     const permissions = platform().permissions;
     const foreground = await permissions.requestForegroundLocation();
-    const background = await permissions.requestBackgroundLocation();
+    // The background permission can only be asked for on top of the foreground one.
+    const background = foreground === GRANTED ? await permissions.requestBackgroundLocation() : foreground;
     const precise = await isPreciseLocation();
     const servicesOn = await permissions.isLocationServicesEnabled();
     if (foreground !== GRANTED || background !== GRANTED) {
