@@ -8,13 +8,19 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { palette, Text } from '../theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { PermissionsPanel } from './PermissionsPanel';
+import { RoutePanel } from './RoutePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 
 function PanelButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.panelButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.panelButton}
+    >
       <Text style={styles.panelButtonText}>{label}</Text>
     </Pressable>
   );
@@ -42,6 +48,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <PanelButton label="Back key" onPress={() => deviceSim.back()} />
       <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
       <PermissionsPanel deviceSim={deviceSim} />
+      <RoutePanel deviceSim={deviceSim} />
       <Text style={styles.panelSection}>Faults</Text>
       {FAIL_TARGETS.map(({ target, label }) => (
         <PanelButton
@@ -58,7 +65,13 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
   );
 }
 
-export function SimulatedPhone({ app: App, deviceSim }: { app: React.ComponentType; deviceSim: DeviceSim | null }) {
+export function SimulatedPhone({
+  app: App,
+  deviceSim,
+}: {
+  app: React.ComponentType;
+  deviceSim: DeviceSim | null;
+}) {
   return (
     <View style={styles.desk}>
       <View style={styles.phone} testID="phone-frame">
@@ -93,6 +106,11 @@ const styles = StyleSheet.create({
   panelTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
   panelSection: { color: palette.whiteMedium, fontSize: 13, marginTop: 12, textTransform: 'uppercase' },
   panelLine: { color: palette.whiteMedium, fontSize: 13 },
-  panelButton: { backgroundColor: palette.white10, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 10 },
+  panelButton: {
+    backgroundColor: palette.white10,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
   panelButtonText: { color: palette.whiteHigh, fontSize: 14 },
 });

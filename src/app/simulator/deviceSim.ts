@@ -15,6 +15,8 @@ import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { BrowserPlatform } from '@/platform/web';
 
 import { navigationRef } from '../navigation/rootNavigation';
+import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
+import { routeNames } from './routes';
 
 export type FailTarget = 'secureStore' | 'plainStore' | 'network';
 
@@ -25,6 +27,9 @@ export interface DeviceSimState {
   route: string | null;
   permissions: SimDeviceSettings['permissions'];
   device: SimDeviceSwitches;
+  /** The route being played (or last played) and how far. */
+  player: PlayerState;
+  offline: boolean;
 }
 
 export interface DeviceSim {
@@ -38,6 +43,15 @@ export interface DeviceSim {
   setPermission(name: SimPermissionName, status: SimPermissionStatus): void;
   /** Switches location services, power saving, battery exemption or background fetch. */
   setDevice(patch: Partial<SimDeviceSwitches>): void;
+  /** The names of the routes the phone can travel. */
+  routes(): string[];
+  /** Travels a route (from its first fix); resolves once it has been played. */
+  playRoute(name: string, options?: PlayOptions): Promise<void>;
+  stopRoute(): void;
+  /** Puts the phone at a route's first fix without travelling. */
+  placeAtRoute(name: string): void;
+  /** While offline every request of the app fails. */
+  setOffline(offline: boolean): void;
   state(): DeviceSimState;
 }
 
@@ -48,6 +62,9 @@ declare global {
 }
 
 export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
+  const player = new RoutePlayer(browser.sim);
+  // The phone starts at the demo account's home.
+  if (!browser.sim.backgroundLocation.currentPosition) player.placeAt('home-to-work');
   return {
     restartApp() {
       globalThis.location?.reload();
@@ -68,12 +85,23 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       setSimDevice(browser.sim, patch);
       browser.saveDeviceSettings();
     },
+    routes: () => routeNames(),
+    playRoute: (name, options) => player.play(name, options),
+    stopRoute: () => player.stop(),
+    placeAtRoute(name) {
+      if (!player.placeAt(name)) throw new Error(`No route named "${name}"`);
+    },
+    setOffline(offline) {
+      browser.http.offline = offline;
+    },
     state() {
       return {
         ...readDeviceSettings(browser.sim),
         signedIn: Boolean(platform().auth().currentUser),
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
+        player: player.progress(),
+        offline: browser.http.offline,
       };
     },
   };

@@ -7,6 +7,8 @@ import type { Http, HttpRequestInit, HttpResponse } from '../http';
  */
 export class FailableHttp implements Http {
   private failures = 0;
+  /** While set, every request fails, as with the phone out of coverage. */
+  offline = false;
 
   constructor(private readonly inner: Http) {}
 
@@ -15,6 +17,7 @@ export class FailableHttp implements Http {
   }
 
   fetch(url: string, init: HttpRequestInit): Promise<HttpResponse> {
+    if (this.offline) return Promise.reject(new TypeError('Network request failed'));
     if (this.failures > 0) {
       this.failures -= 1;
       return Promise.reject(new TypeError('Network request failed'));
