@@ -52,3 +52,13 @@ test('with background location denied the trip screen sends the user home, and t
   await frame.getByText(BANNER).waitFor();
   await context.close();
 });
+
+test("the panel's switches set the phone", async () => {
+  const { page, context } = await newPhone(browser);
+  const panel = page.getByTestId('permissions-panel');
+  await panel.getByRole('button', { name: 'Location services: off' }).click();
+  await panel.getByRole('button', { name: 'Motion: denied' }).click();
+  expect(await page.evaluate(() => window.deviceSim!.state().device.locationServices)).toBe(false);
+  expect(await page.evaluate(() => window.deviceSim!.state().permissions.motion)).toBe('denied');
+  await context.close();
+});

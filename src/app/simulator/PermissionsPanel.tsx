@@ -1,5 +1,5 @@
 /** The device panel's permission and device switches. */
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -27,7 +27,17 @@ const SWITCH_LABELS: Record<keyof SimDeviceSwitches, string> = {
   backgroundFetch: 'Background fetch',
 };
 
-function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function Choice({
+  label,
+  text,
+  selected,
+  onPress,
+}: {
+  label: string;
+  text: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,7 +46,7 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
       onPress={onPress}
       style={[styles.choice, selected && styles.selected]}
     >
-      <Text style={styles.choiceText}>{label.split(': ')[1]}</Text>
+      <Text style={styles.choiceText}>{text}</Text>
     </Pressable>
   );
 }
@@ -44,6 +54,11 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
 export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
   const [{ permissions, device }, setState] = useState(() => deviceSim.state());
   const refresh = () => setState(deviceSim.state());
+  // Tools may change the switches through `window.deviceSim` too.
+  useEffect(() => {
+    const timer = setInterval(() => setState(deviceSim.state()), 1000);
+    return () => clearInterval(timer);
+  }, [deviceSim]);
   return (
     <View style={styles.section} testID="permissions-panel">
       <Text style={styles.heading}>Permissions</Text>
@@ -55,6 +70,7 @@ export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
               <Choice
                 key={status}
                 label={`${PERMISSION_LABELS[name]}: ${status}`}
+                text={status}
                 selected={permissions[name] === status}
                 onPress={() => {
                   deviceSim.setPermission(name, status);
@@ -74,6 +90,7 @@ export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
               <Choice
                 key={String(on)}
                 label={`${SWITCH_LABELS[name]}: ${on ? 'on' : 'off'}`}
+                text={on ? 'on' : 'off'}
                 selected={device[name] === on}
                 onPress={() => {
                   deviceSim.setDevice({ [name]: on });
