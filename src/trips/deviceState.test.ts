@@ -64,10 +64,12 @@ test('on Android the record carries every member in order, codes named, the serv
     PUSH_NOTIFICATION_PERMISSIONS: expect.objectContaining({ status: 'granted', granted: true }),
     BACKGROUND_FETCH_STATUS: 'BACKGROUND_FETCH_STATUS_DENIED',
     ACTIVITY_FITNESS_PERMISSIONS: { status: 'granted', granted: true, expires: null, canAskAgain: null },
-    LOCATION_TRACKING_STATE: { distanceFilter: 10, enabled: true, isMoving: false },
+    LOCATION_TRACKING_STATE: expect.objectContaining({ distanceFilter: 10, enabled: true, isMoving: false }),
     AUTO_SYNC_THRESHOLD: 15,
     ADDITIONAL_INFO: { SOURCE: 'Home Screen' },
   });
+  expect(record.LOCATION_TRACKING_STATE).not.toHaveProperty('headers');
+  expect(record.LOCATION_TRACKING_STATE).not.toHaveProperty('notification');
 });
 
 test('on iOS battery exemption is "N/A" and the notification status code is named', async () => {
