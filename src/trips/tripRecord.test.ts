@@ -1,0 +1,124 @@
+import {
+  calendarDateKey,
+  compareNewestFirst,
+  hasZeroVesksText,
+  isEarned,
+  parseTripHistoryPage,
+  parseTripRecord,
+  parseTripSummary,
+  refusedTripSummary,
+  tripTypeDisplayName,
+  tripTypeIdFromBackendName,
+  truncateToMinute,
+} from './tripRecord';
+
+const RECORD = {
+  id: 17,
+  trip_type: 2,
+  created_date: '2026-03-02T23:15:59.000Z',
+  end_date: null,
+  ostrel_vesks_earned: '1.250',
+  ostrel_vesks_generated: '0.420',
+  car_distance: 3.2,
+  cost_savings: '2.18',
+  label: '  Morning ride ',
+};
+
+test('a full record reads with its amounts as numbers and its label trimmed', () => {
+  expect(parseTripRecord(RECORD)).toEqual({
+    id: 17,
+    tripType: 2,
+    createdAt: Date.parse('2026-03-02T23:15:59.000Z'),
+    endedAt: null,
+    vesksEarnedText: '1.250',
+    vesksEarned: 1.25,
+    co2Reduction: 0.42,
+    distance: 3.2,
+    costSavings: 2.18,
+    label: 'Morning ride',
+  });
+});
+
+test.each([
+  ['trip_type text', { trip_type: '2' }, { tripType: null }],
+  ['created_date not a date', { created_date: 'yesterday' }, { createdAt: null }],
+  ['end_date a number', { end_date: 5 }, { endedAt: null }],
+  ['amount in a comma locale', { car_distance: '3,2' }, { distance: 0 }],
+  ['amount missing', { cost_savings: undefined }, { costSavings: 0 }],
+  ['award a number', { ostrel_vesks_earned: 2 }, { vesksEarnedText: null, vesksEarned: 2 }],
+  ['label blank', { label: '   ' }, { label: null }],
+  ['label not text', { label: 7 }, { label: null }],
+])('a record with %s falls back without throwing', (_name, patch, expected) => {
+  expect(parseTripRecord({ ...RECORD, ...patch })).toMatchObject(expected);
+});
+
+test.each([null, 'x', [], { trip_type: 2 }, { id: '' }, { id: Number.NaN }, { id: {} }])(
+  'a record without a usable id (%p) is left out',
+  (value) => {
+    expect(parseTripRecord(value)).toBeNull();
+  },
+);
+
+test('"0.000" is not earned and picked by the warning; "0" is not earned and not picked', () => {
+  const zero = parseTripRecord({ ...RECORD, ostrel_vesks_earned: '0.000' })!;
+  const plainZero = parseTripRecord({ ...RECORD, ostrel_vesks_earned: '0' })!;
+  expect([isEarned(zero), hasZeroVesksText(zero)]).toEqual([false, true]);
+  expect([isEarned(plainZero), hasZeroVesksText(plainZero)]).toEqual([false, false]);
+});
+
+test('type names: display and backend tables, and any other id shows as "Other"', () => {
+  expect([1, 2, 3, 9, null].map(tripTypeDisplayName)).toEqual([
+    'Public Transit',
+    'Zero Emissions',
+    'Other',
+    'Other',
+    'Other',
+  ]);
+  expect(tripTypeIdFromBackendName('Zero Emission')).toBe(2);
+  expect(tripTypeIdFromBackendName('Zero Emissions')).toBeNull();
+});
+
+test('times: truncated to the minute, calendar key from the UTC date, newest first with undated last', () => {
+  const record = parseTripRecord(RECORD)!;
+  expect(new Date(truncateToMinute(record.createdAt!)).toISOString()).toBe('2026-03-02T23:15:00.000Z');
+  expect(calendarDateKey(record)).toBe('2026-03-02');
+  const older = parseTripRecord({ ...RECORD, id: 1, created_date: '2026-01-01T00:00:00Z' })!;
+  const undated = parseTripRecord({ ...RECORD, id: 2, created_date: null })!;
+  expect([undated, older, record].sort(compareNewestFirst).map((r) => r.id)).toEqual([17, 1, 2]);
+});
+
+test('a history page keeps readable records; a page that is not an object reads as null', () => {
+  const page = parseTripHistoryPage({
+    next: 'http://x/?page=2',
+    previous: null,
+    results: [RECORD, { nope: 1 }],
+  });
+  expect(page?.next).toBe('http://x/?page=2');
+  expect(page?.results.map((r) => r.id)).toEqual([17]);
+  expect(parseTripHistoryPage([])).toBeNull();
+  expect(parseTripHistoryPage({ results: 'none' })?.results).toEqual([]);
+});
+
+test('summaries: amounts as numbers, absent detail gives empty code members, refusal gives zeros', () => {
+  expect(parseTripSummary({ ostrel_vesks: 2.5, cost_savings: '1.5', trip_distance: null })).toEqual({
+    vesks: 2.5,
+    savings: 1.5,
+    distance: 0,
+    code: null,
+    codeReason: null,
+    codeMessage: null,
+  });
+  expect(parseTripSummary('ok')).toBeNull();
+  expect(
+    refusedTripSummary({
+      response_code_detail: { code: 'R7', code_reason: 'not_a_commute_trip', message: 'No' },
+    }),
+  ).toEqual({
+    vesks: 0,
+    savings: 0,
+    distance: 0,
+    code: 'R7',
+    codeReason: 'not_a_commute_trip',
+    codeMessage: 'No',
+  });
+});
