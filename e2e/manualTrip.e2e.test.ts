@@ -1,0 +1,150 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
+import { launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+interface ListedTrip {
+  id: number;
+  trip_type: number;
+  car_distance: string | number;
+  ostrel_vesks_earned: string;
+}
+
+async function backendTrips(): Promise<ListedTrip[]> {
+  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
+  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
+  const response = await fetch(`${apiUrl}trips/list-trips/`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  return ((await response.json()) as { results: ListedTrip[] }).results;
+}
+
+async function startTrip(): Promise<void> {
+  const frame = phone(page);
+  await frame.getByRole('button', { name: 'Zero Emissions' }).click();
+  await frame.getByText('Ready... Set...').waitFor();
+  await frame.getByRole('button', { name: 'Start' }).click();
+}
+
+async function endTrip(): Promise<{ distance: string; time: string; vesk: string; savings: string }> {
+  const frame = phone(page);
+  await frame.getByRole('button', { name: 'Stop' }).click();
+  await page.getByText('End Trip?').waitFor();
+  await page.getByRole('button', { name: 'End Trip', exact: true }).click();
+  await frame.getByText('Trip Complete').waitFor();
+  await page
+    .getByText("Sit tight. We're getting your trip results...")
+    .waitFor({ state: 'detached', timeout: 60000 });
+  const row = async (label: string) =>
+    (
+      await frame.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText()
+    ).trim();
+  return {
+    distance: await row('Distance'),
+    time: await row('Trip Time'),
+    vesk: await row('Estimated Value'),
+    savings: await row('Savings vs. Vehicle'),
+  };
+}
+
+const tripScreenState = () => page.evaluate(() => window.deviceSim!.state().route);
+
+test('a trip from home: Start, a played route, Stop, End Trip; the summary is the backend verdict and the trip is listed', async () => {
+  await startTrip();
+  await phone(page).getByText('Travelling...').waitFor();
+  await page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 50 }));
+  const shown = await endTrip();
+
+  expect(shown.distance).toMatch(/^\d+(\.\d{1,2})? km$/);
+  expect(parseFloat(shown.distance)).toBeGreaterThan(2.5);
+  expect(shown.time).toMatch(/^\d+m \d+s$/);
+  expect(shown.vesk).toMatch(/^\d+(\.\d{1,2})? VESK$/);
+  expect(parseFloat(shown.vesk)).toBeGreaterThan(0);
+  expect(shown.savings).toMatch(/\d\.\d\d/);
+
+  const [latest] = await backendTrips();
+  expect(latest?.trip_type).toBe(2);
+  expect(Number(latest?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
+  expect(parseFloat(latest!.ostrel_vesks_earned)).toBeCloseTo(parseFloat(shown.vesk), 2);
+
+  await phone(page).getByRole('button', { name: 'Done' }).click();
+  await page.waitForFunction(() => window.deviceSim?.state().route === 'Home');
+});
+
+test('a start far from home and work asks first; "Keep Going" starts the trip', async () => {
+  await page.evaluate(() => window.deviceSim!.placeAtRoute('elsewhere'));
+  await startTrip();
+  await page.getByText('Unusual Location').waitFor();
+  await page
+    .getByText(
+      "This trip doesn't start from your home or work locations. It's likely no VESKs will be earned. Continue?",
+    )
+    .waitFor();
+  await page.getByRole('button', { name: 'Keep Going' }).click();
+  await phone(page).getByText('Travelling...').waitFor();
+  expect(await tripScreenState()).toBe('TripTracking');
+});
+
+test('a restart of the app mid-trip brings the trip back in the stop state, timed from its real start', async () => {
+  await startTrip();
+  await phone(page).getByText('Travelling...').waitFor();
+  const startedAt = Date.now();
+  await page.waitForTimeout(4000);
+  await page.evaluate(() => window.deviceSim!.restartApp());
+  await phone(page).getByText('Travelling...').waitFor({ timeout: 30000 });
+  await phone(page).getByRole('button', { name: 'Stop' }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="trip-timer"]')?.textContent !== '0:00:00',
+  );
+  const [, minutes, seconds] = /^0:(\d\d):(\d\d)$/.exec(
+    await phone(page).getByTestId('trip-timer').innerText(),
+  )!;
+  const shownSeconds = Number(minutes) * 60 + Number(seconds);
+  expect(shownSeconds).toBeGreaterThanOrEqual(4);
+  expect(shownSeconds).toBeLessThanOrEqual(Math.ceil((Date.now() - startedAt) / 1000) + 1);
+});
+
+test('with the network down for part of the trip every fix still reaches the backend and the trip validates', async () => {
+  await startTrip();
+  await phone(page).getByText('Travelling...').waitFor();
+  const played = page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 25 }));
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => window.deviceSim!.setOffline(true));
+  await page.waitForFunction(
+    () => (localStorage.getItem('ostrel-vesk.plain/unsentTripLocations') ?? '').length > 40,
+    undefined,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(6000);
+  await page.evaluate(() => window.deviceSim!.setOffline(false));
+  await played;
+  const shown = await endTrip();
+  expect(parseFloat(shown.distance)).toBeGreaterThan(2.5);
+  expect(parseFloat(shown.vesk)).toBeGreaterThan(0);
+  expect(await page.getByText('Validation error occured').count()).toBe(0);
+  const [latest] = await backendTrips();
+  expect(Number(latest?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
+});
