@@ -14,10 +14,12 @@ import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
 
+import { pause } from './pause';
 import { recordLocations } from './locationUploads';
 import {
   isTripId,
   parseTripId,
+  safeJson,
   TRIP_TYPE_PUBLIC_TRANSIT,
   TRIP_TYPE_ZERO_EMISSION,
   TripTypeIdToBackendName,
@@ -90,18 +92,6 @@ onAppStateReset(() => {
 /** The trip this run of the logic holds (a copy). */
 export function currentTrip(): Readonly<CurrentTrip> {
   return { ...current };
-}
-
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Reads a stored tracked trip; a record without a usable id, type or start reads as none. */

@@ -8,6 +8,7 @@ import { logAndReport } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storeUnvalidatedTrip } from '@/core/storage';
 import { platform } from '@/platform';
 
+import { pause } from './pause';
 import type { TripId, TripSummary } from './tripRecord';
 import { getTripSummary, waitForTripUploads, type SummaryResult } from './tripValidation';
 
@@ -19,10 +20,6 @@ export type TripAmounts = Pick<TripSummary, 'vesks' | 'savings' | 'distance'>;
 export interface CompletionView {
   showAmounts(amounts: TripAmounts): void;
   hideLoading(): void;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function validate(tripId: TripId): Promise<SummaryResult> {

@@ -130,7 +130,8 @@ function asObject(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function safeJson(value: unknown): string {
+/** JSON text of a value for log lines; never throws. */
+export function safeJson(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

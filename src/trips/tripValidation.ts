@@ -8,6 +8,7 @@ import { log } from '@/core/log';
 import { errorText, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 
+import { pause } from './pause';
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
 import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from './tripRecord';
 
@@ -61,10 +62,6 @@ export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
     return { ok: true, summary: refusedTripSummary(answer) };
   }
   return { ok: false, error: unexpected };
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
