@@ -1,3 +1,4 @@
+import { getUserLocale } from '@/core/locale';
 import { storageGet, storageSet, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
 import { hang, reply } from '@/platform/sim';
 import type { SimReply } from '@/platform/sim/http';
@@ -75,6 +76,20 @@ describe('getTripSummary', () => {
     sim().http.route(VALIDATE, answer);
     expect(await getTripSummary(41)).toEqual(expected);
     expect(JSON.parse(String(sim().http.requests[0]?.init.body))).toEqual({ trip_id: 41 });
+  });
+
+  test("the savings are asked for in the currency of the user's locale", async () => {
+    sim().http.route(
+      'http://backend.test/users/user-locale/',
+      reply(200, { currency_code: 'EUR', region_code: 'ZZ' }),
+    );
+    await getUserLocale();
+    sim().http.route(VALIDATE, reply(200, { ostrel_vesks: 1, cost_savings: 1, trip_distance: 1 }));
+    await getTripSummary('t-1');
+    expect(JSON.parse(String(sim().http.requestsTo('validate')[0]?.init.body))).toEqual({
+      trip_id: 't-1',
+      currency_code: 'EUR',
+    });
   });
 
   test('an unparsable 500 fails with the parse error', async () => {
