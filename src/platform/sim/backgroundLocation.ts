@@ -11,31 +11,123 @@ import type {
   SettingsRequest,
 } from '../backgroundLocation';
 
+/** Metres a stationary phone must move before the service wakes to the moving state. */
+export const STATIONARY_RADIUS_M = 25;
+
+/** What the service keeps on the phone between runs of the app's logic. */
+export interface KeptServiceState {
+  enabled: boolean;
+  isMoving: boolean;
+  config: ServiceConfig;
+  odometer: number;
+}
+
+export interface ServiceKeeper {
+  load(): KeptServiceState | null;
+  save(state: KeptServiceState): void;
+}
+
+export interface SimServiceOptions {
+  /** Keeps the enabled state, configuration and odometer across restarts (the browser's storage). */
+  keeper?: ServiceKeeper;
+  /** How this run began: a phone restart resumes tracking only with `startOnBoot`. */
+  startedBy?: 'launch' | 'reboot';
+}
+
+function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords']): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Timers of the simulated service never keep a Node process (a test run) alive. */
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+function numberOption(config: ServiceConfig, name: string, fallback: number): number {
+  const value = config[name];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
 /**
- * A background location service held in memory. Its state (enabled, moving, the applied
- * configuration), the phone's permission and power state and the device-settings pages
- * are set by tests and the device panel; fixes are fed with `deliver`.
+ * A background location service held in memory that behaves like the real one: it tracks
+ * only while enabled; a stationary phone is woken to the moving state by leaving the
+ * stationary radius; while moving, a fix is delivered each time the phone has gone the
+ * distance filter (stretched with speed by the elasticity multiplier), and after the stop
+ * timeout without such movement it falls back to stationary. Heartbeats come at the
+ * configured interval while enabled. Events go to the subscribed handlers, or to the
+ * background task when no screen subscribed and headless events are on.
+ *
+ * The route player feeds it with `deliver(location)`: one raw GPS reading, with
+ * `timestamp` an ISO text, `coords` (latitude, longitude and the optional accuracy, speed
+ * in m/s, heading, altitudes), optional `activity` and `battery`. The service adds
+ * `is_moving`, its `odometer` and, for a change of state, `event` "motionchange".
+ *
+ * Tests and the device panel also set the phone's permission and power state and the
+ * device-settings pages with their "seen" and "last seen" times.
  */
 export class SimBackgroundLocation implements BackgroundLocationService {
   headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
   private heartbeatHandlers = new Set<(event: HeartbeatEvent) => void>();
-  private locationHandlers = new Set<{ onFix: (location: ServiceLocation) => void; onError?: (code: number) => void }>();
+  private locationHandlers = new Set<{
+    onFix: (location: ServiceLocation) => void;
+    onError?: (code: number) => void;
+  }>();
   config: ServiceConfig = {};
   enabled = false;
   isMoving = false;
+  odometer = 0;
   readonly calls: string[] = [];
+  /** Each partial configuration change, in order. */
+  readonly configChanges: ServiceConfig[] = [];
+  readonly positionRequests: CurrentPositionOptions[] = [];
+  /** Every fix the service delivered, with its events, in order. */
+  readonly delivered: ServiceLocation[] = [];
   provider: ProviderState = { enabled: true, status: 3, accuracyAuthorization: 0, gps: true, network: true };
   powerSaveMode = false;
   ignoringBatteryOptimizations = false;
-  deviceInfo: Record<string, unknown> = { manufacturer: 'Simulated', model: 'Phone', version: '14', platform: 'android' };
+  deviceInfo: Record<string, unknown> = {
+    manufacturer: 'Simulated',
+    model: 'Phone',
+    version: '14',
+    platform: 'android',
+  };
   batteryPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   powerPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   readonly settingsShown: string[] = [];
+  /** The phone's latest reading. */
   currentPosition: ServiceLocation | null = null;
   private nextTaskId = 1;
   readonly openTasks = new Set<number>();
   /** The next call of this operation fails. */
   private failures = new Map<string, Error>();
+  private lastDelivered: ServiceLocation | null = null;
+  private stationaryAt: ServiceLocation | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly keeper: ServiceKeeper | null;
+
+  constructor(options: SimServiceOptions = {}) {
+    this.keeper = options.keeper ?? null;
+    const kept = this.keeper?.load();
+    if (kept) {
+      this.config = { ...kept.config };
+      this.odometer = kept.odometer;
+      const resumes =
+        options.startedBy === 'reboot'
+          ? kept.config.startOnBoot === true
+          : kept.config.stopOnTerminate === false;
+      this.enabled = kept.enabled && resumes;
+      this.isMoving = this.enabled && kept.isMoving;
+      if (!this.enabled && kept.enabled) this.save();
+    }
+  }
 
   failNext(operation: keyof BackgroundLocationService, message = `${operation} failed`): void {
     this.failures.set(operation, new Error(message));
@@ -50,25 +142,75 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     }
   }
 
+  private save(): void {
+    this.keeper?.save({
+      enabled: this.enabled,
+      isMoving: this.isMoving,
+      config: this.config,
+      odometer: this.odometer,
+    });
+  }
+
   private state(): ServiceState {
-    return { ...this.config, enabled: this.enabled, isMoving: this.isMoving };
+    return { ...this.config, enabled: this.enabled, isMoving: this.isMoving, odometer: this.odometer };
+  }
+
+  /** Arms or clears the heartbeat and stop timers for the current state. */
+  private arm(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    if (this.enabled) {
+      const seconds = numberOption(this.config, 'heartbeatInterval', 60);
+      if (seconds > 0) this.heartbeatTimer = unref(setInterval(() => this.fireHeartbeat(), seconds * 1000));
+    }
+    this.armStopTimer();
+  }
+
+  private armStopTimer(): void {
+    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+    if (this.enabled && this.isMoving && this.config.disableStopDetection !== true) {
+      const minutes = numberOption(this.config, 'stopTimeout', 5);
+      this.stopTimer = unref(
+        setTimeout(() => this.becomeStationary(this.lastDelivered ?? this.currentPosition), minutes * 60000),
+      );
+    }
+  }
+
+  /** Ends the timers, as the app's process ending does. */
+  shutdown(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.heartbeatTimer = null;
+    this.stopTimer = null;
   }
 
   async ready(config: ServiceConfig): Promise<ServiceState> {
     this.check('ready');
     this.config = config.reset === false ? { ...this.config, ...config } : { ...config };
+    this.save();
+    this.arm();
     return this.state();
   }
 
   async setConfig(config: ServiceConfig): Promise<ServiceState> {
     this.check('setConfig');
+    this.configChanges.push({ ...config });
     this.config = { ...this.config, ...config };
+    this.save();
+    this.arm();
     return this.state();
   }
 
   async start(): Promise<ServiceState> {
     this.check('start');
-    this.enabled = true;
+    if (!this.enabled) {
+      this.enabled = true;
+      this.isMoving = false;
+      this.stationaryAt = this.currentPosition;
+    }
+    this.save();
+    this.arm();
     return this.state();
   }
 
@@ -76,12 +218,17 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.check('stop');
     this.enabled = false;
     this.isMoving = false;
+    this.save();
+    this.arm();
     return this.state();
   }
 
   async changePace(isMoving: boolean): Promise<void> {
     this.check('changePace');
     this.isMoving = isMoving;
+    if (!isMoving) this.stationaryAt = this.currentPosition;
+    this.save();
+    this.armStopTimer();
   }
 
   async getState(): Promise<ServiceState> {
@@ -94,10 +241,19 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     return { ...this.provider };
   }
 
-  async getCurrentPosition(_options: CurrentPositionOptions): Promise<ServiceLocation> {
+  async getCurrentPosition(options: CurrentPositionOptions): Promise<ServiceLocation> {
     this.check('getCurrentPosition');
+    this.positionRequests.push({ ...options });
     if (!this.currentPosition) throw new Error('No position available');
-    return this.currentPosition;
+    const age = Date.now() - Date.parse(this.currentPosition.timestamp);
+    // A reading older than allowed is taken again, at the same place, now.
+    const fix =
+      options.maximumAge !== undefined && !(age <= options.maximumAge)
+        ? { ...this.currentPosition, timestamp: new Date().toISOString() }
+        : this.currentPosition;
+    const located = { ...fix, is_moving: this.isMoving, odometer: this.odometer };
+    if (options.persist !== false && this.enabled) this.emit(located);
+    return located;
   }
 
   async startBackgroundTask(): Promise<number> {
@@ -181,13 +337,82 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     return { heartbeat: this.heartbeatHandlers.size, location: this.locationHandlers.size };
   }
 
-  fireHeartbeat(event: HeartbeatEvent = {}): void {
-    for (const handler of [...this.heartbeatHandlers]) handler(event);
+  private get headless(): boolean {
+    return this.headlessTask !== null && this.config.enableHeadless === true;
   }
 
-  /** Delivers a fix to the location handlers, as the running service does. */
-  deliver(location: ServiceLocation): void {
-    for (const { onFix } of [...this.locationHandlers]) onFix(location);
+  private toHeadless(name: string, params: unknown): void {
+    void this.headlessTask?.({ name, params }).catch(() => undefined);
+  }
+
+  /** A heartbeat event, as the interval timer fires it. */
+  fireHeartbeat(event: HeartbeatEvent = {}): void {
+    const withLocation = { location: event.location ?? this.currentPosition ?? undefined };
+    if (this.heartbeatHandlers.size > 0) {
+      for (const handler of [...this.heartbeatHandlers]) handler(withLocation);
+    } else if (this.headless) {
+      this.toHeadless('heartbeat', withLocation);
+    }
+  }
+
+  private emit(location: ServiceLocation): void {
+    this.delivered.push(location);
+    if (this.locationHandlers.size > 0) {
+      for (const { onFix } of [...this.locationHandlers]) onFix(location);
+    } else if (this.headless) {
+      this.toHeadless('location', location);
+    }
+  }
+
+  private deliverAs(location: ServiceLocation, event?: string): void {
+    if (this.lastDelivered) this.odometer += metresBetween(this.lastDelivered.coords, location.coords);
+    this.lastDelivered = location;
+    const fix: ServiceLocation = { ...location, is_moving: this.isMoving, odometer: this.odometer };
+    if (event) fix.event = event;
+    else delete fix.event;
+    this.save();
+    this.emit(fix);
+  }
+
+  private becomeStationary(at: ServiceLocation | null): void {
+    if (!this.enabled || !this.isMoving) return;
+    this.isMoving = false;
+    this.stationaryAt = at;
+    this.armStopTimer();
+    if (at) this.deliverAs(at, 'motionchange');
+    else this.save();
+  }
+
+  /** Metres between fixes at this speed: the distance filter, stretched by the elasticity multiplier. */
+  distanceFilterAt(speed: number | null | undefined): number {
+    const filter = numberOption(this.config, 'distanceFilter', 10);
+    if (this.config.disableElasticity === true) return filter;
+    const steps = Math.round(Math.max(0, speed ?? 0) / 5);
+    return filter * Math.max(1, steps * numberOption(this.config, 'elasticityMultiplier', 1));
+  }
+
+  /**
+   * One GPS reading of the phone. Returns whether the service delivered a fix for it: not
+   * while it is stopped, nor while stationary inside the radius, nor while moving less than
+   * the distance filter.
+   */
+  deliver(location: ServiceLocation): boolean {
+    this.currentPosition = location;
+    if (!this.enabled) return false;
+    if (!this.isMoving) {
+      this.stationaryAt ??= location;
+      if (metresBetween(this.stationaryAt.coords, location.coords) <= STATIONARY_RADIUS_M) return false;
+      this.isMoving = true;
+      this.armStopTimer();
+      this.deliverAs(location, 'motionchange');
+      return true;
+    }
+    const last = this.lastDelivered;
+    if (last && metresBetween(last.coords, location.coords) < this.distanceFilterAt(location.coords.speed))
+      return false;
+    this.armStopTimer();
+    this.deliverAs(location);
+    return true;
   }
 
   deliverError(code: number): void {
