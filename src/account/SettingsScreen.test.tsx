@@ -4,6 +4,7 @@ import React from 'react';
 import { App } from '@/app/App';
 import { navigationRef } from '@/app/navigation/rootNavigation';
 import { resetAppState } from '@/core/appState';
+import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply, SimRequest } from '@/platform/sim/http';
@@ -51,6 +52,9 @@ async function openSettings() {
   await screen.findByText('Profile');
 }
 
+// Booleans rather than elements: a failing assertion that prints a mounted element can hang the run.
+const isShown = (text: string) => screen.queryByText(text) !== null;
+const signedIn = () => sim().simAuth.currentUser !== null;
 const radio = (label: string) => screen.getByRole('radio', { name: label });
 const checkedRadios = () =>
   screen
@@ -71,6 +75,13 @@ beforeEach(() => {
   sim().buildSettings.values.webSiteUrl = 'https://site.example/';
 });
 
+// A simulated service left running keeps its heartbeat timer alive and the test run from exiting.
+afterEach(async () => {
+  await sim()
+    .backgroundLocation.stop()
+    .catch(() => undefined);
+});
+
 describe('the profile', () => {
   test('shows the five rows as the backend holds them and selects the opt-out over a display name', async () => {
     withDetails({ ...DETAILS, user_attributes: { display_name: 'FL', leaderboard_opt_out: true } });
@@ -79,7 +90,7 @@ describe('the profile', () => {
     for (const value of [name, email, home_location, work_location, vehicle]) {
       expect(await screen.findAllByText(value)).not.toHaveLength(0);
     }
-    expect(screen.queryByText('Harbourline')).toBeNull();
+    expect(isShown('Harbourline')).toBe(false);
     expect(screen.getByText('Name Shown on Leaderboards')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
       'First Last',
@@ -101,8 +112,8 @@ describe('the profile', () => {
     withDetails(null);
     await openSettings();
     expect(await screen.findByText(PROFILE_ERROR)).toBeTruthy();
-    expect(screen.queryByText('Name Shown on Leaderboards')).toBeNull();
-    expect(screen.queryByText(DETAILS.home_location)).toBeNull();
+    expect(isShown('Name Shown on Leaderboards')).toBe(false);
+    expect(isShown(DETAILS.home_location)).toBe(false);
   });
 
   test('is fetched again each time the tab comes into view', async () => {
@@ -206,7 +217,20 @@ describe('automatic logging', () => {
     await storageSet(STORAGE_KEYS.storedAutoStartStopActive, true);
     await openSettings();
     await waitFor(async () => expect(await storageGet(STORAGE_KEYS.storedAutoStartStopActive)).toBe(false));
-    expect(screen.queryByText('Log Trips Automatically')).toBeNull();
+    expect(isShown('Log Trips Automatically')).toBe(false);
+  });
+
+  test('a flag lost while the app runs hides the switch at the next visit and stores false', async () => {
+    withFlags(['AUTO_START_STOP']);
+    withDetails(DETAILS);
+    await storageSet(STORAGE_KEYS.storedAutoStartStopActive, true);
+    await openSettings();
+    await waitFor(() => expect(screen.getByLabelText('Log Trips Automatically').props.value).toBe(true));
+    appSettings.featureFlags = ['COMPENSATION'];
+    await act(async () => fireEvent.press(screen.getByTestId('tab-Home')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-Settings')));
+    await waitFor(() => expect(isShown('Log Trips Automatically')).toBe(false));
+    await waitFor(async () => expect(await storageGet(STORAGE_KEYS.storedAutoStartStopActive)).toBe(false));
   });
 
   test('with the flag the switch shows the running service, and switching it off stops the service', async () => {
@@ -262,7 +286,7 @@ describe('signing out', () => {
     await screen.findByPlaceholderText('Email');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(navigationRef.canGoBack()).toBe(false);
-    expect(sim().simAuth.currentUser).toBeNull();
+    expect(signedIn()).toBe(false);
     expect(sim().backgroundLocation.enabled).toBe(false);
     expect(stored()).toEqual(kept);
     expect(await storageGet(STORAGE_KEYS.storedAutoStartStopActive)).toBe(false);
@@ -272,7 +296,7 @@ describe('signing out', () => {
     resetAppState();
     render(<App />);
     await screen.findByPlaceholderText('Email');
-    expect(sim().simAuth.currentUser).toBeNull();
+    expect(signedIn()).toBe(false);
     expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toHaveLength(signInsBefore);
   });
 
@@ -288,7 +312,7 @@ describe('signing out', () => {
     );
     expect(stored()).toEqual(expect.arrayContaining(['email', 'pass']));
     expect(stored()).not.toContain('settings');
-    expect(sim().simAuth.currentUser).not.toBeNull();
+    expect(signedIn()).toBe(true);
   });
 
   test('a store refusing deletions keeps step by step going: "pass" still goes when "email" cannot', async () => {
@@ -303,6 +327,6 @@ describe('signing out', () => {
     );
     expect(stored()).toEqual(expect.arrayContaining(['email', 'settings']));
     expect(stored()).not.toContain('pass');
-    expect(sim().simAuth.currentUser).toBeNull();
+    expect(signedIn()).toBe(false);
   });
 });
