@@ -52,7 +52,6 @@ async function openSettings() {
   await screen.findByText('Profile');
 }
 
-// Booleans rather than elements: a failing assertion that prints a mounted element can hang the run.
 const isShown = (text: string) => screen.queryByText(text) !== null;
 const signedIn = () => sim().simAuth.currentUser !== null;
 const radio = (label: string) => screen.getByRole('radio', { name: label });
