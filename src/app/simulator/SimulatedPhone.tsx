@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '../theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
+import { AutologPanel } from './AutologPanel';
 import { PermissionsPanel } from './PermissionsPanel';
 import { RoutePanel } from './RoutePanel';
 
@@ -49,6 +50,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
       <PermissionsPanel deviceSim={deviceSim} />
       <RoutePanel deviceSim={deviceSim} />
+      <AutologPanel deviceSim={deviceSim} />
       <Text style={styles.panelSection}>Faults</Text>
       {FAIL_TARGETS.map(({ target, label }) => (
         <PanelButton

@@ -15,10 +15,11 @@ import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { BrowserPlatform } from '@/platform/web';
 
 import { navigationRef } from '../navigation/rootNavigation';
+import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';
 
-export type FailTarget = 'secureStore' | 'plainStore' | 'network';
+export type FailTarget = 'secureStore' | 'plainStore' | 'network' | 'database';
 
 export interface DeviceSimState {
   signedIn: boolean;
@@ -30,6 +31,8 @@ export interface DeviceSimState {
   /** The route being played (or last played) and how far. */
   player: PlayerState;
   offline: boolean;
+  /** The background location service as the phone runs it. */
+  service: { enabled: boolean; isMoving: boolean };
 }
 
 export interface DeviceSim {
@@ -52,6 +55,12 @@ export interface DeviceSim {
   placeAtRoute(name: string): void;
   /** While offline every request of the app fails. */
   setOffline(offline: boolean): void;
+  /**
+   * Plays a wake-up: a service heartbeat, a background fetch or its time-out, a keep-alive
+   * push through the dev backend, or a phone restart. Resolves once the app has handled it
+   * (a heartbeat: once it is handed to the app).
+   */
+  fire(event: WakeupEvent): Promise<void>;
   state(): DeviceSimState;
 }
 
@@ -76,6 +85,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       if (what === 'secureStore') browser.secureStore.failNext('set');
       else if (what === 'plainStore') browser.plainStore.failNext('set');
       else if (what === 'network') browser.http.failNext(1);
+      else if (what === 'database') browser.database.failures.failNext();
     },
     setPermission(name, status) {
       setSimPermission(browser.sim, name, status);
@@ -94,6 +104,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
     setOffline(offline) {
       browser.http.offline = offline;
     },
+    fire: (event) => fireWakeup(browser, event),
     state() {
       return {
         ...readDeviceSettings(browser.sim),
@@ -102,6 +113,10 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
         player: player.progress(),
         offline: browser.http.offline,
+        service: {
+          enabled: browser.sim.backgroundLocation.enabled,
+          isMoving: browser.sim.backgroundLocation.isMoving,
+        },
       };
     },
   };

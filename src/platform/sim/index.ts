@@ -3,7 +3,7 @@ import { SimAnalytics } from './analytics';
 import { SimAppLifecycle } from './appLifecycle';
 import { SimAuth } from './auth';
 import { SimBackgroundFetch } from './backgroundFetch';
-import { SimBackgroundLocation } from './backgroundLocation';
+import { SimBackgroundLocation, type SimServiceOptions } from './backgroundLocation';
 import { SimBuildSettings } from './buildSettings';
 import { SimDatabases } from './database';
 import { SimDevice } from './device';
@@ -45,10 +45,14 @@ export interface SimPlatform extends PlatformSet {
   permissions: SimPermissions;
 }
 
-export function createSimPlatform(): SimPlatform {
+export interface SimPlatformOptions {
+  backgroundLocation?: SimServiceOptions;
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const simAuth = new SimAuth();
   const device = new SimDevice();
-  const backgroundLocation = new SimBackgroundLocation();
+  const backgroundLocation = new SimBackgroundLocation(options.backgroundLocation);
   return {
     buildSettings: new SimBuildSettings(),
     secureStore: new SimKeyValueStore('secure store'),

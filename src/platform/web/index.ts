@@ -16,6 +16,7 @@ import { WebPlainStore } from './plainStore';
 import { DevPushRelay } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
 import { EncryptedWebStore, indexedDbKeyHolder } from './secureStore';
+import { storageServiceKeeper, takeStartReason } from './serviceKeeper';
 import type { StorageLike } from './storage';
 
 /**
@@ -31,6 +32,8 @@ export interface BrowserPlatform extends PlatformSet {
   /** Null in a build without a dev backend. */
   pushRelay: DevPushRelay | null;
   http: FailableHttp;
+  /** While set, the phone counts as showing another app: pushes go to the background handler. */
+  background: { active: boolean };
   database: WebDatabases;
   /** Keeps the permission and device switches for the next page load. */
   saveDeviceSettings(): void;
@@ -58,12 +61,14 @@ const unavailableStorage: StorageLike = {
 };
 
 export function createBrowserPlatform(): BrowserPlatform {
-  const sim = createSimPlatform();
+  const storage = browserStorage();
+  const sim = createSimPlatform({
+    backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
+  });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
   sim.device.os = 'web';
   const extra = buildSettings.extra();
-  const storage = browserStorage();
   restoreDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
@@ -71,12 +76,14 @@ export function createBrowserPlatform(): BrowserPlatform {
     forwardErrorReports(sim.errorReporting, backend);
     forwardAnalytics(sim.analytics, backend);
   }
+  const background = { active: false };
   const pushRelay = backend
     ? new DevPushRelay({
         backend,
         push: sim.push,
         storage,
-        isVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+        isVisible: () =>
+          !background.active && (typeof document === 'undefined' || document.visibilityState === 'visible'),
       })
     : null;
   pushRelay?.start();
@@ -94,6 +101,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     appLifecycle: webAppLifecycle,
     database: new WebDatabases(indexedDbShelf()),
     pushRelay,
+    background,
     saveDeviceSettings: () => saveDeviceSettings(sim, storage),
   };
 }
