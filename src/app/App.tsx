@@ -9,7 +9,12 @@ import { useColorScheme } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { heartbeatHandler } from '@/autolog/wakeups';
-import { initBackgroundFetch, initializeBackgroundLocationService, locationEventHandler } from '@/autolog/locationService';
+import {
+  initBackgroundFetch,
+  initializeBackgroundLocationService,
+  locationErrorHandler,
+  locationEventHandler,
+} from '@/autolog/locationService';
 import { initErrorReporting } from '@/core/errorReports';
 import { log } from '@/core/log';
 import { errorText } from '@/core/report';
@@ -48,7 +53,10 @@ export function App() {
       log.warn(`Unable to release the screen orientation: ${errorText(error)}`);
     });
     const removeHeartbeat = facilities.backgroundLocation.onHeartbeat(heartbeatHandler);
-    const removeLocation = facilities.backgroundLocation.onLocation(locationEventHandler);
+    const removeLocation = facilities.backgroundLocation.onLocation(
+      locationEventHandler,
+      locationErrorHandler,
+    );
     const removePush = facilities.push.onMessage(handleForegroundMessage);
     void subscribeToWakeupTopic();
     void runStartSequence(() => setScreenDecided(true));
@@ -64,9 +72,11 @@ export function App() {
   const onLayout = useCallback(() => {
     if (screenDecided && !launchImageHidden.current) {
       launchImageHidden.current = true;
-      platform().launchImage.hide().catch((error: unknown) => {
-        log.warn(`Unable to hide the launch image: ${errorText(error)}`);
-      });
+      platform()
+        .launchImage.hide()
+        .catch((error: unknown) => {
+          log.warn(`Unable to hide the launch image: ${errorText(error)}`);
+        });
     }
   }, [screenDecided]);
 
