@@ -98,6 +98,12 @@ export const STREAM_UPLOAD_TIMEOUT_MS = 29000;
  * deleted after its 201, so every request finishes well within its time-out.
  */
 export const STREAM_UPLOAD_CHUNK_SIZE = 1000;
+/**
+ * Most records in a sync's first upload. While the backend cannot be reached (the only time
+ * a backlog builds up), each attempt then reads and sends this few, whatever the backlog;
+ * once the backend has accepted one, the rest goes up in full chunks.
+ */
+export const STREAM_FIRST_UPLOAD_SIZE = 50;
 
 /** The battery-optimisation alert comes back at most once a day. */
 export const BATTERY_SETTINGS_REMINDER_MS = 86400000;

@@ -5,7 +5,7 @@ import type { SimRequest } from '@/platform/sim/http';
 import { logLines, sim } from '@/test/setup';
 import { withAccount, DEMO_EMAIL, DEMO_PASSWORD } from '@/test/renderApp';
 
-import { STREAM_UPLOAD_CHUNK_SIZE } from './constants';
+import { STREAM_FIRST_UPLOAD_SIZE, STREAM_UPLOAD_CHUNK_SIZE } from './constants';
 import { countLocations, getLocations, storeLocations } from './locationBuffer';
 import { syncLocations } from './locationSync';
 import { FIX_EPOCH, fixAt } from './testing/fixes';
@@ -88,16 +88,27 @@ test.each([
   expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);
 });
 
-test('a backlog goes up oldest first in bounded chunks, each deleted after its 201', async () => {
+test('while the backend cannot be reached, each attempt sends only the first small chunk of a backlog', async () => {
+  await buffer(STREAM_FIRST_UPLOAD_SIZE * 3);
+  await syncLocations();
+  await syncLocations();
+  const sizes = sim()
+    .http.requestsTo('stream-locations')
+    .map((r) => uploaded(r).length);
+  expect(sizes).toEqual([STREAM_FIRST_UPLOAD_SIZE, STREAM_FIRST_UPLOAD_SIZE]);
+  expect(await countLocations(1000)).toBe(STREAM_FIRST_UPLOAD_SIZE * 3);
+});
+
+test('a backlog goes up oldest first, a small chunk then full ones, each deleted after its 201', async () => {
   sim().http.route(STREAM, reply(201));
-  const total = STREAM_UPLOAD_CHUNK_SIZE * 2 + 7;
+  const total = STREAM_FIRST_UPLOAD_SIZE + STREAM_UPLOAD_CHUNK_SIZE * 2 + 7;
   await buffer(total);
   await syncLocations();
 
   const sizes = sim()
     .http.requestsTo('stream-locations')
     .map((r) => uploaded(r).length);
-  expect(sizes).toEqual([STREAM_UPLOAD_CHUNK_SIZE, STREAM_UPLOAD_CHUNK_SIZE, 7]);
+  expect(sizes).toEqual([STREAM_FIRST_UPLOAD_SIZE, STREAM_UPLOAD_CHUNK_SIZE, STREAM_UPLOAD_CHUNK_SIZE, 7]);
   const times = sim()
     .http.requestsTo('stream-locations')
     .flatMap((r) => uploaded(r).map((x) => x.time_recorded));
@@ -107,12 +118,12 @@ test('a backlog goes up oldest first in bounded chunks, each deleted after its 2
 
 test('a chunk that fails ends the sync and keeps the chunks already accepted deleted', async () => {
   sim().http.sequence(STREAM, reply(201), reply(500));
-  await buffer(STREAM_UPLOAD_CHUNK_SIZE + 10);
+  await buffer(STREAM_FIRST_UPLOAD_SIZE + 10);
   await syncLocations();
 
   const ids = await bufferedIds();
   expect(ids).toHaveLength(10);
-  expect(ids[0]).toBe(FIX_EPOCH + STREAM_UPLOAD_CHUNK_SIZE * 1000);
+  expect(ids[0]).toBe(FIX_EPOCH + STREAM_FIRST_UPLOAD_SIZE * 1000);
   expect(
     sim()
       .errorReporting.sentTexts()

@@ -1,8 +1,9 @@
 /**
  * Upload of the location buffer to the backend's location stream. Once the buffer holds
  * the threshold's number of fixes, a sync sends them oldest first in bounded chunks and
- * deletes each chunk after the backend accepted it, so a backlog of any size drains and a
- * sync cut short keeps the progress it made.
+ * deletes each chunk after the backend accepted it, so a backlog of any size drains, a
+ * sync cut short keeps the progress it made, and a sync that cannot reach the backend
+ * costs the same whatever the backlog.
  */
 import { onAppStateReset } from '@/core/appState';
 import { apiUrl } from '@/core/config';
@@ -13,7 +14,12 @@ import { platform } from '@/platform';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 import type { HttpResponse } from '@/platform/http';
 
-import { STREAM_LOCATIONS_PATH, STREAM_UPLOAD_CHUNK_SIZE, STREAM_UPLOAD_TIMEOUT_MS } from './constants';
+import {
+  STREAM_FIRST_UPLOAD_SIZE,
+  STREAM_LOCATIONS_PATH,
+  STREAM_UPLOAD_CHUNK_SIZE,
+  STREAM_UPLOAD_TIMEOUT_MS,
+} from './constants';
 import {
   countLocations,
   deleteLocations,
@@ -97,18 +103,20 @@ async function upload(records: StreamRecord[]): Promise<void> {
   }
 }
 
-/** Sends the buffer in chunks, oldest first, deleting each after its 201. */
+/** Sends the buffer oldest first, a small chunk and then full ones, deleting each after its 201. */
 async function drain(): Promise<void> {
   const streamId = await getDeviceId();
+  let size = STREAM_FIRST_UPLOAD_SIZE;
   for (;;) {
-    const read = await getLocations(STREAM_UPLOAD_CHUNK_SIZE);
+    const read = await getLocations(size);
     if (read.kind === 'failed') throw new SyncFailure('Unable to read buffered locations');
     if (read.rows.length === 0) return;
     await upload(read.rows.map((row) => toStreamRecord(row, streamId)));
     const deleted = await deleteLocations(read.rows.map((row) => row.id));
     if (deleted.kind === 'failed') throw new SyncFailure(deleted.message);
     // A short chunk was the end of the buffer; fixes buffered since wait for the next sync.
-    if (read.rows.length < STREAM_UPLOAD_CHUNK_SIZE) return;
+    if (read.rows.length < size) return;
+    size = STREAM_UPLOAD_CHUNK_SIZE;
   }
 }
 
