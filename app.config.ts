@@ -27,7 +27,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     infoPlist: {
       UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
-      NSLocationWhenInUseUsageDescription: 'Ostrel Vesk uses your location to log the trips you make without a car.',
+      NSLocationWhenInUseUsageDescription:
+        'Ostrel Vesk uses your location to log the trips you make without a car.',
       NSLocationAlwaysAndWhenInUseUsageDescription:
         'Ostrel Vesk uses your location in the background to log your trips automatically.',
       NSMotionUsageDescription: 'Ostrel Vesk uses motion data to tell when you start and stop moving.',
@@ -47,7 +48,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-localization', 'expo-font', 'expo-sqlite'],
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    'expo-font',
+    'expo-sqlite',
+    // The background location service's licence key goes into the Android manifest at build time.
+    ['react-native-background-geolocation', { license: env.BACKGROUND_GEOLOCATION_LICENSE ?? '' }],
+    'react-native-background-fetch',
+  ],
   extra: {
     apiUrl: env.API_URL ?? `http://localhost:${apiPort}/`,
     // Sign-in service project (public client settings, not secrets).
@@ -58,7 +67,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
     appId: env.FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
     // Empty in production builds: the sign-in service's local emulator.
-    authEmulatorUrl: env.AUTH_EMULATOR_URL ?? (env.FIREBASE_API_KEY ? '' : `http://127.0.0.1:${authEmulatorPort}`),
+    authEmulatorUrl:
+      env.AUTH_EMULATOR_URL ?? (env.FIREBASE_API_KEY ? '' : `http://127.0.0.1:${authEmulatorPort}`),
     sentryDsn: env.SENTRY_DSN ?? '',
     sentryEnabledInDevelopment: flag(env.SENTRY_ENABLE_IN_DEV, false),
     debug: flag(env.DEBUG, false),
