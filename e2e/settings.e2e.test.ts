@@ -41,11 +41,11 @@ afterEach(async () => {
 });
 
 test.each([
-  ['with', DEFAULT_USER_FEATURE_FLAGS, 1],
-  ['without', ['COMPENSATION'], 0],
+  ['with', 1, DEFAULT_USER_FEATURE_FLAGS],
+  ['without', 0, ['COMPENSATION']],
 ])(
   'a user %s the automatic-logging flag sees %p "Log Trips Automatically" switch',
-  async (_case, flags, switches) => {
+  async (_case, switches, flags) => {
     await setDemoFlags(flags);
     await signInAndOpenSettings();
     await phone(page).getByText('Name Shown on Leaderboards').waitFor();
