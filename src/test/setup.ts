@@ -24,6 +24,11 @@ beforeEach(() => {
   setLogSink((level, text) => lines.push({ level, text }));
 });
 
+// A service left running must not fire into the next test's platform.
+afterEach(() => {
+  current.backgroundLocation.shutdown();
+});
+
 /** The simulated platform of the running test. */
 export function sim(): SimPlatform {
   return current;
