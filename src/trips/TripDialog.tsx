@@ -1,9 +1,14 @@
-/** A dialog of the trip screens: fades in over the blurred, darkened screen. */
+/**
+ * A dialog of the trip screens: fades in over the blurred, darkened screen. It is drawn
+ * inside the screen (not as a system modal), so on the simulated phone it stays in the frame.
+ */
 import { BlurView } from 'expo-blur';
-import React from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/app/theme';
+
+const FADE_MS = 200;
 
 export function TripDialog({
   visible,
@@ -14,13 +19,20 @@ export function TripDialog({
   placement: 'middle' | 'bottom';
   children: React.ReactNode;
 }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!visible) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [visible, opacity]);
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} accessibilityViewIsModal>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <View style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.middle]}>
         <View style={styles.card}>{children}</View>
       </View>
-    </Modal>
+    </Animated.View>
   );
 }
 

@@ -8,7 +8,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
+  Image,
   Pressable,
   StyleSheet,
   View,
@@ -109,6 +109,8 @@ export function TripTrackingScreen({ navigation, route }: Props) {
   const [endTripShown, setEndTripShown] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [links, setLinks] = useState<EntertainmentLink[]>([]);
+  // The picture gets the screen's size in numbers: given only relative sizes, a browser draws it at its own size.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const screen = useMemo<TripScreen>(
     () => ({
@@ -157,9 +159,16 @@ export function TripTrackingScreen({ navigation, route }: Props) {
   const message = screenState === 'stop' ? TRAVELLING_MESSAGE : (START_MESSAGES[tripType] ?? '');
 
   return (
-    <View style={styles.screen} testID="trip-tracking-screen">
-      {picture ? (
-        <ImageBackground source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+    <View
+      style={styles.screen}
+      testID="trip-tracking-screen"
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize({ width, height });
+      }}
+    >
+      {picture && size ? (
+        <Image source={picture} style={[styles.picture, size]} resizeMode="cover" testID="trip-picture" />
       ) : null}
       <View style={styles.top}>
         {screenState === 'stop' ? <EntertainmentList links={links} /> : null}
@@ -230,6 +239,7 @@ export function TripTrackingScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkBackground },
+  picture: { position: 'absolute', top: 0, left: 0 },
   top: { paddingTop: 56, gap: 8 },
   links: {
     marginHorizontal: 16,

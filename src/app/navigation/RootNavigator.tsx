@@ -54,7 +54,12 @@ export function RootNavigator() {
       <Stack.Screen
         name="TripTracking"
         component={TripTrackingScreen}
-        options={{ headerShown: true, headerTransparent: true, title: '' }}
+        options={{
+          headerShown: true,
+          headerTransparent: true,
+          headerStyle: { backgroundColor: 'transparent' },
+          title: '',
+        }}
       />
       <Stack.Screen name="TripComplete" component={TripCompleteScreen} options={{ headerShown: false }} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} options={shownWithEmptyTitle} />
