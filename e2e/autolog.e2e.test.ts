@@ -1,0 +1,124 @@
+/**
+ * Automatic trip logging as a person uses it: switched on in Settings with the permission
+ * granted, the home tab watching for trips, a ride that reaches the backend, which cuts it
+ * from the uploaded stream as a trip, and nothing more sent once it is switched off.
+ *
+ * A route played fast carries the route's own times, so the ride ends some minutes ahead of
+ * the wall clock. The phone's clock is then moved on past the end of the ride and the
+ * backend's stop time, as if the phone had stayed at work; the service's heartbeats there
+ * add the fixes after which the backend sees the ride has ended.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
+import { STREAM_STOP_TIME_S } from '../devstack/backend/rules';
+import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
+import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+
+const LOGGED_AUTOMATICALLY = 'Logged automatically';
+const ROUTE_MS = 620000;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let uploads: string[];
+
+interface ListedTrip {
+  id: number;
+  created_date: string;
+  car_distance: string;
+  label?: string;
+}
+
+async function streamTrips(since: number): Promise<ListedTrip[]> {
+  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
+  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
+  const query = new URLSearchParams({ start_date: new Date(since).toISOString() });
+  const response = await fetch(`${apiUrl}trips/list-trips/?${query}`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  const body = (await response.json()) as { results: ListedTrip[] };
+  return body.results.filter((trip) => trip.label === LOGGED_AUTOMATICALLY);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const service = () => page.evaluate(() => window.deviceSim!.state().service);
+const logSwitch = () => phone(page).getByLabel('Log Trips Automatically', { exact: true });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, {
+    flags: DEFAULT_USER_FEATURE_FLAGS,
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+  uploads = [];
+  page.on('request', (request) => {
+    if (request.url().includes('trips/stream-locations/')) uploads.push(request.postData() ?? '');
+  });
+  // The phone's clock, which the test moves on later; it runs as a real one until then.
+  await page.clock.install();
+  await page.reload();
+  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+test('switched on in Settings, a played ride reaches the backend as a trip; switched off, nothing more is sent', async () => {
+  const since = Date.now() - 60000;
+  await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'undetermined'));
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
+  expect(await phone(page).getByText('Watching for trips...').count()).toBe(0);
+
+  await phone(page).getByTestId('tab-Settings').click();
+  await logSwitch().click();
+  await page.getByText('Use of Location Data').waitFor();
+  await page.getByRole('button', { name: 'Turn On' }).click();
+  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+  expect(await service()).toEqual({ enabled: true, isMoving: true });
+  expect(await page.evaluate(() => window.deviceSim!.state().permissions.backgroundLocation)).toBe('granted');
+
+  await phone(page).getByTestId('tab-Home').click();
+  await phone(page).getByText('Watching for trips...').waitFor();
+
+  const before = (await streamTrips(since)).length;
+  await page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 50 }));
+  expect(uploads.length).toBeGreaterThan(0);
+
+  // The phone stays at work past the backend's stop time; its heartbeats add fixes there.
+  const rideEnds = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(rideEnds + ROUTE_MS + (STREAM_STOP_TIME_S + 60) * 1000);
+  for (let beat = 0; beat < 5; beat += 1) {
+    await page.evaluate(() => window.deviceSim!.fire('heartbeat'));
+    await pause(300);
+  }
+  let trips: ListedTrip[] = [];
+  for (let attempt = 0; attempt < 40 && trips.length <= before; attempt += 1) {
+    trips = await streamTrips(since);
+    if (trips.length <= before) await pause(500);
+  }
+  expect(trips).toHaveLength(before + 1);
+  expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
+
+  await phone(page).getByTestId('tab-Settings').click();
+  await logSwitch().click();
+  await page.waitForFunction(() => !window.deviceSim!.state().service.enabled);
+  await phone(page).getByTestId('tab-Home').click();
+  await phone(page).getByText('Watching for trips...').waitFor({ state: 'detached' });
+
+  const sent = uploads.length;
+  await page.evaluate(() => window.deviceSim!.playRoute('work-to-home', { speed: 50 }));
+  await page.evaluate(() => window.deviceSim!.fire('heartbeat'));
+  await pause(1000);
+  expect(uploads.length).toBe(sent);
+});
