@@ -5,7 +5,7 @@ import { reply } from '@/platform/sim';
 import type { SimReply } from '@/platform/sim/http';
 import { navigationRef } from '@/app/navigation/rootNavigation';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
-import { sim } from '@/test/setup';
+import { logLines, sim } from '@/test/setup';
 
 import { LOCATION_TRACKING_TASK, registerLocationTask } from './manualTrip';
 
@@ -189,5 +189,46 @@ describe('the trip-complete screen', () => {
     expect(sim().http.requestsTo('trips/validate/')).toHaveLength(0);
     expect(await storageGet(UNVALIDATED_TRIPS_KEY)).toEqual([41]);
     expect(screen.queryByTestId('trip-results-loading')).toBeNull();
+  });
+});
+
+describe('the trip screen before a trip', () => {
+  async function openWith(tripType: string) {
+    await renderApp('Balance');
+    await act(async () => navigationRef.navigate('TripTracking', { tripType: tripType as never }));
+    await screen.findByText('Ready... Set...');
+    await act(async () =>
+      fireEvent(screen.getByTestId('trip-tracking-screen'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+      }),
+    );
+  }
+
+  test('public transit has its own start text and picture', async () => {
+    await openWith('Public Transit');
+    expect(
+      screen.getByText("Press 'Start' when you're ready to begin your trip on public transit."),
+    ).toBeTruthy();
+    expect(screen.getByTestId('trip-picture')).toBeTruthy();
+  });
+
+  test('an unknown trip type shows no picture and no text, and says so in the log', async () => {
+    await openWith('Rollerblade');
+    expect(screen.queryByTestId('trip-picture')).toBeNull();
+    expect(screen.queryByText(/Press 'Start'/)).toBeNull();
+    expect(logLines()).toContain(
+      'Unrecognized trip type "Rollerblade" encountered. Unable to set background Image',
+    );
+  });
+
+  test('a failed link request leaves the list header alone during the trip', async () => {
+    sim().http.route(LINKS, reply(500, {}));
+    await storeTrip();
+    await renderApp('Travelling...').catch(() => undefined);
+    await screen.findByText('Daily Distractions');
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(logLines('error')).toContainEqual(
+      expect.stringMatching(/^Error occured while attempting to get entertainment links: /),
+    );
   });
 });
