@@ -122,3 +122,32 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   await pause(1000);
   expect(uploads.length).toBe(sent);
 });
+
+test('fixes buffered while offline survive a restart of the app and go up once the phone is back online', async () => {
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
+  await phone(page).getByTestId('tab-Settings').click();
+  await logSwitch().click();
+  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+
+  await page.evaluate(() => window.deviceSim!.setOffline(true));
+  await page.evaluate(() => window.deviceSim!.playRoute('work-to-home', { speed: 50 }));
+  expect(uploads).toEqual([]);
+
+  await page.evaluate(() => window.deviceSim!.restartApp());
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  // The service kept running across the restart, as it does with stopOnTerminate off.
+  expect((await service()).enabled).toBe(true);
+
+  await page.evaluate(() => window.deviceSim!.fire('heartbeat'));
+  for (let attempt = 0; attempt < 40 && uploads.length < 2; attempt += 1) await pause(250);
+  const sentTimes = uploads.flatMap((body) =>
+    (JSON.parse(body) as { time_recorded: number }[]).map((r) => r.time_recorded),
+  );
+  // Every delivered fix of the route, oldest first, and the heartbeat's.
+  expect(sentTimes.length).toBeGreaterThanOrEqual(100);
+  expect([...sentTimes].sort((a, b) => a - b)).toEqual(sentTimes);
+  expect(new Set(sentTimes).size).toBe(sentTimes.length);
+});
