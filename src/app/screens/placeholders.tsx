@@ -40,7 +40,6 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
   return Screen;
 }
 
-export const HomeScreen = placeholder('Home', 'focus');
 export const SellScreen = placeholder('Sell', 'focus', true);
 export const TripHistoryScreen = placeholder('History', 'focus', true);
 export const StatsScreen = placeholder('Stats', 'focus', true);
@@ -51,7 +50,6 @@ export const CompensateScreen = placeholder('Compensation', 'firstShow');
 export const PasswordResetScreen = placeholder('Password Reset', 'none');
 export const RegistrationScreen = placeholder('Registration', 'none');
 export const DeleteAccountScreen = placeholder('Delete Account', 'none');
-export const OnboardingScreen = placeholder('Onboarding', 'none');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.darkBackground },
