@@ -151,3 +151,34 @@ test('fixes buffered while offline survive a restart of the app and go up once t
   expect([...sentTimes].sort((a, b) => a - b)).toEqual(sentTimes);
   expect(new Set(sentTimes).size).toBe(sentTimes.length);
 });
+
+test('a keep-alive push from the backend wakes the app: settings fetched, the device state reported', async () => {
+  const sources = async () =>
+    (
+      await devApi<{ items: { email: string; state: { ADDITIONAL_INFO?: { SOURCE?: string } } }[] }>(
+        'GET',
+        'device-states',
+      )
+    ).items
+      .filter((item) => item.email === stackInfo().demoEmail)
+      .map((item) => item.state.ADDITIONAL_INFO?.SOURCE);
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
+  await phone(page).getByTestId('tab-Settings').click();
+  await logSwitch().click();
+  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+  const before = (await sources()).filter((source) => source === 'Silent push notification handler').length;
+
+  const settingsFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('settings/app/')) settingsFetches.push(request.url());
+  });
+  await page.evaluate(() => window.deviceSim!.fire('keepAlivePush'));
+
+  expect(settingsFetches).toHaveLength(1);
+  expect((await sources()).filter((source) => source === 'Silent push notification handler')).toHaveLength(
+    before + 1,
+  );
+  expect(await service()).toEqual({ enabled: true, isMoving: true });
+});
