@@ -97,16 +97,26 @@ describe('silent push', () => {
     expect(deviceSources()).toEqual(['Silent push notification handler']);
   });
 
-  test('with the choice on and the service stopped: configured whole and started moving', async () => {
-    await signedIn();
-    backend();
-    await storageSet(CHOICE, true);
-    await silentPushHandler(KEEP_ALIVE);
-    const service = sim().backgroundLocation;
-    expect(service.enabled).toBe(true);
-    expect(service.isMoving).toBe(true);
-    expect(service.config).toEqual(expect.objectContaining({ distanceFilter: 10, heartbeatInterval: 300 }));
-  });
+  test.each([
+    ['the stored settings', { AUTO_START_STOP_MIN_DISTANCE_TO_DETECT_MOVEMENT_IN_METERS: 25 }, 25],
+    ['the defaults', null, 10],
+  ])(
+    'with the choice on and the service stopped in a process with no settings loaded: started moving from %s',
+    async (_case, stored, distanceFilter) => {
+      await signedIn();
+      backend();
+      await storageSet(CHOICE, true);
+      if (stored) await storageSet(STORAGE_KEYS.settings, stored);
+      sim().backgroundLocation.failNext('setConfig');
+      await silentPushHandler(KEEP_ALIVE);
+      const service = sim().backgroundLocation;
+      expect(service.enabled).toBe(true);
+      expect(service.isMoving).toBe(true);
+      // The restart's own configuration, before the fetched settings were applied.
+      expect(service.calls.filter((call) => call === 'ready')).toHaveLength(1);
+      expect(service.config).toEqual(expect.objectContaining({ distanceFilter, heartbeatInterval: 300 }));
+    },
+  );
 });
 
 describe('background fetch', () => {
