@@ -42,11 +42,22 @@ async function backendTrips(): Promise<ListedTrip[]> {
   return ((await response.json()) as { results: ListedTrip[] }).results;
 }
 
-async function startTrip(): Promise<void> {
+/** Starts a trip from the home tab; resolves with the id the backend gave the trip (null for a 204). */
+async function startTrip(): Promise<number | null> {
   const frame = phone(page);
   await frame.getByRole('button', { name: 'Zero Emissions' }).click();
   await frame.getByText('Ready... Set...').waitFor();
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith('/trips/start-trip/') && r.request().method() === 'POST',
+  );
   await frame.getByRole('button', { name: 'Start' }).click();
+  const response = await started;
+  return response.status() === 201 ? ((await response.json()) as number) : null;
+}
+
+/** The backend's record of one trip, from the user's trip list. */
+async function listedTrip(id: number | null): Promise<ListedTrip | undefined> {
+  return (await backendTrips()).find((trip) => trip.id === id);
 }
 
 async function endTrip(): Promise<{ distance: string; time: string; vesk: string; savings: string }> {
@@ -73,7 +84,7 @@ async function endTrip(): Promise<{ distance: string; time: string; vesk: string
 const tripScreenState = () => page.evaluate(() => window.deviceSim!.state().route);
 
 test('a trip from home: Start, a played route, Stop, End Trip; the summary is the backend verdict and the trip is listed', async () => {
-  await startTrip();
+  const tripId = await startTrip();
   await phone(page).getByText('Travelling...').waitFor();
   await page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 50 }));
   const shown = await endTrip();
@@ -85,10 +96,10 @@ test('a trip from home: Start, a played route, Stop, End Trip; the summary is th
   expect(parseFloat(shown.vesk)).toBeGreaterThan(0);
   expect(shown.savings).toMatch(/\d\.\d\d/);
 
-  const [latest] = await backendTrips();
-  expect(latest?.trip_type).toBe(2);
-  expect(Number(latest?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
-  expect(parseFloat(latest!.ostrel_vesks_earned)).toBeCloseTo(parseFloat(shown.vesk), 2);
+  const listed = await listedTrip(tripId);
+  expect(listed?.trip_type).toBe(2);
+  expect(Number(listed?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
+  expect(parseFloat(listed!.ostrel_vesks_earned)).toBeCloseTo(parseFloat(shown.vesk), 2);
 
   await phone(page).getByRole('button', { name: 'Done' }).click();
   await page.waitForFunction(() => window.deviceSim?.state().route === 'Home');
@@ -128,7 +139,7 @@ test('a restart of the app mid-trip brings the trip back in the stop state, time
 });
 
 test('with the network down for part of the trip every fix still reaches the backend and the trip validates', async () => {
-  await startTrip();
+  const tripId = await startTrip();
   await phone(page).getByText('Travelling...').waitFor();
   const played = page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 25 }));
   await page.waitForTimeout(2000);
@@ -145,6 +156,5 @@ test('with the network down for part of the trip every fix still reaches the bac
   expect(parseFloat(shown.distance)).toBeGreaterThan(2.5);
   expect(parseFloat(shown.vesk)).toBeGreaterThan(0);
   expect(await page.getByText('Validation error occured').count()).toBe(0);
-  const [latest] = await backendTrips();
-  expect(Number(latest?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
+  expect(Number((await listedTrip(tripId))?.car_distance)).toBeCloseTo(parseFloat(shown.distance), 1);
 });
