@@ -103,7 +103,7 @@ export const STREAM_UPLOAD_CHUNK_SIZE = 1000;
  * a backlog builds up), each attempt then reads and sends this few, whatever the backlog;
  * once the backend has accepted one, the rest goes up in full chunks.
  */
-export const STREAM_FIRST_UPLOAD_SIZE = 50;
+export const STREAM_FIRST_UPLOAD_SIZE = 20;
 
 /** The battery-optimisation alert comes back at most once a day. */
 export const BATTERY_SETTINGS_REMINDER_MS = 86400000;
