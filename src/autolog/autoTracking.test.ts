@@ -73,8 +73,19 @@ describe('toggleAutoTracking', () => {
 
     expect(sim().dialogs.shown).toHaveLength(1);
     expect(sim().dialogs.shown[0]!.title).toBe('');
-    expect(states).toEqual([false]);
+    expect(states.at(-1)).toBe(false);
     expect(await storageGet(CHOICE)).toBe(false);
+    expect(sim().backgroundLocation.enabled).toBe(false);
+    expect(deviceReports()).toHaveLength(0);
+  });
+
+  test('a permission check that fails by itself leaves the switch off and the service stopped', async () => {
+    sim().permissions.getForegroundLocationStatus = async () => {
+      throw new Error('permission service unavailable');
+    };
+    const { states, report } = reporter();
+    await toggleAutoTracking(true, report);
+    expect(states).toEqual([false]);
     expect(sim().backgroundLocation.enabled).toBe(false);
     expect(deviceReports()).toHaveLength(0);
   });

@@ -97,7 +97,11 @@ export async function toggleAutoTracking(on: boolean, setState: AutoTrackingRepo
           await storeChoice(false);
         },
       );
-      if (!permitted) return;
+      if (!permitted) {
+        // The reporter has normally said so already; a check that failed on its own did not.
+        setState(false);
+        return;
+      }
       await checkBatteryOptimization();
       log.debug('Starting auto tracking');
       await startMoving();
