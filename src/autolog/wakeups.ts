@@ -177,13 +177,11 @@ export async function onEvent(taskId: string): Promise<void> {
   try {
     const token = await refreshToken();
     if (!token) return;
-    try {
-      const state = await platform().backgroundLocation.getState();
-      if (await reloadOnAppVersionChange()) return;
-      await reconcile(state, SOURCE_BACKGROUND_FETCH, false);
-    } catch (error) {
-      logAndReport(`Error in background fetch event handler ${forUser()} : ${errorText(error)}`);
-    }
+    const state = await platform().backgroundLocation.getState();
+    if (await reloadOnAppVersionChange()) return;
+    await reconcile(state, SOURCE_BACKGROUND_FETCH, false);
+  } catch (error) {
+    logAndReport(`Error in background fetch event handler ${forUser()} : ${errorText(error)}`);
   } finally {
     platform().backgroundFetch.finish(taskId);
   }
