@@ -216,4 +216,23 @@ describe('DevPushRelay', () => {
       warn.mockRestore();
     });
   });
+
+  it('runs an overlapping poll after the one in flight, from its cursor, so nothing is handed twice', async () => {
+    const t = setup();
+    let answerFirst: (value: { status: number; body: unknown }) => void = () => undefined;
+    t.http.sequence(
+      PUSH_URL,
+      () => new Promise((resolve) => (answerFirst = resolve)),
+      reply(200, { messages: [], last_id: 1 }),
+    );
+    const first = t.relay.poll();
+    const second = t.relay.poll();
+    await Promise.resolve();
+    expect(t.http.requestsTo('push-messages')).toHaveLength(1);
+    answerFirst(reply(200, { messages: [keepAlive], last_id: 1 }));
+    await expect(first).resolves.toBe(1);
+    await expect(second).resolves.toBe(0);
+    expect(t.http.requestsTo('push-messages').map(t.sinceOf)).toEqual(['0', '1']);
+    expect(t.foreground).toHaveLength(1);
+  });
 });

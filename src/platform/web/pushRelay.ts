@@ -62,6 +62,7 @@ export interface PushRelayOptions {
 export class DevPushRelay {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
+  private inFlight: Promise<number> = Promise.resolve(0);
   private cursor: string;
   private readonly intervalMs: number;
 
@@ -107,8 +108,18 @@ export class DevPushRelay {
     }, this.intervalMs);
   }
 
-  /** Asks once and delivers what came; returns how many messages were delivered. Never throws. */
-  async poll(): Promise<number> {
+  /**
+   * Asks once and delivers what came; returns how many messages were delivered. Never throws.
+   * Polls run one after another, so a caller that polls sees every message sent before its
+   * call handled by the time its poll ends, whichever poll fetched it.
+   */
+  poll(): Promise<number> {
+    const run = this.inFlight.then(() => this.pollOnce());
+    this.inFlight = run;
+    return run;
+  }
+
+  private async pollOnce(): Promise<number> {
     let answer: unknown;
     try {
       answer = await this.options.backend.getJson(`push-messages?since=${encodeURIComponent(this.cursor)}`);
