@@ -1,5 +1,5 @@
 import type { PushMessage } from '../push';
-import { reply, SimHttp, type SimRequest } from '../sim/http';
+import { reply, SimHttp, type SimReply, type SimRequest } from '../sim/http';
 import { SimPush } from '../sim/push';
 import { DevBackend } from './devBackend';
 import { DevPushRelay, PUSH_CURSOR_KEY, PUSH_POLL_INTERVAL_MS } from './pushRelay';
@@ -219,7 +219,7 @@ describe('DevPushRelay', () => {
 
   it('runs an overlapping poll after the one in flight, from its cursor, so nothing is handed twice', async () => {
     const t = setup();
-    let answerFirst: (value: { status: number; body: unknown }) => void = () => undefined;
+    let answerFirst: (value: SimReply) => void = () => undefined;
     t.http.sequence(
       PUSH_URL,
       () => new Promise((resolve) => (answerFirst = resolve)),
