@@ -5,9 +5,8 @@
  */
 import { apiUrl } from '@/core/config';
 import { log } from '@/core/log';
-import { errorText, logAndReport, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
-import type { HttpResponse } from '@/platform/http';
+import { logAndReport, userLabel } from '@/core/report';
+import { jsonRequest, makeRequest, readJsonBody, responseJson } from '@/core/request';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
 const USER_ATTRIBUTE_PATH = 'users/user-attribute/';
@@ -65,15 +64,6 @@ export function readUserDetails(body: unknown): UserDetails | null {
   };
 }
 
-async function bodyOf(response: HttpResponse): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch (error) {
-    log.error(`Unable to read the user details answer: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
 /** Fetches the user-details record; null on any status but 200, no response or an unreadable body. */
 export async function getUserDetails(): Promise<UserDetails | null> {
   const response = await makeRequest(apiUrl(USER_DETAILS_PATH), jsonRequest('GET'));
@@ -81,7 +71,7 @@ export async function getUserDetails(): Promise<UserDetails | null> {
     log.error(`Unexpected API status code received when getting user details: ${responseJson(response)}`);
     return null;
   }
-  const details = readUserDetails(await bodyOf(response));
+  const details = readUserDetails(await readJsonBody(response, 'the user details answer'));
   if (!details) log.error(`User details answer is not an object: ${responseJson(response)}`);
   return details;
 }

@@ -10,7 +10,7 @@ import { apiUrl } from '@/core/config';
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, reportOnly, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { jsonRequest, makeRequest, readJsonBody, responseJson } from '@/core/request';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import { sendUserDeviceState } from '@/trips/deviceState';
@@ -26,15 +26,6 @@ export const FCM_TOKEN_PATH = 'users/user-notification/fcm/';
 export const BALANCE_ERROR_TEXT =
   'It looks like we were unable to get your VESK balance details. Please ensure you have a stable internet connection and try again.';
 
-async function readJson(response: { json(): Promise<unknown> }): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch (error) {
-    log.warn(`Wallet details could not be read: ${errorText(error)}`);
-    return null;
-  }
-}
-
 /** The balance from a wallet record, or null when the record holds no usable number. */
 export function balanceFromWallet(wallet: unknown): number | null {
   if (typeof wallet !== 'object' || wallet === null) return null;
@@ -49,7 +40,8 @@ export function balanceFromWallet(wallet: unknown): number | null {
  */
 export async function fetchBalance(): Promise<number | null> {
   const response = await makeRequest(apiUrl(WALLET_PATH), jsonRequest('GET'));
-  const balance = response?.status === 200 ? balanceFromWallet(await readJson(response)) : null;
+  const balance =
+    response?.status === 200 ? balanceFromWallet(await readJsonBody(response, 'the wallet details')) : null;
   if (balance === null) {
     log.error(
       `Unexpected API status code received when getting user wallet details: ${responseJson(response)}`,

@@ -5,7 +5,7 @@
  */
 import { encodeStoredValue } from '@/core/base64';
 import { log } from '@/core/log';
-import { errorText, logAndReport, reportOnly } from '@/core/report';
+import { errorMessage, errorText, logAndReport, reportOnly } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet } from '@/core/storage';
 import { platform } from '@/platform';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
@@ -49,10 +49,6 @@ function database(): SqlDatabase {
   return platform().database.open(LOCATION_DATABASE_NAME);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(',');
 }
@@ -64,12 +60,12 @@ export function createOrUpdateLocationTable(): Promise<void> {
     .transaction((tx) => tx.run(CREATE_LOCATION_TABLE_SQL))
     .then(
       () => log.debug('Created location table if not present'),
-      (error: unknown) => log.error(`Failed to create location table: ${messageOf(error)}`),
+      (error: unknown) => log.error(`Failed to create location table: ${errorMessage(error)}`),
     );
   const migrated = db
     .transaction((tx) => addMissingColumns(tx))
     .catch((error: unknown) => {
-      log.error(`Failed to update location table: ${messageOf(error)}`);
+      log.error(`Failed to update location table: ${errorMessage(error)}`);
     });
   return Promise.all([created, migrated]).then(() => undefined);
 }
@@ -89,7 +85,7 @@ async function addMissingColumns(tx: SqlExecutor): Promise<void> {
       await tx.run(`ALTER TABLE location ADD COLUMN ${name} ${LOCAL_LOCATION_TABLE_COLUMN_TYPES[name]};`);
       log.info(`Added column ${name} to location table`);
     } catch (error) {
-      log.error(`Failed to add column ${name} to location table: ${messageOf(error)}`);
+      log.error(`Failed to add column ${name} to location table: ${errorMessage(error)}`);
     }
   }
 }
@@ -127,7 +123,7 @@ function startTableUpdate(): void {
   try {
     void createOrUpdateLocationTable();
   } catch (error) {
-    logAndReport(`Failed to create or update location table: ${messageOf(error)}`);
+    logAndReport(`Failed to create or update location table: ${errorMessage(error)}`);
   }
 }
 
@@ -139,7 +135,7 @@ async function insertFix(tx: SqlExecutor, location: ServiceLocation): Promise<vo
     const { insertId } = await tx.run(INSERT_SQL, rowValues(location, time));
     log.debug(`Location stored with insertId: ${insertId}`);
   } catch (error) {
-    log.error(`Error storing location: ${messageOf(error)}`);
+    log.error(`Error storing location: ${errorMessage(error)}`);
   }
 }
 
@@ -153,9 +149,9 @@ export function storeLocation(location: ServiceLocation): Promise<void> {
   try {
     return database()
       .transaction((tx) => insertFix(tx, location))
-      .catch((error: unknown) => log.error(`Error storing location: ${messageOf(error)}`));
+      .catch((error: unknown) => log.error(`Error storing location: ${errorMessage(error)}`));
   } catch (error) {
-    log.error(`Error storing location: ${messageOf(error)}`);
+    log.error(`Error storing location: ${errorMessage(error)}`);
     return Promise.resolve();
   }
 }
@@ -168,9 +164,9 @@ export function storeLocations(locations: ServiceLocation[]): Promise<void> {
       .transaction(async (tx) => {
         for (const location of locations) await insertFix(tx, location);
       })
-      .catch((error: unknown) => log.error(`Error storing location: ${messageOf(error)}`));
+      .catch((error: unknown) => log.error(`Error storing location: ${errorMessage(error)}`));
   } catch (error) {
-    log.error(`Error storing location: ${messageOf(error)}`);
+    log.error(`Error storing location: ${errorMessage(error)}`);
     return Promise.resolve();
   }
 }
@@ -216,7 +212,7 @@ export async function getLocations(limit?: number): Promise<ReadResult> {
     );
     return { kind: 'ok', rows: rows.map(toRow) };
   } catch (error) {
-    log.error(`Error while retrieving locations: ${messageOf(error)}`);
+    log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return { kind: 'failed' };
   }
 }
@@ -233,7 +229,7 @@ export async function countLocations(atMost: number): Promise<number | null> {
     );
     return Number(row?.count ?? 0);
   } catch (error) {
-    log.error(`Error while retrieving locations: ${messageOf(error)}`);
+    log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return null;
   }
 }
@@ -242,7 +238,7 @@ async function setAside(ids: number[]): Promise<void> {
   try {
     await platform().plainStore.setItem(FAILED_IDS_KEY, encodeStoredValue(ids));
   } catch (error) {
-    log.error(`Error while storing failed location: ${messageOf(error)}`);
+    log.error(`Error while storing failed location: ${errorMessage(error)}`);
   }
 }
 
@@ -263,7 +259,7 @@ export async function deleteLocations(ids: number[]): Promise<DeleteResult> {
     }
     return { kind: 'ok', deleted: changes };
   } catch (error) {
-    log.error(`Error while deleting locations: ${messageOf(error)}`);
+    log.error(`Error while deleting locations: ${errorMessage(error)}`);
     reportOnly(`Error while deleting locations: ${errorText(error)}`);
     await setAside(all);
     return { kind: 'failed', message: `Unable to delete ${all.length} locations. Storing to retry later.` };
@@ -275,6 +271,6 @@ export async function destroyLocationTable(): Promise<void> {
     await database().transaction((tx) => tx.run('DROP TABLE location'));
     log.info('Location table destroyed');
   } catch (error) {
-    log.error(`Error while destroying location table: ${messageOf(error)}`);
+    log.error(`Error while destroying location table: ${errorMessage(error)}`);
   }
 }

@@ -27,7 +27,8 @@ export function forUser(): string {
   return `for user ${userLabel()}`;
 }
 
-function messageOf(error: unknown): string {
+/** The message of an error, or its text when it carries none. */
+export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) {
     return String((error as { message: unknown }).message);
@@ -35,9 +36,18 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** JSON text of a value for log lines; never throws. */
+export function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /** "<error> - <message>", how report texts end. */
 export function errorText(error: unknown): string {
-  return `${String(error)} - ${messageOf(error)}`;
+  return `${String(error)} - ${errorMessage(error)}`;
 }
 
 /** Sends a text to the error-reporting service as an error, without a log line. */
@@ -45,7 +55,7 @@ export function reportOnly(text: string): void {
   try {
     platform().errorReporting.captureException(new Error(text));
   } catch (error) {
-    log.warn(`Error report could not be sent: ${messageOf(error)}`);
+    log.warn(`Error report could not be sent: ${errorMessage(error)}`);
   }
 }
 
@@ -61,6 +71,6 @@ export function logAndReportMessage(text: string): void {
   try {
     platform().errorReporting.captureMessage(text);
   } catch (error) {
-    log.warn(`Error report could not be sent: ${messageOf(error)}`);
+    log.warn(`Error report could not be sent: ${errorMessage(error)}`);
   }
 }

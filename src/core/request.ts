@@ -8,6 +8,7 @@ import type { HttpRequestInit, HttpResponse } from '@/platform/http';
 
 import { refreshToken } from './auth';
 import { log } from './log';
+import { pause } from './pause';
 import { errorText, logAndReport, reportOnly, userLabel } from './report';
 
 export const APP_VERSION_HEADER = 'X-OstrelVesk-AppVersion';
@@ -70,10 +71,6 @@ function withTimeout(request: Promise<HttpResponse>, url: string, timeoutMs: num
   });
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function readBodyForReport(response: HttpResponse): Promise<unknown> {
   try {
     return await response.clone().json();
@@ -113,11 +110,23 @@ export async function makeRequest(
       }
       await pause(RETRY_PAUSE_MS);
     } catch (error) {
-      logAndReport(`Error occured on api call "${url}" attempt ${attempt} for user ${userLabel()}: ${errorText(error)}`);
+      logAndReport(
+        `Error occured on api call "${url}" attempt ${attempt} for user ${userLabel()}: ${errorText(error)}`,
+      );
     }
   }
   reportOnly(`Request to "${url}" failed for user ${userLabel()}`);
   return undefined;
+}
+
+/** The JSON body of an answer, or undefined (with a log line) when it does not read as JSON. */
+export async function readJsonBody(response: HttpResponse, description: string): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch (error) {
+    log.error(`Unable to read ${description}: ${errorText(error)}`);
+    return undefined;
+  }
 }
 
 /** The device identifier sent as the stream id of location uploads and device reports. */

@@ -8,7 +8,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore';
 import { onAppStateReset } from './appState';
 import { base64Decode, encodeStoredValue, utf8Decode } from './base64';
 import { log } from './log';
-import { errorText, forUser, logAndReport, reportOnly } from './report';
+import { errorText, forUser, logAndReport, reportOnly, safeJson } from './report';
 
 export const UNVALIDATED_TRIPS_KEY = 'unvalidated-trips';
 
@@ -35,14 +35,6 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 
 function store(secure: boolean): KeyValueStore {
   return secure ? platform().secureStore : platform().plainStore;
-}
-
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 export async function storageSet(key: string, value: unknown, secure = true): Promise<void> {

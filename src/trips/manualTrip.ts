@@ -7,19 +7,18 @@
 import { onAppStateReset } from '@/core/appState';
 import { apiUrl } from '@/core/config';
 import { log } from '@/core/log';
-import { errorText, logAndReport, userLabel } from '@/core/report';
+import { pause } from '@/core/pause';
+import { errorText, logAndReport, safeJson, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
 
-import { pause } from './pause';
 import { recordLocations } from './locationUploads';
 import {
   isTripId,
   parseTripId,
-  safeJson,
   TRIP_TYPE_PUBLIC_TRANSIT,
   TRIP_TYPE_ZERO_EMISSION,
   TripTypeIdToBackendName,

@@ -4,11 +4,11 @@
  * the unvalidated list for a later retry.
  */
 import { log } from '@/core/log';
+import { pause } from '@/core/pause';
 import { logAndReport } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storeUnvalidatedTrip } from '@/core/storage';
 import { platform } from '@/platform';
 
-import { pause } from './pause';
 import type { TripId, TripSummary } from './tripRecord';
 import { getTripSummary, waitForTripUploads, type SummaryResult } from './tripValidation';
 

@@ -5,6 +5,7 @@
  * warning in the log.
  */
 import { log } from '@/core/log';
+import { safeJson } from '@/core/report';
 
 export const TRIP_TYPE_PUBLIC_TRANSIT = 1;
 export const TRIP_TYPE_ZERO_EMISSION = 2;
@@ -128,15 +129,6 @@ function asObject(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
-}
-
-/** JSON text of a value for log lines; never throws. */
-export function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /**

@@ -5,10 +5,10 @@
 import { apiUrl } from '@/core/config';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
+import { pause } from '@/core/pause';
 import { errorText, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 
-import { pause } from './pause';
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
 import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from './tripRecord';
 

@@ -1,6 +1,6 @@
 /** The device panel's permission and device switches. */
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import {
   SIM_DEVICE_SWITCHES,
@@ -10,7 +10,7 @@ import {
 import { SIM_PERMISSION_NAMES, type SimPermissionName } from '@/platform/sim/permissions';
 
 import { palette, Text } from '../theme';
-import type { DeviceSim } from './deviceSim';
+import { Chip, panelStyles, type PanelSectionProps } from './panelParts';
 
 const PERMISSION_LABELS: Record<SimPermissionName, string> = {
   location: 'Location',
@@ -27,47 +27,16 @@ const SWITCH_LABELS: Record<keyof SimDeviceSwitches, string> = {
   backgroundFetch: 'Background fetch',
 };
 
-function Choice({
-  label,
-  text,
-  selected,
-  onPress,
-}: {
-  label: string;
-  text: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
+export function PermissionsPanel({ deviceSim, state: { permissions, device }, refresh }: PanelSectionProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.choice, selected && styles.selected]}
-    >
-      <Text style={styles.choiceText}>{text}</Text>
-    </Pressable>
-  );
-}
-
-export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
-  const [{ permissions, device }, setState] = useState(() => deviceSim.state());
-  const refresh = () => setState(deviceSim.state());
-  // Tools may change the switches through `window.deviceSim` too.
-  useEffect(() => {
-    const timer = setInterval(() => setState(deviceSim.state()), 1000);
-    return () => clearInterval(timer);
-  }, [deviceSim]);
-  return (
-    <View style={styles.section} testID="permissions-panel">
-      <Text style={styles.heading}>Permissions</Text>
+    <View style={panelStyles.section} testID="permissions-panel">
+      <Text style={panelStyles.heading}>Permissions</Text>
       {SIM_PERMISSION_NAMES.map((name) => (
         <View key={name} style={styles.row}>
           <Text style={styles.label}>{PERMISSION_LABELS[name]}</Text>
-          <View style={styles.choices}>
+          <View style={panelStyles.chips}>
             {SIM_PERMISSION_STATUSES.map((status) => (
-              <Choice
+              <Chip
                 key={status}
                 label={`${PERMISSION_LABELS[name]}: ${status}`}
                 text={status}
@@ -81,13 +50,13 @@ export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
           </View>
         </View>
       ))}
-      <Text style={styles.heading}>Device</Text>
+      <Text style={panelStyles.heading}>Device</Text>
       {SIM_DEVICE_SWITCHES.map((name) => (
         <View key={name} style={styles.row}>
           <Text style={styles.label}>{SWITCH_LABELS[name]}</Text>
-          <View style={styles.choices}>
+          <View style={panelStyles.chips}>
             {[true, false].map((on) => (
-              <Choice
+              <Chip
                 key={String(on)}
                 label={`${SWITCH_LABELS[name]}: ${on ? 'on' : 'off'}`}
                 text={on ? 'on' : 'off'}
@@ -106,12 +75,6 @@ export function PermissionsPanel({ deviceSim }: { deviceSim: DeviceSim }) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 6 },
-  heading: { color: palette.whiteMedium, fontSize: 13, marginTop: 12, textTransform: 'uppercase' },
   row: { gap: 4 },
   label: { color: palette.whiteHigh, fontSize: 13 },
-  choices: { flexDirection: 'row', gap: 4 },
-  choice: { backgroundColor: palette.white10, borderRadius: 6, paddingVertical: 4, paddingHorizontal: 8 },
-  selected: { backgroundColor: palette.primary },
-  choiceText: { color: palette.whiteHigh, fontSize: 12 },
 });

@@ -1,36 +1,17 @@
 /** The device panel's route picker and player, and the network switch. */
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { View } from 'react-native';
 
-import { palette, Text } from '../theme';
-import type { DeviceSim } from './deviceSim';
+import { Text } from '../theme';
+import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 
 const SPEEDS = [1, 10, 50];
 
-function Chip({ label, selected, onPress }: { label: string; selected?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: Boolean(selected) }}
-      onPress={onPress}
-      style={[styles.chip, selected && styles.selected]}
-    >
-      <Text style={styles.chipText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-export function RoutePanel({ deviceSim }: { deviceSim: DeviceSim }) {
+export function RoutePanel({ deviceSim, state: { player, offline }, refresh }: PanelSectionProps) {
   const [routes] = useState(() => deviceSim.routes());
   const [picked, setPicked] = useState(routes[0] ?? '');
   const [speed, setSpeed] = useState(10);
-  const [{ player, offline }, setState] = useState(() => deviceSim.state());
   const [note, setNote] = useState('');
-  useEffect(() => {
-    const timer = setInterval(() => setState(deviceSim.state()), 500);
-    return () => clearInterval(timer);
-  }, [deviceSim]);
 
   return (
     <View style={styles.section} testID="route-panel">
@@ -80,7 +61,7 @@ export function RoutePanel({ deviceSim }: { deviceSim: DeviceSim }) {
             selected={offline === down}
             onPress={() => {
               deviceSim.setOffline(down);
-              setState(deviceSim.state());
+              refresh();
             }}
           />
         ))}
@@ -88,13 +69,3 @@ export function RoutePanel({ deviceSim }: { deviceSim: DeviceSim }) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  section: { gap: 6 },
-  heading: { color: palette.whiteMedium, fontSize: 13, marginTop: 12, textTransform: 'uppercase' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  chip: { backgroundColor: palette.white10, borderRadius: 6, paddingVertical: 4, paddingHorizontal: 8 },
-  selected: { backgroundColor: palette.primary },
-  chipText: { color: palette.whiteHigh, fontSize: 12 },
-  line: { color: palette.whiteMedium, fontSize: 12 },
-});

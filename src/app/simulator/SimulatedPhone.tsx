@@ -2,7 +2,7 @@
  * The browser build's page: the app in a phone-sized frame and, in development builds,
  * the device panel beside it.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '../theme';
@@ -13,6 +13,7 @@ import { RoutePanel } from './RoutePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
+const PANEL_REFRESH_MS = 500;
 
 function PanelButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -36,10 +37,13 @@ const FAIL_TARGETS: { target: FailTarget; label: string }[] = [
 export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
   const [state, setState] = useState<DeviceSimState>(() => deviceSim.state());
   const [note, setNote] = useState('');
+  const refresh = useCallback(() => setState(deviceSim.state()), [deviceSim]);
+  // Tools change the phone through `window.deviceSim` too, and a played route moves on by itself.
   useEffect(() => {
-    const timer = setInterval(() => setState(deviceSim.state()), 1000);
+    const timer = setInterval(refresh, PANEL_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [deviceSim]);
+  }, [refresh]);
+  const section = { deviceSim, state, refresh };
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
       <Text style={styles.panelTitle}>Device</Text>
@@ -48,9 +52,9 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <Text style={styles.panelSection}>App</Text>
       <PanelButton label="Back key" onPress={() => deviceSim.back()} />
       <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
-      <PermissionsPanel deviceSim={deviceSim} />
-      <RoutePanel deviceSim={deviceSim} />
-      <AutologPanel deviceSim={deviceSim} />
+      <PermissionsPanel {...section} />
+      <RoutePanel {...section} />
+      <AutologPanel {...section} />
       <Text style={styles.panelSection}>Faults</Text>
       {FAIL_TARGETS.map(({ target, label }) => (
         <PanelButton
