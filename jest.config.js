@@ -7,6 +7,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Whole-app renders pay for loading every screen module in the first test of a file,
+  // which takes seconds on a cold machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -67,8 +67,8 @@ test('an interrupted trip opens the trip screen at once and asks for nothing els
     tripType: 'Public Transit',
     tripStartTime: '2026-12-23T08:00:00.000Z',
   });
-  await renderApp('Balance').catch(() => undefined);
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('TripTracking'));
+  await renderApp('Travelling...');
+  expect(navigationRef.getCurrentRoute()?.name).toBe('TripTracking');
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ tripType: 'Public Transit' });
   expect(sim().http.requestsTo('users/wallet/')).toHaveLength(0);
   expect(sim().http.requestsTo('users/user-client-conditions/')).toHaveLength(0);
@@ -220,7 +220,7 @@ describe('opening from a notification', () => {
   test('the notification that started the app leads to its screen', async () => {
     sim().permissions.set('notifications', 'granted');
     sim().push.initialNotification = { notification: { title: 'Trip Recorded: 4.2 km' } };
-    await renderApp('Balance').catch(() => undefined);
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('History'));
+    await renderApp('History');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('History');
   });
 });

@@ -30,8 +30,21 @@ export function withQuietBackend(): void {
   sim().http.route('http://backend.test/users/user-notification/fcm/', { status: 201, body: {} });
 }
 
+/**
+ * A launch loads every screen module on its first render; on a cold machine (an empty
+ * transform cache) that alone can take seconds of real time, longer than a plain query
+ * waits. Under fake timers a query's wait is counted on the fake clock, which must not be
+ * moved on further than the test itself moves it, so the plain wait stays.
+ */
+export const LAUNCH_TIMEOUT_MS = 15000;
+
+function fakeTimersInUse(): boolean {
+  const timer = setTimeout as unknown as { clock?: unknown; _isMockFunction?: unknown };
+  return timer.clock !== undefined || timer._isMockFunction !== undefined;
+}
+
 export async function renderApp(firstScreenText: string) {
   const view = render(<App />);
-  await screen.findByText(firstScreenText);
+  await screen.findByText(firstScreenText, {}, fakeTimersInUse() ? {} : { timeout: LAUNCH_TIMEOUT_MS });
   return view;
 }
