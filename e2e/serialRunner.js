@@ -1,0 +1,14 @@
+/**
+ * The browser tests share one local stack, and some of them change what it answers for
+ * everybody (the minimum app version, the demo user's feature flags, the demo user's
+ * trips). They run one file at a time, after the app and Node tests, so that no test
+ * sees another's changes halfway through.
+ */
+const TestRunner = require('jest-runner').default;
+
+class SerialTestRunner extends TestRunner {
+  // A field, as the base class declares it: a getter would be hidden by the base's own field.
+  isSerial = true;
+}
+
+module.exports = SerialTestRunner;
