@@ -8,18 +8,18 @@
  * backend's stop time, as if the phone had stayed at work; the service's heartbeats there
  * add the fixes after which the backend sees the ride has ended.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+import { pause } from '@/core/pause';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
 import { STREAM_STOP_TIME_S } from '../devstack/backend/rules';
 import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { devApi, freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
 
 const LOGGED_AUTOMATICALLY = 'Logged automatically';
 const ROUTE_MS = 620000;
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let uploads: string[];
 
@@ -41,23 +41,29 @@ async function streamTrips(since: number): Promise<ListedTrip[]> {
   return body.results.filter((trip) => trip.label === LOGGED_AUTOMATICALLY);
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const service = () => page.evaluate(() => window.deviceSim!.state().service);
 const logSwitch = () => phone(page).getByLabel('Log Trips Automatically', { exact: true });
 
+/** Signs in, and switches automatic logging on in Settings with the permission already granted. */
+async function switchOnAutomaticLogging(): Promise<void> {
+  await signInAsDemo(page);
+  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
+  await phone(page).getByTestId('tab-Settings').click();
+  await logSwitch().click();
+  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+}
+
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
+});
+
 beforeAll(async () => {
-  browser = await launchBrowser();
   await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, {
     flags: DEFAULT_USER_FEATURE_FLAGS,
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
   uploads = [];
   page.on('request', (request) => {
     if (request.url().includes('trips/stream-locations/')) uploads.push(request.postData() ?? '');
@@ -68,15 +74,10 @@ beforeEach(async () => {
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
 });
 
-afterEach(async () => {
-  await context?.close();
-});
-
 test('switched on in Settings, a played ride reaches the backend as a trip; switched off, nothing more is sent', async () => {
   const since = Date.now() - 60000;
   await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'undetermined'));
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
+  await signInAsDemo(page);
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
   expect(await phone(page).getByText('Watching for trips...').count()).toBe(0);
 
@@ -124,12 +125,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
 });
 
 test('fixes buffered while offline survive a restart of the app and go up once the phone is back online', async () => {
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
-  await phone(page).getByTestId('tab-Settings').click();
-  await logSwitch().click();
-  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+  await switchOnAutomaticLogging();
 
   await page.evaluate(() => window.deviceSim!.setOffline(true));
   await page.evaluate(() => window.deviceSim!.playRoute('work-to-home', { speed: 50 }));
@@ -162,12 +158,7 @@ test('a keep-alive push from the backend wakes the app: settings fetched, the de
     ).items
       .filter((item) => item.email === stackInfo().demoEmail)
       .map((item) => item.state.ADDITIONAL_INFO?.SOURCE);
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
-  await phone(page).getByTestId('tab-Settings').click();
-  await logSwitch().click();
-  await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
+  await switchOnAutomaticLogging();
   const before = (await sources()).filter((source) => source === 'Silent push notification handler').length;
 
   const settingsFetches: string[] = [];

@@ -59,11 +59,43 @@ export function phone(page: Page) {
   return page.getByTestId('phone-frame');
 }
 
+/**
+ * One browser for the test file and a fresh phone for each test, closed after it even when
+ * the test fails. `onPhone` gets each new phone's page before the test's own set-up runs.
+ */
+export function freshPhoneForEachTest(onPhone: (page: Page) => void): void {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!browser) throw new Error('The browser did not start');
+    const phone = await newPhone(browser);
+    context = phone.context;
+    onPhone(phone.page);
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const frame = phone(page);
   await frame.getByPlaceholder('Email').fill(email);
   await frame.getByPlaceholder('Password').fill(password);
   await frame.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Signs the demo user in and waits for the home tab. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  const { demoEmail, demoPassword } = stackInfo();
+  await signIn(page, demoEmail, demoPassword);
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
 }
 
 /** Calls the dev backend directly, as a developer or a tool would. */

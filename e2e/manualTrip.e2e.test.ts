@@ -1,29 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
 });
 
 beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
+  await signInAsDemo(page);
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 interface ListedTrip {

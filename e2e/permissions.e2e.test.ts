@@ -1,27 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, signInAsDemo } from './browser';
 
 const BACKGROUND_MESSAGE =
   'Please enable background location tracking in your app\'s settings page. (Set the location permission to "Allow all the time").';
 const BANNER = 'Trip logging not configured. Tap here to fix.';
 
-let browser: Browser;
+let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-const route = (page: Page) => page.evaluate(() => window.deviceSim!.state().route);
+const route = () => page.evaluate(() => window.deviceSim!.state().route);
 
 test('with background location denied the trip screen sends the user home, and the banner leads to the checklist', async () => {
-  const { page, context } = await newPhone(browser);
   const frame = phone(page);
-  await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
+  await signInAsDemo(page);
   await frame.getByRole('button', { name: 'Zero Emissions' }).waitFor();
   expect(await frame.getByText(BANNER).count()).toBe(0);
 
@@ -36,7 +31,7 @@ test('with background location denied the trip screen sends the user home, and t
 
   await frame.getByText(BANNER).click();
   await frame.getByText('Required Permissions').waitFor();
-  expect(await route(page)).toBe('Misconfigured');
+  expect(await route()).toBe('Misconfigured');
   const checklist = frame.getByTestId('misconfigured-checklist');
   await checklist.getByText('Set location permissions to "Allow all the time"').waitFor();
   expect(await checklist.locator('[data-testid^="check-"]').allInnerTexts()).toEqual([
@@ -50,15 +45,12 @@ test('with background location denied the trip screen sends the user home, and t
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
   expect(await page.evaluate(() => window.deviceSim!.state().permissions.backgroundLocation)).toBe('denied');
   await frame.getByText(BANNER).waitFor();
-  await context.close();
 });
 
 test("the panel's switches set the phone", async () => {
-  const { page, context } = await newPhone(browser);
   const panel = page.getByTestId('permissions-panel');
   await panel.getByRole('button', { name: 'Location services: off' }).click();
   await panel.getByRole('button', { name: 'Motion: denied' }).click();
   expect(await page.evaluate(() => window.deviceSim!.state().device.locationServices)).toBe(false);
   expect(await page.evaluate(() => window.deviceSim!.state().permissions.motion)).toBe('denied');
-  await context.close();
 });

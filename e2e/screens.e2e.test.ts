@@ -1,26 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, signInAsDemo } from './browser';
 
 /** Screenshots for looking at the screens; kept out of the repository. */
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-let browser: Browser;
+let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
+});
+
+beforeAll(() => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 test('the sign-in screen and the home tab draw on the dark palette with the Inter faces', async () => {
-  const { page, context } = await newPhone(browser);
   const frame = phone(page);
   const login = frame.getByRole('button', { name: 'Login' });
   await login.waitFor();
@@ -30,12 +28,10 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   expect(background).toBe('rgb(14, 30, 43)');
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });
 
-  await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
-  await frame.getByText('Balance', { exact: true }).waitFor();
+  await signInAsDemo(page);
   // The tab bar shows icons only: no tab title is drawn.
   for (const title of ['Trips', 'Sell Vesks', 'Trip History', 'My Stats']) {
     expect(await frame.getByText(title, { exact: true }).count()).toBe(0);
   }
   await page.screenshot({ path: path.join(ARTIFACTS, 'home.png') });
-  await context.close();
 });

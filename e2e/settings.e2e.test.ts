@@ -1,11 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
-import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { devApi, freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
+});
 
 const setDemoFlags = (flags: string[]) =>
   devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
@@ -16,27 +18,13 @@ const storedSecrets = () =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => /^ostrel-vesk\.secure\/(email|pass)$/.test(k)));
 
 async function signInAndOpenSettings(): Promise<void> {
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
+  await signInAsDemo(page);
   await phone(page).getByTestId('tab-Settings').click();
   // The profile has arrived once the demo user's name is on screen.
   await phone(page).getByText('Dana Demo', { exact: true }).first().waitFor();
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-
 afterEach(async () => {
-  await context?.close();
   await setDemoFlags(DEFAULT_USER_FEATURE_FLAGS);
 });
 

@@ -1,25 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { devApi, launchBrowser, newPhone, phone, signIn, stackInfo } from './browser';
+import { devApi, freshPhoneForEachTest, phone, signIn, signInAsDemo, stackInfo } from './browser';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
 });
 
 afterEach(async () => {
-  await context?.close();
   await devApi('PUT', 'min-app-version', { min_app_version: '0.0.0' });
 });
 
@@ -42,18 +31,15 @@ test('empty fields show "This field is required" under both and send nothing', a
 });
 
 test('the stored password is not in clear text in the browser storage', async () => {
+  await signInAsDemo(page);
   const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Balance', { exact: true }).waitFor();
   const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(everything).not.toContain(demoPassword);
   expect(everything).not.toContain(demoEmail);
 });
 
 test('with the minimum version raised, the home tab gives way to "Update Required", and back does not leave it', async () => {
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Balance', { exact: true }).waitFor();
+  await signInAsDemo(page);
   await devApi('PUT', 'min-app-version', { min_app_version: '99.0.0' });
   await page.evaluate(() => window.deviceSim!.restartApp());
   await phone(page).getByText('Update Required').waitFor();
@@ -64,9 +50,7 @@ test('with the minimum version raised, the home tab gives way to "Update Require
 
 test('moving from Home to Sell records exactly one screen view named "Sell"', async () => {
   await devApi('DELETE', 'analytics-events');
-  const { demoEmail, demoPassword } = stackInfo();
-  await signIn(page, demoEmail, demoPassword);
-  await phone(page).getByText('Balance', { exact: true }).waitFor();
+  await signInAsDemo(page);
   await page.evaluate(() => window.deviceSim!.restartApp());
   await phone(page).getByText('Balance', { exact: true }).waitFor();
   await devApi('DELETE', 'analytics-events');

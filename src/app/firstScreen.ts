@@ -4,7 +4,7 @@
  */
 import { auth, hasCredentials, isSilentSignInBlocked, readStoredCredentials, type StoredCredentials } from '@/core/auth';
 import { log } from '@/core/log';
-import { errorText, logAndReport } from '@/core/report';
+import { errorMessage, errorText, logAndReport } from '@/core/report';
 import { loadSettingsAndFeatureFlags } from '@/core/settings';
 import type { AuthUser, Unsubscribe } from '@/platform/auth';
 import { isAuthError } from '@/platform/auth';
@@ -42,9 +42,8 @@ async function decide(user: AuthUser | null, markDecided: () => void): Promise<v
     await auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
   } catch (error) {
     const code = isAuthError(error) ? error.code : 'unknown';
-    const message = error instanceof Error ? error.message : String(error);
     logAndReport(
-      `Unable to login with stored credentials. Setting initial screen to Login. Error code ${code}. Error message: ${message}`,
+      `Unable to login with stored credentials. Setting initial screen to Login. Error code ${code}. Error message: ${errorMessage(error)}`,
     );
     autoLogin.setInitialRouteName('Login');
     markDecided();

@@ -8,7 +8,7 @@
 import { onAppStateReset } from '@/core/appState';
 import { apiUrl } from '@/core/config';
 import { log } from '@/core/log';
-import { errorText, forUser, logAndReport } from '@/core/report';
+import { errorMessage, errorText, forUser, logAndReport } from '@/core/report';
 import { getDeviceId, jsonRequest, makeRequest } from '@/core/request';
 import { platform } from '@/platform';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
@@ -136,8 +136,7 @@ export async function syncLocations(): Promise<void> {
     }
     await drain();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    logAndReport(`Error occured while attempting to sync locations ${forUser()}. Error: ${message}`);
+    logAndReport(`Error occured while attempting to sync locations ${forUser()}. Error: ${errorMessage(error)}`);
   } finally {
     locations_syncing = false;
   }

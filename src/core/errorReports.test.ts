@@ -1,4 +1,4 @@
-import { sim } from '@/test/setup';
+import { signInRider, sim } from '@/test/setup';
 
 import { filterRepeats, initErrorReporting, repeatRegister, REPEAT_WINDOW_MS } from './errorReports';
 import { logAndReport, logAndReportMessage } from './report';
@@ -40,8 +40,7 @@ test('a text without any of the markers is never dropped', () => {
 });
 
 test('a report that passes gets the signed-in user e-mail on its user record', async () => {
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
+  await signInRider();
   logAndReport('first failure');
   expect(sim().errorReporting.sent[0]?.user).toEqual({ email: 'rider@example.com' });
 });

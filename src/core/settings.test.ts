@@ -1,5 +1,5 @@
 import { reply } from '@/platform/sim';
-import { logLines, sim } from '@/test/setup';
+import { logLines, signInRider, sim } from '@/test/setup';
 
 import {
   appSettings,
@@ -12,11 +12,6 @@ import {
 import { storageGet, storageSet } from './storage';
 
 const API = 'http://backend.test/';
-
-async function signIn() {
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
-}
 
 function backend({
   flags = reply(200, [{ name: 'AUTO_START_STOP', id: 3 }, { name: 'COMPENSATION' }]),
@@ -39,7 +34,7 @@ describe('getAndStoreSettings', () => {
   });
 
   test('fetches the three lists in order, converts numbers and stores everything with the marker', async () => {
-    await signIn();
+    await signInRider();
     backend();
     sim().remoteConfig.setRemoteValues({ compensation_app_version: '1.4.0' });
     await sim().remoteConfig.fetchAndActivate();
@@ -62,7 +57,7 @@ describe('getAndStoreSettings', () => {
   });
 
   test('a failed user-flags request leaves the flags as they were while settings update', async () => {
-    await signIn();
+    await signInRider();
     appSettings.featureFlags = ['AUTO_START_STOP'];
     backend({ flags: reply(503) });
     jest.useFakeTimers();
@@ -78,14 +73,14 @@ describe('getAndStoreSettings', () => {
   });
 
   test('a settings answer that is not a list reaches the caller and stops the later steps', async () => {
-    await signIn();
+    await signInRider();
     backend({ settings: reply(200, { detail: 'oops' }) });
     await expect(getAndStoreSettings()).rejects.toThrow('is not a list');
     expect(sim().http.requestsTo('featureflags/').filter((r) => !r.url.includes('user'))).toHaveLength(0);
   });
 
   test('names of the existing map that the answer lacks keep their value', async () => {
-    await signIn();
+    await signInRider();
     appSettings.settings = { AUTO_START_STOP_ELASTICITY_MULTIPLIER: 3 };
     backend();
     await getAndStoreSettings();
@@ -105,7 +100,7 @@ test.each([
 
 describe('loadSettingsAndFeatureFlags', () => {
   test('stored settings, flags and an unchanged marker: no backend request', async () => {
-    await signIn();
+    await signInRider();
     await storageSet('settings', { AUTO_START_STOP_NUM_LOCATIONS_BEFORE_SYNC: 8 });
     await storageSet('featureFlags', []);
     await storageSet('CompensationAppversion', '0.0.0');
@@ -118,7 +113,7 @@ describe('loadSettingsAndFeatureFlags', () => {
   });
 
   test('a moved remote marker refetches once, and the next start does not', async () => {
-    await signIn();
+    await signInRider();
     backend();
     await storageSet('settings', SETTINGS);
     await storageSet('featureFlags', []);
@@ -139,14 +134,14 @@ describe('loadSettingsAndFeatureFlags', () => {
   });
 
   test('only two names from the backend with nothing stored: just those two, no defaults added', async () => {
-    await signIn();
+    await signInRider();
     backend();
     await loadSettingsAndFeatureFlags();
     expect(Object.keys(appSettings.settings ?? {})).toHaveLength(2);
   });
 
   test('a failure while loading is reported and falls back to the defaults', async () => {
-    await signIn();
+    await signInRider();
     backend({ flags: reply(200, 'not a list') });
     await loadSettingsAndFeatureFlags();
     expect(sim().errorReporting.sentTexts()).toEqual([

@@ -34,6 +34,12 @@ export function sim(): SimPlatform {
   return current;
 }
 
+/** Signs in as the account the logic tests run as, `rider@example.com`, creating it first. */
+export async function signInRider(): Promise<void> {
+  current.simAuth.addAccount('rider@example.com', 'pw-123456');
+  await current.simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
+}
+
 export function logLines(level?: LogLevel): string[] {
   return lines.filter((line) => !level || line.level === level).map((line) => line.text);
 }

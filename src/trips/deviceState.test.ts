@@ -1,16 +1,11 @@
 import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
-import { logLines, sim } from '@/test/setup';
+import { logLines, signInRider, sim } from '@/test/setup';
 
 import { getUserDeviceState, sendUserDeviceState } from './deviceState';
 
 const REPORT = 'http://backend.test/users/user-client-conditions/';
-
-async function signIn() {
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
-}
 
 test('on Android the record carries every member in order, codes named, the service state trimmed', async () => {
   await storageSet(STORAGE_KEYS.storedAutoStartStopActive, true);
@@ -121,7 +116,7 @@ test('a platform without a motion permission logs a warning and reports an empty
 });
 
 test('a failing platform query leaves its member null and the rest of the record intact', async () => {
-  await signIn();
+  await signInRider();
   sim().backgroundLocation.failNext('getProviderState', 'provider gone');
   const record = await getUserDeviceState();
   expect(record.LOCATION_PERMISSIONS).toBeNull();
@@ -132,7 +127,7 @@ test('a failing platform query leaves its member null and the rest of the record
 });
 
 describe('sendUserDeviceState', () => {
-  beforeEach(signIn);
+  beforeEach(signInRider);
 
   test('posts the record with the time it was recorded; a 201 reports nothing', async () => {
     jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00.123Z') });

@@ -1,7 +1,7 @@
 import { resetAppState } from '@/core/appState';
 import { STORAGE_KEYS, storageGet } from '@/core/storage';
 import { hang, reply } from '@/platform/sim';
-import { logLines, sim } from '@/test/setup';
+import { logLines, signInRider, sim } from '@/test/setup';
 
 import {
   hasUnsentLocations,
@@ -33,8 +33,7 @@ function sentTimes(): number[][] {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
+  await signInRider();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS, storageGet, storageSet, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
 import { reply } from '@/platform/sim';
-import { logLines, sim } from '@/test/setup';
+import { logLines, signInRider, sim } from '@/test/setup';
 
 import {
   attemptStartTrackingTrip,
@@ -67,8 +67,7 @@ function position(latitude: number, longitude: number) {
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00.000Z') });
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
+  await signInRider();
   sim().backgroundLocation.currentPosition = position(HOME.latitude, HOME.longitude);
 });
 

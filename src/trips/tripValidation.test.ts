@@ -2,7 +2,7 @@ import { getUserLocale } from '@/core/locale';
 import { storageGet, storageSet, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
 import { hang, reply } from '@/platform/sim';
 import type { SimReply } from '@/platform/sim/http';
-import { logLines, sim } from '@/test/setup';
+import { logLines, signInRider, sim } from '@/test/setup';
 
 import { manualLocationSyncLocks, recordLocations } from './locationUploads';
 import { validatePendingTrips } from './pendingTrips';
@@ -14,8 +14,7 @@ const UNEXPECTED = 'Received unexpected validation api response for user rider@e
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  sim().simAuth.addAccount('rider@example.com', 'pw-123456');
-  await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'pw-123456');
+  await signInRider();
 });
 
 afterEach(() => {

@@ -2,6 +2,8 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
+import { errorMessage } from '@/core/report';
+
 import { Text } from '../theme';
 import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 import type { WakeupEvent } from './wakeupControls';
@@ -31,7 +33,7 @@ export function AutologPanel({ deviceSim, state: { service } }: PanelSectionProp
               deviceSim.fire(event).then(
                 () => setNote(`${label}: handled`),
                 (error: unknown) =>
-                  setNote(`${label}: ${error instanceof Error ? error.message : String(error)}`),
+                  setNote(`${label}: ${errorMessage(error)}`),
               );
             }}
           />

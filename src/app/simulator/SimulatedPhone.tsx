@@ -3,30 +3,18 @@
  * the device panel beside it.
  */
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '../theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { AutologPanel } from './AutologPanel';
+import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { RoutePanel } from './RoutePanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const PANEL_REFRESH_MS = 500;
-
-function PanelButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.panelButton}
-    >
-      <Text style={styles.panelButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 const FAIL_TARGETS: { target: FailTarget; label: string }[] = [
   { target: 'secureStore', label: 'Fail next secure store write' },
@@ -47,26 +35,30 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="device-panel">
       <Text style={styles.panelTitle}>Device</Text>
-      <Text style={styles.panelLine}>Signed in: {state.signedIn ? 'yes' : 'no'}</Text>
-      <Text style={styles.panelLine}>Screen: {state.route ?? '—'}</Text>
-      <Text style={styles.panelSection}>App</Text>
-      <PanelButton label="Back key" onPress={() => deviceSim.back()} />
-      <PanelButton label="Restart app" onPress={() => deviceSim.restartApp()} />
+      <Text style={panelStyles.line}>Signed in: {state.signedIn ? 'yes' : 'no'}</Text>
+      <Text style={panelStyles.line}>Screen: {state.route ?? '—'}</Text>
+      <Text style={panelStyles.heading}>App</Text>
+      <View style={panelStyles.chips}>
+        <Chip label="Back key" onPress={() => deviceSim.back()} />
+        <Chip label="Restart app" onPress={() => deviceSim.restartApp()} />
+      </View>
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />
-      <Text style={styles.panelSection}>Faults</Text>
-      {FAIL_TARGETS.map(({ target, label }) => (
-        <PanelButton
-          key={target}
-          label={label}
-          onPress={() => {
-            deviceSim.failNext(target);
-            setNote(`${label}: armed`);
-          }}
-        />
-      ))}
-      {note ? <Text style={styles.panelLine}>{note}</Text> : null}
+      <Text style={panelStyles.heading}>Faults</Text>
+      <View style={panelStyles.chips}>
+        {FAIL_TARGETS.map(({ target, label }) => (
+          <Chip
+            key={target}
+            label={label}
+            onPress={() => {
+              deviceSim.failNext(target);
+              setNote(`${label}: armed`);
+            }}
+          />
+        ))}
+      </View>
+      {note ? <Text style={panelStyles.line}>{note}</Text> : null}
     </ScrollView>
   );
 }
@@ -110,13 +102,4 @@ const styles = StyleSheet.create({
   panel: { maxHeight: PHONE_HEIGHT, width: 280, backgroundColor: palette.lighterDark, borderRadius: 12 },
   panelContent: { padding: 16, gap: 8 },
   panelTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
-  panelSection: { color: palette.whiteMedium, fontSize: 13, marginTop: 12, textTransform: 'uppercase' },
-  panelLine: { color: palette.whiteMedium, fontSize: 13 },
-  panelButton: {
-    backgroundColor: palette.white10,
-    borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-  },
-  panelButtonText: { color: palette.whiteHigh, fontSize: 14 },
 });
