@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, waitForHttp } from './ports';
+import { freePorts, waitForHttp } from './ports';
 
 export const DEMO_PROJECT_ID = 'demo-ostrel-vesk';
 
@@ -35,9 +35,48 @@ const FIREBASE_BIN = path.join(
   'firebase.js',
 );
 
+/** Starts on ports of its own choosing are tried this many times before giving up. */
+const START_ATTEMPTS = 3;
+
+class EmulatorExitedError extends Error {}
+
+/**
+ * Starts the emulator. Free ports are only free when asked for: a process running beside
+ * this one can take one before the emulator binds it, and the emulator then exits. When the
+ * ports were chosen here, the start is tried again on new ones.
+ */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const port = options.port ?? (await freePort());
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  for (let attempt = 1; ; attempt++) {
+    const [hubPort = 0, loggingPort = 0, ownPort = 0] = await freePorts(options.port === undefined ? 3 : 2);
+    try {
+      return await launch(options, options.port ?? ownPort, hubPort, loggingPort);
+    } catch (error) {
+      const retry =
+        error instanceof EmulatorExitedError && options.port === undefined && attempt < START_ATTEMPTS;
+      if (!retry) throw error;
+      options.log?.(
+        `the auth emulator exited during start, trying other ports (${attempt}/${START_ATTEMPTS})\n`,
+      );
+    }
+  }
+}
+
+/** The emulator's root answers `{"authEmulator": {"ready": true}}`; anything else is another server. */
+async function isReadyAuthEmulator(res: Response): Promise<boolean> {
+  try {
+    const body = (await res.json()) as { authEmulator?: { ready?: unknown } } | null;
+    return body?.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+async function launch(
+  options: AuthEmulatorOptions,
+  port: number,
+  hubPort: number,
+  loggingPort: number,
+): Promise<AuthEmulator> {
   const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-vesk-emulator-'));
   const configFile = path.join(configDir, 'firebase.json');
   fs.writeFileSync(
@@ -82,16 +121,20 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const base = `http://127.0.0.1:${port}`;
+  const waiting = new AbortController();
   try {
     await Promise.race([
-      waitForHttp(`${base}/`, 90000),
+      waitForHttp(`${base}/`, 90000, { accept: isReadyAuthEmulator, signal: waiting.signal }),
       exited.then(() => {
-        throw new Error(`the auth emulator exited during start:\n${output}`);
+        throw new EmulatorExitedError(`the auth emulator exited during start:\n${output}`);
       }),
     ]);
   } catch (error) {
     child.kill('SIGKILL');
+    fs.rmSync(configDir, { recursive: true, force: true });
     throw error;
+  } finally {
+    waiting.abort();
   }
 
   return {

@@ -11,7 +11,6 @@ import path from 'node:path';
 
 import { startAuthEmulator, type AuthEmulator } from '../devstack/emulator';
 import { createBackend, type Backend } from '../devstack/backend/server';
-import { freePort } from '../devstack/ports';
 
 export interface StackInfo {
   webUrl: string;
@@ -90,8 +89,8 @@ export async function startStack(): Promise<RunningStack> {
       demoPassword,
       seed: true,
     });
-    const apiPort = await freePort();
-    await backend.listen({ port: apiPort, host: '127.0.0.1' });
+    await backend.listen({ port: 0, host: '127.0.0.1' });
+    const apiPort = (backend.server.address() as AddressInfo).port;
     const apiUrl = `http://127.0.0.1:${apiPort}/`;
     await buildWeb(buildDir, {
       API_URL: apiUrl,
