@@ -28,12 +28,6 @@ export async function freePorts(count: number): Promise<number[]> {
   }
 }
 
-/** Asks the kernel for a free loopback port. */
-export async function freePort(): Promise<number> {
-  const [port = 0] = await freePorts(1);
-  return port;
-}
-
 export interface WaitOptions {
   /** Whether the answer comes from the expected server; by default any HTTP status does. */
   accept?: (res: Response) => Promise<boolean>;

@@ -8,7 +8,7 @@ import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply, SimRequest } from '@/platform/sim/http';
-import { withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import { LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
 const API = 'http://backend.test/';
@@ -47,7 +47,7 @@ function withFlags(names: string[]) {
 
 async function openSettings() {
   render(<App />);
-  await screen.findByTestId('tab-Settings');
+  await screen.findByTestId('tab-Settings', {}, { timeout: LAUNCH_TIMEOUT_MS });
   await act(async () => fireEvent.press(screen.getByTestId('tab-Settings')));
   await screen.findByText('Profile');
 }
@@ -72,13 +72,6 @@ beforeEach(() => {
   withStoredCredentials();
   sim().buildSettings.values.supportEmail = 'help@ostrelvesk.example';
   sim().buildSettings.values.webSiteUrl = 'https://site.example/';
-});
-
-// A simulated service left running keeps its heartbeat timer alive and the test run from exiting.
-afterEach(async () => {
-  await sim()
-    .backgroundLocation.stop()
-    .catch(() => undefined);
 });
 
 describe('the profile', () => {
@@ -294,7 +287,7 @@ describe('signing out', () => {
     screen.unmount();
     resetAppState();
     render(<App />);
-    await screen.findByPlaceholderText('Email');
+    await screen.findByPlaceholderText('Email', {}, { timeout: LAUNCH_TIMEOUT_MS });
     expect(signedIn()).toBe(false);
     expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toHaveLength(signInsBefore);
   });

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { renderApp } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
-import { App, prepareRoot } from './App';
+import { prepareRoot } from './App';
 import { runEntryWiring } from './entry';
 
 const EMAIL = 'rider@example.com';
@@ -36,8 +37,7 @@ test('draws nothing until the screen is decided and the fonts are loaded, then h
 
 test('a font that cannot be loaded is reported once and does not block start-up', async () => {
   sim().fonts.failWith = new Error('missing file');
-  render(<App />);
-  expect(await screen.findByText('Login')).toBeTruthy();
+  await renderApp('Login');
   expect(sim().errorReporting.sentTexts()).toEqual(['Error occured while loading fonts: Error: missing file']);
 });
 
@@ -54,8 +54,7 @@ test('the start sequence runs in order and registers the handlers; unmounting re
     order.push(`read ${key}`);
     return getItem(key);
   };
-  const view = render(<App />);
-  expect(await screen.findByText('Login')).toBeTruthy();
+  const view = await renderApp('Login');
   // The version reload check reads its key before the first-screen decision reads the credentials.
   expect(order).toEqual(['unlock', 'read storedAppVersion', 'read email', 'read pass']);
   expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 1, location: 1 });
@@ -71,8 +70,7 @@ test.each([
   ['a title but an empty body', { title: 'Trip Recorded', body: '' }, 0],
   ['no notification part', undefined, 0],
 ])('a foreground push with %s shows %p local notifications', async (_case, notification, shown) => {
-  render(<App />);
-  await screen.findByText('Login');
+  await renderApp('Login');
   await act(() => sim().push.deliver({ notification, data: { keep_alive: 'true' } }));
   expect(sim().localNotifications.presented).toHaveLength(shown);
 });

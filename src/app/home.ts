@@ -58,9 +58,7 @@ export interface OnboardingNavigator {
 async function sendPushToken(): Promise<void> {
   const token = await platform().push.getToken();
   const url = apiUrl(FCM_TOKEN_PATH);
-  const options = jsonRequest('POST', { token });
-  options.headers.Accept = 'application/json';
-  const response = await makeRequest(url, options);
+  const response = await makeRequest(url, jsonRequest('POST', { token }));
   if (response?.status !== 201) {
     logAndReport(
       `Unexpected status code received when calling ${url} for user ${userLabel()}: ${responseJson(response)}`,

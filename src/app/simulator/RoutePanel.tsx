@@ -2,6 +2,8 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
+import { errorMessage } from '@/core/report';
+
 import { Text } from '../theme';
 import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 
@@ -40,7 +42,7 @@ export function RoutePanel({ deviceSim, state: { player, offline }, refresh }: P
             setNote(`Playing ${picked} at ${speed}×`);
             deviceSim.playRoute(picked, { speed }).then(
               () => setNote(`Played ${picked}`),
-              (error: unknown) => setNote(String(error)),
+              (error: unknown) => setNote(errorMessage(error)),
             );
           }}
         />

@@ -4,6 +4,7 @@
  * location service, with motion activity and battery (the service keeps the odometer). A speed above 1 plays faster; fix
  * times follow the route's own clock, so a trip played fast still has the route's pace.
  */
+import { pause } from '@/core/pause';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 import type { TaskLocation } from '@/platform/locationTask';
 import type { SimPlatform } from '@/platform/sim';
@@ -54,14 +55,11 @@ function serviceLocation(fix: RouteFix, time: number, battery: number): ServiceL
 }
 
 export class RoutePlayer {
-  private playing: { name: string; cancelled: boolean } | null = null;
+  private playing: { cancelled: boolean } | null = null;
   private state: PlayerState = { route: null, played: 0, total: 0 };
   private battery = 0.9;
 
-  constructor(
-    private readonly sim: SimPlatform,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+  constructor(private readonly sim: SimPlatform) {}
 
   progress(): PlayerState {
     return { ...this.state };
@@ -71,7 +69,7 @@ export class RoutePlayer {
   placeAt(name: string): boolean {
     const first = loadRoute(name)?.[0];
     if (!first) return false;
-    this.sim.backgroundLocation.currentPosition = serviceLocation(first, this.now(), this.battery);
+    this.sim.backgroundLocation.currentPosition = serviceLocation(first, Date.now(), this.battery);
     return true;
   }
 
@@ -86,15 +84,15 @@ export class RoutePlayer {
     if (!fixes) throw new Error(`No route named "${name}"`);
     const speed = options.speed && Number.isFinite(options.speed) && options.speed > 0 ? options.speed : 1;
     this.stop();
-    const run = { name, cancelled: false };
+    const run = { cancelled: false };
     this.playing = run;
     this.state = { route: name, played: 0, total: fixes.length };
-    const startedAt = this.now();
+    const startedAt = Date.now();
     const deliveries: Promise<unknown>[] = [];
     for (const fix of fixes) {
       const due = startedAt + fix.offsetMs / speed;
-      const wait = due - this.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const wait = due - Date.now();
+      if (wait > 0) await pause(wait);
       if (run.cancelled) break;
       const time = startedAt + fix.offsetMs;
       this.battery = Math.max(0.05, this.battery - 0.0002);

@@ -1,26 +1,10 @@
 /** The device panel's wake-ups of automatic logging, played on the simulated phone. */
 import { appConfig } from '@/core/config';
-import type { BrowserPlatform } from '@/platform/web';
+import { browserStorage, type BrowserPlatform } from '@/platform/web';
 import { markReboot } from '@/platform/web/serviceKeeper';
 
 export type WakeupEvent =
   'heartbeat' | 'backgroundFetch' | 'backgroundFetchTimeout' | 'keepAlivePush' | 'reboot';
-
-export const WAKEUP_EVENTS: WakeupEvent[] = [
-  'heartbeat',
-  'backgroundFetch',
-  'backgroundFetchTimeout',
-  'keepAlivePush',
-  'reboot',
-];
-
-function localStorageOrNull(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** Sends the keep-alive push through the dev backend and delivers it with the app in the background. */
 async function keepAlivePush(browser: BrowserPlatform): Promise<void> {
@@ -50,7 +34,7 @@ export async function fireWakeup(browser: BrowserPlatform, event: WakeupEvent): 
       return;
     case 'reboot':
       browser.sim.backgroundLocation.shutdown();
-      markReboot(localStorageOrNull());
+      markReboot(browserStorage());
       globalThis.location?.reload();
       return;
     default:

@@ -39,7 +39,8 @@ export interface BrowserPlatform extends PlatformSet {
   saveDeviceSettings(): void;
 }
 
-function browserStorage(): StorageLike | null {
+/** The browser's localStorage, or null where the site may not use it. */
+export function browserStorage(): StorageLike | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
