@@ -14,8 +14,16 @@ import { pause } from '@/core/pause';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
 import { STREAM_STOP_TIME_S } from '../devstack/backend/rules';
-import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { devApi, freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
+import {
+  demoTrips,
+  devApi,
+  freshPhoneForEachTest,
+  phone,
+  restartApp,
+  setDemoFlags,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 const LOGGED_AUTOMATICALLY = 'Logged automatically';
 const ROUTE_MS = 620000;
@@ -31,14 +39,8 @@ interface ListedTrip {
 }
 
 async function streamTrips(since: number): Promise<ListedTrip[]> {
-  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
-  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const query = new URLSearchParams({ start_date: new Date(since).toISOString() });
-  const response = await fetch(`${apiUrl}trips/list-trips/?${query}`, {
-    headers: { Authorization: `Token ${token}` },
-  });
-  const body = (await response.json()) as { results: ListedTrip[] };
-  return body.results.filter((trip) => trip.label === LOGGED_AUTOMATICALLY);
+  const trips = await demoTrips<ListedTrip>({ start_date: new Date(since).toISOString() });
+  return trips.filter((trip) => trip.label === LOGGED_AUTOMATICALLY);
 }
 
 const service = () => page.evaluate(() => window.deviceSim!.state().service);
@@ -58,9 +60,7 @@ freshPhoneForEachTest((newPage) => {
 });
 
 beforeAll(async () => {
-  await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, {
-    flags: DEFAULT_USER_FEATURE_FLAGS,
-  });
+  await setDemoFlags(DEFAULT_USER_FEATURE_FLAGS);
 });
 
 beforeEach(async () => {
@@ -131,9 +131,7 @@ test('fixes buffered while offline survive a restart of the app and go up once t
   await page.evaluate(() => window.deviceSim!.playRoute('work-to-home', { speed: 50 }));
   expect(uploads).toEqual([]);
 
-  await page.evaluate(() => window.deviceSim!.restartApp());
-  await page.waitForLoadState('load');
-  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  await restartApp(page);
   // The service kept running across the restart, as it does with stopOnTerminate off.
   expect((await service()).enabled).toBe(true);
 

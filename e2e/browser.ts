@@ -4,6 +4,8 @@ import fs from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
+
 import type { StackInfo } from './stack';
 
 export function stackInfo(): StackInfo {
@@ -96,6 +98,35 @@ export async function signInAsDemo(page: Page): Promise<void> {
   const { demoEmail, demoPassword } = stackInfo();
   await signIn(page, demoEmail, demoPassword);
   await phone(page).getByText('Balance', { exact: true }).waitFor();
+}
+
+/**
+ * Restarts the app's logic, keeping the phone's stores, and waits for the new launch to have
+ * drawn its first screen. Until the reload has happened the old page still shows what it
+ * showed, so a wait for a screen alone could end before the restart.
+ */
+export async function restartApp(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await page.evaluate(() => window.deviceSim!.restartApp());
+  await reloaded;
+  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+}
+
+/** Sets the demo user's feature flags through the dev backend. */
+export async function setDemoFlags(flags: readonly string[]): Promise<void> {
+  await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
+}
+
+/** The first page of the demo user's trips as the backend lists them, signed in as the demo user. */
+export async function demoTrips<T>(query: Record<string, string> = {}): Promise<T[]> {
+  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
+  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
+  const search = new URLSearchParams(query).toString();
+  const response = await fetch(`${apiUrl}trips/list-trips/${search ? `?${search}` : ''}`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  if (!response.ok) throw new Error(`trip list: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { results: T[] }).results;
 }
 
 /** Calls the dev backend directly, as a developer or a tool would. */

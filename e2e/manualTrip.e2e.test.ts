@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
+import { demoTrips, freshPhoneForEachTest, phone, restartApp, signInAsDemo } from './browser';
 
 let page: Page;
 
@@ -21,14 +20,7 @@ interface ListedTrip {
   ostrel_vesks_earned: string;
 }
 
-async function backendTrips(): Promise<ListedTrip[]> {
-  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
-  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const response = await fetch(`${apiUrl}trips/list-trips/`, {
-    headers: { Authorization: `Token ${token}` },
-  });
-  return ((await response.json()) as { results: ListedTrip[] }).results;
-}
+const backendTrips = () => demoTrips<ListedTrip>();
 
 /** Starts a trip from the home tab; resolves with the id the backend gave the trip (null for a 204). */
 async function startTrip(): Promise<number | null> {
@@ -112,7 +104,7 @@ test('a restart of the app mid-trip brings the trip back in the stop state, time
   await phone(page).getByText('Travelling...').waitFor();
   const startedAt = Date.now();
   await page.waitForTimeout(4000);
-  await page.evaluate(() => window.deviceSim!.restartApp());
+  await restartApp(page);
   await phone(page).getByText('Travelling...').waitFor({ timeout: 30000 });
   await phone(page).getByRole('button', { name: 'Stop' }).waitFor();
   await page.waitForFunction(

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { freshPhoneForEachTest, phone, signInAsDemo } from './browser';
+import { freshPhoneForEachTest, phone, restartApp, signInAsDemo } from './browser';
 
 const BACKGROUND_MESSAGE =
   'Please enable background location tracking in your app\'s settings page. (Set the location permission to "Allow all the time").';
@@ -41,8 +41,7 @@ test('with background location denied the trip screen sends the user home, and t
   ]);
 
   // The panel's settings are those of the phone: a restart of the app keeps them.
-  await page.evaluate(() => window.deviceSim!.restartApp());
-  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  await restartApp(page);
   expect(await page.evaluate(() => window.deviceSim!.state().permissions.backgroundLocation)).toBe('denied');
   await frame.getByText(BANNER).waitFor();
 });

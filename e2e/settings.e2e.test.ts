@@ -1,16 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
-import { devApi, freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, restartApp, setDemoFlags, signInAsDemo } from './browser';
 
 let page: Page;
 
 freshPhoneForEachTest((newPage) => {
   page = newPage;
 });
-
-const setDemoFlags = (flags: string[]) =>
-  devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
 
 const route = () => page.evaluate(() => window.deviceSim!.state().route);
 const signedIn = () => page.evaluate(() => window.deviceSim!.state().signedIn);
@@ -53,9 +50,7 @@ test('"Sign Out" lands on "Login"; going back does not leave it, and a restart s
   await page.evaluate(() => window.deviceSim!.back());
   expect(await route()).toBe('Login');
 
-  await page.evaluate(() => window.deviceSim!.restartApp());
-  await page.waitForLoadState('load');
-  await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  await restartApp(page);
   await phone(page).getByPlaceholder('Email').waitFor();
   expect(await route()).toBe('Login');
   expect(await signedIn()).toBe(false);

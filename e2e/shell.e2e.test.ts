@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { devApi, freshPhoneForEachTest, phone, signIn, signInAsDemo, stackInfo } from './browser';
+import { devApi, freshPhoneForEachTest, phone, restartApp, signIn, signInAsDemo, stackInfo } from './browser';
 
 let page: Page;
 
@@ -41,7 +41,7 @@ test('the stored password is not in clear text in the browser storage', async ()
 test('with the minimum version raised, the home tab gives way to "Update Required", and back does not leave it', async () => {
   await signInAsDemo(page);
   await devApi('PUT', 'min-app-version', { min_app_version: '99.0.0' });
-  await page.evaluate(() => window.deviceSim!.restartApp());
+  await restartApp(page);
   await phone(page).getByText('Update Required').waitFor();
   await page.evaluate(() => window.deviceSim!.back());
   expect(await page.evaluate(() => window.deviceSim!.state().route)).toBe('UpdateYourApp');
@@ -51,7 +51,7 @@ test('with the minimum version raised, the home tab gives way to "Update Require
 test('moving from Home to Sell records exactly one screen view named "Sell"', async () => {
   await devApi('DELETE', 'analytics-events');
   await signInAsDemo(page);
-  await page.evaluate(() => window.deviceSim!.restartApp());
+  await restartApp(page);
   await phone(page).getByText('Balance', { exact: true }).waitFor();
   await devApi('DELETE', 'analytics-events');
   await phone(page).getByTestId('tab-Sell').click();
