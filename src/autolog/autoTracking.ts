@@ -9,10 +9,9 @@ import { currentSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
-import type { AlertButton } from '@/platform/dialogs';
 import type { SettingsRequest } from '@/platform/backgroundLocation';
 import { sendUserDeviceState } from '@/trips/deviceState';
-import { checkLocationPermissions } from '@/trips/permissions';
+import { alertReporter, checkLocationPermissions } from '@/trips/permissions';
 
 import {
   AUTO_TRACKING_PERMISSION_TEXT,
@@ -91,11 +90,10 @@ export async function toggleAutoTracking(on: boolean, setState: AutoTrackingRepo
       const permitted = await checkLocationPermissions(
         AUTO_TRACKING_PERMISSION_TITLE,
         AUTO_TRACKING_PERMISSION_TEXT,
-        async (message: string, buttons?: AlertButton[]) => {
-          platform().dialogs.alert('', message, buttons);
+        alertReporter(async () => {
           setState(false);
           await storeChoice(false);
-        },
+        }),
       );
       if (!permitted) {
         // The reporter has normally said so already; a check that failed on its own did not.

@@ -145,18 +145,10 @@ async function insertFix(tx: SqlExecutor, location: ServiceLocation): Promise<vo
  * logged and the fix dropped. The returned promise never rejects.
  */
 export function storeLocation(location: ServiceLocation): Promise<void> {
-  startTableUpdate();
-  try {
-    return database()
-      .transaction((tx) => insertFix(tx, location))
-      .catch((error: unknown) => log.error(`Error storing location: ${errorMessage(error)}`));
-  } catch (error) {
-    log.error(`Error storing location: ${errorMessage(error)}`);
-    return Promise.resolve();
-  }
+  return storeLocations([location]);
 }
 
-/** Buffers several fixes in one transaction. */
+/** Buffers several fixes in one transaction, as `storeLocation` does one. */
 export function storeLocations(locations: ServiceLocation[]): Promise<void> {
   startTableUpdate();
   try {

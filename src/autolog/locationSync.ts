@@ -49,10 +49,6 @@ onAppStateReset(() => {
   locations_syncing = false;
 });
 
-export function isSyncing(): boolean {
-  return locations_syncing;
-}
-
 export function toStreamRecord(row: BufferedRow, streamId: string | null): StreamRecord {
   return {
     stream_id: streamId,
@@ -88,11 +84,9 @@ async function bodyText(response: HttpResponse): Promise<string> {
 }
 
 async function upload(records: StreamRecord[]): Promise<void> {
-  const options = jsonRequest('POST', records);
-  options.headers.Accept = 'application/json';
   const response = await makeRequest(
     apiUrl(STREAM_LOCATIONS_PATH),
-    options,
+    jsonRequest('POST', records),
     true,
     1,
     STREAM_UPLOAD_TIMEOUT_MS,

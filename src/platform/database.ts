@@ -56,10 +56,6 @@ export class SqlFailures {
     const [failure] = this.pending.splice(index, 1);
     throw new Error(failure!.message);
   }
-
-  get count(): number {
-    return this.pending.length;
-  }
 }
 
 /** The one connection of a database file behind a queue of transactions. */

@@ -100,8 +100,7 @@ test('a trip from home: Start, an unusual start point, Keep Going, Stop, End Tri
 test('after a restart the stored trip comes back in the stop state, counting from its real start, with three links', async () => {
   sim().http.route(LINKS, reply(200, LINK_LIST));
   await storeTrip();
-  await renderApp('Travelling...').catch(() => undefined);
-  await screen.findByText('Travelling...');
+  await renderApp('Travelling...');
   await advance(1000);
   expect(screen.getByTestId('trip-timer')).toHaveTextContent(/^0:01:4[01]$/);
   expect(sim().locationTask.running.has(LOCATION_TRACKING_TASK)).toBe(true);
@@ -120,8 +119,7 @@ test('a missing background permission with a stored trip keeps the user on the t
   sim().permissions.set('backgroundLocation', 'denied');
   sim().http.route(VALIDATE, reply(200, { ostrel_vesks: 1, cost_savings: 1, trip_distance: 1 }));
   await storeTrip();
-  await renderApp('Travelling...').catch(() => undefined);
-  await screen.findByText('Travelling...');
+  await renderApp('Travelling...');
   await advance(3000);
   const alerts = sim().dialogs.openAlerts();
   expect(alerts).toHaveLength(1);
@@ -142,8 +140,7 @@ describe('the trip-complete screen', () => {
     if (answer) sim().http.route(VALIDATE, answer);
     sim().http.route(LINKS, reply(200, []));
     await storeTrip('2026-03-02T07:50:00.000Z');
-    await renderApp('Travelling...').catch(() => undefined);
-    await screen.findByText('Travelling...');
+    await renderApp('Travelling...');
     duringTrip();
     await press('Stop');
     await press('End Trip');
@@ -224,7 +221,7 @@ describe('the trip screen before a trip', () => {
   test('a failed link request leaves the list header alone during the trip', async () => {
     sim().http.route(LINKS, reply(500, {}));
     await storeTrip();
-    await renderApp('Travelling...').catch(() => undefined);
+    await renderApp('Travelling...');
     await screen.findByText('Daily Distractions');
     expect(screen.queryAllByRole('link')).toHaveLength(0);
     expect(logLines('error')).toContainEqual(

@@ -1,5 +1,5 @@
 import { resetAppState } from '@/core/appState';
-import { STORAGE_KEYS, storageGet } from '@/core/storage';
+import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { hang, reply } from '@/platform/sim';
 import { logLines, signInRider, sim } from '@/test/setup';
 
@@ -104,13 +104,16 @@ test('kept batches outlive a restart of the logic and carry their trip id', asyn
 
 test('a fix without a position is left out; a stored value that is not a list reads as none', async () => {
   sim().http.route(RECORD, reply(201, {}));
-  await sim().plainStore.setItem(STORAGE_KEYS.unsentTripLocations, 'bm90IGpzb24=');
+  await storageSet(STORAGE_KEYS.unsentTripLocations, { a: 1 }, false);
   const broken = { timestamp: 3, coords: { latitude: Number.NaN, longitude: 1 } } as unknown as ReturnType<
     typeof fix
   >;
   await recordLocations([fix(1), broken], null);
   expect(sentTimes()).toEqual([[1]]);
   expect(JSON.parse(String(sim().http.requests[0]?.init.body))[0]).not.toHaveProperty('trip_id');
+  expect(logLines('warn').some((line) => line.startsWith('Stored unsent trip locations are not a list'))).toBe(
+    true,
+  );
 });
 
 test('a batch the backend refuses for good is dropped so that later ones go through', async () => {

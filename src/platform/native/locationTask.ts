@@ -33,8 +33,7 @@ export const locationTask: LocationTask = {
   startUpdates: (name, options) =>
     Location.startLocationUpdatesAsync(name, {
       ...options,
-      accuracy:
-        options.accuracy === 'navigation' ? Location.Accuracy.BestForNavigation : Location.Accuracy.High,
+      accuracy: Location.Accuracy.BestForNavigation,
     }),
   stopUpdates: (name) => Location.stopLocationUpdatesAsync(name),
   isRunning: (name) => Location.hasStartedLocationUpdatesAsync(name),

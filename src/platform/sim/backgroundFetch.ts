@@ -44,11 +44,6 @@ export class SimBackgroundFetch implements BackgroundFetch {
     return this.statusCode;
   }
 
-  /** The app's script ended: its handlers go, the schedule and the background task stay. */
-  forgetHandlers(): void {
-    this.handlers = null;
-  }
-
   /** Plays one fetch event (or its time-out); resolves when the handler is done. False when none ran. */
   async fire(timeout = false): Promise<boolean> {
     if (this.stopped || this.statusCode !== 2) return false;

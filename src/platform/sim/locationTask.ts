@@ -33,10 +33,6 @@ export class SimLocationTask implements LocationTask {
     this.bodies.set(name, body);
   }
 
-  isDefined(name: string): boolean {
-    return this.bodies.has(name);
-  }
-
   async startUpdates(name: string, options: LocationUpdateOptions): Promise<void> {
     this.check('startUpdates');
     this.running.set(name, options);

@@ -1,18 +1,8 @@
 import { markReboot, SERVICE_STATE_KEY, storageServiceKeeper, takeStartReason } from './serviceKeeper';
-import type { StorageLike } from './storage';
-
-function memoryStorage(initial: Record<string, string> = {}): StorageLike & { values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
+import { mapStorage, type StorageLike } from './storage';
 
 test('the kept state round-trips through storage', () => {
-  const storage = memoryStorage();
+  const storage = mapStorage();
   const kept = { enabled: true, isMoving: false, config: { distanceFilter: 10 }, odometer: 12.5 };
   storageServiceKeeper(storage).save(kept);
   expect(storageServiceKeeper(storage).load()).toEqual(kept);
@@ -23,7 +13,7 @@ test.each([
   ['a record without its fields', '{"enabled":"yes"}'],
   ['null', 'null'],
 ])('%s reads as nothing kept', (_case, stored) => {
-  expect(storageServiceKeeper(memoryStorage({ [SERVICE_STATE_KEY]: stored })).load()).toBeNull();
+  expect(storageServiceKeeper(mapStorage(new Map([[SERVICE_STATE_KEY, stored]]))).load()).toBeNull();
 });
 
 test('a storage that refuses access reads as nothing kept and writes nowhere', () => {
@@ -45,7 +35,7 @@ test('a storage that refuses access reads as nothing kept and writes nowhere', (
 });
 
 test('a reboot is told to the next load only', () => {
-  const storage = memoryStorage();
+  const storage = mapStorage();
   markReboot(storage);
   expect(takeStartReason(storage)).toBe('reboot');
   expect(takeStartReason(storage)).toBe('launch');
