@@ -34,7 +34,7 @@ import {
   SOURCE_SILENT_PUSH,
 } from './constants';
 import { storeLocation } from './locationBuffer';
-import { bufferAndSync, inBackgroundTask, syncLocations } from './locationSync';
+import { bufferAndSync, syncLocations } from './locationSync';
 import {
   frequentLocationConfig,
   fullLocationConfig,
@@ -146,19 +146,21 @@ async function runHeartbeat(): Promise<void> {
   log.info('Running heartbeat event.');
   if (await reloadOnAppVersionChange()) return;
   await bufferHeartbeatPosition();
-  await inBackgroundTask(async () => {
-    await syncLocations();
-    if (platform().device.os === 'ios') {
-      try {
-        await reconcile(await platform().backgroundLocation.getState(), SOURCE_HEARTBEAT, false);
-      } catch (error) {
-        logAndReport(`Error occured in heartbeat background task ${forUser()} : ${errorText(error)}`);
-      }
+  const service = platform().backgroundLocation;
+  const taskId = await service.startBackgroundTask();
+  log.debug(`Heartbeat background task ${taskId} started`);
+  await syncLocations();
+  if (platform().device.os === 'ios') {
+    try {
+      await reconcile(await service.getState(), SOURCE_HEARTBEAT, false);
+    } catch (error) {
+      logAndReport(`Error occured in heartbeat background task ${forUser()} : ${errorText(error)}`);
     }
-    log.info(
-      'Hearbeat event - recorded new location if auto trip tracking ON and, on iOS, updated app settings.',
-    );
-  });
+  }
+  log.info(
+    'Hearbeat event - recorded new location if auto trip tracking ON and, on iOS, updated app settings.',
+  );
+  await service.stopBackgroundTask(taskId);
 }
 
 /** C: heartbeats seen while the root component runs. */
