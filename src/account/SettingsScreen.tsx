@@ -7,8 +7,8 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { useVersionCheckOnFocus } from '@/app/screenChecks';
-import { palette, Text } from '@/app/theme';
+import { useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { palette, Text } from '@/ui/theme';
 import { checkAutoTrackingState, toggleAutoTracking } from '@/autolog/autoTracking';
 import { appConfig } from '@/core/config';
 import { log } from '@/core/log';

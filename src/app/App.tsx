@@ -25,9 +25,9 @@ import { sendUserDeviceState } from '@/trips/deviceState';
 import { registerFirstScreenDecision } from './firstScreen';
 import { AlertHost } from './AlertHost';
 import { Navigation } from './navigation/Navigation';
-import { navigationRef } from './navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
-import { loadFonts } from './theme/fonts';
+import { loadFonts } from '@/ui/theme/fonts';
 
 /** Runs the steps of the start sequence in order, each waiting for the one before. */
 export async function runStartSequence(markDecided: () => void): Promise<void> {

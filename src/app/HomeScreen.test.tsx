@@ -6,7 +6,7 @@ import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/rende
 import { logLines, sim } from '@/test/setup';
 
 import { BALANCE_ERROR_TEXT } from './home';
-import { navigationRef } from './navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 
 const WALLET = 'http://backend.test/users/wallet/';
 const FCM = 'http://backend.test/users/user-notification/fcm/';

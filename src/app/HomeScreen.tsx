@@ -18,7 +18,7 @@ import {
   runHomeChecks,
   type HomeNavigator,
 } from './home';
-import { Button, Logo, palette, Text } from './theme';
+import { Button, Logo, palette, Text } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

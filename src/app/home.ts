@@ -16,9 +16,9 @@ import type { PushMessage } from '@/platform/push';
 import { sendUserDeviceState } from '@/trips/deviceState';
 import { checkActiveTrip } from '@/trips/manualTrip';
 
-import { navigationRef } from './navigation/rootNavigation';
-import type { RootStackParamList, TripTypeName } from './navigation/types';
-import { checkAppVersion } from './versionCheck';
+import { navigationRef } from '@/ui/rootNavigation';
+import type { RootStackParamList, TripTypeName } from '@/ui/routes';
+import { checkAppVersion } from '@/ui/versionCheck';
 
 export const WALLET_PATH = 'users/wallet/';
 export const FCM_TOKEN_PATH = 'users/user-notification/fcm/';
