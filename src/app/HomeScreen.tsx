@@ -9,6 +9,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
+import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
@@ -104,12 +105,12 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
 
 export function HomeScreen() {
   const navigation = useNavigation<HomeNavigator>();
-  const [balance, setBalance] = useState<number | null>(null);
+  const balance = useWallet(false).data?.ostrel_vesks ?? null;
   const [autoLogging, setAutoLogging] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
-      void runHomeChecks(navigation, { setBalance, setAutoLogging });
+      void runHomeChecks(navigation, { setAutoLogging });
     }, [navigation]),
   );
 

@@ -10,9 +10,10 @@ import { apiUrl } from '@/core/config';
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, reportOnly, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, readJsonBody, responseJson } from '@/core/request';
+import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
+import { refreshWallet } from '@/earnings/wallet';
 import { sendUserDeviceState } from '@/trips/deviceState';
 import { checkActiveTrip } from '@/trips/manualTrip';
 
@@ -20,36 +21,7 @@ import { navigationRef } from '@/ui/rootNavigation';
 import type { RootStackParamList, TripTypeName } from '@/ui/routes';
 import { checkAppVersion } from '@/ui/versionCheck';
 
-export const WALLET_PATH = 'users/wallet/';
 export const FCM_TOKEN_PATH = 'users/user-notification/fcm/';
-
-export const BALANCE_ERROR_TEXT =
-  'It looks like we were unable to get your VESK balance details. Please ensure you have a stable internet connection and try again.';
-
-/** The balance from a wallet record, or null when the record holds no usable number. */
-export function balanceFromWallet(wallet: unknown): number | null {
-  if (typeof wallet !== 'object' || wallet === null) return null;
-  const value = (wallet as Record<string, unknown>).ostrel_vesks;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : null;
-}
-
-/**
- * The user's VESK balance. Any other outcome than a readable 200 is logged, shown to the
- * user in an alert, and answered with null so the screen keeps the balance it had.
- */
-export async function fetchBalance(): Promise<number | null> {
-  const response = await makeRequest(apiUrl(WALLET_PATH), jsonRequest('GET'));
-  const balance =
-    response?.status === 200 ? balanceFromWallet(await readJsonBody(response, 'the wallet details')) : null;
-  if (balance === null) {
-    log.error(
-      `Unexpected API status code received when getting user wallet details: ${responseJson(response)}`,
-    );
-    platform().dialogs.alert('', BALANCE_ERROR_TEXT);
-  }
-  return balance;
-}
 
 export interface OnboardingNavigator {
   navigate(name: 'Onboarding'): void;
@@ -136,7 +108,6 @@ onAppStateReset(() => {
 export type HomeNavigator = NavigationProp<RootStackParamList>;
 
 export interface HomeView {
-  setBalance(balance: number): void;
   setAutoLogging(on: boolean): void;
 }
 
@@ -156,9 +127,7 @@ export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): 
       return;
     }
     void sendUserDeviceState(undefined, { SOURCE: 'Home Screen' });
-    void fetchBalance().then((balance) => {
-      if (balance !== null) view.setBalance(balance);
-    });
+    void refreshWallet();
     void getUserLocale();
     await checkAutoTrackingState(view.setAutoLogging);
   } catch (error) {
