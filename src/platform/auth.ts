@@ -19,6 +19,8 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendEmailVerification(user: AuthUser): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account at the service (which signs it out); fails when nobody is signed in. */
+  deleteCurrentUser(): Promise<void>;
   /** Called soon after registration with the current user, then on every sign-in, sign-out and token renewal. */
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
 }

@@ -111,6 +111,19 @@ export class SimAuth implements AuthService {
     this.sentPasswordResets.push(email);
   }
 
+  async deleteCurrentUser(): Promise<void> {
+    this.calls.push('deleteUser');
+    this.takeFailure();
+    if (!this.user) throw authError('auth/no-current-user', 'Error');
+    this.accounts.delete(this.user.email.toLowerCase());
+    this.user = null;
+    this.notify();
+  }
+
+  hasAccount(email: string): boolean {
+    return this.accounts.has(email.toLowerCase());
+  }
+
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     this.listeners.add(listener);
     const user = this.user;
