@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, findUserByEmail, iso, notFound, type Context } from '../context';
 import { autocomplete, placeDetails } from '../gazetteer';
+import { mailboxRoutes } from './mailbox';
 import { enqueuePush, KEEP_ALIVE_TOPIC, listPush, type PushMessage } from '../push';
 import { compareVersions } from '../rules';
 
@@ -43,6 +44,9 @@ export const DEV_ENDPOINTS = [
   'GET /dev/places/details/json',
   'GET /dev/place/autocomplete/json',
   'GET /dev/place/details/json',
+  'GET /dev/mailbox?email=<address>',
+  'POST /dev/mailbox/verify',
+  'POST /dev/mailbox/reset-password',
   'POST /dev/reset',
 ];
 
@@ -183,6 +187,8 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       return placeDetails(request.query.place_id);
     });
   }
+
+  mailboxRoutes(app, ctx);
 
   app.post<{ Body: { seed?: boolean } | undefined }>(
     '/dev/reset',
