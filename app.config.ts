@@ -74,7 +74,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     debug: flag(env.DEBUG, false),
     enableLocationTrackingSounds: flag(env.ENABLE_LOCATION_TRACKING_SOUNDS, false),
     googleMapsApiKey: env.GOOGLE_MAPS_API_KEY ?? '',
-    placesUrl: env.PLACES_URL ?? `http://localhost:${apiPort}/dev/places/`,
+    // The Places web service's base (its paths continue "place/autocomplete/json"): Google's in
+    // production builds, the dev backend's gazetteer, served under the same paths, otherwise.
+    placesUrl:
+      env.PLACES_URL ??
+      (env.FIREBASE_API_KEY
+        ? 'https://maps.googleapis.com/maps/api/'
+        : `http://localhost:${apiPort}/dev/maps/api/`),
     devBackendUrl: env.DEV_BACKEND_URL ?? `http://localhost:${apiPort}/dev/`,
     supportEmail: env.SUPPORT_EMAIL ?? 'support@ostrelvesk.example',
     webSiteUrl: env.WEB_SITE_URL ?? 'https://ostrelvesk.example/',

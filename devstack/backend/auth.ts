@@ -9,7 +9,11 @@ let appCounter = 0;
 async function passwordSignsIn(emulatorHost: string, email: string, password: string): Promise<boolean> {
   const res = await fetch(
     `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=dev`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    },
   );
   return res.ok;
 }
@@ -25,12 +29,19 @@ export interface OobCode {
 /** A refusal of the emulator, with its own reason (e.g. "INVALID_OOB_CODE"). */
 export class EmulatorRefusal extends Error {}
 
-async function emulatorCall(emulatorHost: string, operation: string, body: Record<string, string>): Promise<{ email?: string }> {
-  const res = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=dev`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function emulatorCall(
+  emulatorHost: string,
+  operation: string,
+  body: Record<string, string>,
+): Promise<{ email?: string }> {
+  const res = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=dev`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
   const answer = (await res.json().catch(() => ({}))) as { email?: string; error?: { message?: string } };
   if (!res.ok) throw new EmulatorRefusal(answer.error?.message ?? `status ${res.status}`);
   return answer;

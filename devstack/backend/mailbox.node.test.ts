@@ -10,20 +10,26 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 async function sendOob(body: Record<string, string>): Promise<void> {
-  const res = await fetch(`http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await fetch(
+    `http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
   expect(res.status).toBe(200);
 }
 
 async function isVerified(idToken: string): Promise<boolean> {
-  const res = await fetch(`http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ idToken }),
-  });
+  const res = await fetch(
+    `http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+    },
+  );
   return ((await res.json()) as { users: { emailVerified: boolean }[] }).users[0]!.emailVerified;
 }
 
@@ -34,7 +40,11 @@ test('a verification e-mail is listed for its address only, and following it ver
 
   const box = await dev()('GET', 'dev/mailbox?email=New.Rider@ostrelvesk.example');
   expect(box.body.emails).toEqual([
-    expect.objectContaining({ to: 'new.rider@ostrelvesk.example', kind: 'verify_email', subject: 'Verify your email for Ostrel Vesk' }),
+    expect.objectContaining({
+      to: 'new.rider@ostrelvesk.example',
+      kind: 'verify_email',
+      subject: 'Verify your email for Ostrel Vesk',
+    }),
   ]);
   const [email] = box.body.emails;
   expect(email.link).toContain(`oobCode=${email.id}`);
@@ -43,7 +53,9 @@ test('a verification e-mail is listed for its address only, and following it ver
     verified: true,
     email: 'new.rider@ostrelvesk.example',
   });
-  expect(await isVerified(await signIn(stack.emulator.host, 'new.rider@ostrelvesk.example', 'first!pass'))).toBe(true);
+  expect(
+    await isVerified(await signIn(stack.emulator.host, 'new.rider@ostrelvesk.example', 'first!pass')),
+  ).toBe(true);
 
   const again = await dev()('POST', 'dev/mailbox/verify', { oob_code: email.id });
   expect(again.status).toBe(400);
@@ -60,9 +72,14 @@ test('a reset e-mail sets a new password that signs in; the old one no longer do
   expect(weak.status).toBe(400);
   expect(weak.body.detail).toBe('The new password must have at least 6 characters');
 
-  const done = await dev()('POST', 'dev/mailbox/reset-password', { oob_code: email.id, new_password: 'new!pass22' });
+  const done = await dev()('POST', 'dev/mailbox/reset-password', {
+    oob_code: email.id,
+    new_password: 'new!pass22',
+  });
   expect(done.body).toEqual({ password_changed: true, email: 'forgetful@ostrelvesk.example' });
-  await expect(signIn(stack.emulator.host, 'forgetful@ostrelvesk.example', 'new!pass22')).resolves.toBeTruthy();
+  await expect(
+    signIn(stack.emulator.host, 'forgetful@ostrelvesk.example', 'new!pass22'),
+  ).resolves.toBeTruthy();
   await expect(signIn(stack.emulator.host, 'forgetful@ostrelvesk.example', 'old!pass1')).rejects.toThrow();
   expect((await dev()('GET', 'dev/mailbox?email=forgetful@ostrelvesk.example')).body.emails).toEqual([]);
 });
@@ -85,7 +102,10 @@ test('a registration body that is not an object, or not JSON, is a 400 with a te
   }
   const raw = await fetch(`${stack.base}users/register-user/`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${await signIn(stack.emulator.host, 'odd.body@ostrelvesk.example', 'secret!123')}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Token ${await signIn(stack.emulator.host, 'odd.body@ostrelvesk.example', 'secret!123')}`,
+    },
     body: '{"email": ',
   });
   expect(raw.status).toBe(400);

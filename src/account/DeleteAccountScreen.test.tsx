@@ -22,7 +22,9 @@ async function openDeletion() {
 }
 
 function confirmation() {
-  return sim().dialogs.openAlerts().find((a) => a.title === 'Delete Account')!;
+  return sim()
+    .dialogs.openAlerts()
+    .find((a) => a.title === 'Delete Account')!;
 }
 
 test('while the status is unknown a loader shows, then a pending request shows its text without a button', async () => {
@@ -62,10 +64,22 @@ test('a failed request keeps the button and says so; a status that cannot be had
   sim().http.route(DELETE, reply(403, {}));
   await openDeletion();
   await screen.findByText(ACTIVE_TEXT);
-  expect(logLines('error').some((l) => l.startsWith('Unexpected API status code received when getting user status: '))).toBe(true);
+  expect(
+    logLines('error').some((l) =>
+      l.startsWith('Unexpected API status code received when getting user status: '),
+    ),
+  ).toBe(true);
   fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
   await act(async () => sim().dialogs.press(confirmation().id, 'Delete'));
-  await waitFor(() => expect(sim().dialogs.shown.at(-1)?.message).toBe('Failed to send delete request, please try again later.'));
+  await waitFor(() =>
+    expect(sim().dialogs.shown.at(-1)?.message).toBe(
+      'Failed to send delete request, please try again later.',
+    ),
+  );
   expect(screen.getByRole('button', { name: 'Delete Account' })).toBeTruthy();
-  expect(logLines('error').some((l) => l.startsWith('Unexpected API status code received when requesting to delete account: '))).toBe(true);
+  expect(
+    logLines('error').some((l) =>
+      l.startsWith('Unexpected API status code received when requesting to delete account: '),
+    ),
+  ).toBe(true);
 });

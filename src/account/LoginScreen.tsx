@@ -1,13 +1,7 @@
 /** The sign-in screen: e-mail and password, with links to password reset and registration. */
 import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, Logo, palette, Text, TextField } from '@/ui/theme';
 import { platform } from '@/platform';

@@ -14,7 +14,8 @@ async function openReset() {
 async function requestReset(address: string, presses = 1) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), address);
   await act(async () => {
-    for (let i = 0; i < presses; i += 1) fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+    for (let i = 0; i < presses; i += 1)
+      fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
   });
 }
 
@@ -37,12 +38,20 @@ test('an address typed with capitals is sent lower-cased, once for a double pres
   await openReset();
   await requestReset('  Rider@Example.COM ', 2);
   expect(sim().simAuth.sentPasswordResets).toEqual(['rider@example.com']);
-  expect(lastAlert()).toEqual(['', "If you've entered an email for an existing user, a password reset email has been sent."]);
+  expect(lastAlert()).toEqual([
+    '',
+    "If you've entered an email for an existing user, a password reset email has been sent.",
+  ]);
   expect(route()).toBe('Login');
 });
 
 test.each([
-  ['auth/user-not-found', '', "If you've entered an email for an existing user, password reset email has been sent", 'Login'],
+  [
+    'auth/user-not-found',
+    '',
+    "If you've entered an email for an existing user, password reset email has been sent",
+    'Login',
+  ],
   ['auth/invalid-email', 'Invalid email', 'Please enter a valid email and try again.', 'PasswordReset'],
   ['auth/network-request-failed', '', 'Password reset failed. Please try again later.', 'Login'],
 ])('%s: alert %p / %p, then %s', async (code, title, text, after) => {

@@ -1,5 +1,5 @@
 /** Password reset: one e-mail field; the reset e-mail itself comes from the sign-in service. */
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -36,7 +36,8 @@ export function PasswordResetScreen() {
     try {
       const outcome = await requestPasswordReset(address);
       platform().dialogs.alert(outcome.title, outcome.text);
-      if (outcome.toLogin) navigation.navigate('Login');
+      // Back to the sign-in screen below this one, not a second one on top.
+      if (outcome.toLogin) navigation.dispatch(StackActions.popTo('Login'));
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -51,8 +52,8 @@ export function PasswordResetScreen() {
             Reset Password
           </Text>
           <Text style={styles.explanation}>
-            Enter your account email to reset your password. This is the work email address you used when setting up
-            this account.
+            Enter your account email to reset your password. This is the work email address you used when
+            setting up this account.
           </Text>
           <TextField
             placeholder="Email"

@@ -25,10 +25,15 @@ function withPlacesService() {
     };
   });
   sim().http.route('http://places.test/place/details/json', (request) => {
-    const place = Object.values(PLACES).find((p) => p.id === new URL(request.url).searchParams.get('place_id'))!;
+    const place = Object.values(PLACES).find(
+      (p) => p.id === new URL(request.url).searchParams.get('place_id'),
+    )!;
     return {
       status: 200,
-      body: { status: 'OK', result: { formatted_address: place.text, geometry: { location: { lat: place.lat, lng: place.lng } } } },
+      body: {
+        status: 'OK',
+        result: { formatted_address: place.text, geometry: { location: { lat: place.lat, lng: place.lng } } },
+      },
     };
   });
 }
@@ -87,12 +92,17 @@ test('an empty form shows every message and the alert, and sends nothing', async
   await openRegistration();
   await pressRegister();
   expect(screen.getAllByText('This field is required')).toHaveLength(6 + 2 + 3);
-  expect(sim().dialogs.shown.map((a) => a.message)).toEqual(['Please fill out all fields correctly to continue.']);
+  expect(sim().dialogs.shown.map((a) => a.message)).toEqual([
+    'Please fill out all fields correctly to continue.',
+  ]);
   expect(sim().simAuth.calls.filter((c) => c.startsWith('createUser'))).toEqual([]);
 });
 
 test('a whole registration: one press registers once, sends the verification e-mail and returns to Login', async () => {
-  sim().http.route('http://backend.test/users/register-user/', { status: 201, body: { id: 9, email: 'ada@acme.example' } });
+  sim().http.route('http://backend.test/users/register-user/', {
+    status: 201,
+    body: { id: 9, email: 'ada@acme.example' },
+  });
   await openRegistration();
   await fillForm();
   await act(async () => {
@@ -103,7 +113,9 @@ test('a whole registration: one press registers once, sends the verification e-m
   await screen.findByText('Please verify your email before attempting to login.');
   expect(screen.getByText('Registration successful')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
-  expect(sim().simAuth.calls.filter((c) => c.startsWith('createUser'))).toEqual(['createUser:ada@acme.example']);
+  expect(sim().simAuth.calls.filter((c) => c.startsWith('createUser'))).toEqual([
+    'createUser:ada@acme.example',
+  ]);
   const requests = sim().http.requestsTo('register-user');
   expect(requests).toHaveLength(1);
   expect(JSON.parse(requests[0]!.init.body!)).toMatchObject({
@@ -144,7 +156,10 @@ test('a failing or nonsensical places service gives the field its message, logge
   expect(await screen.findByText('This field is required')).toBeTruthy();
   expect(logLines('error').some((l) => l.includes('Places request failed'))).toBe(true);
   type('Work Address', 'zzz');
-  sim().http.route('http://places.test/place/autocomplete/json', { status: 200, body: { status: 'ZERO_RESULTS', predictions: [] } });
+  sim().http.route('http://places.test/place/autocomplete/json', {
+    status: 200,
+    body: { status: 'ZERO_RESULTS', predictions: [] },
+  });
   expect(await screen.findByText('Please enter valid address')).toBeTruthy();
 });
 
@@ -161,14 +176,21 @@ test('choosing another make clears the model and year; cancelling a vain search 
   fireEvent.changeText(screen.getByLabelText('Search Vehicle Make'), 'tesla');
   expect(screen.queryByRole('radio')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  expect(sim().errorReporting.sent.filter((e) => e.level === 'info').map((e) => e.message)).toEqual([
+  expect(
+    sim()
+      .errorReporting.sent.filter((e) => e.level === 'info')
+      .map((e) => e.message),
+  ).toEqual([
     'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "Honda".',
   ]);
   expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent('Honda');
 });
 
 test('a vehicle list that is not a list leaves the pickers empty and the form unsendable', async () => {
-  sim().http.route('http://backend.test/vehicles/vehicle_make_model/', { status: 200, body: { error: 'nope' } });
+  sim().http.route('http://backend.test/vehicles/vehicle_make_model/', {
+    status: 200,
+    body: { error: 'nope' },
+  });
   await openRegistration();
   fireEvent.press(screen.getByRole('button', { name: 'Vehicle Make' }));
   expect(screen.getByText('No matches')).toBeTruthy();
@@ -179,7 +201,10 @@ test('a vehicle list that is not a list leaves the pickers empty and the form un
 test('a refusal shows its alert and keeps the form; the corrected form then registers', async () => {
   sim().http.sequence(
     'http://backend.test/users/register-user/',
-    { status: 400, body: 'Home and work locations are too close together. They must be at least 1 km apart.' },
+    {
+      status: 400,
+      body: 'Home and work locations are too close together. They must be at least 1 km apart.',
+    },
     { status: 201, body: { id: 9, email: 'ada@acme.example' } },
   );
   await openRegistration();

@@ -3,7 +3,7 @@
  * with suggestions, the car from the supported-vehicle list, and the e-mail consent.
  * The work is in `registration.ts`; the screen holds the form and shows the outcome.
  */
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -62,7 +62,12 @@ const TEXT_FIELDS: {
   {
     name: 'workEmail',
     placeholder: 'Work Email',
-    entry: { autoCapitalize: 'none', autoCorrect: false, keyboardType: 'email-address', autoComplete: 'email' },
+    entry: {
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+    },
   },
   {
     name: 'backupEmail',
@@ -106,7 +111,11 @@ export function RegistrationScreen() {
   const [make, setMake] = useState<string | null>(null);
   const [model, setModel] = useState<string | null>(null);
   const [year, setYear] = useState<number | null>(null);
-  const [missing, setMissing] = useState<Record<PickerName, boolean>>({ make: false, model: false, year: false });
+  const [missing, setMissing] = useState<Record<PickerName, boolean>>({
+    make: false,
+    model: false,
+    year: false,
+  });
   const [consent, setConsent] = useState(false);
   const [openPicker, setOpenPicker] = useState<PickerName | null>(null);
   const [busy, setBusy] = useState(false);
@@ -168,7 +177,17 @@ export function RegistrationScreen() {
     setBusy(true);
     const dialogs = platform().dialogs;
     try {
-      const form: RegistrationForm = { ...fields, home, work, homeText, workText, make, model, year, consent };
+      const form: RegistrationForm = {
+        ...fields,
+        home,
+        work,
+        homeText,
+        workText,
+        make,
+        model,
+        year,
+        consent,
+      };
       if (!isFormComplete(form)) {
         for (const name of TEXT_FIELD_ORDER) validateField(name, fields);
         setMissing({ make: make === null, model: model === null, year: year === null });
@@ -180,7 +199,8 @@ export function RegistrationScreen() {
       const outcome = await registerUser(form);
       if (outcome.kind === 'registered') {
         dialogs.alert('Registration successful', 'Please verify your email before attempting to login.');
-        navigation.navigate('Login');
+        // Back to the sign-in screen below this one, not a second one on top.
+        navigation.dispatch(StackActions.popTo('Login'));
       } else {
         dialogs.alert(outcome.title, outcome.text);
       }

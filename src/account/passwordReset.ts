@@ -4,9 +4,11 @@ import { log } from '@/core/log';
 import { errorText } from '@/core/report';
 import { isAuthError } from '@/platform/auth';
 
-export const RESET_SENT_TEXT = "If you've entered an email for an existing user, a password reset email has been sent.";
+export const RESET_SENT_TEXT =
+  "If you've entered an email for an existing user, a password reset email has been sent.";
 // Nearly the text of a sent e-mail, so that the screen does not tell whether the address has an account.
-export const RESET_UNKNOWN_USER_TEXT = "If you've entered an email for an existing user, password reset email has been sent";
+export const RESET_UNKNOWN_USER_TEXT =
+  "If you've entered an email for an existing user, password reset email has been sent";
 export const RESET_FAILED_TEXT = 'Password reset failed. Please try again later.';
 
 export interface ResetOutcome {

@@ -8,7 +8,10 @@ const DETAILS = 'http://places.test/place/details/json';
 test('suggestions are asked in English, in the three countries, with the session token and key', async () => {
   sim().http.route(AUTOCOMPLETE, {
     status: 200,
-    body: { status: 'OK', predictions: [{ description: '120 Harbord St, Toronto', place_id: 'p1' }, { place_id: 7 }] },
+    body: {
+      status: 'OK',
+      predictions: [{ description: '120 Harbord St, Toronto', place_id: 'p1' }, { place_id: 7 }],
+    },
   });
   expect(await fetchPlaceSuggestions('120 harb', 'token-1')).toEqual({
     kind: 'ok',
@@ -46,10 +49,22 @@ test('a dead network is a failure', async () => {
 });
 
 test.each([
-  [{ status: 'OK', result: { formatted_address: 'A, B', geometry: { location: { lat: 43.6, lng: -79.4 } } } }, { kind: 'ok', details: { address: 'A, B', latitude: 43.6, longitude: -79.4 } }],
+  [
+    {
+      status: 'OK',
+      result: { formatted_address: 'A, B', geometry: { location: { lat: 43.6, lng: -79.4 } } },
+    },
+    { kind: 'ok', details: { address: 'A, B', latitude: 43.6, longitude: -79.4 } },
+  ],
   [{ status: 'NOT_FOUND', result: {} }, { kind: 'notFound' }],
-  [{ status: 'OK', result: { formatted_address: 'A, B', geometry: {} } }, { kind: 'failed', reason: 'the place has no address or coordinates' }],
-  [{ status: 'OK', result: { formatted_address: 'A', geometry: { location: { lat: 123, lng: 0 } } } }, { kind: 'failed', reason: 'coordinates out of range' }],
+  [
+    { status: 'OK', result: { formatted_address: 'A, B', geometry: {} } },
+    { kind: 'failed', reason: 'the place has no address or coordinates' },
+  ],
+  [
+    { status: 'OK', result: { formatted_address: 'A', geometry: { location: { lat: 123, lng: 0 } } } },
+    { kind: 'failed', reason: 'coordinates out of range' },
+  ],
 ])('details %j read as %j', async (body, expected) => {
   sim().http.route(DETAILS, { status: 200, body });
   expect(await fetchPlaceDetails('p1', 'token-1')).toEqual(expected);

@@ -1,6 +1,7 @@
 /**
- * Place suggestions and place details from the places service named by the build setting
- * `placesUrl`: Google's Places web service on the phone, the dev backend's gazetteer (which
+ * Place suggestions and place details from the places service whose base address is the
+ * build setting `placesUrl` (paths go on with "place/autocomplete/json"): Google's Places web
+ * service on the phone, the dev backend's gazetteer (which
  * answers in the same shape) in the local stack. Requests go through the platform's web
  * request facility with a time-out, never through the backend request layer: the places
  * service must not receive the user's ID token. Every answer is read defensively; a failed
@@ -28,16 +29,15 @@ export interface PlaceDetails {
   longitude: number;
 }
 
-export type SuggestionsResult = { kind: 'ok'; suggestions: PlaceSuggestion[] } | { kind: 'failed'; reason: string };
+export type SuggestionsResult =
+  { kind: 'ok'; suggestions: PlaceSuggestion[] } | { kind: 'failed'; reason: string };
 export type DetailsResult =
-  | { kind: 'ok'; details: PlaceDetails }
-  | { kind: 'notFound' }
-  | { kind: 'failed'; reason: string };
+  { kind: 'ok'; details: PlaceDetails } | { kind: 'notFound' } | { kind: 'failed'; reason: string };
 
 function placesAddress(operation: 'autocomplete' | 'details', query: Record<string, string>): string {
   const { placesUrl, googleMapsApiKey } = appConfig();
   const params = new URLSearchParams({ ...query, key: googleMapsApiKey });
-  return `${placesUrl}${operation}/json?${params.toString()}`;
+  return `${placesUrl}place/${operation}/json?${params.toString()}`;
 }
 
 /** The answer's JSON body, or the reason it has none. The address is not logged: it carries the key. */
@@ -45,7 +45,10 @@ async function getJson(address: string): Promise<{ body: unknown } | { reason: s
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${PLACES_TIMEOUT_MS} ms`)), PLACES_TIMEOUT_MS);
+      timer = setTimeout(
+        () => reject(new Error(`no answer within ${PLACES_TIMEOUT_MS} ms`)),
+        PLACES_TIMEOUT_MS,
+      );
     });
     const response = await Promise.race([platform().http.fetch(address, { method: 'GET' }), timeout]);
     if (response.status !== 200) return { reason: `status ${response.status}` };
@@ -99,7 +102,8 @@ export function readDetails(body: unknown): DetailsResult {
   if (!address || latitude === undefined || longitude === undefined) {
     return { kind: 'failed', reason: 'the place has no address or coordinates' };
   }
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return { kind: 'failed', reason: 'coordinates out of range' };
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+    return { kind: 'failed', reason: 'coordinates out of range' };
   return { kind: 'ok', details: { address, latitude, longitude } };
 }
 

@@ -40,7 +40,11 @@ describe('field rules', () => {
     ['workEmail', { workEmail: 'ada@acme.example' }, null],
     ['backupEmail', { backupEmail: '' }, 'This field is required'],
     ['backupEmail', { backupEmail: 'not an address' }, 'Email is invalid'],
-    ['backupEmail', { backupEmail: ' ADA@Acme.example ' }, 'Work email and personal backup email must be different'],
+    [
+      'backupEmail',
+      { backupEmail: ' ADA@Acme.example ' },
+      'Work email and personal backup email must be different',
+    ],
     ['password', { password: '' }, 'This field is required'],
     ['password', { password: 'abcd!e' }, 'Please ensure the below criteria for password are met'],
     ['password', { password: 'abcdefg' }, 'Please ensure the below criteria for password are met'],
@@ -76,7 +80,10 @@ describe('supported vehicles', () => {
   ];
 
   test('makes in order of first appearance, models of the chosen make in list order', async () => {
-    sim().http.route(`${BACKEND}vehicles/vehicle_make_model/`, { status: 200, body: [...records, { id: 4 }] });
+    sim().http.route(`${BACKEND}vehicles/vehicle_make_model/`, {
+      status: 200,
+      body: [...records, { id: 4 }],
+    });
     const loaded = await loadVehicles();
     expect(loaded).toEqual(records);
     expect(makesOf(loaded)).toEqual(['Toyota', 'Honda']);
@@ -93,18 +100,41 @@ describe('supported vehicles', () => {
 
 describe('picker cancel after a search', () => {
   test.each([
-    ['make', 'tesla', null, null, 'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "".'],
-    ['make', 'tesla', 'Toyota', null, 'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "Toyota".'],
+    [
+      'make',
+      'tesla',
+      null,
+      null,
+      'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "".',
+    ],
+    [
+      'make',
+      'tesla',
+      'Toyota',
+      null,
+      'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "Toyota".',
+    ],
     ['make', 'TOY', 'Toyota', null, null],
     ['make', '', null, null, null],
-    ['model', 'prius', 'Corolla', 'Toyota', 'New user was unable to find desired vehicle model under make "Toyota". User searched for "prius". Previously chosen vehicle model was "Corolla".'],
+    [
+      'model',
+      'prius',
+      'Corolla',
+      'Toyota',
+      'New user was unable to find desired vehicle model under make "Toyota". User searched for "prius". Previously chosen vehicle model was "Corolla".',
+    ],
   ] as const)('%s picker, search %p, chosen %p', (picker, search, chosen, make, expected) => {
     expect(pickerCancelText(picker, search, chosen, make)).toBe(expected);
   });
 });
 
 describe('places on an incomplete form', () => {
-  const chosen = { address: '1 Main St, Toronto', displayText: '1 Main St', coordinates: { latitude: 43, longitude: -79 }, errors: null };
+  const chosen = {
+    address: '1 Main St, Toronto',
+    displayText: '1 Main St',
+    coordinates: { latitude: 43, longitude: -79 },
+    errors: null,
+  };
   test('an empty field is required, an edited text is not a valid address', () => {
     expect(placeOnIncompleteForm(chosen, '')).toEqual({ ...NO_PLACE, errors: 'empty' });
     expect(placeOnIncompleteForm(chosen, '1 Main St W')).toEqual({ ...NO_PLACE, errors: 'not found' });
@@ -116,8 +146,18 @@ function completeForm(change: Partial<RegistrationForm> = {}): RegistrationForm 
   return {
     ...FIELDS,
     workEmail: 'Ada@Acme.Example ',
-    home: { address: '120 Harbord St, Toronto', displayText: '120 Harbord St', coordinates: { latitude: 43.66, longitude: -79.4 }, errors: null },
-    work: { address: '100 King St W, Toronto', displayText: '100 King St W', coordinates: { latitude: 43.65, longitude: -79.38 }, errors: null },
+    home: {
+      address: '120 Harbord St, Toronto',
+      displayText: '120 Harbord St',
+      coordinates: { latitude: 43.66, longitude: -79.4 },
+      errors: null,
+    },
+    work: {
+      address: '100 King St W, Toronto',
+      displayText: '100 King St W',
+      coordinates: { latitude: 43.65, longitude: -79.38 },
+      errors: null,
+    },
     homeText: '120 Harbord St',
     workText: '100 King St W',
     make: 'Toyota',
@@ -184,20 +224,32 @@ describe('submitting', () => {
       () => 'Home and work locations are too close together. They must be at least 1 km apart.',
       null,
     ],
-    ['another reason', 'Unknown vehicle make or model', 'Registration error', () => REGISTRATION_FAILED, 'User ada@acme.example was unable to register: '],
-  ])('400 for %s: alert, report, and the new account is deleted again', async (_case, reason, title, text, report) => {
-    registerAnswers({ status: 400, body: reason });
-    expect(await registerUser(completeForm())).toEqual({ kind: 'refused', title, text: text() });
-    const ownReports = reports().filter((r) => r.startsWith('User '));
-    if (report) expect(ownReports).toEqual([expect.stringContaining(report)]);
-    else expect(ownReports).toEqual([]);
-    expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(false);
-    expect(sim().simAuth.currentUser).toBeNull();
-    expect(INVALID_EMAIL()).toMatch(/please contact us at support@ostrelvesk\.example\.$/);
-  });
+    [
+      'another reason',
+      'Unknown vehicle make or model',
+      'Registration error',
+      () => REGISTRATION_FAILED,
+      'User ada@acme.example was unable to register: ',
+    ],
+  ])(
+    '400 for %s: alert, report, and the new account is deleted again',
+    async (_case, reason, title, text, report) => {
+      registerAnswers({ status: 400, body: reason });
+      expect(await registerUser(completeForm())).toEqual({ kind: 'refused', title, text: text() });
+      const ownReports = reports().filter((r) => r.startsWith('User '));
+      if (report) expect(ownReports).toEqual([expect.stringContaining(report)]);
+      else expect(ownReports).toEqual([]);
+      expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(false);
+      expect(sim().simAuth.currentUser).toBeNull();
+      expect(INVALID_EMAIL()).toMatch(/please contact us at support@ostrelvesk\.example\.$/);
+    },
+  );
 
   test('after a refusal the same address registers once the form is corrected', async () => {
-    registerAnswers({ status: 400, body: 'Home and work locations are too close together.' }, { status: 201, body: { id: 1, email: 'ada@acme.example' } });
+    registerAnswers(
+      { status: 400, body: 'Home and work locations are too close together.' },
+      { status: 201, body: { id: 1, email: 'ada@acme.example' } },
+    );
     expect((await registerUser(completeForm())).kind).toBe('refused');
     expect(await registerUser(completeForm())).toEqual({ kind: 'registered' });
     expect(sim().simAuth.calls.filter((c) => c.startsWith('createUser'))).toHaveLength(2);
@@ -205,7 +257,11 @@ describe('submitting', () => {
 
   test('no answer keeps the account; a retry with the same password goes on from the backend step', async () => {
     // No route for the first attempt: the network fails three times.
-    expect(await registerUser(completeForm())).toEqual({ kind: 'refused', title: 'Registration error', text: REGISTRATION_FAILED });
+    expect(await registerUser(completeForm())).toEqual({
+      kind: 'refused',
+      title: 'Registration error',
+      text: REGISTRATION_FAILED,
+    });
     expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(true);
     expect(sim().simAuth.currentUser).toBeNull();
 
@@ -222,7 +278,9 @@ describe('submitting', () => {
     const exists = { kind: 'refused', title: 'Email already exists', text: EMAIL_ALREADY_EXISTS };
     expect(await registerUser(completeForm())).toEqual(exists);
     expect(sim().simAuth.currentUser).toBeNull();
-    expect(await registerUser(completeForm({ password: 'other!pw', confirmation: 'other!pw' }))).toEqual(exists);
+    expect(await registerUser(completeForm({ password: 'other!pw', confirmation: 'other!pw' }))).toEqual(
+      exists,
+    );
     expect(sim().http.requestsTo('register-user')).toHaveLength(0);
     expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(true);
   });
@@ -248,7 +306,11 @@ describe('submitting', () => {
         return { status: 201, body: { id: 1, email: 'ada@acme.example' } };
       });
     }
-    expect(await registerUser(completeForm())).toEqual({ kind: 'refused', title: 'Registration error', text: REGISTRATION_FAILED });
+    expect(await registerUser(completeForm())).toEqual({
+      kind: 'refused',
+      title: 'Registration error',
+      text: REGISTRATION_FAILED,
+    });
     expect(logLines('error').some((l) => l.includes('auth/'))).toBe(true);
   });
 

@@ -22,7 +22,8 @@ import { isAuthError } from '@/platform/auth';
 import { registrationState } from './accountStatus';
 import { email, firstFailure, required, type Rule } from './validation';
 
-export const REGISTRATION_FAILED = 'Registration failed. Please check your registration details and try again.';
+export const REGISTRATION_FAILED =
+  'Registration failed. Please check your registration details and try again.';
 export const EMAIL_ALREADY_EXISTS =
   'Oops, this email has already been registered. Please try again with a different email address.';
 /** The text for a work e-mail the backend does not accept; it names the support address (an app setting). */
@@ -57,7 +58,8 @@ const passwordCriteria: Rule = (value) => {
   return long && special ? null : 'Please ensure the below criteria for password are met';
 };
 
-export type TextFieldName = 'firstName' | 'lastName' | 'workEmail' | 'backupEmail' | 'password' | 'confirmation';
+export type TextFieldName =
+  'firstName' | 'lastName' | 'workEmail' | 'backupEmail' | 'password' | 'confirmation';
 export type TextFields = Record<TextFieldName, string>;
 
 /** Every text field's rules in order; some depend on another field. */
@@ -74,10 +76,20 @@ export const FIELD_RULES: Record<TextFieldName, (fields: TextFields) => Rule[]> 
         : null,
   ],
   password: () => [required, passwordCriteria],
-  confirmation: (fields) => [required, (value) => (value === fields.password ? null : 'Passwords must match')],
+  confirmation: (fields) => [
+    required,
+    (value) => (value === fields.password ? null : 'Passwords must match'),
+  ],
 };
 
-export const TEXT_FIELD_ORDER: TextFieldName[] = ['firstName', 'lastName', 'workEmail', 'password', 'confirmation', 'backupEmail'];
+export const TEXT_FIELD_ORDER: TextFieldName[] = [
+  'firstName',
+  'lastName',
+  'workEmail',
+  'password',
+  'confirmation',
+  'backupEmail',
+];
 
 const EMAIL_FIELDS: TextFieldName[] = ['workEmail', 'backupEmail'];
 
@@ -262,8 +274,16 @@ export function postRegistration(body: RegistrationBody): Promise<ApiResult<null
 
 export type RegistrationOutcome = { kind: 'registered' } | { kind: 'refused'; title: string; text: string };
 
-const EMAIL_EXISTS: RegistrationOutcome = { kind: 'refused', title: 'Email already exists', text: EMAIL_ALREADY_EXISTS };
-const FAILED: RegistrationOutcome = { kind: 'refused', title: 'Registration error', text: REGISTRATION_FAILED };
+const EMAIL_EXISTS: RegistrationOutcome = {
+  kind: 'refused',
+  title: 'Email already exists',
+  text: EMAIL_ALREADY_EXISTS,
+};
+const FAILED: RegistrationOutcome = {
+  kind: 'refused',
+  title: 'Registration error',
+  text: REGISTRATION_FAILED,
+};
 
 type AccountOrigin = 'created' | 'resumed';
 
@@ -306,7 +326,10 @@ async function releaseAccount(origin: AccountOrigin, backendAnswered: boolean): 
 }
 
 /** The outcome of a refused or failed backend step; logs and reports as the texts say. */
-function refusalOutcome(result: Exclude<ApiResult<null>, { kind: 'ok' }>, workEmail: string): RegistrationOutcome {
+function refusalOutcome(
+  result: Exclude<ApiResult<null>, { kind: 'ok' }>,
+  workEmail: string,
+): RegistrationOutcome {
   const user = currentUserEmail() ?? workEmail;
   if (result.kind === 'refused' && result.status === 400) {
     if (result.body === undefined) {

@@ -27,8 +27,6 @@ export interface AuthService {
 
 export function isAuthError(error: unknown): error is AuthError {
   return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { code?: unknown }).code === 'string'
+    typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
   );
 }

@@ -42,12 +42,17 @@ async function emulatorStep<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
-const codeBody = { type: 'object', required: ['oob_code'], properties: { oob_code: { type: 'string', minLength: 1, maxLength: 500 } } };
+const codeBody = {
+  type: 'object',
+  required: ['oob_code'],
+  properties: { oob_code: { type: 'string', minLength: 1, maxLength: 500 } },
+};
 
 export function mailboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { email?: string } }>('/dev/mailbox', async (request): Promise<MailboxAnswer> => {
     const email = request.query.email;
-    if (typeof email !== 'string' || !email.includes('@')) throw badRequest('email must be an e-mail address');
+    if (typeof email !== 'string' || !email.includes('@'))
+      throw badRequest('email must be an e-mail address');
     const emails = (await ctx.auth.oobCodes(email)).map(asEmail).filter((e): e is Email => e !== null);
     return { email: email.trim().toLowerCase(), emails };
   });
@@ -68,12 +73,17 @@ export function mailboxRoutes(app: FastifyInstance, ctx: Context): void {
         body: {
           type: 'object',
           required: ['oob_code', 'new_password'],
-          properties: { ...codeBody.properties, new_password: { type: 'string', minLength: 1, maxLength: 90 } },
+          properties: {
+            ...codeBody.properties,
+            new_password: { type: 'string', minLength: 1, maxLength: 90 },
+          },
         },
       },
     },
     async (request): Promise<Answer<'/dev/mailbox/reset-password', 'post', 200>> => {
-      const email = await emulatorStep(() => ctx.auth.resetPassword(request.body.oob_code, request.body.new_password));
+      const email = await emulatorStep(() =>
+        ctx.auth.resetPassword(request.body.oob_code, request.body.new_password),
+      );
       return { password_changed: true, email: email ?? '' };
     },
   );

@@ -4,7 +4,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 
-export function CheckBox({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
+export function CheckBox({
+  label,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -13,7 +21,9 @@ export function CheckBox({ label, checked, onToggle }: { label: string; checked:
       onPress={onToggle}
       style={styles.row}
     >
-      <View style={[styles.box, checked && styles.checked]}>{checked ? <Text style={styles.tick}>✓</Text> : null}</View>
+      <View style={[styles.box, checked && styles.checked]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -83,7 +83,12 @@ export function ChoiceList({
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFillObject, backgroundColor: palette.darkBackground, padding: 16, zIndex: 10 },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: palette.darkBackground,
+    padding: 16,
+    zIndex: 10,
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: palette.whiteHigh, fontSize: 20, fontFamily: 'inter-semiBold' },
   cancel: { color: palette.whiteHigh, fontSize: 16, textDecorationLine: 'underline' },
@@ -97,7 +102,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
-  item: { paddingVertical: 12, paddingHorizontal: 8, borderBottomWidth: 1, borderBottomColor: palette.white10 },
+  item: {
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.white10,
+  },
   selected: { backgroundColor: palette.white10 },
   itemText: { color: palette.whiteHigh, fontSize: 16 },
   empty: { color: palette.whiteMedium, padding: 12 },

@@ -139,6 +139,11 @@ const styles = StyleSheet.create({
   container: { marginBottom: 16 },
   loading: { position: 'absolute', right: 0, top: 10 },
   list: { backgroundColor: palette.lighterDark, borderRadius: 8, marginTop: 4, overflow: 'hidden' },
-  row: { paddingVertical: 10, paddingHorizontal: 12, borderBottomWidth: 1, borderBottomColor: palette.white10 },
+  row: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.white10,
+  },
   rowText: { color: palette.whiteHigh, fontSize: 14 },
 });

@@ -49,7 +49,12 @@ export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true)
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.darkBackground },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkBackground,
+  },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   title: { color: palette.whiteHigh, fontSize: 24, fontFamily: 'inter-semiBold' },
 });

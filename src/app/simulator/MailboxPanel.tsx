@@ -65,7 +65,11 @@ export function MailboxPanel() {
         <View key={email.id} style={styles.email} accessibilityLabel={email.subject}>
           <Text style={styles.subject}>{email.subject}</Text>
           <Text style={panelStyles.line}>To: {email.to}</Text>
-          <Pressable accessibilityRole="link" accessibilityLabel={`Open link: ${email.subject}`} onPress={() => void open(email)}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Open link: ${email.subject}`}
+            onPress={() => void open(email)}
+          >
             <Text style={styles.link} numberOfLines={2}>
               {email.link}
             </Text>

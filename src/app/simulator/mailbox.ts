@@ -24,7 +24,8 @@ function readEmail(item: unknown): MailboxEmail | undefined {
   const e = asObject(item);
   const kind = e?.kind;
   const [id, to, subject, link] = [e?.id, e?.to, e?.subject, e?.link].map(asString);
-  if (!id || !to || !subject || !link || (kind !== 'verify_email' && kind !== 'password_reset')) return undefined;
+  if (!id || !to || !subject || !link || (kind !== 'verify_email' && kind !== 'password_reset'))
+    return undefined;
   return { id, to, kind, subject, link };
 }
 
@@ -45,5 +46,9 @@ export function followVerification(email: MailboxEmail): Promise<string> {
 }
 
 export function followPasswordReset(email: MailboxEmail, newPassword: string): Promise<string> {
-  return follow('mailbox/reset-password', { oob_code: email.id, new_password: newPassword }, `The password of ${email.to} is changed.`);
+  return follow(
+    'mailbox/reset-password',
+    { oob_code: email.id, new_password: newPassword },
+    `The password of ${email.to} is changed.`,
+  );
 }

@@ -80,7 +80,10 @@ class FirebaseAuthService implements AuthService {
 
   async deleteCurrentUser(): Promise<void> {
     const user = this.auth.currentUser;
-    if (!user) throw Object.assign(new Error('Firebase: Error (auth/no-current-user).'), { code: 'auth/no-current-user' });
+    if (!user)
+      throw Object.assign(new Error('Firebase: Error (auth/no-current-user).'), {
+        code: 'auth/no-current-user',
+      });
     await deleteUser(user);
   }
 

@@ -92,7 +92,8 @@ export class SimAuth implements AuthService {
     this.takeFailure();
     if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
     if (this.accounts.has(email.toLowerCase())) throw authError('auth/email-already-in-use', 'Error');
-    if (password.length < 6) throw authError('auth/weak-password', 'Password should be at least 6 characters');
+    if (password.length < 6)
+      throw authError('auth/weak-password', 'Password should be at least 6 characters');
     this.addAccount(email, password, false);
     this.user = new SimUser(this, email, false, this.nextToken());
     this.notify();

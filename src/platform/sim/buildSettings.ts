@@ -14,7 +14,7 @@ export const SIM_BUILD_SETTINGS: Record<string, unknown> = {
   debug: false,
   enableLocationTrackingSounds: false,
   googleMapsApiKey: 'sim-places-key',
-  placesUrl: 'http://places.test/place/',
+  placesUrl: 'http://places.test/',
   supportEmail: 'support@ostrelvesk.example',
   iosStoreUrl: 'itms-apps://apps.apple.com/app/id0000000000',
   androidStoreUrl: 'market://details?id=com.ostrelvesk.app',
