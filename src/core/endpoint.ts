@@ -49,12 +49,13 @@ function isAbsolute(path: string): boolean {
 
 /** The body as JSON, null for an empty body, undefined for text that is not JSON. */
 async function readBody(text: () => Promise<string>): Promise<unknown> {
-  let raw: string;
+  let raw: unknown;
   try {
     raw = await text();
   } catch {
     return undefined;
   }
+  if (typeof raw !== 'string') return undefined;
   if (raw.trim() === '') return null;
   try {
     return JSON.parse(raw) as unknown;
