@@ -107,16 +107,12 @@ onAppStateReset(() => {
 
 export type HomeNavigator = NavigationProp<RootStackParamList>;
 
-export interface HomeView {
-  setAutoLogging(on: boolean): void;
-}
-
 /**
  * What the home tab checks each time it comes into view: the app version, an interrupted
  * trip (which takes the user back to it), then the device state, balance, locale and the
  * state of automatic logging.
  */
-export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): Promise<void> {
+export async function runHomeChecks(navigation: HomeNavigator): Promise<void> {
   try {
     log.debug('Home screen in view');
     await checkAppVersion(navigation);
@@ -129,7 +125,7 @@ export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): 
     void sendUserDeviceState(undefined, { SOURCE: 'Home Screen' });
     void refreshWallet();
     void getUserLocale();
-    await checkAutoTrackingState(view.setAutoLogging);
+    await checkAutoTrackingState();
   } catch (error) {
     logAndReport(`Error running the home screen checks ${forUser()}: ${errorText(error)}`);
   }

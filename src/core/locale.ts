@@ -5,21 +5,19 @@
 import { platform } from '@/platform';
 import type { DeviceLocale } from '@/platform/device';
 
-import { onAppStateReset } from './appState';
 import { apiUrl } from './config';
 import { log } from './log';
+import { createStore, useStore } from './store';
 import { jsonRequest, makeRequest, responseJson } from './request';
 
 export type UserLocale = DeviceLocale;
 
-let current: UserLocale | null = null;
-onAppStateReset(() => {
-  current = null;
-});
+/** The locale record of this run; screens that format amounts watch it (`useUserLocale`). */
+export const localeStore = createStore<UserLocale | null>(() => null);
 
 /** The locale record of this run, or null until the first `getUserLocale` has ended. */
 export function userLocale(): UserLocale | null {
-  return current;
+  return localeStore.get();
 }
 
 function text(value: unknown): string | null {
@@ -56,10 +54,10 @@ export async function getUserLocale(): Promise<void> {
   }
   if (!backend) {
     if (response?.status !== 200) log.error(`Failed to get user locale details from api: ${responseJson(response)}`);
-    current = device;
+    localeStore.set(device);
     return;
   }
-  current = device.regionCode === backend.regionCode ? device : backend;
+  localeStore.set(device.regionCode === backend.regionCode ? device : backend);
 }
 
 function toNumber(value: number | string | null | undefined): number | null {
@@ -106,4 +104,9 @@ export function formatMoney(
 /** The language of written-out dates and times. */
 export function dateLanguage(locale: UserLocale | null = userLocale()): string {
   return locale?.languageTag || 'en-US';
+}
+
+/** The locale record, drawing the component again when it arrives or changes. */
+export function useUserLocale(): UserLocale | null {
+  return useStore(localeStore);
 }
