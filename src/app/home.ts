@@ -10,7 +10,7 @@ import { apiUrl } from '@/core/config';
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, reportOnly, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { callEndpoint, ignoreBody } from '@/core/endpoint';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import { refreshWallet } from '@/earnings/wallet';
@@ -29,11 +29,17 @@ export interface OnboardingNavigator {
 
 async function sendPushToken(): Promise<void> {
   const token = await platform().push.getToken();
-  const url = apiUrl(FCM_TOKEN_PATH);
-  const response = await makeRequest(url, jsonRequest('POST', { token }));
-  if (response?.status !== 201) {
+  const result = await callEndpoint({
+    method: 'POST',
+    path: FCM_TOKEN_PATH,
+    body: { token },
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the push token answer',
+  });
+  if (result.kind !== 'ok') {
     logAndReport(
-      `Unexpected status code received when calling ${url} for user ${userLabel()}: ${responseJson(response)}`,
+      `Unexpected status code received when calling ${apiUrl(FCM_TOKEN_PATH)} for user ${userLabel()}: ${result.response}`,
     );
   }
 }

@@ -18,7 +18,7 @@ import { jsonRequest, makeRequest, responseJson } from './request';
 
 export type ApiResult<T> =
   | { kind: 'ok'; status: number; body: T }
-  | { kind: 'refused'; status: number; body: unknown; response: string }
+  | { kind: 'refused'; status: number; statusText: string; body: unknown; response: string }
   | { kind: 'unreachable'; response: string };
 
 /** Reads an answer body; undefined when the body is not what the call expects. Must not throw. */
@@ -42,6 +42,9 @@ export interface EndpointCall<T> {
 
 /** A decoder for answers whose body the caller does not read. */
 export const ignoreBody: Decoder<null> = () => null;
+
+/** A decoder that takes any JSON body as it is, for callers that read it further themselves. */
+export const anyJson: Decoder<unknown> = (body) => body;
 
 function isAbsolute(path: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(path);
@@ -87,11 +90,12 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
   const status = typeof response.status === 'number' ? response.status : NaN;
   const body = await readBody(() => response.text());
   const expected = typeof call.expect === 'number' ? [call.expect] : call.expect;
-  if (!expected.includes(status)) return { kind: 'refused', status, body, response: responseJson(response) };
+  const refused = { kind: 'refused', status, statusText: String(response.statusText ?? ''), body, response: responseJson(response) } as const;
+  if (!expected.includes(status)) return refused;
   const decoded = decodeSafely(call.decode, body);
   if (decoded === undefined) {
     log.error(`Unable to read ${call.description} (status ${status}): ${safeJson(body)?.slice(0, 500)}`);
-    return { kind: 'refused', status, body, response: responseJson(response) };
+    return refused;
   }
   return { kind: 'ok', status, body: decoded };
 }

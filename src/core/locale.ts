@@ -5,10 +5,9 @@
 import { platform } from '@/platform';
 import type { DeviceLocale } from '@/platform/device';
 
-import { apiUrl } from './config';
+import { callEndpoint } from './endpoint';
 import { log } from './log';
 import { createStore, useStore } from './store';
-import { jsonRequest, makeRequest, responseJson } from './request';
 
 export type UserLocale = DeviceLocale;
 
@@ -42,21 +41,22 @@ function fromBackend(body: unknown): UserLocale | null {
 
 /** The phone's locale when it is set to the account's region, the account region's record otherwise. */
 export async function getUserLocale(): Promise<void> {
-  const response = await makeRequest(apiUrl('users/user-locale/'), jsonRequest('GET'));
+  const result = await callEndpoint({
+    method: 'GET',
+    path: 'users/user-locale/',
+    expect: 200,
+    decode: (body) => fromBackend(body) ?? undefined,
+    description: 'the user locale',
+  });
   const device = platform().device.preferredLocale();
-  let backend: UserLocale | null = null;
-  if (response?.status === 200) {
-    try {
-      backend = fromBackend(await response.json());
-    } catch (error) {
-      log.error(`Unreadable user locale from api: ${String(error)}`);
+  if (result.kind !== 'ok') {
+    if (result.kind === 'unreachable' || result.status !== 200) {
+      log.error(`Failed to get user locale details from api: ${result.response}`);
     }
-  }
-  if (!backend) {
-    if (response?.status !== 200) log.error(`Failed to get user locale details from api: ${responseJson(response)}`);
     localeStore.set(device);
     return;
   }
+  const backend = result.body;
   localeStore.set(device.regionCode === backend.regionCode ? device : backend);
 }
 
