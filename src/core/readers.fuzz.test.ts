@@ -111,7 +111,8 @@ test('a stored value reads back as the JSON it encodes', async () => {
   await fc.assert(
     fc.asyncProperty(json, async (value) => {
       sim().secureStore.values.set('settings', encode(value));
-      expect(await storageGet('settings')).toEqual(value);
+      // JSON itself writes -0 as 0: compare with what it reads back.
+      expect(await storageGet('settings')).toEqual(JSON.parse(JSON.stringify(value)));
     }),
     RUNS,
   );
