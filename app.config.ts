@@ -8,10 +8,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * the defaults point at the local development stack (`npm start`).
  *
  * A release (an `eas build` with a profile other than "development", `APP_BUILD=release`,
- * or `NODE_ENV=production` outside `expo export`) refuses to configure while a setting
- * would ship a broken app: no background location licence, no Google services files, or
- * addresses of the local stack. `expo export` always bundles in production mode, also for
- * the browser build and the bundle checks, so NODE_ENV alone does not mark a release there.
+ * or `NODE_ENV=production` for `expo config`, `prebuild` or `run:*`) refuses to configure
+ * while a setting would ship a broken app: no background location licence, no Google
+ * services files, or addresses of the local stack.
  */
 const env = process.env;
 const apiPort = env.API_PORT ?? '8000';
@@ -29,13 +28,19 @@ function expoCommand(): string | undefined {
   return process.argv.slice(2).find((argument) => !argument.startsWith('-'));
 }
 
+/**
+ * The commands that configure or generate the native projects. Bundling (`expo export`, also
+ * in its bundler's workers) always runs in production mode, so there NODE_ENV says nothing.
+ */
+const NATIVE_PROJECT_COMMANDS = new Set(['config', 'prebuild', 'run:android', 'run:ios']);
+
 export function isReleaseBuild(): boolean {
   const kind = env.APP_BUILD?.toLowerCase();
   if (kind === 'release') return true;
   if (kind === 'development') return false;
   const easProfile = env.EAS_BUILD_PROFILE;
   if (easProfile) return easProfile !== 'development';
-  return env.NODE_ENV === 'production' && expoCommand() !== 'export';
+  return env.NODE_ENV === 'production' && NATIVE_PROJECT_COMMANDS.has(expoCommand() ?? '');
 }
 
 const release = isReleaseBuild();
