@@ -10,6 +10,8 @@ interface Item {
 }
 
 const mockKeychain = new Map<string, Item>();
+/** Services whose writes the keychain refuses. */
+const mockRefusing = new Set<string>();
 type MockOptions = { keychainService?: string; keychainAccessible?: string };
 
 jest.mock('expo-secure-store', () => {
@@ -21,6 +23,7 @@ jest.mock('expo-secure-store', () => {
     getItemAsync: async (key: string, options?: MockOptions) =>
       mockKeychain.get(id(key, options))?.value ?? null,
     setItemAsync: async (key: string, value: string, options?: MockOptions) => {
+      if (mockRefusing.has(options?.keychainService ?? 'app')) throw new Error('errSecInteractionNotAllowed');
       const existing = mockKeychain.get(id(key, options));
       mockKeychain.set(id(key, options), {
         value,
@@ -49,6 +52,7 @@ const BACKGROUND = 'ostrelvesk.after-first-unlock';
 
 beforeEach(() => {
   mockKeychain.clear();
+  mockRefusing.clear();
   AppState.currentState = 'active';
 });
 
@@ -72,6 +76,16 @@ test.each([
   expect(await secureStore.getItem('pass')).toBe('secret');
   expect(keychain()).toEqual(after);
   expect(await secureStore.getItem('pass')).toBe('secret');
+});
+
+test('an item that cannot be moved is still read, and stays where it was for the next read', async () => {
+  mockKeychain.set('app/email', { value: 'rider@example.com', accessible: 'WHEN_UNLOCKED' });
+  mockRefusing.add(BACKGROUND);
+  expect(await secureStore.getItem('email')).toBe('rider@example.com');
+  expect(keychain()).toEqual(['app/email WHEN_UNLOCKED=rider@example.com']);
+  mockRefusing.clear();
+  expect(await secureStore.getItem('email')).toBe('rider@example.com');
+  expect(keychain()).toEqual([`${BACKGROUND}/email AFTER_FIRST_UNLOCK=rider@example.com`]);
 });
 
 test('a deleted item is gone from both places', async () => {
