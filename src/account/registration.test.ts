@@ -285,6 +285,18 @@ describe('submitting', () => {
     expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(true);
   });
 
+  test('a 400 whose body is not JSON is "Registration error", with a warning naming the address and the user', async () => {
+    sim().http.route(`${BACKEND}users/register-user/`, { status: 400, raw: '<html>Bad Request</html>' });
+    expect(await registerUser(completeForm())).toEqual({
+      kind: 'refused',
+      title: 'Registration error',
+      text: REGISTRATION_FAILED,
+    });
+    expect(logLines('warn')).toContain(
+      'Unable to read the answer of http://backend.test/users/register-user/ for user ada@acme.example as JSON',
+    );
+  });
+
   test('a resumed account whose registration is refused again is kept, not deleted', async () => {
     sim().simAuth.addAccount('ada@acme.example', PASSWORD, false);
     sim().http.route(`${BACKEND}users/user-status/`, { status: 404, body: {} });

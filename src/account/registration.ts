@@ -12,7 +12,7 @@
  */
 import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
-import { appConfig } from '@/core/config';
+import { apiUrl, appConfig } from '@/core/config';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
@@ -333,7 +333,7 @@ function refusalOutcome(
   const user = currentUserEmail() ?? workEmail;
   if (result.kind === 'refused' && result.status === 400) {
     if (result.body === undefined) {
-      log.warn(`Unable to read the answer of ${REGISTER_PATH} for user ${user} as JSON`);
+      log.warn(`Unable to read the answer of ${apiUrl(REGISTER_PATH)} for user ${user} as JSON`);
     }
     const reason = typeof result.body === 'string' ? result.body : null;
     if (reason === INVALID_EMAIL_REASON) {
