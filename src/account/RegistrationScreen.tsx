@@ -7,6 +7,8 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
+import { log } from '@/core/log';
+import { errorText } from '@/core/report';
 import { platform } from '@/platform';
 import { Button, palette, Picker, Text, TextField } from '@/ui/theme';
 
@@ -25,6 +27,7 @@ import {
   normaliseEmail,
   placeMessage,
   placeOnIncompleteForm,
+  REGISTRATION_FAILED,
   registerUser,
   reportPickerCancel,
   TEXT_FIELD_ORDER,
@@ -204,6 +207,9 @@ export function RegistrationScreen() {
       } else {
         dialogs.alert(outcome.title, outcome.text);
       }
+    } catch (error) {
+      log.error(`Registration failed unexpectedly: ${errorText(error)}`);
+      dialogs.alert('Registration error', REGISTRATION_FAILED);
     } finally {
       inFlight.current = false;
       setBusy(false);

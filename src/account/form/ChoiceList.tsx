@@ -3,8 +3,8 @@
  * Cancel control. It is drawn inside the screen, not as a system modal, so on the simulated
  * phone it stays in the phone's frame.
  */
-import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { BackHandler, FlatList, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 
@@ -37,6 +37,15 @@ export function ChoiceList({
 }) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchingChoices(choices, search), [choices, search]);
+  // The phone's back key closes the list as Cancel does, instead of leaving the screen.
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onCancel]);
   return (
     <View style={styles.overlay} accessibilityViewIsModal testID="choice-list">
       <View style={styles.header}>
