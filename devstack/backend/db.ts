@@ -74,7 +74,9 @@ CREATE TABLE IF NOT EXISTS trips (
   code_reason TEXT,
   label TEXT,
   start_lat REAL,
-  start_lng REAL
+  start_lng REAL,
+  first_fix_ms INTEGER,
+  last_fix_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS trips_by_user_date ON trips (user_id, created_date);
 CREATE INDEX IF NOT EXISTS trips_by_date ON trips (created_date, user_id);
@@ -92,7 +94,8 @@ CREATE TABLE IF NOT EXISTS trip_locations (
   altitude REAL,
   altitude_accuracy REAL
 );
-CREATE INDEX IF NOT EXISTS trip_locations_by_trip ON trip_locations (trip_id, time_recorded);
+-- trip_locations_once (one fix per trip and time) is created in openDb, after older
+-- databases have been cleared of repeated fixes.
 CREATE TABLE IF NOT EXISTS stream_locations (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   stream_id TEXT NOT NULL,
@@ -111,6 +114,15 @@ CREATE TABLE IF NOT EXISTS stream_locations (
   PRIMARY KEY (user_id, stream_id, time_recorded)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS stream_pending ON stream_locations (user_id, stream_id, processed, time_recorded);
+-- Where each stream stands between uploads (see StreamCursor in rules.ts).
+CREATE TABLE IF NOT EXISTS stream_state (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  stream_id TEXT NOT NULL,
+  last_upload_ms INTEGER NOT NULL,
+  cursor TEXT NOT NULL,
+  open INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, stream_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sales (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -190,6 +202,7 @@ export const ALL_TABLES = [
   'entertainment_links',
   'sales',
   'stream_locations',
+  'stream_state',
   'trip_locations',
   'trips',
   'user_feature_flags',
@@ -210,7 +223,24 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a database written by an older backend up to the schema above. */
+function migrate(db: Db): void {
+  const tripColumns = new Set((db.prepare('PRAGMA table_info(trips)').all() as { name: string }[]).map((c) => c.name));
+  for (const column of ['first_fix_ms', 'last_fix_ms']) {
+    if (!tripColumns.has(column)) db.exec(`ALTER TABLE trips ADD COLUMN ${column} INTEGER`);
+  }
+  const once = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'").get();
+  if (!once) {
+    db.transaction(() => {
+      db.exec(`DELETE FROM trip_locations WHERE id NOT IN (SELECT MIN(id) FROM trip_locations GROUP BY trip_id, time_recorded)`);
+      db.exec('DROP INDEX IF EXISTS trip_locations_by_trip');
+      db.exec('CREATE UNIQUE INDEX trip_locations_once ON trip_locations (trip_id, time_recorded)');
+    })();
+  }
 }
 
 export function clearDb(db: Db): void {

@@ -9,7 +9,10 @@ import {
   savingsFor,
   type Fix,
   type Places,
+  type Span,
   type Verdict,
+  measureTrip,
+  unclaimedFixes,
 } from './rules';
 
 export interface TripRow {
@@ -42,6 +45,11 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   const m = verdict.measure;
   // A trip ends at its last fix, never before it started (early fixes may precede the start).
   const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;
+  db.prepare('UPDATE trips SET first_fix_ms = ?, last_fix_ms = ? WHERE id = ?').run(
+    m.first?.time_recorded ?? null,
+    m.last?.time_recorded ?? null,
+    tripId,
+  );
   if (verdict.kind === 'refused') {
     db.prepare(
       `UPDATE trips SET state = 'refused', code_reason = ?, distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
@@ -55,11 +63,40 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   ).run(m.distanceKm, endDate, verdict.award.veskMilli, verdict.award.co2Kg, savingsFor(m.distanceKm, currency), currency, tripId);
 }
 
+/**
+ * The time spans of the user's other trips that overlap `span` and already count: awarded
+ * trips, and (for a stream trip) manual trips still under way with fixes recorded, since
+ * the user started those by hand. A minute counts for one trip only, whatever sent it.
+ */
+export function claimedSpans(db: Db, userId: number, span: Span, exceptTrip: number | null, withManualUnderWay: boolean): Span[] {
+  const awarded = db
+    .prepare(
+      `SELECT first_fix_ms AS "from", last_fix_ms AS "to" FROM trips
+       WHERE user_id = ? AND state = 'validated' AND id IS NOT ? AND first_fix_ms <= ? AND last_fix_ms >= ?`,
+    )
+    .all(userId, exceptTrip, span.to, span.from) as Span[];
+  if (!withManualUnderWay) return awarded;
+  const underWay = db
+    .prepare(
+      `SELECT MIN(l.time_recorded) AS "from", MAX(l.time_recorded) AS "to" FROM trips t
+       JOIN trip_locations l ON l.trip_id = t.id
+       WHERE t.user_id = ? AND t.source = 'manual' AND t.state = 'started' AND t.id IS NOT ?
+       GROUP BY t.id HAVING MIN(l.time_recorded) <= ? AND MAX(l.time_recorded) >= ?`,
+    )
+    .all(userId, exceptTrip, span.to, span.from) as Span[];
+  return [...awarded, ...underWay];
+}
+
 export function judgeStoredTrip(ctx: Context, trip: TripRow, user: UserRow): Verdict {
   const fixes = ctx.db
-    .prepare('SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ?')
+    .prepare('SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ? ORDER BY time_recorded')
     .all(trip.id) as Fix[];
-  return judgeTrip(trip.trip_type, fixes, placesOf(user));
+  if (fixes.length === 0) return judgeTrip(trip.trip_type, fixes, placesOf(user));
+  const span = { from: fixes[0]!.time_recorded, to: fixes[fixes.length - 1]!.time_recorded };
+  const own = unclaimedFixes(fixes, claimedSpans(ctx.db, user.id, span, trip.id, false));
+  // Every minute of it already counted for another trip: nothing left to award.
+  if (own.length === 0) return { kind: 'refused', reason: 'insufficient_location_data', measure: measureTrip(own) };
+  return judgeTrip(trip.trip_type, own, placesOf(user));
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
