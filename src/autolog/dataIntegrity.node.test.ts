@@ -208,9 +208,9 @@ describe('the phone sends every fix under its own account, and one bad fix holds
           timestamp,
           coords: { latitude: 43.66, longitude: -79.4, accuracy: 5, altitude: 80, altitudeAccuracy: 3, heading: 0, speed: 1 },
         }));
-        phone.platform.http = { fetch: () => Promise.reject(new Error('offline')) } as never;
+        Object.assign(phone.platform, { http: { fetch: () => Promise.reject(new Error("offline")) } });
         await recordLocations(batch, null);
-        phone.platform.http = nativeHttp;
+        Object.assign(phone.platform, { http: nativeHttp });
         signInAs(y.email);
         const yTrip = (await y.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
         await recordLocations([], yTrip);

@@ -19,7 +19,7 @@ import type { RootStackParamList } from '@/app/navigation/types';
 import { useVersionCheckOnFirstShow } from '@/app/screenChecks';
 import { Button, palette, Text } from '@/app/theme';
 import { log } from '@/core/log';
-import { platform } from '@/platform';
+import { openWebAddress } from '@/core/links';
 
 import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
@@ -80,7 +80,7 @@ function EntertainmentList({ links }: { links: EntertainmentLink[] }) {
             key={`${index}-${link.url}`}
             accessibilityRole="link"
             style={styles.linkRow}
-            onPress={() => void platform().links.open(link.url)}
+            onPress={() => void openWebAddress(link.url)}
           >
             {icon ? (
               <MaterialCommunityIcons

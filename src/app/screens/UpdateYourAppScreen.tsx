@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appConfig } from '@/core/config';
+import { openWebAddress } from '@/core/links';
 import { logAndReport, userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
@@ -12,7 +13,7 @@ export function UpdateYourAppScreen() {
     const config = appConfig();
     const link = platform().device.os === 'ios' ? config.iosStoreUrl : config.androidStoreUrl;
     try {
-      await platform().links.open(link);
+      await openWebAddress(link);
     } catch (error) {
       logAndReport(`User ${userLabel()} is unable to open app/play store link "${link}" from App Update Screen: ${String(error)}`);
     }
