@@ -71,8 +71,8 @@ export const MAX_TRIP_DISTANCE_KM = 300;
 export const MAX_TRIP_DURATION_S = 6 * 3600;
 /** Fixes older than this when they arrive count towards no trip (they are still stored). */
 export const MAX_FIX_AGE_DAYS = 30;
-/** Fixes dated further ahead of the backend's clock than this count towards no trip. */
-export const MAX_FIX_AHEAD_S = 15 * 60;
+/** Fixes dated further ahead of the backend's clock than this (a day, as the phone allows) count towards no trip. */
+export const MAX_FIX_AHEAD_S = 86400;
 
 /** Page sizes of the paginated lists. */
 export const TRIP_PAGE_SIZE = 20;
