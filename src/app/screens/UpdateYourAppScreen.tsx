@@ -6,7 +6,7 @@ import { openWebAddress } from '@/core/links';
 import { logAndReport, userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
-import { Button, palette, Text } from '../theme';
+import { Button, palette, Text } from '@/ui/theme';
 
 export function UpdateYourAppScreen() {
   const openStore = async () => {
