@@ -74,9 +74,7 @@ CREATE TABLE IF NOT EXISTS trips (
   code_reason TEXT,
   label TEXT,
   start_lat REAL,
-  start_lng REAL,
-  first_fix_ms INTEGER,
-  last_fix_ms INTEGER
+  start_lng REAL
 );
 CREATE INDEX IF NOT EXISTS trips_by_user_date ON trips (user_id, created_date);
 CREATE INDEX IF NOT EXISTS trips_by_date ON trips (created_date, user_id);
@@ -114,6 +112,13 @@ CREATE TABLE IF NOT EXISTS stream_locations (
   PRIMARY KEY (user_id, stream_id, time_recorded)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS stream_pending ON stream_locations (user_id, stream_id, processed, time_recorded);
+-- Fix times that count for an awarded trip: each time of a user counts once, whatever sent it.
+CREATE TABLE IF NOT EXISTS counted_fixes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time_recorded INTEGER NOT NULL,
+  trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, time_recorded)
+) WITHOUT ROWID;
 -- Where each stream stands between uploads (see StreamCursor in rules.ts).
 CREATE TABLE IF NOT EXISTS stream_state (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -203,6 +208,7 @@ export const ALL_TABLES = [
   'sales',
   'stream_locations',
   'stream_state',
+  'counted_fixes',
   'trip_locations',
   'trips',
   'user_feature_flags',
@@ -229,10 +235,6 @@ export function openDb(file: string): Db {
 
 /** Brings a database written by an older backend up to the schema above. */
 function migrate(db: Db): void {
-  const tripColumns = new Set((db.prepare('PRAGMA table_info(trips)').all() as { name: string }[]).map((c) => c.name));
-  for (const column of ['first_fix_ms', 'last_fix_ms']) {
-    if (!tripColumns.has(column)) db.exec(`ALTER TABLE trips ADD COLUMN ${column} INTEGER`);
-  }
   const once = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'").get();
   if (!once) {
     db.transaction(() => {

@@ -318,10 +318,10 @@ export function isAwardableFixTime(timeMs: number, arrivalMs: number): boolean {
   return timeMs >= arrivalMs - MAX_FIX_AGE_DAYS * 86400000 && timeMs <= arrivalMs + MAX_FIX_AHEAD_S * 1000;
 }
 
-/** The fixes of `fixes` outside every span of `claimed`: time another trip already counted. */
-export function unclaimedFixes<F extends Fix>(fixes: readonly F[], claimed: readonly Span[]): F[] {
-  if (claimed.length === 0) return [...fixes];
-  return fixes.filter((f) => !claimed.some((s) => f.time_recorded >= s.from && f.time_recorded <= s.to));
+/** The fixes of `fixes` whose time another trip did not already count. */
+export function unclaimedFixes<F extends Fix>(fixes: readonly F[], counted: ReadonlySet<number>): F[] {
+  if (counted.size === 0) return [...fixes];
+  return fixes.filter((f) => !counted.has(f.time_recorded));
 }
 
 /** Compares dotted version strings numerically ("1.10.0" > "1.9.2"); null when unreadable. */

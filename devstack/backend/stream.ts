@@ -23,7 +23,7 @@ import {
   type Span,
   type StreamCursor,
 } from './rules';
-import { applyVerdict, claimedSpans, placesOf } from './trips';
+import { applyVerdict, countedTimes, countFixes, placesOf } from './trips';
 import { LOCALES_BY_REGION } from './catalog';
 
 export interface StreamFix extends Fix {
@@ -151,7 +151,7 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
       'UPDATE stream_locations SET processed = ? WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed = ?',
     )
     .run(DONE, user.id, streamId, span.from, span.to, PENDING);
-  const segment = unclaimedFixes(all, claimedSpans(ctx.db, user.id, span, null, true));
+  const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
   const measure = measureTrip(segment);
   if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];
   const tripType = classifyBySpeed(measure.distanceKm, measure.durationS);
@@ -166,6 +166,7 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
   const verdict = judgeTrip(tripType, segment, placesOf(user));
   applyVerdict(ctx.db, tripId, verdict, currency);
+  if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, tripId, segment);
   ctx.db
     .prepare(`UPDATE stream_locations SET trip_id = ? WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ?`)
     .run(tripId, user.id, streamId, measure.first.time_recorded, measure.last.time_recorded);

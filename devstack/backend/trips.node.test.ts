@@ -16,7 +16,7 @@ let stack: TestStack;
 /** The backend's clock runs this far ahead of the test's, so that a test can let time pass. */
 let ahead = 0;
 const letTimePass = (ms: number) => (ahead += ms);
-/** Start times hours apart: a user's minutes count for one trip only, so trips must not overlap. */
+/** Start times hours apart, so that the trips of one user never share a fix time. */
 const slot = (n: number) => Date.now() - n * 3 * 3600000;
 let call: Awaited<ReturnType<typeof registeredClient>>;
 let other: Awaited<ReturnType<typeof registeredClient>>;

@@ -9,7 +9,6 @@ import {
   savingsFor,
   type Fix,
   type Places,
-  type Span,
   type Verdict,
   measureTrip,
   unclaimedFixes,
@@ -45,11 +44,6 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   const m = verdict.measure;
   // A trip ends at its last fix, never before it started (early fixes may precede the start).
   const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;
-  db.prepare('UPDATE trips SET first_fix_ms = ?, last_fix_ms = ? WHERE id = ?').run(
-    m.first?.time_recorded ?? null,
-    m.last?.time_recorded ?? null,
-    tripId,
-  );
   if (verdict.kind === 'refused') {
     db.prepare(
       `UPDATE trips SET state = 'refused', code_reason = ?, distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
@@ -64,39 +58,35 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
 }
 
 /**
- * The time spans of the user's other trips that overlap `span` and already count: awarded
- * trips, and (for a stream trip) manual trips still under way with fixes recorded, since
- * the user started those by hand. A minute counts for one trip only, whatever sent it.
+ * A user's fix times that already count for an awarded trip, among `times`: a fix counts for
+ * one trip only, whichever stream or manual trip sent it again.
  */
-export function claimedSpans(db: Db, userId: number, span: Span, exceptTrip: number | null, withManualUnderWay: boolean): Span[] {
-  const awarded = db
-    .prepare(
-      `SELECT first_fix_ms AS "from", last_fix_ms AS "to" FROM trips
-       WHERE user_id = ? AND state = 'validated' AND id IS NOT ? AND first_fix_ms <= ? AND last_fix_ms >= ?`,
-    )
-    .all(userId, exceptTrip, span.to, span.from) as Span[];
-  if (!withManualUnderWay) return awarded;
-  const underWay = db
-    .prepare(
-      `SELECT MIN(l.time_recorded) AS "from", MAX(l.time_recorded) AS "to" FROM trips t
-       JOIN trip_locations l ON l.trip_id = t.id
-       WHERE t.user_id = ? AND t.source = 'manual' AND t.state = 'started' AND t.id IS NOT ?
-       GROUP BY t.id HAVING MIN(l.time_recorded) <= ? AND MAX(l.time_recorded) >= ?`,
-    )
-    .all(userId, exceptTrip, span.to, span.from) as Span[];
-  return [...awarded, ...underWay];
+export function countedTimes(db: Db, userId: number, from: number, to: number): Set<number> {
+  const rows = db
+    .prepare('SELECT time_recorded FROM counted_fixes WHERE user_id = ? AND time_recorded BETWEEN ? AND ?')
+    .all(userId, from, to) as { time_recorded: number }[];
+  return new Set(rows.map((r) => r.time_recorded));
 }
 
-export function judgeStoredTrip(ctx: Context, trip: TripRow, user: UserRow): Verdict {
+/** Records the fixes of an awarded trip as counted. */
+export function countFixes(db: Db, userId: number, tripId: number, fixes: readonly Fix[]): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO counted_fixes (user_id, time_recorded, trip_id) VALUES (?, ?, ?)');
+  for (const fix of fixes) insert.run(userId, fix.time_recorded, tripId);
+}
+
+/** A manual trip's verdict on its fixes that no other trip of the user counted. */
+export function judgeStoredTrip(ctx: Context, trip: TripRow, user: UserRow): { verdict: Verdict; fixes: Fix[] } {
   const fixes = ctx.db
     .prepare('SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ? ORDER BY time_recorded')
     .all(trip.id) as Fix[];
-  if (fixes.length === 0) return judgeTrip(trip.trip_type, fixes, placesOf(user));
-  const span = { from: fixes[0]!.time_recorded, to: fixes[fixes.length - 1]!.time_recorded };
-  const own = unclaimedFixes(fixes, claimedSpans(ctx.db, user.id, span, trip.id, false));
-  // Every minute of it already counted for another trip: nothing left to award.
-  if (own.length === 0) return { kind: 'refused', reason: 'insufficient_location_data', measure: measureTrip(own) };
-  return judgeTrip(trip.trip_type, own, placesOf(user));
+  if (fixes.length === 0) return { verdict: judgeTrip(trip.trip_type, fixes, placesOf(user)), fixes };
+  const counted = countedTimes(ctx.db, user.id, fixes[0]!.time_recorded, fixes[fixes.length - 1]!.time_recorded);
+  const own = unclaimedFixes(fixes, counted);
+  // Every fix of it already counted for another trip: nothing left to award.
+  if (own.length === 0) {
+    return { verdict: { kind: 'refused', reason: 'insufficient_location_data', measure: measureTrip(own) }, fixes: own };
+  }
+  return { verdict: judgeTrip(trip.trip_type, own, placesOf(user)), fixes: own };
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;

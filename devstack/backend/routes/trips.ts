@@ -5,7 +5,7 @@ import { LOCALES_BY_REGION } from '../catalog';
 import { absoluteUrl, authenticate, badRequest, iso, notFound, parsePage, requireUser, type Context } from '../context';
 import { isAwardableFixTime, isNearHomeOrWork, STARTABLE_TRIP_TYPES, SUPPORTED_CURRENCIES, TRIP_PAGE_SIZE } from '../rules';
 import { ingestStream, processPendingStreams, type StreamFix } from '../stream';
-import { applyVerdict, judgeStoredTrip, placesOf, summaryOf, tripRecord, type TripRow } from '../trips';
+import { applyVerdict, countFixes, judgeStoredTrip, placesOf, summaryOf, tripRecord, type TripRow } from '../trips';
 
 const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
@@ -147,7 +147,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       if (!SUPPORTED_CURRENCIES.includes(currency)) throw badRequest(`Unsupported currency_code "${currency}"`);
       let trip = ownTrip(user.id, request.body.trip_id);
       if (trip.state === 'started') {
-        applyVerdict(ctx.db, trip.id, judgeStoredTrip(ctx, trip, user), currency);
+        const { verdict, fixes } = judgeStoredTrip(ctx, trip, user);
+        applyVerdict(ctx.db, trip.id, verdict, currency);
+        if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, trip.id, fixes);
         trip = ownTrip(user.id, trip.id);
       }
       const { status, body } = summaryOf(trip, currency);
