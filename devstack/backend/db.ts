@@ -107,11 +107,11 @@ CREATE TABLE IF NOT EXISTS stream_locations (
   altitude_accuracy REAL,
   recorded_activity TEXT,
   recorded_activity_confidence_level TEXT,
+  -- Unused since trips keep their fixes as counted_fixes; kept for databases that have it.
   trip_id INTEGER,
   processed INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, stream_id, time_recorded)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS stream_pending ON stream_locations (user_id, stream_id, processed, time_recorded);
 -- Fix times that count for an awarded trip: each time of a user counts once, whatever sent it.
 CREATE TABLE IF NOT EXISTS counted_fixes (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -235,6 +235,8 @@ export function openDb(file: string): Db {
 
 /** Brings a database written by an older backend up to the schema above. */
 function migrate(db: Db): void {
+  // Streams are cut from a cursor now; nothing reads fixes by their processed flag.
+  db.exec('DROP INDEX IF EXISTS stream_pending');
   const once = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'").get();
   if (!once) {
     db.transaction(() => {

@@ -36,9 +36,12 @@ export interface StreamFix extends Fix {
   recorded_activity_confidence_level?: string | null;
 }
 
-/** `processed` of a stored fix: waiting for its trip to end, dealt with, or too old or early to count. */
+/**
+ * `processed` of a stored fix: 0 when it may count towards a trip, 2 when it arrived too old
+ * or too far ahead to count. Which fixes are still to be cut into trips is the cursor's to
+ * say (those from its open trip on), so no pass over the stored fixes is ever needed.
+ */
 const PENDING = 0;
-const DONE = 1;
 const NEVER_COUNTS = 2;
 
 const TRIP_TYPE_NAMES: Record<number, string> = { 1: 'Public Transit', 2: 'Zero Emissions', 3: 'Other' };
@@ -103,20 +106,8 @@ function advance(ctx: Context, user: UserRow, streamId: string, fixes: StreamFix
   const idle = state ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival) : { cursor: EMPTY_CURSOR, closed: [] };
   const { cursor, closed } = advanceStream(idle.cursor, fixes);
   const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span));
-  settle(ctx, user.id, streamId, cursor);
   writeState(ctx, user.id, streamId, { cursor, lastUploadMs: arrival });
   return created;
-}
-
-/** Marks the fixes before the trip under way as dealt with, so no later pass reads them again. */
-function settle(ctx: Context, userId: number, streamId: string, cursor: StreamCursor): void {
-  const frontier = cursor.openFrom ?? (cursor.last ? cursor.last.time_recorded + 1 : null);
-  if (frontier === null) return;
-  ctx.db
-    .prepare(
-      'UPDATE stream_locations SET processed = ? WHERE user_id = ? AND stream_id = ? AND processed = ? AND time_recorded < ?',
-    )
-    .run(DONE, userId, streamId, PENDING, frontier);
 }
 
 /** Ends the trips of the user's streams that have sent nothing for the stop time (before a trip list). */
@@ -132,7 +123,6 @@ export function processPendingStreams(ctx: Context, user: UserRow): void {
       if (!state) continue;
       const { cursor, closed } = closeIdleTrip(state.cursor, state.lastUploadMs, now);
       for (const span of closed) makeTrip(ctx, user, stream_id, span);
-      settle(ctx, user.id, stream_id, cursor);
       writeState(ctx, user.id, stream_id, { cursor, lastUploadMs: state.lastUploadMs });
     }
   })();
@@ -146,11 +136,6 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
        WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ? ORDER BY time_recorded`,
     )
     .all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
-  ctx.db
-    .prepare(
-      'UPDATE stream_locations SET processed = ? WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed = ?',
-    )
-    .run(DONE, user.id, streamId, span.from, span.to, PENDING);
   const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
   const measure = measureTrip(segment);
   if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];
@@ -167,9 +152,6 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   const verdict = judgeTrip(tripType, segment, placesOf(user));
   applyVerdict(ctx.db, tripId, verdict, currency);
   if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, tripId, segment);
-  ctx.db
-    .prepare(`UPDATE stream_locations SET trip_id = ? WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ?`)
-    .run(tripId, user.id, streamId, measure.first.time_recorded, measure.last.time_recorded);
   const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;
   enqueuePush(ctx, {
     to: { email: user.email },

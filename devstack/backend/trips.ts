@@ -68,10 +68,14 @@ export function countedTimes(db: Db, userId: number, from: number, to: number): 
   return new Set(rows.map((r) => r.time_recorded));
 }
 
-/** Records the fixes of an awarded trip as counted. */
+/** Records the fixes of an awarded trip as counted, in statements of up to 200 times. */
 export function countFixes(db: Db, userId: number, tripId: number, fixes: readonly Fix[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO counted_fixes (user_id, time_recorded, trip_id) VALUES (?, ?, ?)');
-  for (const fix of fixes) insert.run(userId, fix.time_recorded, tripId);
+  for (let i = 0; i < fixes.length; i += 200) {
+    const part = fixes.slice(i, i + 200);
+    db.prepare(
+      `INSERT OR IGNORE INTO counted_fixes (user_id, time_recorded, trip_id) VALUES ${part.map(() => '(?, ?, ?)').join(', ')}`,
+    ).run(part.flatMap((fix) => [userId, fix.time_recorded, tripId]));
+  }
 }
 
 /** A manual trip's verdict on its fixes that no other trip of the user counted. */

@@ -1,6 +1,5 @@
 /**
- * Opening addresses that come from outside the app (the backend's entertainment links, the
- * store pages): only web pages, over `https:`, or `http:` where the app itself talks to its
+ * Opening addresses that come from the backend (its entertainment links): only web pages, over `https:`, or `http:` where the app itself talks to its
  * backend unencrypted (the local stack). Anything else (`javascript:`, `intent:`, `file:`,
  * a custom scheme) is refused with a log line.
  */

@@ -1,8 +1,8 @@
+/** "Update Required": the screen that locks the app until it is updated from the store. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appConfig } from '@/core/config';
-import { openWebAddress } from '@/core/links';
 import { logAndReport, userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
@@ -13,7 +13,7 @@ export function UpdateYourAppScreen() {
     const config = appConfig();
     const link = platform().device.os === 'ios' ? config.iosStoreUrl : config.androidStoreUrl;
     try {
-      await openWebAddress(link);
+      await platform().links.open(link);
     } catch (error) {
       logAndReport(`User ${userLabel()} is unable to open app/play store link "${link}" from App Update Screen: ${String(error)}`);
     }
