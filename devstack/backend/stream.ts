@@ -23,7 +23,8 @@ import {
   type Span,
   type StreamCursor,
 } from './rules';
-import { applyVerdict, countedTimes, countFixes, placesOf } from './trips';
+import { cached } from './db';
+import { applyVerdict, countedTimes, countStreamFixes, placesOf } from './trips';
 import { LOCALES_BY_REGION } from './catalog';
 
 export interface StreamFix extends Fix {
@@ -52,26 +53,38 @@ interface StreamState {
 }
 
 function readState(ctx: Context, userId: number, streamId: string): StreamState | null {
-  const row = ctx.db
-    .prepare('SELECT cursor, last_upload_ms FROM stream_state WHERE user_id = ? AND stream_id = ?')
-    .get(userId, streamId) as { cursor: string; last_upload_ms: number } | undefined;
+  const row = cached(
+    ctx.db,
+    'SELECT cursor, last_upload_ms FROM stream_state WHERE user_id = ? AND stream_id = ?',
+  ).get(userId, streamId) as { cursor: string; last_upload_ms: number } | undefined;
   if (!row) return null;
   return { cursor: JSON.parse(row.cursor) as StreamCursor, lastUploadMs: row.last_upload_ms };
 }
 
 function writeState(ctx: Context, userId: number, streamId: string, state: StreamState): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO stream_state (user_id, stream_id, last_upload_ms, cursor, open) VALUES (?, ?, ?, ?, ?)
+  cached(
+    ctx.db,
+
+    `INSERT INTO stream_state (user_id, stream_id, last_upload_ms, cursor, open) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, stream_id) DO UPDATE SET last_upload_ms = excluded.last_upload_ms,
          cursor = excluded.cursor, open = excluded.open`,
-    )
-    .run(userId, streamId, state.lastUploadMs, JSON.stringify(state.cursor), state.cursor.openFrom === null ? 0 : 1);
+  ).run(
+    userId,
+    streamId,
+    state.lastUploadMs,
+    JSON.stringify(state.cursor),
+    state.cursor.openFrom === null ? 0 : 1,
+  );
 }
 
 /** Stores a batch (repeats by stream and time are ignored) and cuts the trips it finishes. */
-export function ingestStream(ctx: Context, user: UserRow, fixes: readonly StreamFix[]): { stored: number; trips: number[] } {
-  const insert = ctx.db.prepare(
+export function ingestStream(
+  ctx: Context,
+  user: UserRow,
+  fixes: readonly StreamFix[],
+): { stored: number; trips: number[] } {
+  const insert = cached(
+    ctx.db,
     `INSERT OR IGNORE INTO stream_locations (user_id, stream_id, time_recorded, latitude, longitude, accuracy,
        bearing, speed, altitude, altitude_accuracy, recorded_activity, recorded_activity_confidence_level, processed)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -83,9 +96,19 @@ export function ingestStream(ctx: Context, user: UserRow, fixes: readonly Stream
     for (const f of fixes) {
       const awardable = isAwardableFixTime(f.time_recorded, arrival);
       const changes = insert.run(
-        user.id, f.stream_id, f.time_recorded, f.latitude, f.longitude, f.accuracy ?? null, f.bearing ?? null,
-        f.speed ?? null, f.altitude ?? null, f.altitude_accuracy ?? null, f.recorded_activity ?? null,
-        f.recorded_activity_confidence_level ?? null, awardable ? PENDING : NEVER_COUNTS,
+        user.id,
+        f.stream_id,
+        f.time_recorded,
+        f.latitude,
+        f.longitude,
+        f.accuracy ?? null,
+        f.bearing ?? null,
+        f.speed ?? null,
+        f.altitude ?? null,
+        f.altitude_accuracy ?? null,
+        f.recorded_activity ?? null,
+        f.recorded_activity_confidence_level ?? null,
+        awardable ? PENDING : NEVER_COUNTS,
       ).changes;
       stored += changes;
       const list = fresh.get(f.stream_id) ?? [];
@@ -94,16 +117,32 @@ export function ingestStream(ctx: Context, user: UserRow, fixes: readonly Stream
     }
     const trips: number[] = [];
     for (const [streamId, list] of fresh) {
-      trips.push(...advance(ctx, user, streamId, list.sort((a, b) => a.time_recorded - b.time_recorded), arrival));
+      trips.push(
+        ...advance(
+          ctx,
+          user,
+          streamId,
+          list.sort((a, b) => a.time_recorded - b.time_recorded),
+          arrival,
+        ),
+      );
     }
     return { stored, trips };
   })();
 }
 
-function advance(ctx: Context, user: UserRow, streamId: string, fixes: StreamFix[], arrival: number): number[] {
+function advance(
+  ctx: Context,
+  user: UserRow,
+  streamId: string,
+  fixes: StreamFix[],
+  arrival: number,
+): number[] {
   const state = readState(ctx, user.id, streamId);
   // A trip left open by an earlier upload ends first if the stream has been silent since.
-  const idle = state ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival) : { cursor: EMPTY_CURSOR, closed: [] };
+  const idle = state
+    ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival)
+    : { cursor: EMPTY_CURSOR, closed: [] };
   const { cursor, closed } = advanceStream(idle.cursor, fixes);
   const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span));
   writeState(ctx, user.id, streamId, { cursor, lastUploadMs: arrival });
@@ -113,9 +152,10 @@ function advance(ctx: Context, user: UserRow, streamId: string, fixes: StreamFix
 /** Ends the trips of the user's streams that have sent nothing for the stop time (before a trip list). */
 export function processPendingStreams(ctx: Context, user: UserRow): void {
   const now = ctx.now();
-  const idle = ctx.db
-    .prepare('SELECT stream_id FROM stream_state WHERE user_id = ? AND open = 1 AND last_upload_ms <= ?')
-    .all(user.id, now - STREAM_STOP_TIME_S * 1000) as { stream_id: string }[];
+  const idle = cached(
+    ctx.db,
+    'SELECT stream_id FROM stream_state WHERE user_id = ? AND open = 1 AND last_upload_ms <= ?',
+  ).all(user.id, now - STREAM_STOP_TIME_S * 1000) as { stream_id: string }[];
   if (idle.length === 0) return;
   ctx.db.transaction(() => {
     for (const { stream_id } of idle) {
@@ -130,28 +170,34 @@ export function processPendingStreams(ctx: Context, user: UserRow): void {
 
 /** One finished span of a stream as a trip, judged on the minutes no other trip of the user counted. */
 function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): number[] {
-  const all = ctx.db
-    .prepare(
-      `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
+  const all = cached(
+    ctx.db,
+
+    `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
        WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ? ORDER BY time_recorded`,
-    )
-    .all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
+  ).all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
   const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
   const measure = measureTrip(segment);
   if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];
   const tripType = classifyBySpeed(measure.distanceKm, measure.durationS);
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO trips (user_id, trip_type, source, created_date, state, label, start_lat, start_lng)
+  const info = cached(
+    ctx.db,
+
+    `INSERT INTO trips (user_id, trip_type, source, created_date, state, label, start_lat, start_lng)
        VALUES (?, ?, 'stream', ?, 'started', ?, ?, ?)`,
-    )
-    .run(user.id, tripType, new Date(measure.first.time_recorded).toISOString(), STREAM_TRIP_LABEL,
-      measure.first.latitude, measure.first.longitude);
+  ).run(
+    user.id,
+    tripType,
+    new Date(measure.first.time_recorded).toISOString(),
+    STREAM_TRIP_LABEL,
+    measure.first.latitude,
+    measure.first.longitude,
+  );
   const tripId = Number(info.lastInsertRowid);
   const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
   const verdict = judgeTrip(tripType, segment, placesOf(user));
   applyVerdict(ctx.db, tripId, verdict, currency);
-  if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, tripId, segment);
+  if (verdict.kind === 'awarded') countStreamFixes(ctx.db, user.id, tripId, streamId, span.from, span.to);
   const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;
   enqueuePush(ctx, {
     to: { email: user.email },
