@@ -137,6 +137,22 @@ describe('the phone sends every fix under its own account, and one bad fix holds
       },
     ],
     [
+      'fixes another account left more than 30 days ago are deleted with a log line; newer ones wait',
+      async () => {
+        const x = await newAccount();
+        const y = await newAccount();
+        signInAs(x.email);
+        const old = fixes(3, -31 * 86400);
+        const newer = fixes(3, -29 * 86400);
+        await storeLocations([...old, ...newer]);
+        signInAs(y.email);
+        await storeLocations(fixes(6, 100));
+        await syncLocations();
+        expect(phoneRows().map((r) => r.id)).toEqual(timesOf(newer));
+        expect(phone.lines).toContainEqual(expect.stringMatching(/^Deleted 3 buffered location\(s\) of another account/));
+      },
+    ],
+    [
       'one impossible fix among 2,500: the other 2,499 arrive and it is set aside with a report',
       async () => {
         const x = await newAccount();
