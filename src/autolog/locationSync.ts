@@ -142,10 +142,12 @@ async function setAside(rows: BufferedRow[], reason: string): Promise<void> {
     rows.map((row) => row.id),
     reason,
   );
+  // The report names the fixes by their time only; where they were stays on the phone's log.
   logAndReport(
     `Set aside ${rows.length} buffered location(s) ${forUser()} that cannot be sent (${reason}): ` +
-      JSON.stringify(rows.slice(0, 3)),
+      `times ${JSON.stringify(rows.slice(0, 10).map((row) => row.id))}`,
   );
+  log.warn(`Set-aside locations: ${JSON.stringify(rows.slice(0, 3))}`);
 }
 
 /** Sends one chunk: impossible fixes set aside first, then refused fixes isolated and set aside. */
