@@ -184,6 +184,24 @@ test('a failed deletion is reported with its text and the uploaded rows are not 
   expect(sim().plainStore.values.has(STORAGE_KEYS.failedLocationDeletionIds)).toBe(false);
 });
 
+test('while deletions keep failing, nothing more goes up and the set-aside list stays one chunk', async () => {
+  sim().http.route(STREAM, reply(201));
+  await buffer(5);
+  sim().database.failures.failNext(/^DELETE/);
+  await syncLocations();
+  for (let round = 1; round <= 3; round += 1) {
+    await buffer(5, round * 100);
+    sim().database.failures.failNext(/^DELETE/);
+    await syncLocations();
+    expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds, false)).toHaveLength(5);
+  }
+  // Only the first five went up: each later sync stopped at the deletion it had to make first.
+  expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);
+  await syncLocations();
+  expect(sim().http.requestsTo('stream-locations').map((r) => uploaded(r).length)).toEqual([5, 15]);
+  expect(await countLocations(100)).toBe(0);
+});
+
 describe('in a process where no settings were loaded', () => {
   beforeEach(() => {
     appSettings.settings = null;
