@@ -42,7 +42,6 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
 
 export const SellScreen = placeholder('Sell', 'focus', true);
 export const StatsScreen = placeholder('Stats', 'focus', true);
-export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
 export const PasswordResetScreen = placeholder('Password Reset', 'none');
