@@ -6,7 +6,7 @@
 import { log } from '@/core/log';
 import { calendarDateKey, isEarned, type TripRecord } from '@/trips/tripRecord';
 
-import { fetchTripWindow, removeDuplicatesAndSortTrips } from './tripList';
+import { fetchTripWindow, mergeIntoHeld, removeDuplicatesAndSortTrips } from './tripList';
 
 const DAY_MS = 86_400_000;
 
@@ -100,7 +100,7 @@ export async function getFullTripList(
   end: Date,
 ): Promise<TripRecord[]> {
   const fetched = await fetchTripWindow({ start, end });
-  return removeDuplicatesAndSortTrips([...held(), ...fetched.trips]);
+  return mergeIntoHeld(held(), fetched.trips);
 }
 
 export interface CalendarState {

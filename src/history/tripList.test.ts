@@ -7,6 +7,7 @@ import { LIST_URL, page, trip, tripJson } from './testkit';
 import {
   fetchTripWindow,
   getTripList,
+  mergeIntoHeld,
   removeDuplicatesAndSortTrips,
   TRIP_HISTORY_ERROR_TEXT,
   TripListModel,
@@ -47,6 +48,18 @@ describe('removeDuplicatesAndSortTrips', () => {
     const list = [trip(1, '2026-01-02T08:00:00.000Z'), trip('1', '2026-01-01T08:00:00.000Z')];
     expect(removeDuplicatesAndSortTrips(list)).toHaveLength(2);
   });
+});
+
+test.each([
+  ['fresh trips newer, older and between', ['2026-01-09', '2026-01-05', '2026-01-01'], ['2026-01-10', '2026-01-04', '2026-01-00']],
+  ['fresh copies of held trips and ties', ['2026-01-09', '2026-01-05'], ['2026-01-09', '2026-01-05', '2026-01-05']],
+  ['trips without a start on both sides', ['2026-01-09', 'none'], ['none', '2026-01-03']],
+])('merging into a held list gives what removing duplicates and sorting the two gives: %s', (_case, heldDays, freshDays) => {
+  const at = (day: string) => (day === 'none' ? 'never' : `${day.replace(/-00$/, '-01')}T08:00:00.000Z`);
+  const held = removeDuplicatesAndSortTrips(heldDays.map((d, i) => trip(`h${i}`, at(d))));
+  // Fresh trips reuse the held ids where the days match, as a refetch of a window does.
+  const fresh = freshDays.map((d, i) => trip(heldDays.includes(d) ? `h${heldDays.indexOf(d)}` : `f${i}`, at(d), '9.000'));
+  expect(mergeIntoHeld(held, fresh)).toEqual(removeDuplicatesAndSortTrips([...held, ...fresh]));
 });
 
 test('the window before [S, E] is [S - 1 ms - 61 days, S - 1 ms]', () => {

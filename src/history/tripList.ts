@@ -170,6 +170,30 @@ export function removeDuplicatesAndSortTrips(trips: readonly TripRecord[]): Trip
   return kept.sort(compareNewestFirst);
 }
 
+/**
+ * `removeDuplicatesAndSortTrips([...held, ...fresh])` for a held list that is already the
+ * result of a merge (newest first, one copy of each id), in one pass over it plus a sort of
+ * the fresh trips: a held trip keeps its values, and trips that start at the same time keep
+ * held before fresh.
+ */
+export function mergeIntoHeld(held: readonly TripRecord[], fresh: readonly TripRecord[]): TripRecord[] {
+  const freshIds = new Set<TripRecord['id']>();
+  for (const trip of fresh) freshIds.add(trip.id);
+  const alreadyHeld = new Set<TripRecord['id']>();
+  for (const trip of held) if (freshIds.has(trip.id)) alreadyHeld.add(trip.id);
+  const added = removeDuplicatesAndSortTrips(fresh.filter((trip) => !alreadyHeld.has(trip.id)));
+  const merged: TripRecord[] = new Array(held.length + added.length);
+  let h = 0;
+  let f = 0;
+  let out = 0;
+  while (h < held.length && f < added.length) {
+    merged[out++] = compareNewestFirst(held[h]!, added[f]!) <= 0 ? held[h++]! : added[f++]!;
+  }
+  while (h < held.length) merged[out++] = held[h++]!;
+  while (f < added.length) merged[out++] = added[f++]!;
+  return merged;
+}
+
 /** The trips that earned VESK, in the same order. */
 export function veskTripsOf(trips: readonly TripRecord[]): TripRecord[] {
   return trips.filter(isEarned);
@@ -216,7 +240,7 @@ export class TripListModel {
   async getTrips(window: TripWindow = latestWindow(this.now())): Promise<FetchedTrips> {
     const fetched = await fetchTripWindow({ start: new Date(window.start), end: new Date(window.end) });
     if (fetched.trips.length > 0) {
-      const allTrips = removeDuplicatesAndSortTrips([...this.current.allTrips, ...fetched.trips]);
+      const allTrips = mergeIntoHeld(this.current.allTrips, fetched.trips);
       this.update({ allTrips, veskTrips: veskTripsOf(allTrips) });
     }
     return fetched;
