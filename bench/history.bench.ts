@@ -77,10 +77,15 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     const small = mean('merge 1,000 trips into 100 held');
     const calendar = mean('day map and marks, 10,000 trips over 12 months');
     const misses: string[] = [];
-    if (!(big <= MERGE_GOAL_MS)) misses.push(`merge into 10,000 took ${big.toFixed(2)} ms (goal ${MERGE_GOAL_MS} ms)`);
-    if (!(big / small <= MERGE_RATIO_GOAL)) misses.push(`merge ratio ${(big / small).toFixed(1)} (goal ${MERGE_RATIO_GOAL})`);
-    if (!(calendar <= CALENDAR_GOAL_MS)) misses.push(`calendar build took ${calendar.toFixed(2)} ms (goal ${CALENDAR_GOAL_MS} ms)`);
-    console.log(`history goals: merge ${big.toFixed(2)} ms, ratio ${(big / small).toFixed(1)}, calendar ${calendar.toFixed(2)} ms`);
+    if (!(big <= MERGE_GOAL_MS))
+      misses.push(`merge into 10,000 took ${big.toFixed(2)} ms (goal ${MERGE_GOAL_MS} ms)`);
+    if (!(big / small <= MERGE_RATIO_GOAL))
+      misses.push(`merge ratio ${(big / small).toFixed(1)} (goal ${MERGE_RATIO_GOAL})`);
+    if (!(calendar <= CALENDAR_GOAL_MS))
+      misses.push(`calendar build took ${calendar.toFixed(2)} ms (goal ${CALENDAR_GOAL_MS} ms)`);
+    console.log(
+      `history goals: merge ${big.toFixed(2)} ms, ratio ${(big / small).toFixed(1)}, calendar ${calendar.toFixed(2)} ms`,
+    );
     if (misses.length > 0) throw new Error(misses.join('; '));
   };
 }

@@ -26,6 +26,12 @@ async function openCalendar() {
   await screen.findByTestId('trip-row-21');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Calendar' })));
   await screen.findByTestId('trip-calendar-screen');
+  // The calendar lays out its months once its frame has a width.
+  await act(async () =>
+    fireEvent(screen.getByTestId('trip-calendar-frame'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 700 } },
+    }),
+  );
 }
 
 function day(key: string) {

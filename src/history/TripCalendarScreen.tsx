@@ -25,8 +25,18 @@ type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
 const CALENDAR_LOCALE = 'en-trips';
 LocaleConfig.locales[CALENDAR_LOCALE] = {
   monthNames: [
-    'January', 'February', 'March', 'April', 'May', 'June',
-    'July', 'August', 'September', 'October', 'November', 'December',
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
   ],
   monthNamesShort: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
@@ -69,9 +79,17 @@ interface DayDialogState {
   trips: TripRecord[];
 }
 
-function DayDialog({ state, close, open }: { state: DayDialogState; close(): void; open(trip: TripRecord): void }) {
+function DayDialog({
+  state,
+  close,
+  open,
+}: {
+  state: DayDialogState;
+  close(): void;
+  open(trip: TripRecord): void;
+}) {
   return (
-    <TripDialog visible={state.open} placement="middle">
+    <TripDialog visible={state.open} placement="middle" cardStyle={styles.dialogCard}>
       <View style={styles.dialog} testID="day-dialog">
         <View style={styles.dialogTop}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
@@ -87,7 +105,14 @@ function DayDialog({ state, close, open }: { state: DayDialogState; close(): voi
           keyExtractor={(trip) => String(trip.id)}
           showsVerticalScrollIndicator={false}
           renderItem={({ item, index }) => (
-            <TripRow trip={item} first={index === 0} last={index === state.trips.length - 1} marker={null} onPress={open} />
+            <TripRow
+              trip={item}
+              first={index === 0}
+              last={index === state.trips.length - 1}
+              marker={null}
+              onPress={open}
+              compact
+            />
           )}
           ListEmptyComponent={<Text style={styles.noTrips}>No trips on this day.</Text>}
         />
@@ -101,6 +126,8 @@ export function TripCalendarScreen({ navigation, route }: Props) {
   const [model] = useState(() => new CalendarModel(route.params?.allTrips ?? [], now));
   const { marks, loading } = useSyncExternalStore(model.subscribe, model.state, model.state);
   const [dialog, setDialog] = useState<DayDialogState>({ open: false, title: '', trips: [] });
+  // The calendar lays its months out for a width; on the simulated phone the window is wider than the phone.
+  const [width, setWidth] = useState(0);
 
   useVersionCheckOnFocus();
   React.useEffect(() => model.shown(), [model]);
@@ -133,25 +160,38 @@ export function TripCalendarScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="trip-calendar-screen">
       <MisconfiguredBanner navigation={navigation} />
-      <CalendarList
-        testID="trip-calendar"
-        current={todayKey(now)}
-        maxDate={todayKey(now)}
-        pastScrollRange={12}
-        futureScrollRange={0}
-        firstDay={0}
-        markedDates={markedDates}
-        onVisibleMonthsChange={onVisibleMonthsChange}
-        onDayPress={onDayPress}
-        theme={CALENDAR_THEME}
-        showScrollIndicator={false}
-      />
+      <View
+        style={styles.calendar}
+        testID="trip-calendar-frame"
+        onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}
+      >
+        {width > 0 ? (
+          <CalendarList
+            calendarWidth={width}
+            testID="trip-calendar"
+            current={todayKey(now)}
+            maxDate={todayKey(now)}
+            pastScrollRange={12}
+            futureScrollRange={0}
+            firstDay={0}
+            markedDates={markedDates}
+            onVisibleMonthsChange={onVisibleMonthsChange}
+            onDayPress={onDayPress}
+            theme={CALENDAR_THEME}
+            showScrollIndicator={false}
+          />
+        ) : null}
+      </View>
       {loading ? (
         <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator color={palette.whiteHigh} testID="calendar-loading" />
         </View>
       ) : null}
-      <DayDialog state={dialog} close={close} open={openTrip} />
+      {dialog.open ? (
+        <View style={styles.dialogLayer} pointerEvents="box-none">
+          <DayDialog state={dialog} close={close} open={openTrip} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -159,7 +199,10 @@ export function TripCalendarScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkBackground },
   loading: { position: 'absolute', top: 12, right: 16 },
-  dialog: { width: 280, gap: 14 },
+  calendar: { flex: 1 },
+  dialogLayer: { ...StyleSheet.absoluteFillObject, zIndex: 10 },
+  dialogCard: { padding: 16 },
+  dialog: { width: 296, gap: 14 },
   dialogTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dialogTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
   dialogList: { maxHeight: 420 },

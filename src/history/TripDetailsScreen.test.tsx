@@ -21,7 +21,9 @@ const local = (h: number, m: number, s = 0, day = 5) => new Date(2024, 0, day, h
 
 async function openDetails(shown: TripRecord, allTrips: TripRecord[], status?: CompensationRecord[]) {
   await renderApp('Balance');
-  await act(async () => navigationRef.navigate('Root', { screen: 'Trip History Stack', params: { screen: 'History' } }));
+  await act(async () =>
+    navigationRef.navigate('Root', { screen: 'Trip History Stack', params: { screen: 'History' } }),
+  );
   await act(async () =>
     navigationRef.navigate('Root', {
       screen: 'Trip History Stack',
@@ -32,7 +34,10 @@ async function openDetails(shown: TripRecord, allTrips: TripRecord[], status?: C
 }
 
 function withCompensationVisible() {
-  sim().http.route('http://backend.test/featureflags/', reply(200, [{ name: 'COMPENSATION', status: 'open' }]));
+  sim().http.route(
+    'http://backend.test/featureflags/',
+    reply(200, [{ name: 'COMPENSATION', status: 'open' }]),
+  );
 }
 
 test('a trip that earned VESK shows its date, times with the duration, icons and results', async () => {
@@ -106,7 +111,9 @@ describe('neighbour links', () => {
 
   test('a trip missing from the list is reported and its right link leads to the newest trip', async () => {
     await openDetails(trip('z', local(6, 0, 0, 4)), trips);
-    expect(logLines('error').some((l) => l.startsWith('Could not find trip z in allTrips for user '))).toBe(true);
+    expect(logLines('error').some((l) => l.startsWith('Could not find trip z in allTrips for user '))).toBe(
+      true,
+    );
     expect(screen.queryByTestId('neighbour-left')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('neighbour-right')));
     expect(screen.getByText('Sunday, January 7, 2024')).toBeTruthy();
@@ -122,7 +129,9 @@ describe('a trip that earned nothing', () => {
     expect(screen.getByText('Trip ID: 42', { exact: false })).toBeTruthy();
     expect(screen.queryByText('Distance')).toBeNull();
     expect(screen.queryByText('Offset my Emissions')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Contact support about this trip' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('link', { name: 'Contact support about this trip' })),
+    );
     expect(sim().links.opened).toEqual([
       `mailto:${appConfig().supportEmail}?subject=Request%20for%20support%20for%20trip%20ID%3A%2042`,
     ]);
@@ -131,15 +140,21 @@ describe('a trip that earned nothing', () => {
   test('with compensation visible and no completed record, the orange button asks the compensation flow', async () => {
     withCompensationVisible();
     await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })));
-    await waitFor(() => expect(logLines('info').some((l) => l.startsWith('Compensation requested for trip 42'))).toBe(true));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })),
+    );
+    await waitFor(() =>
+      expect(logLines('info').some((l) => l.startsWith('Compensation requested for trip 42'))).toBe(true),
+    );
     expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(1);
   });
 
   test('a completed record shows the green button, which does nothing', async () => {
     withCompensationVisible();
     await openDetails(zero, [zero], [{ trip_id: 42, status: 'completed' }]);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Your emissions were offset' })));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Your emissions were offset' })),
+    );
     expect(logLines('info').some((l) => l.startsWith('Compensation requested'))).toBe(false);
   });
 

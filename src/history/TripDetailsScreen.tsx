@@ -34,7 +34,8 @@ import { tripTypeName } from './TripRow';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'TripDetails'>;
 
-export const NO_AWARD_TEXT = 'Our system couldn’t confirm that this was a valid emissions reducing trip. No VESK was awarded.';
+export const NO_AWARD_TEXT =
+  'Our system couldn’t confirm that this was a valid emissions reducing trip. No VESK was awarded.';
 
 function Cell({ header, value }: { header: string; value: string }) {
   return (
@@ -84,7 +85,9 @@ function NoAwardBody({ trip, status }: { trip: TripRecord; status: string | null
   const supportEmail = appConfig().supportEmail;
   return (
     <View style={styles.body}>
-      {compensationVisible ? <CompensationDialog visible={dialogOpen} setVisible={setDialogOpen} trip={trip} /> : null}
+      {compensationVisible ? (
+        <CompensationDialog visible={dialogOpen} setVisible={setDialogOpen} trip={trip} />
+      ) : null}
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Contact support about this trip"
@@ -101,7 +104,11 @@ function NoAwardBody({ trip, status }: { trip: TripRecord; status: string | null
       </Pressable>
       {compensationVisible ? (
         status === COMPENSATED ? (
-          <Button label="Your emissions were offset" backgroundColor={palette.readyGreen} onPress={() => undefined} />
+          <Button
+            label="Your emissions were offset"
+            backgroundColor={palette.readyGreen}
+            onPress={() => undefined}
+          />
         ) : (
           <Button
             label="Offset my Emissions"
@@ -117,11 +124,23 @@ function NoAwardBody({ trip, status }: { trip: TripRecord; status: string | null
   );
 }
 
-function NeighbourLink({ trip, side, onPress }: { trip: TripRecord; side: 'left' | 'right'; onPress(): void }) {
+function NeighbourLink({
+  trip,
+  side,
+  onPress,
+}: {
+  trip: TripRecord;
+  side: 'left' | 'right';
+  onPress(): void;
+}) {
   const day = monthAndDay(trip.createdAt);
   const time = clockTime(trip.createdAt);
   const arrow = (
-    <MaterialCommunityIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={palette.whiteHigh} />
+    <MaterialCommunityIcons
+      name={side === 'left' ? 'chevron-left' : 'chevron-right'}
+      size={28}
+      color={palette.whiteHigh}
+    />
   );
   return (
     <Pressable
@@ -168,7 +187,11 @@ export function TripDetailsScreen({ navigation, route }: Props) {
           {longDate(trip.createdAt)}
         </Text>
         <Text style={styles.times}>{timeSpan(trip)}</Text>
-        {isEarned(trip) ? <EarnedBody key={String(trip.id)} trip={trip} /> : <NoAwardBody key={String(trip.id)} trip={trip} status={status} />}
+        {isEarned(trip) ? (
+          <EarnedBody key={String(trip.id)} trip={trip} />
+        ) : (
+          <NoAwardBody key={String(trip.id)} trip={trip} status={status} />
+        )}
         <View style={[styles.neighbours, !newer && styles.onlyRight]}>
           {newer ? <NeighbourLink trip={newer} side="left" onPress={() => step(newer)} /> : null}
           {older ? <NeighbourLink trip={older} side="right" onPress={() => step(older)} /> : null}

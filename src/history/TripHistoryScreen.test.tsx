@@ -65,16 +65,26 @@ test('with compensation visible, rows and the "All Trips" chip carry the markers
   sim().http.route(LIST_URL, reply(200, page([earned, zero, compensatedZero])));
   await openHistory();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'All Trips' })));
-  await waitFor(() => expect(within(screen.getByTestId('trip-row-13')).queryByTestId('marker-compensated')).toBeTruthy());
+  await waitFor(() =>
+    expect(within(screen.getByTestId('trip-row-13')).queryByTestId('marker-compensated')).toBeTruthy(),
+  );
   expect(within(screen.getByTestId('trip-row-12')).getByTestId('marker-warning')).toBeTruthy();
   expect(within(screen.getByTestId('trip-row-11')).queryByTestId(/^marker-/)).toBeNull();
-  expect(within(screen.getByRole('button', { name: 'All Trips' })).getByTestId('marker-warning')).toBeTruthy();
-  expect(sim().http.requestsTo(`compensatestatus/user/?email=${encodeURIComponent(DEMO_EMAIL)}`)).not.toHaveLength(0);
+  expect(
+    within(screen.getByRole('button', { name: 'All Trips' })).getByTestId('marker-warning'),
+  ).toBeTruthy();
+  expect(
+    sim().http.requestsTo(`compensatestatus/user/?email=${encodeURIComponent(DEMO_EMAIL)}`),
+  ).not.toHaveLength(0);
 });
 
 test('once every zero trip is offset the chip loses its sign after the next visit', async () => {
   sim().http.route(FLAGS_GLOBAL, reply(200, [{ name: 'COMPENSATION', status: 'open' }]));
-  sim().http.sequence(COMPENSATION_URL, reply(200, [{ trip_id: 12, status: 'started' }]), reply(200, [{ trip_id: 12, status: 'completed' }]));
+  sim().http.sequence(
+    COMPENSATION_URL,
+    reply(200, [{ trip_id: 12, status: 'started' }]),
+    reply(200, [{ trip_id: 12, status: 'completed' }]),
+  );
   sim().http.route(LIST_URL, reply(200, page([zero])));
   await openHistory();
   const chip = () => screen.getByRole('button', { name: 'All Trips' });
@@ -86,11 +96,17 @@ test('once every zero trip is offset the chip loses its sign after the next visi
 
 test('a compensation answer that is not a list keeps the records held', async () => {
   sim().http.route(FLAGS_GLOBAL, reply(200, [{ name: 'COMPENSATION', status: 'open' }]));
-  sim().http.sequence(COMPENSATION_URL, reply(200, [{ trip_id: 12, status: 'completed' }]), reply(200, { oops: true }));
+  sim().http.sequence(
+    COMPENSATION_URL,
+    reply(200, [{ trip_id: 12, status: 'completed' }]),
+    reply(200, { oops: true }),
+  );
   sim().http.route(LIST_URL, reply(200, page([zero])));
   await openHistory();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'All Trips' })));
-  await waitFor(() => expect(within(screen.getByTestId('trip-row-12')).queryByTestId('marker-compensated')).toBeTruthy());
+  await waitFor(() =>
+    expect(within(screen.getByTestId('trip-row-12')).queryByTestId('marker-compensated')).toBeTruthy(),
+  );
   await act(async () => fireEvent.press(screen.getByTestId('tab-Home')));
   await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
   await waitFor(() => expect(sim().http.requestsTo('compensatestatus/user/').length).toBeGreaterThan(1));

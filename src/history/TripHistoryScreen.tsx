@@ -74,7 +74,8 @@ export function TripHistoryScreen() {
   );
 
   const openTrip = useCallback(
-    (trip: TripRecord) => navigation.navigate('TripDetails', { trip, allTrips: model.state().allTrips, status: records }),
+    (trip: TripRecord) =>
+      navigation.navigate('TripDetails', { trip, allTrips: model.state().allTrips, status: records }),
     [navigation, model, records],
   );
   const desk = useDeskScrolling({
@@ -140,15 +141,28 @@ export function TripHistoryScreen() {
         onEndReached={() => void model.endReached()}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void model.refresh()} tintColor={palette.whiteHigh} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void model.refresh()}
+            tintColor={palette.whiteHigh}
+          />
         }
         ListHeaderComponent={
-          refreshing ? <ActivityIndicator color={palette.whiteHigh} style={styles.refreshing} testID="trip-list-refreshing" /> : null
+          refreshing ? (
+            <ActivityIndicator
+              color={palette.whiteHigh}
+              style={styles.refreshing}
+              testID="trip-list-refreshing"
+            />
+          ) : null
         }
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{EMPTY_LIST_TEXT}</Text>
-            <Button label="Start Travelling" onPress={() => navigation.navigate('Root', { screen: 'Home' })} />
+            <Button
+              label="Start Travelling"
+              onPress={() => navigation.navigate('Root', { screen: 'Home' })}
+            />
           </View>
         }
         {...desk}

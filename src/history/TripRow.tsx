@@ -54,12 +54,15 @@ export function TripRow({
   last,
   marker,
   onPress,
+  compact = false,
 }: {
   trip: TripRecord;
   first: boolean;
   last: boolean;
   marker: RowMarker;
   onPress(trip: TripRecord): void;
+  /** Narrower spacing, for a dialog. */
+  compact?: boolean;
 }) {
   const badge = dateBadge(trip.createdAt);
   const name = tripTypeName(trip);
@@ -70,7 +73,13 @@ export function TripRow({
       accessibilityRole="button"
       accessibilityLabel={`${badge.month} ${badge.day} ${name} ${time} ${amount}`.replace(/\s+/g, ' ').trim()}
       onPress={() => onPress(trip)}
-      style={[styles.row, first && styles.first, last && styles.last, !last && styles.divider]}
+      style={[
+        styles.row,
+        compact && styles.compact,
+        first && styles.first,
+        last && styles.last,
+        !last && styles.divider,
+      ]}
       testID={`trip-row-${String(trip.id)}`}
     >
       <View style={styles.badge}>
@@ -104,6 +113,7 @@ const styles = StyleSheet.create({
     gap: 14,
     backgroundColor: palette.lighterDark,
   },
+  compact: { paddingHorizontal: 10, gap: 10 },
   first: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   last: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.white10 },

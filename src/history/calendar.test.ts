@@ -21,7 +21,12 @@ test('a trip belongs to the UTC date of its start', () => {
 });
 
 test('day keys run from the first to the last day across month and year ends', () => {
-  expect(dateStringList('2025-12-30', '2026-01-02')).toEqual(['2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02']);
+  expect(dateStringList('2025-12-30', '2026-01-02')).toEqual([
+    '2025-12-30',
+    '2025-12-31',
+    '2026-01-01',
+    '2026-01-02',
+  ]);
   expect(dateStringList('2024-02-28', '2024-03-01')).toEqual(['2024-02-28', '2024-02-29', '2024-03-01']);
 });
 
@@ -37,7 +42,9 @@ test('marks: a day with an earning trip is highlighted, one with only zero trips
     '2026-01-06': {},
     '2026-01-07': { selected: true },
   });
-  expect(buildMarkedDates(new Map(), '2026-01-08', '2026-01-08')).toEqual({ '2026-01-08': { disabled: true } });
+  expect(buildMarkedDates(new Map(), '2026-01-08', '2026-01-08')).toEqual({
+    '2026-01-08': { disabled: true },
+  });
   expect(map.get('2026-01-05')?.map((t) => t.id)).toEqual([1, 2]);
 });
 
@@ -65,7 +72,9 @@ describe('CalendarModel', () => {
 
   test('starts from the list trips; the days after today are dim and a month of the list is not fetched', async () => {
     const model = new CalendarModel([trip(1, new Date(2026, 11, 20, 12).toISOString(), '1.000')], NOW);
-    expect(model.state().marks[new Date(2026, 11, 20, 12).toISOString().slice(0, 10)]).toEqual({ selected: true });
+    expect(model.state().marks[new Date(2026, 11, 20, 12).toISOString().slice(0, 10)]).toEqual({
+      selected: true,
+    });
     expect(model.state().marks['2026-12-28']).toEqual({ disabled: true });
     expect(model.state().loading).toBe(true);
     model.shown();

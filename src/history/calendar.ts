@@ -69,7 +69,12 @@ export function buildDateHashMap(trips: readonly TripRecord[], map: DayMap = new
  * earned VESK, plain when it has trips that did not, dim and closed when it has none. A
  * mark already present is left as it is.
  */
-export function buildMarkedDates(map: DayMap, first: Date | string, last: Date | string, marks: DayMarks = {}): DayMarks {
+export function buildMarkedDates(
+  map: DayMap,
+  first: Date | string,
+  last: Date | string,
+  marks: DayMarks = {},
+): DayMarks {
   for (const key of dateStringList(first, last)) {
     if (marks[key]) continue;
     const trips = map.get(key);
@@ -85,7 +90,10 @@ export function buildMarkedDates(map: DayMap, first: Date | string, last: Date |
  * The trips of `a` that `b` lacks (by id), newest first. A comparison by start time alone
  * would miss a trip of `b` that shares its start with another.
  */
-export function removeDuplicatesBetweenTripLists(a: readonly TripRecord[], b: readonly TripRecord[]): TripRecord[] {
+export function removeDuplicatesBetweenTripLists(
+  a: readonly TripRecord[],
+  b: readonly TripRecord[],
+): TripRecord[] {
   const inB = new Set(b.map((trip) => trip.id));
   return removeDuplicatesAndSortTrips(a.filter((trip) => !inB.has(trip.id)));
 }

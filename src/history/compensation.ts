@@ -10,7 +10,14 @@ import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { queryKeys } from '@/core/queryClient';
 import { currentUserEmail, errorText, logAndReport } from '@/core/report';
-import { hasZeroVesksText, isEarned, isTripId, sameTripId, type TripId, type TripRecord } from '@/trips/tripRecord';
+import {
+  hasZeroVesksText,
+  isEarned,
+  isTripId,
+  sameTripId,
+  type TripId,
+  type TripRecord,
+} from '@/trips/tripRecord';
 
 export const COMPENSATED = 'completed';
 
@@ -64,17 +71,27 @@ async function fetchCompensationForScreen(): Promise<CompensationRecord[]> {
  * with `fetch` false the records already held are read without a request.
  */
 export function useCompensationRecords(visible: boolean, fetch = true) {
-  return useQuery({ queryKey: queryKeys.compensation, queryFn: fetchCompensationForScreen, enabled: visible && fetch });
+  return useQuery({
+    queryKey: queryKeys.compensation,
+    queryFn: fetchCompensationForScreen,
+    enabled: visible && fetch,
+  });
 }
 
 /** The status of the first record for the trip, or null when there is none. */
-export function compensationStatusOf(trip: TripRecord, records: readonly CompensationRecord[] | undefined): string | null {
+export function compensationStatusOf(
+  trip: TripRecord,
+  records: readonly CompensationRecord[] | undefined,
+): string | null {
   const record = records?.find((r) => sameTripId(r.trip_id, trip.id));
   return record ? record.status : null;
 }
 
 /** Whether the first record for the trip exists at all (its status may still be null). */
-export function hasCompensationRecord(trip: TripRecord, records: readonly CompensationRecord[] | undefined): boolean {
+export function hasCompensationRecord(
+  trip: TripRecord,
+  records: readonly CompensationRecord[] | undefined,
+): boolean {
   return Boolean(records?.some((r) => sameTripId(r.trip_id, trip.id)));
 }
 

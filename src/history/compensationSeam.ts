@@ -21,7 +21,11 @@ export interface CompensationDialogProps {
 }
 
 /** The compensation options of one trip, drawn over the details screen while `visible`. */
-export function CompensationDialog({ visible, setVisible, trip }: CompensationDialogProps): ReactElement | null {
+export function CompensationDialog({
+  visible,
+  setVisible,
+  trip,
+}: CompensationDialogProps): ReactElement | null {
   if (visible) {
     log.info(`No compensation dialog in this build for trip ${String(trip.id)}; closing it`);
     queueMicrotask(() => setVisible(false));

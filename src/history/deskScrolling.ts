@@ -5,7 +5,12 @@
  * phone these handlers are not attached; touches drive the list.
  */
 import { useCallback, useMemo, useRef } from 'react';
-import { Platform, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Platform,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 const END_THRESHOLD_PX = 80;
 
@@ -16,7 +21,11 @@ export interface DeskScrollHandlers {
   onWheel?(event: { nativeEvent: { deltaY?: number } }): void;
 }
 
-export function useDeskScrolling(actions: { dragged(): void; atEnd(): void; pulled(): void }): DeskScrollHandlers {
+export function useDeskScrolling(actions: {
+  dragged(): void;
+  atEnd(): void;
+  pulled(): void;
+}): DeskScrollHandlers {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const { dragged, atEnd, pulled } = actions;
   const onScroll = useCallback(

@@ -4,7 +4,12 @@ import { parseTripRecord, type TripRecord, type TripRecordJson } from '@/trips/t
 export const LIST_URL = 'http://backend.test/trips/list-trips/';
 export const COMPENSATION_URL = 'http://backend.test/compensation/compensatestatus/user/';
 
-export function tripJson(id: number | string, createdDate: string, earned = '1.250', extra: Partial<TripRecordJson> = {}): TripRecordJson {
+export function tripJson(
+  id: number | string,
+  createdDate: string,
+  earned = '1.250',
+  extra: Partial<TripRecordJson> = {},
+): TripRecordJson {
   return {
     id,
     trip_type: 2,
@@ -18,7 +23,12 @@ export function tripJson(id: number | string, createdDate: string, earned = '1.2
   } as TripRecordJson;
 }
 
-export function trip(id: number | string, createdDate: string, earned = '1.250', extra: Partial<TripRecordJson> = {}): TripRecord {
+export function trip(
+  id: number | string,
+  createdDate: string,
+  earned = '1.250',
+  extra: Partial<TripRecordJson> = {},
+): TripRecord {
   const record = parseTripRecord(tripJson(id, createdDate, earned, extra));
   if (!record) throw new Error('fixture trip did not parse');
   return record;

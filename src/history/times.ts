@@ -12,7 +12,8 @@ const DAY_MS = 86_400_000;
  * invalid date, which the formatters below show as nothing.
  */
 export function getRoundedDate(value: Date | string | number, stepMinutes: number): Date {
-  const time = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Date.parse(value);
+  const time =
+    value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Date.parse(value);
   const step = stepMinutes * MINUTE_MS;
   if (!Number.isFinite(time) || !(step > 0)) return new Date(NaN);
   return new Date(Math.floor(time / step) * step);
@@ -78,7 +79,9 @@ function valid(time: number | null): time is number {
 export function rowTime(time: number | null): string {
   if (!valid(time)) return '';
   const rounded = getRoundedDate(time, 1);
-  return safeFormat(() => rounded.toLocaleTimeString(deviceLanguage(), { hour: '2-digit', minute: '2-digit' }));
+  return safeFormat(() =>
+    rounded.toLocaleTimeString(deviceLanguage(), { hour: '2-digit', minute: '2-digit' }),
+  );
 }
 
 /** A time of day on the details screen: 12-hour clock, lower case (8:05 am). */
@@ -95,14 +98,21 @@ export function clockTime(time: number | null): string {
 export function longDate(time: number | null): string {
   if (!valid(time)) return '';
   return safeFormat(() =>
-    new Date(time).toLocaleDateString(dateLanguage(), { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }),
+    new Date(time).toLocaleDateString(dateLanguage(), {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    }),
   );
 }
 
 /** January 5 */
 export function monthAndDay(time: number | null): string {
   if (!valid(time)) return '';
-  return safeFormat(() => new Date(time).toLocaleDateString(dateLanguage(), { month: 'long', day: 'numeric' }));
+  return safeFormat(() =>
+    new Date(time).toLocaleDateString(dateLanguage(), { month: 'long', day: 'numeric' }),
+  );
 }
 
 /** January 5, 2024 */

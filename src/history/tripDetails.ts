@@ -1,7 +1,12 @@
 /** The work of the trip details screen: the trip's place among its neighbours, its texts, the support mail. */
 import { appConfig } from '@/core/config';
 import { forUser, logAndReport } from '@/core/report';
-import { sameTripId, TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION, type TripRecord } from '@/trips/tripRecord';
+import {
+  sameTripId,
+  TRIP_TYPE_PUBLIC_TRANSIT,
+  TRIP_TYPE_ZERO_EMISSION,
+  type TripRecord,
+} from '@/trips/tripRecord';
 
 import type { CompensationRecord } from './compensation';
 import { clockTime, getDurationString, getRoundedDate } from './times';

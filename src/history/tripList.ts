@@ -77,7 +77,9 @@ function tripListAddress(options: TripListOptions, now: number): string | null {
   if (link) {
     if (isOnBackendOrigin(link)) return link;
     // The ID token goes with the request, so it must not go to another host.
-    logAndReport(`Not following the trip list page "${link}" ${forUser()}: it is not on the backend's address`);
+    logAndReport(
+      `Not following the trip list page "${link}" ${forUser()}: it is not on the backend's address`,
+    );
     return null;
   }
   const window = latestWindow(now);
@@ -128,7 +130,10 @@ export interface FetchedTrips {
  * been fetched before in this run and the run is under `MAX_PAGES`. A failed page ends the
  * run; the trips of the pages before it are kept.
  */
-export async function fetchTripWindow(window: { start: Date | string; end: Date | string }): Promise<FetchedTrips> {
+export async function fetchTripWindow(window: {
+  start: Date | string;
+  end: Date | string;
+}): Promise<FetchedTrips> {
   const first = await requestTripList({ startDate: window.start, endDate: window.end });
   const trips = [...first.page.results];
   const seen = new Set<string>();
