@@ -4,13 +4,11 @@ import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
-import {
-  LeaderboardsScreen,
-  StatsScreen,
-  TripCalendarScreen,
-  TripDetailsScreen,
-  TripHistoryScreen,
-} from '../screens/placeholders';
+import { TripCalendarScreen } from '@/history/TripCalendarScreen';
+import { TripDetailsScreen } from '@/history/TripDetailsScreen';
+import { TripHistoryScreen } from '@/history/TripHistoryScreen';
+
+import { LeaderboardsScreen, StatsScreen } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
 import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 
