@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { browserLocalPersistence } from 'firebase/auth';
 
 import { lazyFirebaseAuth } from '../native/auth';
 import { buildSettings } from '../native/buildSettings';
@@ -96,7 +97,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     secureStore: new EncryptedWebStore(storage ?? unavailableStorage, indexedDbKeyHolder()),
     plainStore: new WebPlainStore(storage ?? unavailableStorage),
     http: new FailableHttp(http),
-    auth: lazyFirebaseAuth(() => buildSettings.extra()),
+    // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
+    auth: lazyFirebaseAuth(() => buildSettings.extra(), browserLocalPersistence),
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,
