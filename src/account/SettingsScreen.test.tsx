@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { App } from '@/app/App';
-import { navigationRef } from '@/app/navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { resetAppState } from '@/core/appState';
 import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply, SimRequest } from '@/platform/sim/http';
-import { LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import { launchApp, LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
 const API = 'http://backend.test/';
@@ -46,7 +44,7 @@ function withFlags(names: string[]) {
 }
 
 async function openSettings() {
-  render(<App />);
+  launchApp();
   await screen.findByTestId('tab-Settings', {}, { timeout: LAUNCH_TIMEOUT_MS });
   await act(async () => fireEvent.press(screen.getByTestId('tab-Settings')));
   await screen.findByText('Profile');
@@ -286,7 +284,7 @@ describe('signing out', () => {
 
     screen.unmount();
     resetAppState();
-    render(<App />);
+    launchApp();
     await screen.findByPlaceholderText('Email', {}, { timeout: LAUNCH_TIMEOUT_MS });
     expect(signedIn()).toBe(false);
     expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toHaveLength(signInsBefore);

@@ -5,7 +5,7 @@
  */
 import { stopAutoTracking } from '@/autolog/autoTracking';
 import { stopBackgroundFetch } from '@/autolog/wakeups';
-import { resetRootTo } from '@/app/navigation/rootNavigation';
+import { resetRootTo } from '@/ui/rootNavigation';
 import { auth, markSigningOut } from '@/core/auth';
 import { log } from '@/core/log';
 import { errorText, logAndReport } from '@/core/report';

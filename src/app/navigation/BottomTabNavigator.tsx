@@ -7,9 +7,9 @@ import { SettingsScreen } from '@/account/SettingsScreen';
 
 import { HomeScreen } from '../HomeScreen';
 import { SellScreen } from '../screens/placeholders';
-import { palette } from '../theme/palette';
+import { palette } from '@/ui/theme/palette';
 import { StatsStack, TripHistoryStackScreen } from './innerStacks';
-import type { TabParamList } from './types';
+import type { TabParamList } from '@/ui/routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

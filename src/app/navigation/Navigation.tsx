@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import React, { useMemo } from 'react';
 
 import { RootNavigator } from './RootNavigator';
-import { navigationRef } from './rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { createScreenViewTracker } from './screenViews';
 
 export interface NavigationProps {

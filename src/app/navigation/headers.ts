@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { palette } from '../theme/palette';
+import { palette } from '@/ui/theme/palette';
 
 /** Headers of the root stack: dark, no shadow, white tint; back swipe on. */
 export const rootScreenOptions: NativeStackNavigationOptions = {

@@ -11,7 +11,7 @@ import {
   TripHistoryScreen,
 } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
-import type { HistoryStackParamList, StatsStackParamList } from './types';
+import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 
 const HistoryStack = createNativeStackNavigator<HistoryStackParamList>();
 const Stats = createNativeStackNavigator<StatsStackParamList>();

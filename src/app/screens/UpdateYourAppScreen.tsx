@@ -5,7 +5,7 @@ import { appConfig } from '@/core/config';
 import { logAndReport, userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
-import { Button, palette, Text } from '../theme';
+import { Button, palette, Text } from '@/ui/theme';
 
 export function UpdateYourAppScreen() {
   const openStore = async () => {

@@ -14,7 +14,7 @@ import {
 import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { BrowserPlatform } from '@/platform/web';
 
-import { navigationRef } from '../navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';

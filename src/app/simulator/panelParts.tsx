@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { palette, Text } from '../theme';
+import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState } from './deviceSim';
 
 /** Each section gets the phone's state as the panel last read it, and a way to read it again at once. */

@@ -1,6 +1,6 @@
 import { isAppVersionSupported } from '@/core/versionGate';
 
-import { resetRootTo } from './navigation/rootNavigation';
+import { resetRootTo } from '@/ui/rootNavigation';
 
 interface Navigator {
   navigate(name: 'UpdateYourApp'): void;
