@@ -19,7 +19,7 @@ import type { AuthUser, Unsubscribe } from '@/platform/auth';
 import { isAuthError } from '@/platform/auth';
 
 import { autoLogin } from './autoLogin';
-import { resetRootTo } from './navigation/rootNavigation';
+import { resetRootTo } from '@/ui/rootNavigation';
 
 /** Codes with which the service refuses the credentials themselves (not the network). */
 const REFUSED_CREDENTIALS = new Set([

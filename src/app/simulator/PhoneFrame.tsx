@@ -6,7 +6,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../theme/palette';
+import { palette } from '@/ui/theme/palette';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
