@@ -8,6 +8,9 @@ import { createBrowserPlatform } from '@/platform/web';
 
 const browser = createBrowserPlatform();
 installPlatform(browser);
+// The sign-in service reads the session it kept, and checks it with the service, while the
+// start sequence runs, instead of after it.
+browser.auth();
 
 // The device controls, the panel and its routes exist only in development builds: behind
 // `__DEV__` a production build leaves their modules out of the bundle.
