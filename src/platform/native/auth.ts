@@ -13,7 +13,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   type User,
-} from 'firebase/auth';
+} from './firebaseAuthSdk';
 
 import type { AuthService, AuthUser, Unsubscribe } from '../auth';
 

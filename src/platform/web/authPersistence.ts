@@ -4,7 +4,7 @@
  * since the session holds the user's e-mail address and a refresh token. A session that
  * cannot be read or kept counts as none: the app then signs in from the stored credentials.
  */
-import type { Persistence } from 'firebase/auth';
+import type { Persistence } from '../native/firebaseAuthSdk';
 
 import type { KeyValueStore } from '../keyValueStore';
 
