@@ -60,15 +60,16 @@ export const TASKS = {
   browser10: /^browser database: location event, 10 fixes buffered/,
   drain: /^drain a 100,000-fix backlog to the local backend/,
   drainFloor: /^raw floor: 100,000 fixes read, sent and deleted in 1,000s/,
-  reloadApp: /^reload to the first screen, signed in \(production web build\)/,
-  reloadBlank: /^reload to the first text of a blank Expo app/,
   leaderboard: /^leaderboard /,
   event1m: /^location event, 1,000,000 fixes buffered/,
   event10: /^location event, 10 fixes buffered/,
   ingestAfter1m: /^stream ingest after 1,000,000 stored fixes/,
 } as const;
 
-export const FIGURES = { webBundleRatio: 'web bundle ÷ blank Expo app, gzip' } as const;
+export const FIGURES = {
+  webBundleRatio: 'web bundle ÷ blank Expo app, gzip',
+  reloadRatio: 'reload to the first screen ÷ blank app, medians of reloads in turns',
+} as const;
 
 export const GOALS: Goal[] = [
   {
@@ -103,7 +104,7 @@ export const GOALS: Goal[] = [
     figure: "reload → first screen, signed in ÷ blank app's first text",
     goal: '≤ 2',
     unit: 'ratio',
-    measure: (r) => ratioOf(r, TASKS.reloadApp, TASKS.reloadBlank),
+    measure: (r) => r.figures.get(FIGURES.reloadRatio) ?? null,
     passes: atMost(2),
   },
   {

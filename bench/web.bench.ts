@@ -1,9 +1,12 @@
 /**
  * The web build as a user gets it: the production export (`expo export -p web`), served
- * from a folder and loaded in Chromium, against a blank Expo app built in the same run.
+ * from a folder as a release deployment serves it (the hashed bundle and assets may be
+ * kept by the browser) and loaded in Chromium, against a blank Expo app built and served
+ * the same way in the same run.
  * - the size of the JavaScript of each export, gzipped, and their ratio;
  * - a reload to the first screen signed in (the home tab's "Balance", drawn from the
- *   session the browser kept), against a reload of the blank app to its one text.
+ *   session the browser kept), against a reload of the blank app to its one text: the
+ *   ratio of the medians of reloads taken in turns, then each as a task of its own.
  */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -33,11 +36,18 @@ function bundleSizes(dir: string): { files: number; bytes: number; gzipBytes: nu
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const PAIRS = 15;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {
   const blank = await buildBlankApp();
   const stack = await startStack({ production: true });
-  const blankServer = await serveStatic(blank.dir);
+  const blankServer = await serveStatic(blank.dir, { cacheBuiltFiles: true });
   const browser = await launchBrowser();
   try {
     const app = bundleSizes(stack.buildDir);
@@ -56,14 +66,39 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     await blankPage.goto(`http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`);
     await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
 
-    bench.add('reload to the first screen, signed in (production web build)', async () => {
+    const reloadApp = async () => {
       await appPage.reload();
       await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
-    });
-    bench.add('reload to the first text of a blank Expo app', async () => {
+    };
+    const reloadBlank = async () => {
       await blankPage.reload();
       await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
-    });
+    };
+    // The ratio comes from reloads taken in turns, so that a busy machine weighs on both alike.
+    const timed = async (reload: () => Promise<void>) => {
+      const start = performance.now();
+      await reload();
+      return performance.now() - start;
+    };
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let i = 0; i < PAIRS + 2; i += 1) {
+      const app = await timed(reloadApp);
+      const blankTime = await timed(reloadBlank);
+      if (i >= 2) {
+        appTimes.push(app);
+        blankTimes.push(blankTime);
+      }
+    }
+    const appMedian = median(appTimes);
+    const blankMedian = median(blankTimes);
+    console.log(
+      `reloads in turns (${PAIRS} each, medians): first screen ${appMedian.toFixed(1)} ms, blank app ${blankMedian.toFixed(1)} ms`,
+    );
+    recordFigure(FIGURES.reloadRatio, appMedian / blankMedian);
+
+    bench.add('reload to the first screen, signed in (production web build)', reloadApp);
+    bench.add('reload to the first text of a blank Expo app', reloadBlank);
   } catch (error) {
     await browser.close();
     blankServer.close();

@@ -36,8 +36,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a built web app; unknown paths get index.html, as a single-page app wants. */
-export function serveStatic(dir: string): Promise<http.Server> {
+/**
+ * Serves a built web app; unknown paths get index.html, as a single-page app wants. With
+ * `cacheBuiltFiles` the bundle and assets, whose names carry a hash of their contents, may be
+ * kept by the browser, as a release deployment serves them; otherwise nothing is kept.
+ */
+export function serveStatic(dir: string, { cacheBuiltFiles = false } = {}): Promise<http.Server> {
   const root = path.resolve(dir);
   const server = http.createServer((request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -47,9 +51,10 @@ export function serveStatic(dir: string): Promise<http.Server> {
       inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile()
         ? candidate
         : path.join(root, 'index.html');
+    const hashed = file !== path.join(root, 'index.html') && /^\/(_expo\/static|assets)\//.test(urlPath);
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cacheBuiltFiles && hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     fs.createReadStream(file).pipe(response);
   });
@@ -125,7 +130,7 @@ export async function startStack({ production = false } = {}): Promise<RunningSt
       },
       { dev: !production },
     );
-    web = await serveStatic(buildDir);
+    web = await serveStatic(buildDir, { cacheBuiltFiles: production });
     const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
     const running = { webUrl, apiUrl, emulatorHost: emulator.host, demoEmail, demoPassword };
     return {

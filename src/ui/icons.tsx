@@ -1,7 +1,9 @@
 /**
- * The icons the app draws, each set made over only the glyphs it uses: the full glyph maps
- * of the icon fonts weigh hundreds of kilobytes in the web bundle for a dozen icons. To
- * draw another icon, add its name and code point (from the font's glyph map) here.
+ * The icons the app draws, each set made over only the glyphs it uses, with a font cut down
+ * to those glyphs (assets/fonts/icons/): the full glyph maps weigh hundreds of kilobytes in
+ * the web bundle and the full fonts more than a megabyte for a dozen icons. To draw another
+ * icon, add its name and code point (from @expo/vector-icons' glyph map) here, then run
+ * scripts/subset-icon-fonts.sh.
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 
@@ -34,19 +36,19 @@ const FONT_AWESOME_GLYPHS = {
 export const MaterialIcons = createIconSet(
   MATERIAL_GLYPHS,
   'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  require('../../assets/fonts/icons/MaterialIcons.ttf'),
 );
 
 export const MaterialCommunityIcons = createIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../../assets/fonts/icons/MaterialCommunityIcons.ttf'),
 );
 
 export const FontAwesome = createIconSet(
   FONT_AWESOME_GLYPHS,
   'FontAwesome',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+  require('../../assets/fonts/icons/FontAwesome.ttf'),
 );
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;

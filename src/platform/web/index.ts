@@ -93,6 +93,8 @@ export function createBrowserPlatform(): BrowserPlatform {
   pushRelay?.start();
 
   const keys = indexedDbKeyHolder();
+  // The first secure read of a start waits for this key; fetch it while the bundle starts.
+  keys.key().catch(() => undefined);
   // The session's own sealed store: the device panel's faults of the secure store are not its.
   const sessionStore = new EncryptedWebStore(storage ?? unavailableStorage, keys, { prefix: SESSION_PREFIX });
   return {

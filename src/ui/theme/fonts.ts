@@ -1,7 +1,7 @@
 /**
  * The font faces, registered under the names screens use, and their loading: the faces
  * the first screen draws (the sign-in screen or the home tab with its tab bar) are loaded
- * before it is drawn, the others right after, without holding it back.
+ * before it is drawn, the others once it has been drawn.
  */
 import {
   Inter_100Thin,
@@ -16,6 +16,7 @@ import {
 } from '@expo-google-fonts/inter';
 import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
 
+import { onAppStateReset } from '@/core/appState';
 import { logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { FontAwesome } from '@/ui/icons';
@@ -41,21 +42,34 @@ export const LATER_FACES: Record<string, unknown> = {
 
 export const FONT_FACES: Record<string, unknown> = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
 
+let reported = false;
+onAppStateReset(() => {
+  reported = false;
+});
+
+function reportOnce(error: unknown): void {
+  if (reported) return;
+  reported = true;
+  logAndReport(`Error occured while loading fonts: ${String(error)}`);
+}
+
 /**
- * Loads the first screen's faces, then starts the rest. Ends normally either way: screens
- * draw with whatever faces are there. A failure is reported once per start.
+ * Loads the first screen's faces. Ends normally either way: screens draw with whatever
+ * faces are there. A failure is reported once per start, whichever group it is in.
  */
 export async function loadFonts(): Promise<void> {
-  let reported = false;
-  const report = (error: unknown) => {
-    if (reported) return;
-    reported = true;
-    logAndReport(`Error occured while loading fonts: ${String(error)}`);
-  };
   try {
     await platform().fonts.loadAsync(FIRST_SCREEN_FACES);
   } catch (error) {
-    report(error);
+    reportOnce(error);
   }
-  platform().fonts.loadAsync(LATER_FACES).catch(report);
+}
+
+/** Loads the other faces once the first screen has been drawn, so that they do not hold up its frame. */
+export function loadLaterFonts(): void {
+  const start = () => {
+    platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  else setTimeout(start, 0);
 }
