@@ -70,6 +70,7 @@ export function loadLaterFonts(): void {
   const start = () => {
     platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
   };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  // Once the first screen's own work after its first frame is done too.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }
