@@ -17,9 +17,9 @@ import { errorMessage, errorText, logAndReport } from '@/core/report';
 import { loadSettingsAndFeatureFlags } from '@/core/settings';
 import type { AuthUser, Unsubscribe } from '@/platform/auth';
 import { isAuthError } from '@/platform/auth';
+import { resetRootTo } from '@/ui/rootNavigation';
 
 import { autoLogin } from './autoLogin';
-import { resetRootTo } from '@/ui/rootNavigation';
 
 /** Codes with which the service refuses the credentials themselves (not the network). */
 const REFUSED_CREDENTIALS = new Set([
