@@ -72,6 +72,7 @@ function RadioRow({ label, checked, onPress }: { label: string; checked: boolean
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={styles.choiceRow}
     >
@@ -236,6 +237,7 @@ export function SettingsScreen() {
             accessibilityRole="checkbox"
             accessibilityLabel="Receive occasional email tips and reminders to help maximize earnings."
             accessibilityState={{ checked: consent }}
+            aria-checked={consent}
             onPress={() => void onToggleConsent()}
             style={styles.choiceRow}
           >

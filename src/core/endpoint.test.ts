@@ -10,17 +10,48 @@ const API = 'http://backend.test/';
 const decodeCount: Decoder<number> = (body) => asNumber((body as { count?: unknown } | null)?.count);
 
 function call(expected: number | number[] = 200) {
-  return callEndpoint({ method: 'GET', path: 'things/', expect: expected, decode: decodeCount, description: 'the things' });
+  return callEndpoint({
+    method: 'GET',
+    path: 'things/',
+    expect: expected,
+    decode: decodeCount,
+    description: 'the things',
+  });
 }
 
 describe('callEndpoint', () => {
   test.each([
-    ['an expected status with a readable body', reply(200, { count: 3 }), 200, { kind: 'ok', status: 200, body: 3 }],
-    ['a decimal text read as a number', reply(201, { count: '2.5' }), [200, 201], { kind: 'ok', status: 201, body: 2.5 }],
-    ['another status', reply(404, { detail: 'gone' }), 200, { kind: 'refused', status: 404, body: { detail: 'gone' } }],
+    [
+      'an expected status with a readable body',
+      reply(200, { count: 3 }),
+      200,
+      { kind: 'ok', status: 200, body: 3 },
+    ],
+    [
+      'a decimal text read as a number',
+      reply(201, { count: '2.5' }),
+      [200, 201],
+      { kind: 'ok', status: 201, body: 2.5 },
+    ],
+    [
+      'another status',
+      reply(404, { detail: 'gone' }),
+      200,
+      { kind: 'refused', status: 404, body: { detail: 'gone' } },
+    ],
     ['200 where 201 is expected', reply(200, { count: 1 }), 201, { kind: 'refused', status: 200 }],
-    ['an expected status whose body the decoder rejects', reply(200, { count: 'many' }), 200, { kind: 'refused', status: 200 }],
-    ['an expected status with an empty body', { status: 200, body: undefined }, 200, { kind: 'refused', status: 200, body: null }],
+    [
+      'an expected status whose body the decoder rejects',
+      reply(200, { count: 'many' }),
+      200,
+      { kind: 'refused', status: 200 },
+    ],
+    [
+      'an expected status with an empty body',
+      { status: 200, body: undefined },
+      200,
+      { kind: 'refused', status: 200, body: null },
+    ],
   ])('%s', async (_name, answer, expected, result) => {
     sim().http.route(`${API}things/`, answer);
     expect(await call(expected as number)).toMatchObject(result);
@@ -62,7 +93,10 @@ describe('callEndpoint', () => {
   test('a refusal carries the response as log texts quote it', async () => {
     sim().http.route(`${API}things/`, reply(403, {}));
     const result = await call();
-    expect(result.kind === 'refused' && JSON.parse(result.response)).toMatchObject({ status: 403, ok: false });
+    expect(result.kind === 'refused' && JSON.parse(result.response)).toMatchObject({
+      status: 403,
+      ok: false,
+    });
   });
 });
 
@@ -108,11 +142,18 @@ describe('fetchPages', () => {
   });
 
   test('a next page on another host is not asked for, so the token never goes there', async () => {
-    sim().http.route(at(`${API}list/`), reply(200, { results: [1], next: 'http://evil.example/list/?page=2' }));
+    sim().http.route(
+      at(`${API}list/`),
+      reply(200, { results: [1], next: 'http://evil.example/list/?page=2' }),
+    );
     const paged = await fetchPages('list/', decodePage, 'the list');
     expect(paged).toMatchObject({ items: [1], complete: false });
     expect(sim().http.requests.map((r) => r.url)).toEqual([`${API}list/`]);
-    expect(sim().errorReporting.sentTexts().some((t) => t.includes('not on the backend'))).toBe(true);
+    expect(
+      sim()
+        .errorReporting.sentTexts()
+        .some((t) => t.includes('not on the backend')),
+    ).toBe(true);
   });
 
   test('a next that leads back to a page already fetched ends the paging', async () => {

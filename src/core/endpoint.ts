@@ -90,7 +90,13 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
   const status = typeof response.status === 'number' ? response.status : NaN;
   const body = await readBody(() => response.text());
   const expected = typeof call.expect === 'number' ? [call.expect] : call.expect;
-  const refused = { kind: 'refused', status, statusText: String(response.statusText ?? ''), body, response: responseJson(response) } as const;
+  const refused = {
+    kind: 'refused',
+    status,
+    statusText: String(response.statusText ?? ''),
+    body,
+    response: responseJson(response),
+  } as const;
   if (!expected.includes(status)) return refused;
   const decoded = decodeSafely(call.decode, body);
   if (decoded === undefined) {
@@ -108,7 +114,8 @@ export function okOr<T, F>(result: ApiResult<T>, fallback: F): T | F {
 /** A short text of a failed result for log lines: "status 404" or "no answer". */
 export function failureText(result: ApiResult<unknown>): string {
   if (result.kind === 'unreachable') return 'no answer';
-  if (result.kind === 'refused') return `status ${result.status}, body ${safeJson(result.body)?.slice(0, 500)}`;
+  if (result.kind === 'refused')
+    return `status ${result.status}, body ${safeJson(result.body)?.slice(0, 500)}`;
   return `status ${result.status}`;
 }
 

@@ -1,3 +1,4 @@
+/** The tab bar of the signed-in app: home, sell, history, stats, settings. */
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
