@@ -67,14 +67,22 @@ async function signInBehindFirstScreen(): Promise<void> {
   }
 }
 
+function runSignInBehindFirstScreen(): void {
+  signInBehindFirstScreen().catch((error: unknown) =>
+    logAndReport(`Error occured while signing in behind the first screen: ${errorText(error)}`),
+  );
+}
+
+/** Runs `work` once the first screen's own work is done, so that it does not hold up its drawing. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 async function decide(user: AuthUser | null, markDecided: () => void, first: boolean): Promise<void> {
   if (user) {
     // A user at the listener's first call is a session the service kept across the restart.
-    if (first) {
-      signInBehindFirstScreen().catch((error: unknown) =>
-        logAndReport(`Error occured while signing in behind the first screen: ${errorText(error)}`),
-      );
-    }
+    if (first) whenIdle(runSignInBehindFirstScreen);
     await loadSettingsAndFeatureFlags();
     // The session may have ended meanwhile (stored credentials refused behind the first screen).
     autoLogin.setInitialRouteName(auth().currentUser ? 'Home' : 'Login');
