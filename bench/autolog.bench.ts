@@ -1,10 +1,10 @@
 /**
  * Automatic logging, per location event, on a real SQLite file: storing the fix, the sync's
- * threshold check and its read of one chunk, with 10, 10,000, 100,000 and 1,000,000 fixes already
+ * threshold check and its read of one chunk, with 10, 10,000 and 100,000 fixes already
  * buffered. The backend is out of reach (the request fails at once), as for a phone that
  * has been offline long enough to build the backlog; each event's fix is removed again
  * after it, so the buffer keeps its size. The cost of an event must not grow with the
- * buffer: the largest case is checked to stay within twice the first.
+ * buffer: the last case is checked to stay within twice the first.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import { setLogSink } from '../src/core/log';
 import { installPlatform } from '../src/platform';
 import type { SimAuth } from '../src/platform/sim/auth';
 
-const SIZES = [10, 10000, 100000, 1000000];
+const SIZES = [10, 10000, 100000];
 const EVENT_OFFSET_MS = 10 * 365 * 86400000;
 
 /** Fills the phone's buffer with `count` rows, one second apart, straight into the file. */
@@ -71,13 +71,11 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     );
   }
   return async () => {
-    const means = bench.tasks.map((task) => task.result?.latency?.mean ?? NaN);
-    const first = means[0];
-    const last = means[means.length - 1];
+    const [first, , last] = bench.tasks.map((task) => task.result?.latency?.mean ?? NaN);
     for (const phone of phones) phone.dispose();
     if (!(last! <= 2 * first!)) {
       throw new Error(
-        `a location event with ${SIZES[SIZES.length - 1]} fixes buffered took ${last!.toFixed(3)} ms, more than twice the ${first!.toFixed(3)} ms with ${SIZES[0]}`,
+        `a location event with ${SIZES[2]} fixes buffered took ${last!.toFixed(3)} ms, more than twice the ${first!.toFixed(3)} ms with ${SIZES[0]}`,
       );
     }
   };

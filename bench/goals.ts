@@ -54,8 +54,8 @@ const atMost = (limit: number) => (value: number) => value <= limit;
 
 /** The task names each goal reads; docs/performance.md lists them for the bench files. */
 export const TASKS = {
-  setAside100k: /^location event after a failed deletion, 100,000 fixes buffered/,
-  setAside10: /^location event after a failed deletion, 10 fixes buffered/,
+  setAside100k: /^location event after a failed deletion( set ids aside)?, 100,000 fixes buffered/,
+  setAside10: /^location event after a failed deletion( set ids aside)?, 10 fixes buffered/,
   browser100k: /^browser database: location event, 100,000 fixes buffered/,
   browser10: /^browser database: location event, 10 fixes buffered/,
   drain: /^drain a 100,000-fix backlog to the local backend/,
@@ -63,7 +63,7 @@ export const TASKS = {
   leaderboard: /^leaderboard /,
   event1m: /^location event, 1,000,000 fixes buffered/,
   event10: /^location event, 10 fixes buffered/,
-  ingestAfter1m: /^stream ingest after 1,000,000 stored fixes/,
+  ingestAfter1m: /^stream ingest, 1000-fix batches over HTTP, 1,000,000 fixes already stored/,
 } as const;
 
 export const FIGURES = {
