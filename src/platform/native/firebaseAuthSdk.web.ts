@@ -5,6 +5,7 @@
 export {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   getAuth,
   inMemoryPersistence,
   initializeAuth,
