@@ -40,7 +40,6 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
   return Screen;
 }
 
-export const SellScreen = placeholder('Sell', 'focus', true);
 export const TripHistoryScreen = placeholder('History', 'focus', true);
 export const StatsScreen = placeholder('Stats', 'focus', true);
 export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
