@@ -9,6 +9,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
+import { resendKeptCompletions } from '@/earnings/compensation';
 import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -117,6 +118,8 @@ export function HomeScreen() {
   useEffect(() => {
     void registerForPushNotifications(navigation);
     void handleNotificationOpening();
+    // Completed videos the backend has not accepted yet go again at each start.
+    void resendKeptCompletions();
   }, [navigation]);
 
   return (

@@ -9,8 +9,8 @@ import { TripCompleteScreen } from '@/trips/TripCompleteScreen';
 import { TripTrackingScreen } from '@/trips/TripTrackingScreen';
 
 import { autoLogin } from '../autoLogin';
+import { CompensateScreen } from '@/earnings/CompensateScreen';
 import {
-  CompensateScreen,
   DeleteAccountScreen,
   PasswordResetScreen,
   RegistrationScreen,

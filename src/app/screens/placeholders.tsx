@@ -45,7 +45,6 @@ export const StatsScreen = placeholder('Stats', 'focus', true);
 export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
 export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
-export const CompensateScreen = placeholder('Compensation', 'firstShow');
 export const PasswordResetScreen = placeholder('Password Reset', 'none');
 export const RegistrationScreen = placeholder('Registration', 'none');
 export const DeleteAccountScreen = placeholder('Delete Account', 'none');

@@ -11,6 +11,7 @@ import { AutologPanel } from './AutologPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { RoutePanel } from './RoutePanel';
+import { usePhoneOrientation, VideoPanel } from './VideoPanel';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
@@ -45,6 +46,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />
+      <VideoPanel {...section} />
       <Text style={panelStyles.heading}>Faults</Text>
       <View style={panelStyles.chips}>
         {FAIL_TARGETS.map(({ target, label }) => (
@@ -70,9 +72,13 @@ export function SimulatedPhone({
   app: React.ComponentType;
   deviceSim: DeviceSim | null;
 }) {
+  const landscape = usePhoneOrientation() === 'landscape';
   return (
     <View style={styles.desk}>
-      <View style={styles.phone} testID="phone-frame">
+      <View
+        style={[styles.phone, landscape && { width: PHONE_HEIGHT, height: PHONE_WIDTH }]}
+        testID="phone-frame"
+      >
         <App />
       </View>
       {deviceSim ? <DevicePanel deviceSim={deviceSim} /> : null}
