@@ -52,9 +52,9 @@ function useLandscape(): boolean {
   return landscape;
 }
 
-function ProgressBar({ progress, showCyclist }: { progress: number; showCyclist: boolean }) {
+function ProgressBar({ progress, showCyclist, compact }: { progress: number; showCyclist: boolean; compact?: boolean }) {
   return (
-    <View style={styles.progressArea}>
+    <View style={compact ? styles.progressCompact : styles.progressArea}>
       {showCyclist ? (
         <View style={[styles.cyclist, { left: `${progress < 10 ? 0 : progress - 10}%` }]} testID="video-cyclist">
           <MaterialCommunityIcons name="bike-fast" size={28} color={palette.orange} />
@@ -135,7 +135,7 @@ export function CompensateScreen({ navigation, route }: Props) {
   const width = size.width || window.width;
   const height = size.height || window.height;
   const Player = platform().videoPlayer.View;
-  const playerHeight = landscape ? Math.max(0, height - 36) : Math.round(height / 4);
+  const playerHeight = landscape ? Math.max(0, height - 6) : Math.round(height / 4);
   return (
     <View style={styles.screen} onLayout={onLayout} testID="compensate-screen">
       <StatusBar hidden />
@@ -156,7 +156,7 @@ export function CompensateScreen({ navigation, route }: Props) {
         </View>
       ) : null}
       {landscape ? (
-        <ProgressBar progress={progress} showCyclist={false} />
+        <ProgressBar progress={progress} showCyclist={false} compact />
       ) : (
         <>
           <ProgressBar progress={progress} showCyclist={hasPlayed} />
@@ -195,6 +195,7 @@ export function CompensateScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkBackground },
   progressArea: { paddingTop: 30, position: 'relative' },
+  progressCompact: { paddingTop: 0 },
   cyclist: { position: 'absolute', top: 0 },
   track: { height: 6, backgroundColor: palette.white10 },
   fill: { height: 6, backgroundColor: palette.orange },

@@ -46,7 +46,7 @@ function Backdrop() {
   );
 }
 
-const RIDGE = [30, 42, 58, 70, 52, 40, 48, 64, 78, 60, 44, 36];
+const RIDGE = [58, 65, 74, 81, 71, 64, 69, 78, 86, 76, 67, 62];
 
 /** Navigates home once after a failed refetch of the wallet or the open transactions while in view. */
 function useLeaveOnFailure(errorUpdatedAt: number, error: unknown) {
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     top: '18%',
-    height: '40%',
+    bottom: 0,
     flexDirection: 'row',
     alignItems: 'flex-end',
   },
