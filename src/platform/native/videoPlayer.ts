@@ -1,5 +1,5 @@
 import { createElement, forwardRef, useImperativeHandle, useRef } from 'react';
-import YoutubePlayer, { type YoutubeIframeRef } from 'react-native-youtube-iframe';
+import type { YoutubeIframeRef } from 'react-native-youtube-iframe';
 
 import type { VideoPlayer, VideoPlayerHandle, VideoPlayerState, VideoPlayerViewProps } from '../videoPlayer';
 
@@ -12,6 +12,14 @@ const STATES: Record<string, VideoPlayerState> = {
   ended: 'ended',
 };
 
+type YoutubeModule = typeof import('react-native-youtube-iframe');
+
+/** Loaded when a video is first shown: the web view's native module must not be needed at start. */
+function youtubePlayer(): YoutubeModule['default'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-youtube-iframe') as YoutubeModule).default;
+}
+
 /** The hosted video in react-native-youtube-iframe, its own controls hidden. */
 const YoutubeView = forwardRef<VideoPlayerHandle, VideoPlayerViewProps>(function YoutubeView(props, ref) {
   const player = useRef<YoutubeIframeRef | null>(null);
@@ -19,7 +27,7 @@ const YoutubeView = forwardRef<VideoPlayerHandle, VideoPlayerViewProps>(function
     getCurrentTime: async () => (await player.current?.getCurrentTime()) ?? 0,
     getDuration: async () => (await player.current?.getDuration()) ?? 0,
   }));
-  return createElement(YoutubePlayer, {
+  return createElement(youtubePlayer(), {
     ref: player,
     videoId: props.videoId,
     width: props.width,
