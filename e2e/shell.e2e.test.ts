@@ -55,7 +55,7 @@ test('moving from Home to Sell records exactly one screen view named "Sell"', as
   await phone(page).getByText('Balance', { exact: true }).waitFor();
   await devApi('DELETE', 'analytics-events');
   await phone(page).getByTestId('tab-Sell').click();
-  await phone(page).getByText('Sell', { exact: true }).waitFor();
+  await phone(page).getByText('Your Balance', { exact: true }).waitFor();
   let views: { name: string; params: Record<string, string> }[] = [];
   for (let i = 0; i < 20; i += 1) {
     views = (await devApi<{ items: { name: string; params: Record<string, string> }[] }>('GET', 'analytics-events')).items.filter(

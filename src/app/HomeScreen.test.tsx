@@ -115,7 +115,8 @@ test('each visit reports the device state from the home screen and refreshes the
   await showHome();
   await waitFor(() => expect(sim().http.requestsTo('users/wallet/')).toHaveLength(1));
   await visitHomeAgain();
-  await waitFor(() => expect(sim().http.requestsTo('users/wallet/')).toHaveLength(2));
+  // One for the Sell tab passed on the way, one for the home tab's new visit.
+  await waitFor(() => expect(sim().http.requestsTo('users/wallet/')).toHaveLength(3));
   const reports = sim().http.requestsTo('users/user-client-conditions/');
   expect(reports.length).toBeGreaterThanOrEqual(1);
   expect(JSON.parse(String(reports[0]!.init.body))).toMatchObject({

@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAutoLoggingOn } from '@/autolog/autoTracking';
 import { formatAmount, useUserLocale } from '@/core/locale';
+import { resendKeptCompletions } from '@/earnings/compensation';
 import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -120,6 +121,8 @@ export function HomeScreen() {
   useEffect(() => {
     void registerForPushNotifications(navigation);
     void handleNotificationOpening();
+    // Completed videos the backend has not accepted yet go again at each start.
+    void resendKeptCompletions();
   }, [navigation]);
 
   return (

@@ -29,6 +29,8 @@ export const STORAGE_KEYS = {
   unsentTripLocations: 'unsentTripLocations',
   /** Followed by the trip id. */
   videoDurationPrefix: 'VID_DUR',
+  /** Completed compensations the backend has not yet accepted, sent again until it does. */
+  unsentCompensations: 'unsentCompensations',
 } as const;
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

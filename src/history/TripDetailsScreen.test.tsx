@@ -11,6 +11,8 @@ import type { CompensationRecord } from './compensation';
 import { LIST_URL, page, trip } from './testkit';
 import { NO_AWARD_TEXT } from './TripDetailsScreen';
 
+const OPTIONS_URL = 'http://backend.test/compensation/';
+
 beforeEach(() => {
   withQuietBackend();
   withStoredCredentials();
@@ -137,15 +139,14 @@ describe('a trip that earned nothing', () => {
     ]);
   });
 
-  test('with compensation visible and no completed record, the orange button asks the compensation flow', async () => {
+  test('with compensation visible and no completed record, the orange button opens the compensation options', async () => {
     withCompensationVisible();
+    sim().http.route(OPTIONS_URL, reply(200, [{ id: 1, compensate_type: 'Other', text: 'Plant a tree' }]));
     await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
     await act(async () =>
       fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })),
     );
-    await waitFor(() =>
-      expect(logLines('info').some((l) => l.startsWith('Compensation requested for trip 42'))).toBe(true),
-    );
+    await waitFor(() => expect(sim().http.requests.some((r) => r.url === OPTIONS_URL)).toBe(true));
     expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@
  * way to ask support and to offset the emissions; links to the next newer and older trip
  * of the list it was opened from.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -21,7 +21,7 @@ import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { COMPENSATED, useCompensationRecords } from './compensation';
-import { CompensationDialog, openCompensation } from './compensationSeam';
+import { CompensationDialog, openCompensation, useResendKeptCompletionsOnFocus } from './compensationSeam';
 import { clockTime, longDate, monthAndDay } from './times';
 import {
   getCurrentCompensationStatusIndexFromAllCompensation,
@@ -168,6 +168,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const status = getCurrentCompensationStatusIndexFromAllCompensation(trip, records);
 
   useVersionCheckOnFirstShow();
+  useResendKeptCompletionsOnFocus();
   const [firstStatus] = useState(status);
   useEffect(() => {
     if (firstStatus === null) return;

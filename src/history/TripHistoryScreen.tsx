@@ -2,7 +2,8 @@
  * The History tab: the user's trips newest first, filtered to those that earned VESK or
  * all of them, reaching further back 61 days at a time as the list is scrolled to its end.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { useResendKeptCompletionsOnFocus } from './compensationSeam';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -64,6 +65,7 @@ export function TripHistoryScreen() {
   const refetchCompensation = compensation.refetch;
 
   useVersionCheckOnFocus();
+  useResendKeptCompletionsOnFocus();
   useFocusEffect(
     useCallback(() => {
       void getUserLocale();

@@ -3,7 +3,7 @@
  * badge, the type name with the compensation marker, the start time and the amount. The
  * rows of a list form one card.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

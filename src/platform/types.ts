@@ -18,6 +18,9 @@ import type { Permissions } from './permissions';
 import type { LocationTask } from './locationTask';
 import type { PushMessaging } from './push';
 import type { RemoteConfig } from './remoteConfig';
+import type { HardwareBack } from './hardwareBack';
+import type { Orientation } from './orientation';
+import type { VideoPlayer } from './videoPlayer';
 
 /** Every facility of the phone and of hosted services that the app's logic reaches. */
 export interface PlatformSet {
@@ -45,4 +48,7 @@ export interface PlatformSet {
   dialogs: Dialogs;
   links: Links;
   permissions: Permissions;
+  videoPlayer: VideoPlayer;
+  orientation: Orientation;
+  hardwareBack: HardwareBack;
 }

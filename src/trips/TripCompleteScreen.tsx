@@ -13,6 +13,7 @@ import { appConfig } from '@/core/config';
 import { formatAmount, formatMoney } from '@/core/locale';
 import { log } from '@/core/log';
 import { isCompensationVisible } from '@/core/settings';
+import { Compensatemodal } from '@/earnings/Compensatemodal';
 import { platform } from '@/platform';
 
 import { MisconfiguredBanner } from './MisconfiguredBanner';
@@ -37,7 +38,7 @@ export function TripCompleteScreen({ navigation, route }: Props) {
   const tripDurationSeconds = Number(route.params?.tripDurationSeconds ?? 0);
   const [amounts, setAmounts] = useState<TripAmounts>({ vesks: 0, savings: 0, distance: 0 });
   const [loadingShown, setLoadingShown] = useState(true);
-  const [, setCompensationShown] = useState(false);
+  const [compensationShown, setCompensationShown] = useState(false);
   const [compensationOffered] = useState(isCompensationVisible);
 
   useVersionCheckOnFirstShow();
@@ -85,6 +86,14 @@ export function TripCompleteScreen({ navigation, route }: Props) {
             label="Offset my Emissions"
             backgroundColor={palette.orange}
             onPress={() => setCompensationShown(true)}
+          />
+        ) : null}
+        {compensationOffered && isTripId(tripId) && tripId !== 'Test' ? (
+          <Compensatemodal
+            modalVisible={compensationShown}
+            setModalVisible={setCompensationShown}
+            tripID={tripId}
+            navigation={navigation}
           />
         ) : null}
       </View>

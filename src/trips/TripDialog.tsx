@@ -4,7 +4,7 @@
  */
 import { BlurView } from 'expo-blur';
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '@/ui/theme';
 
@@ -15,11 +15,14 @@ export function TripDialog({
   placement,
   children,
   cardStyle,
+  onBackdropPress,
 }: {
   visible: boolean;
   placement: 'middle' | 'bottom';
   children: React.ReactNode;
   cardStyle?: StyleProp<ViewStyle>;
+  /** When given, a tap beside the card calls it. */
+  onBackdropPress?: () => void;
 }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -32,6 +35,15 @@ export function TripDialog({
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} accessibilityViewIsModal>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <View style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.middle]}>
+        {onBackdropPress ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close dialog"
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            testID="dialog-backdrop"
+          />
+        ) : null}
         <View style={[styles.card, cardStyle]}>{children}</View>
       </View>
     </Animated.View>

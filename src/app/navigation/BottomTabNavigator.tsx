@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SettingsScreen } from '@/account/SettingsScreen';
 
 import { HomeScreen } from '../HomeScreen';
-import { SellScreen } from '../screens/placeholders';
+import { SellScreen } from '@/earnings/SellScreen';
 import { palette } from '@/ui/theme/palette';
 import { StatsStack, TripHistoryStackScreen } from './innerStacks';
 import type { TabParamList } from '@/ui/routes';

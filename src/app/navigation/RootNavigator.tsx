@@ -12,7 +12,7 @@ import { TripCompleteScreen } from '@/trips/TripCompleteScreen';
 import { TripTrackingScreen } from '@/trips/TripTrackingScreen';
 
 import { autoLogin } from '../autoLogin';
-import { CompensateScreen } from '../screens/placeholders';
+import { CompensateScreen } from '@/earnings/CompensateScreen';
 import { UpdateYourAppScreen } from '../screens/UpdateYourAppScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { rootScreenOptions, shownWithEmptyTitle } from './headers';

@@ -27,7 +27,7 @@ test('starting on Home sends no screen view; moving to Sell sends exactly one', 
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(screenViews()).toHaveLength(0);
   await act(async () => fireEvent.press(screen.getByTestId('tab-Sell')));
-  await screen.findByText('Sell');
+  await screen.findByText('Your Balance');
   await waitFor(() => expect(screenViews()).toHaveLength(1));
   expect(screenViews()[0]?.params).toEqual({ screen_name: 'Sell', screen_class: 'Sell' });
 });

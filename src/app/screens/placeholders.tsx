@@ -40,10 +40,8 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
   return Screen;
 }
 
-export const SellScreen = placeholder('Sell', 'focus', true);
 export const StatsScreen = placeholder('Stats', 'focus', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
-export const CompensateScreen = placeholder('Compensation', 'firstShow');
 
 const styles = StyleSheet.create({
   screen: {

@@ -3,18 +3,28 @@
  * device panel beside it. The panel comes in as a finished element, so that a production
  * build, which has none, carries none of its code.
  */
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { platform } from '@/platform';
+import { isLandscape } from '@/platform/orientation';
 import { palette } from '@/ui/theme/palette';
 
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 
+/** Whether the phone is turned on its side; the frame turns with it. */
+function useLandscape(): boolean {
+  const [landscape, setLandscape] = useState(false);
+  useEffect(() => platform().orientation.addChangeListener((o) => setLandscape(isLandscape(o))), []);
+  return landscape;
+}
+
 export function PhoneFrame({ app: App, panel }: { app: React.ComponentType; panel?: React.ReactNode }) {
+  const landscape = useLandscape();
   return (
     <View style={styles.desk}>
-      <View style={styles.phone} testID="phone-frame">
+      <View style={[styles.phone, landscape && { width: PHONE_HEIGHT, height: PHONE_WIDTH }]} testID="phone-frame">
         <App />
       </View>
       {panel ?? null}

@@ -13,6 +13,7 @@ import { MailboxPanel } from './MailboxPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { RoutePanel } from './RoutePanel';
+import { VideoPanel } from './VideoPanel';
 
 const PANEL_REFRESH_MS = 500;
 
@@ -48,6 +49,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />
+      <VideoPanel {...section} />
       <MailboxPanel />
       <Text style={panelStyles.heading}>Faults</Text>
       <View style={panelStyles.chips}>

@@ -13,11 +13,14 @@ import {
 } from '@/platform/sim/deviceControls';
 import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { BrowserPlatform } from '@/platform/web';
+import type { SimVideoSession } from '@/platform/sim/videoPlayer';
 
 import { navigationRef } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';
+
+export type PhoneOrientation = 'landscape' | 'portrait';
 
 export type FailTarget = 'secureStore' | 'plainStore' | 'network' | 'database';
 
@@ -35,6 +38,9 @@ export interface DeviceSimState {
   service: { enabled: boolean; isMoving: boolean };
   /** Addresses the app handed to the phone to open (web pages, the mail composer), oldest first. */
   openedLinks: string[];
+  /** The video on screen, if any. */
+  video: SimVideoSession | null;
+  orientation: PhoneOrientation;
 }
 
 export interface DeviceSim {
@@ -63,6 +69,14 @@ export interface DeviceSim {
    * (a heartbeat: once it is handed to the app).
    */
   fire(event: WakeupEvent): Promise<void>;
+  /** Plays the video on screen to its end at once. */
+  finishVideo(): void;
+  /** Seconds of video per second of playing. */
+  setVideoSpeed(speed: number): void;
+  /** Moves the video on screen to a few seconds before its end. */
+  jumpVideoNearEnd(): void;
+  /** Turns the phone. */
+  rotate(orientation: PhoneOrientation): void;
   state(): DeviceSimState;
 }
 
@@ -81,6 +95,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       globalThis.location?.reload();
     },
     back() {
+      if (browser.sim.hardwareBack.press()) return;
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
     failNext(what) {
@@ -107,6 +122,14 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       browser.http.offline = offline;
     },
     fire: (event) => fireWakeup(browser, event),
+    finishVideo: () => browser.sim.videoPlayer.finish(),
+    setVideoSpeed(speed) {
+      browser.sim.videoPlayer.speed = speed;
+    },
+    jumpVideoNearEnd: () => browser.sim.videoPlayer.jumpNearEnd(),
+    rotate(orientation) {
+      browser.sim.orientation.rotate(orientation === 'landscape' ? 'landscape-left' : 'portrait');
+    },
     state() {
       return {
         ...readDeviceSettings(browser.sim),
@@ -120,6 +143,8 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
           isMoving: browser.sim.backgroundLocation.isMoving,
         },
         openedLinks: [...browser.sim.links.opened],
+        video: browser.sim.videoPlayer.session(),
+        orientation: browser.sim.orientation.current.startsWith('landscape') ? 'landscape' : 'portrait',
       };
     },
   };

@@ -19,6 +19,9 @@ import { permissions } from './permissions';
 import { locationTask } from './locationTask';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
+import { hardwareBack } from './hardwareBack';
+import { orientation } from './orientation';
+import { videoPlayer } from './videoPlayer';
 
 /** The phone's facilities and the hosted services, through their native libraries. */
 export function createNativePlatform(): PlatformSet {
@@ -44,5 +47,8 @@ export function createNativePlatform(): PlatformSet {
     dialogs,
     links,
     permissions,
+    videoPlayer,
+    orientation,
+    hardwareBack,
   };
 }

@@ -19,6 +19,9 @@ import { SimPermissions } from './permissions';
 import { SimLocationTask } from './locationTask';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
+import { SimHardwareBack } from './hardwareBack';
+import { SimOrientation } from './orientation';
+import { SimVideoPlayer } from './videoPlayer';
 
 /** The simulated set: every facility in memory, each with controls a test or the device panel sets. */
 export interface SimPlatform extends PlatformSet {
@@ -43,6 +46,9 @@ export interface SimPlatform extends PlatformSet {
   dialogs: SimDialogs;
   links: SimLinks;
   permissions: SimPermissions;
+  videoPlayer: SimVideoPlayer;
+  orientation: SimOrientation;
+  hardwareBack: SimHardwareBack;
 }
 
 export interface SimPlatformOptions {
@@ -76,6 +82,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     dialogs: new SimDialogs(),
     links: new SimLinks(),
     permissions: new SimPermissions(backgroundLocation, device),
+    videoPlayer: new SimVideoPlayer(),
+    orientation: new SimOrientation(),
+    hardwareBack: new SimHardwareBack(),
   };
 }
 

@@ -1,0 +1,159 @@
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
+import { freshPhoneForEachTest, phone, restartApp, signInAsDemo, stackInfo } from './browser';
+
+const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
+
+let page: Page;
+
+freshPhoneForEachTest((newPage) => {
+  page = newPage;
+});
+
+beforeEach(async () => {
+  await signInAsDemo(page);
+});
+
+/** Calls the backend as the demo user. */
+async function asDemo<T>(method: string, apiPath: string, body?: unknown): Promise<T> {
+  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
+  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
+  const response = await fetch(`${apiUrl}${apiPath}`, {
+    method,
+    headers: { Authorization: `Token ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${apiPath}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+const wallet = () => asDemo<{ ostrel_vesks: number }>('GET', 'users/wallet/');
+
+async function shot(name: string) {
+  await page.waitForTimeout(300); // let fades end
+  await phone(page).screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+test('the Sell tab: the balance and its value, the whole balance sold, then 0 with the processing text', async () => {
+  const frame = phone(page);
+  const before = (await wallet()).ostrel_vesks;
+  expect(before).toBeGreaterThanOrEqual(10);
+  await page.getByTestId('tab-Sell').click();
+  await frame.getByText('Your Balance').waitFor();
+  const shownBalance = String(Math.round(before * 100) / 100);
+  await frame.getByTestId('sell-balance').getByText(shownBalance, { exact: true }).waitFor();
+  await expect(frame.getByTestId('sell-value').innerText()).resolves.toMatch(/^\$[\d,]+\.\d\d CAD$/);
+  await shot('sell-enabled');
+
+  await frame.getByRole('button', { name: 'Sell All Vesk' }).click();
+  await frame.getByText('Confirm Sale?').waitFor();
+  await shot('sale-confirmation');
+  await frame.getByRole('button', { name: 'Sell', exact: true }).click();
+  await frame.getByText('Sale Complete').waitFor();
+  await frame.getByText(new RegExp(`An e-transfer for \\$[\\d,]+\\.\\d\\d CAD will be sent to ${stackInfo().demoEmail}`, 'i')).waitFor();
+  await shot('sale-complete');
+  await frame.getByRole('button', { name: 'Done' }).click();
+
+  await frame.getByTestId('sell-balance').getByText('0', { exact: true }).waitFor();
+  await frame.getByTestId('sale-processing').waitFor();
+  await frame.getByText(/^Selling is enabled when your balance is 10 Vesk \(\$0\.\d\d CAD\) or higher\.$/).waitFor();
+  expect(await frame.getByRole('button', { name: 'Sell All Vesk' }).getAttribute('aria-disabled')).toBe('true');
+  expect((await wallet()).ostrel_vesks).toBe(0);
+  await shot('sell-processing-disabled');
+});
+
+/** A trip without a single fix: the backend refuses it and awards nothing. */
+async function refusedTrip(): Promise<number> {
+  const frame = phone(page);
+  await frame.getByRole('button', { name: 'Zero Emissions' }).click();
+  const started = page.waitForResponse((r) => r.url().endsWith('/trips/start-trip/') && r.request().method() === 'POST');
+  await frame.getByRole('button', { name: 'Start' }).click();
+  const tripId = (await (await started).json()) as number;
+  await frame.getByText('Travelling...').waitFor();
+  await frame.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'End Trip', exact: true }).click();
+  await frame.getByText('Trip Complete').waitFor();
+  await frame.getByText("Sit tight. We're getting your trip results...").waitFor({ state: 'detached', timeout: 60000 });
+  // A trip without fixes may also be held for a later validation; its alert is dismissed.
+  const validationAlert = page.getByText('Validation error occured');
+  if (await validationAlert.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
+  return tripId;
+}
+
+/** Asks again until the answer is the one wanted or the time is up; resolves with the last answer. */
+async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last = await read();
+  while (last !== wanted && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    last = await read();
+  }
+  return last;
+}
+
+async function statusOf(tripId: number): Promise<string | undefined> {
+  const statuses = await asDemo<{ trip_id: number; status: string }[]>('GET', 'compensation/compensatestatus/user/');
+  return statuses.find((s) => s.trip_id === tripId)?.status;
+}
+
+async function openVideoFromTripComplete() {
+  const frame = phone(page);
+  await frame.getByText('or offset your emissions by clicking the orange button.').waitFor();
+  await frame.getByRole('button', { name: 'Offset my Emissions' }).click();
+  await frame.getByText('Compensate Options').waitFor();
+  await frame.getByRole('button', { name: 'Watch: cycling through the city' }).waitFor();
+  await frame.getByRole('button', { name: 'Watch: how transit cuts emissions' }).waitFor();
+  await shot('compensate-options');
+  await frame.getByRole('button', { name: 'Watch: cycling through the city' }).click();
+  await frame.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await frame.getByRole('button', { name: 'BACK TO HOME' }).waitFor();
+  await page.waitForFunction(() => window.deviceSim!.state().video?.state === 'playing');
+}
+
+test('a refused trip is offset by a video: progress saved, both layouts, the end recorded at the backend', async () => {
+  const frame = phone(page);
+  const tripId = await refusedTrip();
+  await openVideoFromTripComplete();
+  await page.evaluate(() => window.deviceSim!.setVideoSpeed(20));
+  await page.waitForFunction(() => (window.deviceSim!.state().video?.position ?? 0) > 40);
+  await page.evaluate(() => window.deviceSim!.setVideoSpeed(1));
+  await frame.getByRole('button', { name: 'PAUSE' }).click();
+  await frame.getByRole('button', { name: 'PLAY' }).waitFor();
+  await shot('compensate-portrait');
+  await page.evaluate(() => window.deviceSim!.rotate('landscape'));
+  await frame.getByRole('button', { name: 'PLAY' }).waitFor({ state: 'detached' });
+  await shot('compensate-landscape');
+  await page.evaluate(() => window.deviceSim!.rotate('portrait'));
+  await frame.getByRole('button', { name: 'PLAY' }).click();
+
+  await page.evaluate(() => window.deviceSim!.finishVideo());
+  await frame.getByText('Your emissions were offset').waitFor();
+  await shot('compensate-complete');
+  expect(await eventually(() => statusOf(tripId), 'completed')).toBe('completed');
+  await frame.getByRole('button', { name: 'DONE' }).click();
+  await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
+
+  const events = await (await fetch(`${stackInfo().apiUrl}dev/analytics-events`)).json() as { items: { name: string; params?: { TripId?: unknown } }[] };
+  const names = events.items.map((e) => e.name);
+  for (const name of ['app_compensation_view', 'app_compensation_start', 'app_compensation_pause', 'app_compensation_end']) {
+    expect(names).toContain(name);
+  }
+  expect(events.items.find((e) => e.name === 'app_compensation_end')?.params?.TripId).toBe(tripId);
+});
+
+test('a completion whose status update failed is kept and lands at the next start', async () => {
+  const frame = phone(page);
+  const tripId = await refusedTrip();
+  await openVideoFromTripComplete();
+  await page.evaluate(() => window.deviceSim!.setOffline(true));
+  await page.evaluate(() => window.deviceSim!.finishVideo());
+  await frame.getByText('Your emissions were offset').waitFor();
+  await page.getByText('Failed to update Video Status').waitFor({ timeout: 30000 });
+  expect(await statusOf(tripId)).toBeUndefined();
+  await page.evaluate(() => window.deviceSim!.setOffline(false));
+  await restartApp(page);
+  expect(await eventually(() => statusOf(tripId), 'completed', 20000)).toBe('completed');
+});

@@ -1,0 +1,276 @@
+/**
+ * Compensation of a trip that earned nothing: the options the backend lists, the way to a
+ * video, the viewing progress kept per trip, and the status update that records a
+ * completed video. A completion the backend did not accept is kept on the device and sent
+ * again until it is accepted, so that a finished video is never lost.
+ */
+import { asArray, asObject, asString, readEach } from '@/core/decode';
+import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { log } from '@/core/log';
+import { afterCompensation } from '@/core/queryClient';
+import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
+import { STORAGE_KEYS, storageDelete, storageGet, storageSet } from '@/core/storage';
+import { platform } from '@/platform';
+import type { TripId } from '@/trips/tripRecord';
+import { isTripId } from '@/trips/tripRecord';
+import { onAppStateReset } from '@/core/appState';
+
+import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';
+
+export const COMPENSATION_PATH = 'compensation/';
+export const VIDEO_TYPE = 'WATCH_YT_VIDEO';
+export const DEFAULT_OPTION_NAME = 'Compensate Option';
+export const DEFAULT_DISPLAY_TEXT =
+  'Please enjoy this video as a gesture of goodwill to make up for any inconvenience caused by the unexpected anomaly.';
+
+export interface CompensateOption {
+  id: unknown;
+  name: string;
+  compensate_type: string;
+  compensate_type_value: string;
+  display_text: string;
+}
+
+function readOption(item: unknown): CompensateOption | undefined {
+  const record = asObject(item);
+  if (!record) return undefined;
+  const name = asString(record.name);
+  const text = asString(record.display_text);
+  return {
+    id: record.id,
+    name: name ? name : DEFAULT_OPTION_NAME,
+    compensate_type: asString(record.compensate_type) ?? '',
+    compensate_type_value: asString(record.compensate_type_value) ?? '',
+    display_text: text ? text : DEFAULT_DISPLAY_TEXT,
+  };
+}
+
+export function decodeOptions(body: unknown): CompensateOption[] | undefined {
+  const items = asArray(body);
+  if (!items) return undefined;
+  const { items: options, skipped } = readEach(items, readOption);
+  if (skipped > 0) log.warn(`Skipped ${skipped} unreadable compensation options`);
+  return options;
+}
+
+export function getCompensateOptions(): Promise<ApiResult<CompensateOption[]>> {
+  return callEndpoint({
+    method: 'GET',
+    path: COMPENSATION_PATH,
+    expect: 200,
+    decode: decodeOptions,
+    description: 'the compensation options',
+  });
+}
+
+/** The options for the dialog; a failure is reported and told, and gives none. */
+export async function fetchOptionsForDialog(): Promise<CompensateOption[]> {
+  const result = await getCompensateOptions();
+  if (result.kind === 'ok') return result.body;
+  logAndReport(`Error occured while attempting to get CompensateOptions: ${result.response}`);
+  platform().dialogs.alert('NO OPTIONS FOUND', 'Please add compensate options');
+  return [];
+}
+
+/** The record of how far the user watched a trip's video. */
+export interface VideoProgress {
+  VideoID: string;
+  currentTime: number;
+  progress: number;
+}
+
+export function progressKey(tripId: TripId): string {
+  return `${STORAGE_KEYS.videoDurationPrefix}${String(tripId)}`;
+}
+
+/** A stored record that cannot be read counts as none. */
+export async function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
+  const record = asObject(await storageGet(progressKey(tripId)));
+  if (!record) return null;
+  const currentTime = typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
+  const progress = typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
+  return { VideoID: asString(record.VideoID) ?? '', currentTime: Math.max(0, currentTime), progress: Math.min(100, Math.max(0, progress)) };
+}
+
+export function saveVideoProgress(tripId: TripId, record: VideoProgress): Promise<void> {
+  return storageSet(progressKey(tripId), record);
+}
+
+export function deleteVideoProgress(tripId: TripId): Promise<void> {
+  return storageDelete(progressKey(tripId));
+}
+
+/** Percent watched: the ceiling of position over duration, or 100 within half a second of the end. */
+export function videoProgress(position: number, duration: number): number {
+  if (!Number.isFinite(position) || !Number.isFinite(duration) || duration <= 0) return 0;
+  if (duration - position <= 0.5) return 100;
+  return Math.min(100, Math.max(0, Math.ceil((position / duration) * 100)));
+}
+
+/** What the video screen is opened with. */
+export interface VideoRouteOption {
+  mode: string;
+  videoid: string;
+  display_text: string;
+  watched: number;
+  progress: number;
+}
+
+export interface CompensationNavigator {
+  navigate(name: 'CompensateS', params: { tripid: TripId; option: VideoRouteOption }): void;
+}
+
+function emailParam(): { email: string } {
+  return { email: currentUserEmail() ?? '' };
+}
+
+export function sendViewEvent(): void {
+  void SendAnalytics(COMPENSATION_EVENTS.view, emailParam());
+}
+
+/** Opens the video screen for the trip, resuming the stored video at the stored position. */
+export async function handleWatchVideoPress(
+  option: CompensateOption,
+  tripId: TripId,
+  navigation: CompensationNavigator,
+): Promise<void> {
+  sendViewEvent();
+  const stored = await readVideoProgress(tripId);
+  navigation.navigate('CompensateS', {
+    tripid: tripId,
+    option: {
+      mode: option.compensate_type,
+      videoid: stored?.VideoID ? stored.VideoID : option.compensate_type_value,
+      display_text: option.display_text || DEFAULT_DISPLAY_TEXT,
+      watched: stored?.currentTime ?? 0,
+      progress: stored?.progress ?? 0,
+    },
+  });
+}
+
+/** An option that is not a video is listed but not available. */
+export function pressOption(option: CompensateOption, tripId: TripId, navigation: CompensationNavigator): void {
+  if (option.compensate_type === VIDEO_TYPE) void handleWatchVideoPress(option, tripId, navigation);
+  else platform().dialogs.alert('CONTACT TO ADMIN', 'This option is currently unavailable');
+}
+
+export function putVideoStatus(tripId: TripId, compensateType: string, status: string): Promise<ApiResult<null>> {
+  return callEndpoint({
+    method: 'PUT',
+    path: `compensation/compensatestatus/${encodeURIComponent(String(tripId))}/`,
+    body: { email: currentUserEmail() ?? '', trip_id: tripId, compensate_type: compensateType, status },
+    expect: 200,
+    decode: ignoreBody,
+    description: 'the compensation status answer',
+  });
+}
+
+/** Records the status at the backend; a failure is reported and told. */
+export async function updateVideoStatus(tripId: TripId, compensateType: string, status: string): Promise<boolean> {
+  const result = await putVideoStatus(tripId, compensateType, status);
+  if (result.kind === 'ok') {
+    afterCompensation();
+    return true;
+  }
+  logAndReport(`Unexpected API status code received when updating compensate data ${String(tripId)}: ${result.response}`);
+  platform().dialogs.alert(
+    'Failed to update Video Status',
+    'It looks like video completion request to our servers failed. Please ensure you have a stable internet connection and try again.',
+  );
+  return false;
+}
+
+interface KeptCompletion {
+  tripId: TripId;
+  compensateType: string;
+}
+
+// Read-change-write of the kept list runs one change at a time.
+let keptQueue: Promise<unknown> = Promise.resolve();
+let resending: Promise<number> | null = null;
+onAppStateReset(() => {
+  keptQueue = Promise.resolve();
+  resending = null;
+});
+
+function changeKept<T>(change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T }): Promise<T> {
+  const run = keptQueue.then(async () => {
+    const stored = asArray(await storageGet(STORAGE_KEYS.unsentCompensations)) ?? [];
+    const kept = readEach(stored, (item) => {
+      const record = asObject(item);
+      return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
+        ? { tripId: record.tripId, compensateType: record.compensateType }
+        : undefined;
+    }).items;
+    const next = change(kept);
+    if (safeJson(next.kept) !== safeJson(kept)) await storageSet(STORAGE_KEYS.unsentCompensations, next.kept);
+    return next.result;
+  });
+  keptQueue = run.catch(() => undefined);
+  return run;
+}
+
+export function keepCompletion(tripId: TripId, compensateType: string): Promise<void> {
+  return changeKept((kept) => ({
+    kept: [...kept.filter((k) => String(k.tripId) !== String(tripId)), { tripId, compensateType }],
+    result: undefined,
+  }));
+}
+
+export function keptCompletions(): Promise<KeptCompletion[]> {
+  return changeKept((kept) => ({ kept, result: kept }));
+}
+
+/** A refusal that another attempt cannot change: the trip is gone or cannot be compensated. */
+function isFinalRefusal(result: ApiResult<unknown>): boolean {
+  return result.kind === 'refused' && (result.status === 400 || result.status === 404);
+}
+
+async function resendAll(): Promise<number> {
+  const kept = await keptCompletions();
+  let landed = 0;
+  for (const completion of kept) {
+    const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
+    if (result.kind === 'ok' || isFinalRefusal(result)) {
+      if (result.kind === 'ok') landed += 1;
+      else logAndReport(`The backend refused the kept completion of trip ${String(completion.tripId)} for user ${userLabel()}: ${result.response}`);
+      await changeKept((list) => ({ kept: list.filter((k) => String(k.tripId) !== String(completion.tripId)), result: undefined }));
+    } else {
+      log.warn(`Kept completion of trip ${String(completion.tripId)} not accepted yet: ${result.response}`);
+    }
+  }
+  if (landed > 0) afterCompensation();
+  return landed;
+}
+
+/**
+ * Sends the kept completions again; resolves with how many the backend accepted. Calls
+ * while one runs share it. Run at start and whenever the trip list or details come into view.
+ */
+export function resendKeptCompletions(): Promise<number> {
+  if (!resending) {
+    resending = resendAll()
+      .catch((error: unknown) => {
+        log.error(`Resending kept completions failed: ${String(error)}`);
+        return 0;
+      })
+      .finally(() => {
+        resending = null;
+      });
+  }
+  return resending;
+}
+
+/** What a player state report does beyond the screen's own drawing. */
+export async function onPlayerState(state: string, tripId: TripId, mode: string, beforeDelete?: Promise<unknown>): Promise<void> {
+  const trip = { ...emailParam(), TripId: tripId };
+  if (state === 'playing') void SendAnalytics(COMPENSATION_EVENTS.start, { ...trip, status: 'playing' });
+  else if (state === 'paused') void SendAnalytics(COMPENSATION_EVENTS.pause, { ...trip, status: 'paused' });
+  else if (state === 'ended') {
+    const accepted = await updateVideoStatus(tripId, mode, 'completed');
+    if (!accepted) await keepCompletion(tripId, mode);
+    void SendAnalytics(COMPENSATION_EVENTS.end, { ...trip, status: 'ended' });
+    await beforeDelete;
+    await deleteVideoProgress(tripId);
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * The open transactions (price of one VESK, the sale minimum, sales still being processed)
+ * and the sale of the whole balance.
+ */
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { onAppStateReset } from '@/core/appState';
+import { asArray, asNumber, asObject } from '@/core/decode';
+import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
+import { userLocale } from '@/core/locale';
+import { log } from '@/core/log';
+import { afterSale, queryClient, queryKeys } from '@/core/queryClient';
+import { platform } from '@/platform';
+
+import type { WalletRecord } from './wallet';
+
+export const OPEN_TRANSACTIONS_PATH = 'transactions/open/';
+export const REQUEST_SALE_PATH = 'transactions/request-sale/';
+
+/** The minimum the screen holds until the backend has named its own. */
+export const DEFAULT_MIN_VESKS_TO_SELL = 10;
+
+export interface OpenTransactions {
+  price: number;
+  /** Sales still being processed; only whether there are any matters. */
+  transactions: unknown[];
+  minimum: number;
+}
+
+/** Every number must read as one: a price of "0,05" or "" is an unreadable answer, not NaN. */
+export function decodeOpenTransactions(body: unknown): OpenTransactions | undefined {
+  const record = asObject(body);
+  const price = asNumber(record?.price_per_ostrel_vesk);
+  const minimum = asNumber(record?.min_vesks_to_sell);
+  const transactions = asArray(record?.transactions);
+  if (price === undefined || minimum === undefined || transactions === undefined) return undefined;
+  return { price, transactions, minimum };
+}
+
+export function getOpenTransactions(currencyCode: string): Promise<ApiResult<OpenTransactions>> {
+  return callEndpoint({
+    method: 'GET',
+    path: `${OPEN_TRANSACTIONS_PATH}?currency_code=${encodeURIComponent(currencyCode)}`,
+    expect: 200,
+    decode: decodeOpenTransactions,
+    description: 'the open transactions',
+  });
+}
+
+export const TRANSACTIONS_ERROR_TEXT =
+  'It looks like we were unable to get your transaction details. Please ensure you have a stable internet connection and try again.';
+
+/** No locale record yet: the request is not made, and nobody is told. */
+export class NoLocaleFailure extends Error {
+  constructor() {
+    super('No user locale is loaded; the open transactions were not requested');
+    this.name = 'NoLocaleFailure';
+  }
+}
+
+async function fetchOpenTransactionsForScreen(): Promise<OpenTransactions> {
+  const currencyCode = userLocale()?.currencyCode;
+  if (!currencyCode) {
+    const failure = new NoLocaleFailure();
+    log.error(failure.message);
+    throw failure;
+  }
+  const result = await getOpenTransactions(currencyCode);
+  if (result.kind === 'ok') return result.body;
+  log.error(`Unexpected API status code received when getting user transaction details: ${result.response}`);
+  platform().dialogs.alert('', TRANSACTIONS_ERROR_TEXT);
+  throw new EndpointFailure('the open transactions', result);
+}
+
+/** The open transactions as the sell tab holds them; the last good record stays while a refetch fails. */
+export function useOpenTransactions() {
+  return useQuery(
+    queryOptions({ queryKey: queryKeys.openTransactions, queryFn: fetchOpenTransactionsForScreen }),
+  );
+}
+
+/** Selling is allowed once the balance has reached the minimum. */
+export function isSellingEnabled(balance: number | undefined, minimum: number): boolean {
+  return balance !== undefined && balance >= minimum;
+}
+
+/** What the sale answer says; a 201 is a sale made even when parts of its body cannot be read. */
+export interface SaleAnswer {
+  price?: number;
+  transactions?: unknown[];
+  remaining?: number;
+}
+
+export function decodeSaleAnswer(body: unknown): SaleAnswer {
+  const record = asObject(body);
+  return {
+    price: asNumber(record?.price_per_ostrel_vesk),
+    transactions: asArray(record?.transactions),
+    remaining: asNumber(record?.ostrel_vesks),
+  };
+}
+
+export function requestSale(ostrelVesks: number, currencyCode: string): Promise<ApiResult<SaleAnswer>> {
+  return callEndpoint({
+    method: 'POST',
+    path: REQUEST_SALE_PATH,
+    body: { ostrel_vesks: ostrelVesks, currency_code: currencyCode },
+    expect: 201,
+    decode: decodeSaleAnswer,
+    description: 'the sale answer',
+  });
+}
+
+export const SALE_ERROR_TEXT =
+  'We were unable to complete your transaction request. Please ensure you have a stable internet connection and try again.';
+
+export type SaleOutcome =
+  | { kind: 'sold'; amountSold: number; price: number | undefined }
+  | { kind: 'failed' }
+  /** A sale was already on its way; nothing was sent. */
+  | { kind: 'busy' };
+
+let saleInFlight = false;
+onAppStateReset(() => {
+  saleInFlight = false;
+});
+
+export function isSaleInFlight(): boolean {
+  return saleInFlight;
+}
+
+/**
+ * Sells the whole balance the screen holds. On success the balance held becomes 0 and the
+ * price and open transactions those of the answer; on failure nothing held changes. A
+ * second call while one is on its way sends nothing.
+ */
+export async function sellVesks(balance: number): Promise<SaleOutcome> {
+  if (saleInFlight) {
+    log.warn('A sale is already on its way; this press sends nothing');
+    return { kind: 'busy' };
+  }
+  saleInFlight = true;
+  try {
+    const currencyCode = userLocale()?.currencyCode;
+    const result: ApiResult<SaleAnswer> | null = currencyCode ? await requestSale(balance, currencyCode) : null;
+    if (result?.kind !== 'ok') {
+      log.error(
+        `Unexpected API status code received when sending request to sell vesks: ${result ? result.response : 'no user locale, so no currency to sell in'}`,
+      );
+      platform().dialogs.alert('', SALE_ERROR_TEXT);
+      return { kind: 'failed' };
+    }
+    const held = queryClient.getQueryData<OpenTransactions>(queryKeys.openTransactions);
+    const answer = result.body;
+    if (answer.price === undefined || answer.transactions === undefined) {
+      log.error(`The sale was made, but its answer could not be read in full: ${JSON.stringify(result.body)}`);
+    }
+    queryClient.setQueryData<WalletRecord>(queryKeys.wallet, { ostrel_vesks: 0 });
+    queryClient.setQueryData<OpenTransactions>(queryKeys.openTransactions, {
+      price: answer.price ?? held?.price ?? 0,
+      transactions: answer.transactions ?? held?.transactions ?? [],
+      minimum: held?.minimum ?? DEFAULT_MIN_VESKS_TO_SELL,
+    });
+    afterSale();
+    return { kind: 'sold', amountSold: balance, price: answer.price ?? held?.price };
+  } finally {
+    saleInFlight = false;
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * Where the trip history hands over to the compensation flow of the earnings module. The
+ * details screen of a trip that earned nothing draws `CompensationDialog` (closed until the
+ * user asks) and opens it when "Offset my Emissions" is pressed; the list and the details
+ * send again, each time they come into view, the video completions the backend has not
+ * accepted yet.
+ */
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, type ReactElement } from 'react';
+
+import { Compensatemodal } from '@/earnings/Compensatemodal';
+import type { CompensationNavigator } from '@/earnings/compensation';
+import { resendKeptCompletions } from '@/earnings/compensation';
+import { log } from '@/core/log';
+import type { TripRecord } from '@/trips/tripRecord';
+
+export interface CompensationDialogProps {
+  /** Whether the dialog is open (the details screen's flag). */
+  visible: boolean;
+  /** Lets the dialog close itself. */
+  setVisible(visible: boolean): void;
+  trip: TripRecord;
+}
+
+/** The compensation options of one trip, drawn over the details screen while `visible`. */
+export function CompensationDialog({
+  visible,
+  setVisible,
+  trip,
+}: CompensationDialogProps): ReactElement | null {
+  const navigation = useNavigation() as unknown as CompensationNavigator;
+  return (
+    <Compensatemodal
+      modalVisible={visible}
+      setModalVisible={setVisible}
+      tripID={trip.id}
+      navigation={navigation}
+    />
+  );
+}
+
+/** The user asked to offset the emissions of a trip that earned nothing; the dialog opens. */
+export function openCompensation(trip: TripRecord): void {
+  log.debug(`Compensation options opened for trip ${String(trip.id)}`);
+}
+
+/** Sends kept video completions again each time the screen comes into view. */
+export function useResendKeptCompletionsOnFocus(): void {
+  useFocusEffect(
+    useCallback(() => {
+      void resendKeptCompletions();
+    }, []),
+  );
+}

@@ -1,0 +1,28 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import type { Orientation, ScreenOrientation as Shown } from '../orientation';
+
+function named(value: ScreenOrientation.Orientation): Shown {
+  switch (value) {
+    case ScreenOrientation.Orientation.PORTRAIT_UP:
+      return 'portrait';
+    case ScreenOrientation.Orientation.PORTRAIT_DOWN:
+      return 'portrait-upside-down';
+    case ScreenOrientation.Orientation.LANDSCAPE_LEFT:
+      return 'landscape-left';
+    case ScreenOrientation.Orientation.LANDSCAPE_RIGHT:
+      return 'landscape-right';
+    default:
+      return 'unknown';
+  }
+}
+
+export const orientation: Orientation = {
+  get: async () => named(await ScreenOrientation.getOrientationAsync()),
+  addChangeListener(listener) {
+    const subscription = ScreenOrientation.addOrientationChangeListener((event) =>
+      listener(named(event.orientationInfo.orientation)),
+    );
+    return () => subscription.remove();
+  },
+};
