@@ -5,7 +5,7 @@ export type TripRecordParam = Record<string, unknown>;
 
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
 
-export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset';
+export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';
 
 export type HistoryStackParamList = {
   TripDetails: { trip: TripRecordParam; allTrips: TripRecordParam[]; status?: unknown };

@@ -1,15 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
-import {
-  LeaderboardsScreen,
-  StatsScreen,
-  TripCalendarScreen,
-  TripDetailsScreen,
-  TripHistoryScreen,
-} from '../screens/placeholders';
+import { StatsScreen } from '@/stats/StatsScreen';
+
+import { LeaderboardsScreen, TripCalendarScreen, TripDetailsScreen, TripHistoryScreen } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
 import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 
@@ -42,11 +37,7 @@ export function StatsStack() {
       <Stats.Screen
         name="Leaderboard"
         component={LeaderboardsScreen}
-        options={{
-          headerShown: true,
-          title: '',
-          headerRight: () => <MaterialCommunityIcons name="information-outline" size={24} color="white" />,
-        }}
+        options={{ headerShown: true, title: '' }}
       />
     </Stats.Navigator>
   );

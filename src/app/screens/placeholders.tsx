@@ -42,7 +42,6 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
 
 export const SellScreen = placeholder('Sell', 'focus', true);
 export const TripHistoryScreen = placeholder('History', 'focus', true);
-export const StatsScreen = placeholder('Stats', 'focus', true);
 export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
 export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
