@@ -64,11 +64,16 @@ export function readUserDetails(body: unknown): UserDetails | null {
   };
 }
 
-/** Fetches the user-details record; null on any status but 200, no response or an unreadable body. */
-export async function getUserDetails(): Promise<UserDetails | null> {
+/**
+ * Fetches the user-details record; null on any status but 200, no response or an unreadable
+ * body. The failure is logged, and with `report` also sent to the error-reporting service.
+ */
+export async function getUserDetails({ report = false }: { report?: boolean } = {}): Promise<UserDetails | null> {
   const response = await makeRequest(apiUrl(USER_DETAILS_PATH), jsonRequest('GET'));
   if (response?.status !== 200) {
-    log.error(`Unexpected API status code received when getting user details: ${responseJson(response)}`);
+    const text = `Unexpected API status code received when getting user details: ${responseJson(response)}`;
+    if (report) logAndReport(text);
+    else log.error(text);
     return null;
   }
   const details = readUserDetails(await readJsonBody(response, 'the user details answer'));

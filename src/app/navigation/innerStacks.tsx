@@ -2,9 +2,10 @@ import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { LeaderboardsScreen } from '@/stats/LeaderboardsScreen';
 import { StatsScreen } from '@/stats/StatsScreen';
 
-import { LeaderboardsScreen, TripCalendarScreen, TripDetailsScreen, TripHistoryScreen } from '../screens/placeholders';
+import { TripCalendarScreen, TripDetailsScreen, TripHistoryScreen } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
 import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 

@@ -44,7 +44,6 @@ export const SellScreen = placeholder('Sell', 'focus', true);
 export const TripHistoryScreen = placeholder('History', 'focus', true);
 export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
 export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
-export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
 export const PasswordResetScreen = placeholder('Password Reset', 'none');
 export const RegistrationScreen = placeholder('Registration', 'none');
