@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { LEADERBOARD_TOTALS_SCHEMA } from './leaderboardTotals';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -189,6 +191,7 @@ export const ALL_TABLES = [
   'compensation_options',
   'entertainment_links',
   'sales',
+  'leaderboard_totals',
   'stream_locations',
   'trip_locations',
   'trips',
@@ -210,6 +213,7 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(LEADERBOARD_TOTALS_SCHEMA);
   return db;
 }
 

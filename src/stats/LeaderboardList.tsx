@@ -80,5 +80,11 @@ const styles = StyleSheet.create({
   rank: { width: 44, color: palette.whiteMedium, fontSize: 15, fontFamily: 'inter-semiBold' },
   name: { flex: 1, color: palette.whiteHigh, fontSize: 15 },
   total: { color: palette.whiteHigh, fontSize: 15, fontFamily: 'inter-semiBold', marginLeft: 8 },
-  empty: { color: palette.whiteMedium, fontSize: 15, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
+  empty: {
+    color: palette.whiteMedium,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+    paddingHorizontal: 24,
+  },
 });

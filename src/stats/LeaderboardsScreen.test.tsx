@@ -2,16 +2,35 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { reply } from '@/platform/sim';
 import type { SimRequest } from '@/platform/sim/http';
-import { DEMO_EMAIL, launchApp, LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import {
+  DEMO_EMAIL,
+  launchApp,
+  LAUNCH_TIMEOUT_MS,
+  withQuietBackend,
+  withStoredCredentials,
+} from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
 import { EMPTY_LIST_TEXT, LOADING_TEXT } from './leaderboard';
 
 const API = 'http://backend.test/';
-const DETAILS = { name: 'Rider Person', employer: 'Harbourline', user_attributes: { display_name: 'R. Person' } };
+const DETAILS = {
+  name: 'Rider Person',
+  employer: 'Harbourline',
+  user_attributes: { display_name: 'R. Person' },
+};
 
-const row = (user: number, display_name: string, total: number, email = `u${user}@example.com`) => ({ user, display_name, total, email });
-const EMPLOYER_WEEK = [row(1, 'Ann A.', 1234.5), row(2, 'Bo B.', 12.345678), row(3, 'R. Person', 7, DEMO_EMAIL)];
+const row = (user: number, display_name: string, total: number, email = `u${user}@example.com`) => ({
+  user,
+  display_name,
+  total,
+  email,
+});
+const EMPLOYER_WEEK = [
+  row(1, 'Ann A.', 1234.5),
+  row(2, 'Bo B.', 12.345678),
+  row(3, 'R. Person', 7, DEMO_EMAIL),
+];
 const WORLD_WEEK = [row(9, 'Zed Z.', 40), ...EMPLOYER_WEEK];
 
 function serveBoards() {
@@ -24,7 +43,11 @@ function serveBoards() {
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
-const ownBar = () => [text('leaderboard-own-rank'), text('leaderboard-own-name'), text('leaderboard-own-value')];
+const ownBar = () => [
+  text('leaderboard-own-rank'),
+  text('leaderboard-own-name'),
+  text('leaderboard-own-value'),
+];
 const rowLabels = () => screen.queryAllByTestId(/^leaderboard-row-/).map((r) => r.props.accessibilityLabel);
 
 async function openLeaderboard(title: string) {
@@ -58,7 +81,9 @@ test("the employer's ranking of this week, the own row highlighted, and the swit
 
   await act(async () => fireEvent.press(screen.getByTestId('leaderboard-group')));
   expect(screen.getByText('Show rankings for:')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Harbourline' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: 'Harbourline' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ostrel Vesk Worldwide' })));
   await waitFor(() => expect(screen.queryByText(LOADING_TEXT)).toBeNull(), { timeout: 5000 });
   expect(screen.queryByText('Show rankings for:')).toBeNull();
@@ -72,7 +97,7 @@ test("the employer's ranking of this week, the own row highlighted, and the swit
   ).toEqual(['vesk_trips', 'vesk_trips', 'vesk_trips', 'vesk_trips']);
 });
 
-test("the information dialog explains the kind, and closes", async () => {
+test('the information dialog explains the kind, and closes', async () => {
   await openLeaderboard('Zero Emission Trips');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'About this leaderboard' })));
   expect(text('leaderboard-explanation')).toBe(

@@ -36,7 +36,15 @@ function Backdrop({ onPress, style }: { onPress: () => void; style?: object }) {
   );
 }
 
-function GroupButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function GroupButton({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -141,7 +149,11 @@ export function LeaderboardsScreen() {
             <Text style={styles.sheetHeading} accessibilityRole="header">
               Show rankings for:
             </Text>
-            <GroupButton label={state.employerLabel} selected={state.group === 'employer'} onPress={() => choose('employer')} />
+            <GroupButton
+              label={state.employerLabel}
+              selected={state.group === 'employer'}
+              onPress={() => choose('employer')}
+            />
             <GroupButton label={WORLDWIDE} selected={state.group === 'all'} onPress={() => choose('all')} />
           </View>
         </View>
@@ -171,7 +183,11 @@ export function LeaderboardsScreen() {
       ) : null}
 
       {state.loading ? (
-        <View style={[StyleSheet.absoluteFill, styles.loading]} accessibilityViewIsModal testID="leaderboard-loading">
+        <View
+          style={[StyleSheet.absoluteFill, styles.loading]}
+          accessibilityViewIsModal
+          testID="leaderboard-loading"
+        >
           <ActivityIndicator size="large" color={palette.whiteHigh} />
           <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
         </View>
@@ -224,10 +240,21 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white10,
   },
   groupButtonText: { color: palette.whiteHigh, fontSize: 16, textAlign: 'center' },
-  dialog: { backgroundColor: palette.lighterDark, marginHorizontal: 20, borderRadius: 16, padding: 22, gap: 14 },
+  dialog: {
+    backgroundColor: palette.lighterDark,
+    marginHorizontal: 20,
+    borderRadius: 16,
+    padding: 22,
+    gap: 14,
+  },
   dialogHeading: { color: palette.whiteHigh, fontSize: 20, fontFamily: 'inter-semiBold' },
   dialogText: { color: palette.whiteHigh, fontSize: 15, lineHeight: 22 },
-  closeButton: { backgroundColor: palette.primary, borderRadius: 10, paddingVertical: 13, alignItems: 'center' },
+  closeButton: {
+    backgroundColor: palette.primary,
+    borderRadius: 10,
+    paddingVertical: 13,
+    alignItems: 'center',
+  },
   closeText: { color: palette.whiteHigh, fontSize: 16, fontFamily: 'inter-semiBold' },
   loading: {
     backgroundColor: 'rgba(0, 0, 0, 0.7)',

@@ -53,7 +53,18 @@ test('the nine figures show as the backend totals them, in the locale of the use
   sim().http.route(`${API}trips/my-stats/`, reply(200, STATS));
   await openStats();
   await waitFor(() => expect(shownValues()).toEqual(SHOWN));
-  for (const label of ['Leaderboards', 'VESK Trips', 'Zero Emission Trips', 'Public Transit Trips', 'CO2 Avoided', 'Equivalent Trees', 'VESK Earned', 'Savings vs. Vehicle', 'Most Trips in a Week', 'Most Trips in a Month']) {
+  for (const label of [
+    'Leaderboards',
+    'VESK Trips',
+    'Zero Emission Trips',
+    'Public Transit Trips',
+    'CO2 Avoided',
+    'Equivalent Trees',
+    'VESK Earned',
+    'Savings vs. Vehicle',
+    'Most Trips in a Week',
+    'Most Trips in a Month',
+  ]) {
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   }
   expect(screen.queryByText('Week Streaks')).toBeNull();
@@ -67,7 +78,10 @@ test('an unreachable backend shows the nine rows empty and the alert once per vi
 });
 
 test('a figure that is missing or not a number shows empty, never NaN', async () => {
-  sim().http.route(`${API}trips/my-stats/`, reply(200, { ...STATS, savings: 'lots', max_trips_in_week: undefined }));
+  sim().http.route(
+    `${API}trips/my-stats/`,
+    reply(200, { ...STATS, savings: 'lots', max_trips_in_week: undefined }),
+  );
   await openStats();
   await waitFor(() => expect(screen.getByTestId('stat-vesk_trips').props.children).toBe('1,234,567'));
   expect(screen.getByTestId('stat-savings').props.children).toBe('');

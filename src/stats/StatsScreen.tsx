@@ -61,7 +61,9 @@ export function StatsScreen() {
               key={kind}
               accessibilityRole="button"
               accessibilityLabel={title}
-              onPress={() => navigation.navigate('Leaderboard', { headerTitle: title, leaderboardType: kind })}
+              onPress={() =>
+                navigation.navigate('Leaderboard', { headerTitle: title, leaderboardType: kind })
+              }
               style={styles.kindRow}
             >
               <View style={styles.kindIcon}>

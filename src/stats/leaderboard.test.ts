@@ -13,9 +13,18 @@ import {
 
 const API = 'http://backend.test/';
 const ME = 'rider@example.com';
-const DETAILS = { name: 'Rider Person', employer: 'Harbourline', user_attributes: { display_name: 'R. Person' } };
+const DETAILS = {
+  name: 'Rider Person',
+  employer: 'Harbourline',
+  user_attributes: { display_name: 'R. Person' },
+};
 
-const entry = (i: number, email = `user${i}@example.com`) => ({ user: i, display_name: `User ${i}`, total: 1000 - i, email });
+const entry = (i: number, email = `user${i}@example.com`) => ({
+  user: i,
+  display_name: `User ${i}`,
+  total: 1000 - i,
+  email,
+});
 const reportTexts = () => sim().errorReporting.sent.map((e) => e.exception?.values?.[0]?.value ?? e.message);
 
 type Boards = Partial<Record<string, unknown[] | SimReply | (() => Promise<SimReply>)>>;
@@ -57,8 +66,12 @@ describe('one list', () => {
     serveBoards({ 'current_user this_week': all });
     const list = await getSingleLeaderboardData('veskTrips', 'employer', 'This Week');
     expect(list?.map((e) => e.user)).toEqual(all.map((e) => e.user));
-    const asked = sim().http.requestsTo('trips/leaderboard/').map((r) => r.url);
-    expect(asked[0]).toBe(`${API}trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_week&user_scope=current_user`);
+    const asked = sim()
+      .http.requestsTo('trips/leaderboard/')
+      .map((r) => r.url);
+    expect(asked[0]).toBe(
+      `${API}trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_week&user_scope=current_user`,
+    );
     expect(asked).toHaveLength(3);
   });
 
@@ -71,18 +84,27 @@ describe('one list', () => {
     );
     const list = await getSingleLeaderboardData('co2Offset', 'all', 'All Time');
     expect(emails(list)).toEqual(['user1@example.com', 'user2@example.com']);
-    expect(reportTexts()).toContainEqual(expect.stringMatching(/^Unexpected API status code received when getting leaderboard data: .*500/));
+    expect(reportTexts()).toContainEqual(
+      expect.stringMatching(/^Unexpected API status code received when getting leaderboard data: .*500/),
+    );
   });
 
   test('a failed first page gives no list, with the report', async () => {
     serveBoards({ 'all_users this_year': reply(404, { detail: 'no' }) });
     expect(await getSingleLeaderboardData('weekStreaks', 'all', 'This Year')).toBeNull();
-    expect(reportTexts()).toContainEqual(expect.stringContaining('Unexpected API status code received when getting leaderboard data: '));
+    expect(reportTexts()).toContainEqual(
+      expect.stringContaining('Unexpected API status code received when getting leaderboard data: '),
+    );
   });
 
   test('a next page elsewhere than the backend is not followed', async () => {
-    sim().http.route(`${API}trips/leaderboard/`, reply(200, { results: [entry(1)], next: 'https://elsewhere.example/steal' }));
-    expect(emails(await getSingleLeaderboardData('veskTrips', 'all', 'This Week'))).toEqual(['user1@example.com']);
+    sim().http.route(
+      `${API}trips/leaderboard/`,
+      reply(200, { results: [entry(1)], next: 'https://elsewhere.example/steal' }),
+    );
+    expect(emails(await getSingleLeaderboardData('veskTrips', 'all', 'This Week'))).toEqual([
+      'user1@example.com',
+    ]);
     expect(sim().http.requestsTo('elsewhere.example')).toHaveLength(0);
   });
 
@@ -136,7 +158,13 @@ describe('the screen state', () => {
     const model = new LeaderboardModel(0);
     await model.initializeScreen({ headerTitle: 'VESK Trips', leaderboardType: 'veskTrips' }, noVersionCheck);
     const state = model.get();
-    expect(state).toMatchObject({ kind: 'veskTrips', group: 'employer', employerLabel: 'Harbourline', ownName: 'R. Person', loading: false });
+    expect(state).toMatchObject({
+      kind: 'veskTrips',
+      group: 'employer',
+      employerLabel: 'Harbourline',
+      ownName: 'R. Person',
+      loading: false,
+    });
     expect(state.own).toEqual({ rank: 3, value: 997 });
     expect(
       sim()
@@ -167,11 +195,16 @@ describe('the screen state', () => {
     sim().http.route(`${API}users/user-details/`, reply(404, {}));
     serveBoards({ 'current_user this_week': [entry(1, ME)] });
     const model = new LeaderboardModel(0);
-    await model.initializeScreen({ headerTitle: 'CO2 Avoided', leaderboardType: 'co2Offset' }, noVersionCheck);
+    await model.initializeScreen(
+      { headerTitle: 'CO2 Avoided', leaderboardType: 'co2Offset' },
+      noVersionCheck,
+    );
     expect(model.groupLabel()).toBe('Your Employer');
     expect(model.get().ownName).toBeNull();
     expect(model.get().own).toEqual({ rank: 1, value: 999 });
-    expect(reportTexts()).toContainEqual(expect.stringContaining('Unexpected API status code received when getting user details: '));
+    expect(reportTexts()).toContainEqual(
+      expect.stringContaining('Unexpected API status code received when getting user details: '),
+    );
   });
 
   test('choosing the group in force only closes the sheet', async () => {
@@ -209,10 +242,14 @@ describe('the screen state', () => {
   ])('%s changes nothing', async (_case, slowGroup, laterGroup) => {
     const gate = deferred();
     const scope = (group: Group) => (group === 'employer' ? 'current_user' : 'all_users');
-    const lists: Record<Group, unknown[]> = { employer: [entry(1, ME), entry(2)], all: [entry(9), entry(8), entry(1, ME)] };
+    const lists: Record<Group, unknown[]> = {
+      employer: [entry(1, ME), entry(2)],
+      all: [entry(9), entry(8), entry(1, ME)],
+    };
     const boards: Boards = {};
     for (const group of ['employer', 'all'] as const) {
-      for (const period of ['this_week', 'this_month', 'this_year', 'all']) boards[`${scope(group)} ${period}`] = lists[group];
+      for (const period of ['this_week', 'this_month', 'this_year', 'all'])
+        boards[`${scope(group)} ${period}`] = lists[group];
     }
     const model = new LeaderboardModel(0);
     serveBoards(boards);
@@ -222,7 +259,8 @@ describe('the screen state', () => {
 
     // The slow load's first list is held back until the later load has finished.
     const slowBoard = boards[`${scope(slowGroup)} this_week`] as unknown[];
-    boards[`${scope(slowGroup)} this_week`] = () => gate.promise.then(() => reply(200, { results: slowBoard, next: null }));
+    boards[`${scope(slowGroup)} this_week`] = () =>
+      gate.promise.then(() => reply(200, { results: slowBoard, next: null }));
     const slow =
       slowGroup === 'all'
         ? model.chooseGroup('all')
@@ -249,7 +287,10 @@ describe('the screen state', () => {
     serveBoards({ 'current_user this_week': [entry(1, ME)] });
     const model = new LeaderboardModel();
     const started = Date.now();
-    const opening = model.initializeScreen({ headerTitle: 'VESK Trips', leaderboardType: 'veskTrips' }, noVersionCheck);
+    const opening = model.initializeScreen(
+      { headerTitle: 'VESK Trips', leaderboardType: 'veskTrips' },
+      noVersionCheck,
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(model.get().loading).toBe(true);
     expect(model.get().lists['All Time']).toBeDefined();

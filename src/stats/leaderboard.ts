@@ -96,7 +96,8 @@ export function decodeLeaderboardPage(body: unknown): Page<RawEntry> | undefined
     const entry = readEntry(item);
     if (entry) entries.push(entry);
   }
-  if (entries.length < results.length) log.warn(`Left out ${results.length - entries.length} unreadable leaderboard entries`);
+  if (entries.length < results.length)
+    log.warn(`Left out ${results.length - entries.length} unreadable leaderboard entries`);
   return { results: entries, next: asString(record.next) || null };
 }
 
@@ -125,7 +126,11 @@ export async function getSingleLeaderboardData(
   group: Group,
   period: PeriodLabel,
 ): Promise<LeaderboardEntry[] | null> {
-  const paged = await fetchPages(leaderboardPath(kind, group, period), decodeLeaderboardPage, 'the leaderboard');
+  const paged = await fetchPages(
+    leaderboardPath(kind, group, period),
+    decodeLeaderboardPage,
+    'the leaderboard',
+  );
   if (paged.first.kind !== 'ok') {
     logAndReport(`${FAILURE_TEXT}${paged.first.response}`);
     return null;

@@ -20,7 +20,12 @@ export const leaderboards = {
 export type LeaderboardKindName = keyof typeof leaderboards;
 
 /** The kinds the stats screen offers, in its order (week streaks is not among them). */
-export const OFFERED_KINDS: readonly LeaderboardKindName[] = ['veskTrips', 'zeroEmissionTrips', 'publicTransitTrips', 'co2Offset'];
+export const OFFERED_KINDS: readonly LeaderboardKindName[] = [
+  'veskTrips',
+  'zeroEmissionTrips',
+  'publicTransitTrips',
+  'co2Offset',
+];
 
 export function isLeaderboardKind(name: unknown): name is LeaderboardKindName {
   return typeof name === 'string' && Object.hasOwn(leaderboards, name);

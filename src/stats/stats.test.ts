@@ -3,7 +3,12 @@ import { CANADIAN_ENGLISH } from '@/platform/sim/device';
 import { decodeStats, formatStat, STAT_ROWS, type StatField } from './stats';
 
 const format = (field: StatField) => STAT_ROWS.find((row) => row.field === field)!.format;
-const COMMA_DECIMALS = { ...CANADIAN_ENGLISH, decimalSeparator: ',', digitGroupingSeparator: '.', currencySymbol: '€' };
+const COMMA_DECIMALS = {
+  ...CANADIAN_ENGLISH,
+  decimalSeparator: ',',
+  digitGroupingSeparator: '.',
+  currencySymbol: '€',
+};
 
 test.each([
   ['a count grouped by thousands', 'vesk_trips', 1234567, CANADIAN_ENGLISH, '1,234,567'],
@@ -25,9 +30,22 @@ test.each([
 });
 
 test('a body with a missing or unreadable figure reads that figure as absent, the rest as numbers', () => {
-  const stats = decodeStats({ vesk_trips: 3, zero_emissions_trips: 'many', public_transit_trips: '2', savings: null });
-  expect(stats).toMatchObject({ vesk_trips: 3, zero_emissions_trips: null, public_transit_trips: 2, savings: null, max_trips_in_month: null });
-  expect(STAT_ROWS.map(({ field, format: f }) => formatStat(stats![field], f, CANADIAN_ENGLISH))).not.toContain('NaN');
+  const stats = decodeStats({
+    vesk_trips: 3,
+    zero_emissions_trips: 'many',
+    public_transit_trips: '2',
+    savings: null,
+  });
+  expect(stats).toMatchObject({
+    vesk_trips: 3,
+    zero_emissions_trips: null,
+    public_transit_trips: 2,
+    savings: null,
+    max_trips_in_month: null,
+  });
+  expect(
+    STAT_ROWS.map(({ field, format: f }) => formatStat(stats![field], f, CANADIAN_ENGLISH)),
+  ).not.toContain('NaN');
   expect(decodeStats([1, 2])).toBeUndefined();
   expect(decodeStats('stats')).toBeUndefined();
 });

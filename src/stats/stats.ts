@@ -29,7 +29,11 @@ export const STAT_ROWS: readonly { label: string; field: StatField; format: Stat
   { label: 'CO2 Avoided', field: 'total_carbon_offset', format: { decimals: 2, suffix: ' kg' } },
   { label: 'Equivalent Trees', field: 'equivalent_trees', format: { decimals: 1 } },
   { label: 'VESK Earned', field: 'total_vesk_earned', format: { decimals: 2 } },
-  { label: 'Savings vs. Vehicle', field: 'savings', format: { decimals: 2, exact: true, prefix: 'currency' } },
+  {
+    label: 'Savings vs. Vehicle',
+    field: 'savings',
+    format: { decimals: 2, exact: true, prefix: 'currency' },
+  },
   { label: 'Most Trips in a Week', field: 'max_trips_in_week', format: { decimals: 0 } },
   { label: 'Most Trips in a Month', field: 'max_trips_in_month', format: { decimals: 0 } },
 ];
@@ -46,7 +50,13 @@ export function decodeStats(body: unknown): UserStats | undefined {
 }
 
 export function getMyStats(): Promise<ApiResult<UserStats>> {
-  return callEndpoint({ method: 'GET', path: MY_STATS_PATH, expect: 200, decode: decodeStats, description: 'the stats answer' });
+  return callEndpoint({
+    method: 'GET',
+    path: MY_STATS_PATH,
+    expect: 200,
+    decode: decodeStats,
+    description: 'the stats answer',
+  });
 }
 
 /**
@@ -54,7 +64,12 @@ export function getMyStats(): Promise<ApiResult<UserStats>> {
  * grouped by thousands with the locale's grouping mark and the locale's decimal mark.
  * Without a locale record (or a mark in it) digits are not grouped and the mark is ".".
  */
-export function formatStatNumber(value: number, decimals: number, locale: UserLocale | null, exact = false): string {
+export function formatStatNumber(
+  value: number,
+  decimals: number,
+  locale: UserLocale | null,
+  exact = false,
+): string {
   const factor = 10 ** decimals;
   const rounded = Math.round(Math.abs(value) * factor) / factor;
   let [whole = '0', fraction = ''] = rounded.toFixed(decimals).split('.');
