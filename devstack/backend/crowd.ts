@@ -110,7 +110,7 @@ export function seedCrowd(
         insertUser.run(
           `${CROWD_EMAIL_PREFIX}${i}@${employer.domain}`,
           first,
-          `${last} ${i}`,
+          last,
           employer.id,
           new Date(today - CROWD_DAYS * DAY).toISOString(),
         ).lastInsertRowid,
