@@ -6,6 +6,7 @@ import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply, SimRequest } from '@/platform/sim/http';
+import { queryClient, queryKeys } from '@/core/queryClient';
 import { launchApp, LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
@@ -271,9 +272,12 @@ describe('signing out', () => {
     expect(stored()).toEqual(expect.arrayContaining(removed));
     const kept = stored().filter((key) => !removed.includes(key));
     const signInsBefore = sim().simAuth.calls.filter((c) => c.startsWith('signIn')).length;
+    queryClient.setQueryData(queryKeys.wallet, { ostrel_vesks: 42 });
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign Out' })));
     await screen.findByPlaceholderText('Email');
+    // The next account on this phone starts with none of this one's server data.
+    expect(queryClient.getQueryData(queryKeys.wallet)).toBeUndefined();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(navigationRef.canGoBack()).toBe(false);
     expect(signedIn()).toBe(false);

@@ -5,10 +5,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { formatAmount } from '@/core/locale';
+import { useAutoLoggingOn } from '@/autolog/autoTracking';
+import { formatAmount, useUserLocale } from '@/core/locale';
 import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -106,11 +107,13 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
 export function HomeScreen() {
   const navigation = useNavigation<HomeNavigator>();
   const balance = useWallet(false).data?.ostrel_vesks ?? null;
-  const [autoLogging, setAutoLogging] = useState(false);
+  const autoLogging = useAutoLoggingOn();
+  // The balance is written in the locale record's format, which may arrive after the balance.
+  useUserLocale();
 
   useFocusEffect(
     useCallback(() => {
-      void runHomeChecks(navigation, { setAutoLogging });
+      void runHomeChecks(navigation);
     }, [navigation]),
   );
 

@@ -10,7 +10,7 @@ import { apiUrl } from '@/core/config';
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, reportOnly, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { callEndpoint, ignoreBody } from '@/core/endpoint';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import { refreshWallet } from '@/earnings/wallet';
@@ -29,11 +29,17 @@ export interface OnboardingNavigator {
 
 async function sendPushToken(): Promise<void> {
   const token = await platform().push.getToken();
-  const url = apiUrl(FCM_TOKEN_PATH);
-  const response = await makeRequest(url, jsonRequest('POST', { token }));
-  if (response?.status !== 201) {
+  const result = await callEndpoint({
+    method: 'POST',
+    path: FCM_TOKEN_PATH,
+    body: { token },
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the push token answer',
+  });
+  if (result.kind !== 'ok') {
     logAndReport(
-      `Unexpected status code received when calling ${url} for user ${userLabel()}: ${responseJson(response)}`,
+      `Unexpected status code received when calling ${apiUrl(FCM_TOKEN_PATH)} for user ${userLabel()}: ${result.response}`,
     );
   }
 }
@@ -107,16 +113,12 @@ onAppStateReset(() => {
 
 export type HomeNavigator = NavigationProp<RootStackParamList>;
 
-export interface HomeView {
-  setAutoLogging(on: boolean): void;
-}
-
 /**
  * What the home tab checks each time it comes into view: the app version, an interrupted
  * trip (which takes the user back to it), then the device state, balance, locale and the
  * state of automatic logging.
  */
-export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): Promise<void> {
+export async function runHomeChecks(navigation: HomeNavigator): Promise<void> {
   try {
     log.debug('Home screen in view');
     await checkAppVersion(navigation);
@@ -129,7 +131,7 @@ export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): 
     void sendUserDeviceState(undefined, { SOURCE: 'Home Screen' });
     void refreshWallet();
     void getUserLocale();
-    await checkAutoTrackingState(view.setAutoLogging);
+    await checkAutoTrackingState();
   } catch (error) {
     logAndReport(`Error running the home screen checks ${forUser()}: ${errorText(error)}`);
   }

@@ -6,7 +6,9 @@
 export type JsonObject = Record<string, unknown>;
 
 export function asObject(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : undefined;
 }
 
 export function asArray(value: unknown): unknown[] | undefined {
@@ -24,7 +26,11 @@ export function asBoolean(value: unknown): boolean | undefined {
 /** A finite number, also from a numeric text such as "12.5" (never from "", "1,5" or "abc"). */
 export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '' && /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim())) {
+  if (
+    typeof value === 'string' &&
+    value.trim() !== '' &&
+    /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim())
+  ) {
     const parsed = Number(value);
     return Number.isFinite(parsed) ? parsed : undefined;
   }
@@ -32,7 +38,10 @@ export function asNumber(value: unknown): number | undefined {
 }
 
 /** The items of a list that a reader accepts, and how many it did not. */
-export function readEach<T>(items: unknown[], read: (item: unknown) => T | undefined): { items: T[]; skipped: number } {
+export function readEach<T>(
+  items: unknown[],
+  read: (item: unknown) => T | undefined,
+): { items: T[]; skipped: number } {
   const accepted: T[] = [];
   let skipped = 0;
   for (const item of items) {

@@ -18,7 +18,7 @@ import { jsonRequest, makeRequest, responseJson } from './request';
 
 export type ApiResult<T> =
   | { kind: 'ok'; status: number; body: T }
-  | { kind: 'refused'; status: number; body: unknown; response: string }
+  | { kind: 'refused'; status: number; statusText: string; body: unknown; response: string }
   | { kind: 'unreachable'; response: string };
 
 /** Reads an answer body; undefined when the body is not what the call expects. Must not throw. */
@@ -43,18 +43,22 @@ export interface EndpointCall<T> {
 /** A decoder for answers whose body the caller does not read. */
 export const ignoreBody: Decoder<null> = () => null;
 
+/** A decoder that takes any JSON body as it is, for callers that read it further themselves. */
+export const anyJson: Decoder<unknown> = (body) => body;
+
 function isAbsolute(path: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(path);
 }
 
 /** The body as JSON, null for an empty body, undefined for text that is not JSON. */
 async function readBody(text: () => Promise<string>): Promise<unknown> {
-  let raw: string;
+  let raw: unknown;
   try {
     raw = await text();
   } catch {
     return undefined;
   }
+  if (typeof raw !== 'string') return undefined;
   if (raw.trim() === '') return null;
   try {
     return JSON.parse(raw) as unknown;
@@ -86,11 +90,18 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
   const status = typeof response.status === 'number' ? response.status : NaN;
   const body = await readBody(() => response.text());
   const expected = typeof call.expect === 'number' ? [call.expect] : call.expect;
-  if (!expected.includes(status)) return { kind: 'refused', status, body, response: responseJson(response) };
+  const refused = {
+    kind: 'refused',
+    status,
+    statusText: String(response.statusText ?? ''),
+    body,
+    response: responseJson(response),
+  } as const;
+  if (!expected.includes(status)) return refused;
   const decoded = decodeSafely(call.decode, body);
   if (decoded === undefined) {
     log.error(`Unable to read ${call.description} (status ${status}): ${safeJson(body)?.slice(0, 500)}`);
-    return { kind: 'refused', status, body, response: responseJson(response) };
+    return refused;
   }
   return { kind: 'ok', status, body: decoded };
 }
@@ -103,7 +114,8 @@ export function okOr<T, F>(result: ApiResult<T>, fallback: F): T | F {
 /** A short text of a failed result for log lines: "status 404" or "no answer". */
 export function failureText(result: ApiResult<unknown>): string {
   if (result.kind === 'unreachable') return 'no answer';
-  if (result.kind === 'refused') return `status ${result.status}, body ${safeJson(result.body)?.slice(0, 500)}`;
+  if (result.kind === 'refused')
+    return `status ${result.status}, body ${safeJson(result.body)?.slice(0, 500)}`;
   return `status ${result.status}`;
 }
 

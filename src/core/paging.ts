@@ -48,7 +48,11 @@ export function isOnBackendOrigin(address: string): boolean {
  * Fetches `path` and then each `next` page under the rules above. `describe` names the list
  * in log lines ("the trip list").
  */
-export async function fetchPages<T>(path: string, decode: Decoder<Page<T>>, describe: string): Promise<PagedResult<T>> {
+export async function fetchPages<T>(
+  path: string,
+  decode: Decoder<Page<T>>,
+  describe: string,
+): Promise<PagedResult<T>> {
   const first = await callEndpoint({ method: 'GET', path, expect: 200, decode, description: describe });
   if (first.kind !== 'ok') return { first, items: [], complete: false };
   const items = [...first.body.results];
@@ -57,7 +61,9 @@ export async function fetchPages<T>(path: string, decode: Decoder<Page<T>>, desc
   let pages = 1;
   while (next) {
     if (!isOnBackendOrigin(next)) {
-      logAndReport(`Stopped paging ${describe} ${forUser()}: next page "${next}" is not on the backend's address`);
+      logAndReport(
+        `Stopped paging ${describe} ${forUser()}: next page "${next}" is not on the backend's address`,
+      );
       return { first, items, complete: false };
     }
     if (seen.has(next)) {
@@ -69,7 +75,13 @@ export async function fetchPages<T>(path: string, decode: Decoder<Page<T>>, desc
       return { first, items, complete: false };
     }
     seen.add(next);
-    const page = await callEndpoint({ method: 'GET', path: next, expect: 200, decode, description: describe });
+    const page = await callEndpoint({
+      method: 'GET',
+      path: next,
+      expect: 200,
+      decode,
+      description: describe,
+    });
     if (page.kind !== 'ok') return { first, items, complete: false, failedPage: page };
     pages += 1;
     items.push(...page.body.results);

@@ -1,3 +1,4 @@
+/** The root navigation container's handle, for the few moves that act on the root stack itself. */
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootRouteName, RootStackParamList } from './routes';

@@ -1,3 +1,4 @@
+/** The app-version check of a screen: "Update Required" when the backend refuses this version. */
 import { isAppVersionSupported } from '@/core/versionGate';
 
 import { resetRootTo } from '@/ui/rootNavigation';

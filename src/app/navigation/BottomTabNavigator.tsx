@@ -1,3 +1,4 @@
+/** The tab bar of the signed-in app: home, sell, history, stats, settings. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';

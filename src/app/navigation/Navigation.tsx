@@ -1,3 +1,4 @@
+/** The navigation container around the root stack. */
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 

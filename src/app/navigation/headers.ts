@@ -1,3 +1,4 @@
+/** Header options of the root and inner stacks. */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { palette } from '@/ui/theme/palette';

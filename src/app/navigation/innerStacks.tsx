@@ -1,3 +1,4 @@
+/** The two stacks inside tabs: trip history and stats. */
 import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';

@@ -1,3 +1,4 @@
+/** "Update Required": the screen that locks the app until it is updated from the store. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

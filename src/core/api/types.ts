@@ -14,11 +14,7 @@ type JsonContent<T> = T extends { content: { 'application/json': infer Body } } 
 
 /** The JSON body the contract gives for one status of one operation. */
 export type Answer<P extends ApiPath, M extends Method, S extends number> =
-  Operation<P, M> extends { responses: infer R }
-    ? S extends keyof R
-      ? JsonContent<R[S]>
-      : never
-    : never;
+  Operation<P, M> extends { responses: infer R } ? (S extends keyof R ? JsonContent<R[S]> : never) : never;
 
 /** The JSON request body of one operation. */
 export type RequestBody<P extends ApiPath, M extends Method> =

@@ -50,7 +50,11 @@ function unref<T>(timer: T): T {
   return timer;
 }
 
-function numberOption(config: ServiceConfig, name: string, fallback: number): number {
+function numberOption(
+  config: ServiceConfig,
+  name: 'heartbeatInterval' | 'stopTimeout' | 'distanceFilter' | 'elasticityMultiplier',
+  fallback: number,
+): number {
   const value = config[name];
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
