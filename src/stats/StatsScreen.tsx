@@ -77,14 +77,17 @@ export function StatsScreen() {
         <Text style={[styles.heading, styles.statsHeading]} accessibilityRole="header">
           My Stats
         </Text>
-        {STAT_ROWS.map(({ label, field, format }) => (
-          <View key={field} style={styles.statRow} accessible accessibilityLabel={label}>
-            <Text style={styles.statLabel}>{label}</Text>
-            <Text style={styles.statValue} testID={`stat-${field}`}>
-              {formatStat(stats?.[field] ?? null, format, locale)}
-            </Text>
-          </View>
-        ))}
+        {STAT_ROWS.map(({ label, field, format }) => {
+          const shown = formatStat(stats?.[field] ?? null, format, locale);
+          return (
+            <View key={field} style={styles.statRow} accessible accessibilityLabel={`${label}: ${shown}`}>
+              <Text style={styles.statLabel}>{label}</Text>
+              <Text style={styles.statValue} testID={`stat-${field}`}>
+                {shown}
+              </Text>
+            </View>
+          );
+        })}
       </ScrollView>
     </View>
   );
