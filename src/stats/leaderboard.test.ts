@@ -3,6 +3,7 @@ import type { SimReply, SimRequest } from '@/platform/sim/http';
 import { logLines, signInRider, sim } from '@/test/setup';
 
 import {
+  explanationFor,
   findUserRankAndStat,
   getSingleLeaderboardData,
   LeaderboardModel,
@@ -180,6 +181,17 @@ describe('the screen state', () => {
     expect(model.shownList()).toEqual([]);
     expect(model.get().own).toEqual({ rank: NOT_RANKED, value: 0 });
     expect(sim().http.requests.length).toBe(asked);
+  });
+
+  test('week streaks is a kind of its own, with its own explanation', async () => {
+    serveBoards({});
+    const model = new LeaderboardModel(0);
+    await model.initializeScreen({ headerTitle: 'Week Streaks', leaderboardType: 'weekStreaks' }, noVersionCheck);
+    expect(model.get().kind).toBe('weekStreaks');
+    expect(sim().http.requestsTo('leaderboard_type=week_streaks')).toHaveLength(4);
+    expect(reportTexts().filter((text) => text?.startsWith('Invalid leaderboard type'))).toEqual([]);
+    expect(explanationFor('Week Streaks')).toBe('week streak info');
+    expect(explanationFor('Mystery')).toBe('');
   });
 
   test('an unknown kind is reported and shows CO2 avoided under the given title', async () => {
