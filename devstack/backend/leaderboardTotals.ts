@@ -6,7 +6,7 @@
  * Whatever changes whether or how a trip earns calls `refreshLeaderboardTotals` with the
  * trip's user and date; bulk writers (the seed, fixtures) call `rebuildLeaderboardTotals`.
  */
-import type { Db } from './db';
+import { cached, type Db } from './db';
 
 export const LEADERBOARD_COLUMNS = [
   'vesk_trips',
@@ -104,7 +104,8 @@ export function longestRun(weeks: readonly number[]): number {
 }
 
 function upsert(db: Db) {
-  return db.prepare(
+  return cached(
+    db,
     `INSERT INTO leaderboard_totals (user_id, bucket, employer_id, ${LEADERBOARD_COLUMNS.join(', ')})
      VALUES (@user, @bucket, @employer, @vesk_trips, @zero_emissions_trips, @public_transit_trips, @total_carbon_offset, @week_streaks)
      ON CONFLICT (user_id, bucket) DO UPDATE SET employer_id = excluded.employer_id,
@@ -117,18 +118,20 @@ function upsert(db: Db) {
  * trips; call it after a trip of that user and date is written, changed or removed.
  */
 export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: string): void {
-  const employer = db.prepare('SELECT employer_id FROM users WHERE id = ?').get(userId) as
+  const employer = cached(db, 'SELECT employer_id FROM users WHERE id = ?').get(userId) as
     { employer_id: number } | undefined;
-  const totals = db.prepare(
+  const totals = cached(
+    db,
     `SELECT COUNT(*) AS vesk_trips, COALESCE(SUM(trip_type = 2), 0) AS zero_emissions_trips,
             COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
      FROM trips WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?`,
   );
-  const weeks = db.prepare(
+  const weeks = cached(
+    db,
     `SELECT DISTINCT ${WEEK_OF_SQL('created_date')} AS w FROM trips
      WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ? ORDER BY w`,
   );
-  const remove = db.prepare('DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
+  const remove = cached(db, 'DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
   const write = upsert(db);
   db.transaction(() => {
     for (const period of PERIODS) {
