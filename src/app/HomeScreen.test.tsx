@@ -220,7 +220,7 @@ describe('opening from a notification', () => {
   test('the notification that started the app leads to its screen', async () => {
     sim().permissions.set('notifications', 'granted');
     sim().push.initialNotification = { notification: { title: 'Trip Recorded: 4.2 km' } };
-    await renderApp('History');
+    await renderApp('Trip History');
     expect(navigationRef.getCurrentRoute()?.name).toBe('History');
   });
 });

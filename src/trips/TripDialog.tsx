@@ -4,7 +4,7 @@
  */
 import { BlurView } from 'expo-blur';
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '@/ui/theme';
 
@@ -14,10 +14,12 @@ export function TripDialog({
   visible,
   placement,
   children,
+  cardStyle,
 }: {
   visible: boolean;
   placement: 'middle' | 'bottom';
   children: React.ReactNode;
+  cardStyle?: StyleProp<ViewStyle>;
 }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -30,7 +32,7 @@ export function TripDialog({
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} accessibilityViewIsModal>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <View style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.middle]}>
-        <View style={styles.card}>{children}</View>
+        <View style={[styles.card, cardStyle]}>{children}</View>
       </View>
     </Animated.View>
   );

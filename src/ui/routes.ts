@@ -1,6 +1,9 @@
 /** The route names of the screen map and the parameters each route takes. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { CompensationRecord } from '@/history/compensation';
+import type { TripRecord } from '@/trips/tripRecord';
+
 /** A trip as the backend stores it; its full reading belongs to the trip record. */
 export type TripRecordParam = Record<string, unknown>;
 
@@ -9,9 +12,9 @@ export type TripTypeName = 'Zero Emission' | 'Public Transit';
 export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';
 
 export type HistoryStackParamList = {
-  TripDetails: { trip: TripRecordParam; allTrips: TripRecordParam[]; status?: unknown };
+  TripDetails: { trip: TripRecord; allTrips: TripRecord[]; status?: CompensationRecord[] };
   History: undefined;
-  Calendar: { allTrips: TripRecordParam[] };
+  Calendar: { allTrips: TripRecord[] };
 };
 
 export type StatsStackParamList = {

@@ -3,10 +3,12 @@ import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { TripCalendarScreen } from '@/history/TripCalendarScreen';
+import { TripDetailsScreen } from '@/history/TripDetailsScreen';
+import { TripHistoryScreen } from '@/history/TripHistoryScreen';
 import { LeaderboardsScreen } from '@/stats/LeaderboardsScreen';
 import { StatsScreen } from '@/stats/StatsScreen';
 
-import { TripCalendarScreen, TripDetailsScreen, TripHistoryScreen } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
 import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 

@@ -41,9 +41,6 @@ function placeholder(title: string, versionCheck: VersionCheck, banner = false) 
 }
 
 export const SellScreen = placeholder('Sell', 'focus', true);
-export const TripHistoryScreen = placeholder('History', 'focus', true);
-export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
-export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
 
 const styles = StyleSheet.create({

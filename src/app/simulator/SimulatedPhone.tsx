@@ -38,6 +38,9 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <Text style={styles.panelTitle}>Device</Text>
       <Text style={panelStyles.line}>Signed in: {state.signedIn ? 'yes' : 'no'}</Text>
       <Text style={panelStyles.line}>Screen: {state.route ?? '—'}</Text>
+      <Text style={panelStyles.line} testID="last-opened-link">
+        Last opened: {state.openedLinks[state.openedLinks.length - 1] ?? '—'}
+      </Text>
       <Text style={panelStyles.heading}>App</Text>
       <View style={panelStyles.chips}>
         <Chip label="Back key" onPress={() => deviceSim.back()} />

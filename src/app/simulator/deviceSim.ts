@@ -33,6 +33,8 @@ export interface DeviceSimState {
   offline: boolean;
   /** The background location service as the phone runs it. */
   service: { enabled: boolean; isMoving: boolean };
+  /** Addresses the app handed to the phone to open (web pages, the mail composer), oldest first. */
+  openedLinks: string[];
 }
 
 export interface DeviceSim {
@@ -117,6 +119,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
           enabled: browser.sim.backgroundLocation.enabled,
           isMoving: browser.sim.backgroundLocation.isMoving,
         },
+        openedLinks: [...browser.sim.links.opened],
       };
     },
   };

@@ -1,0 +1,210 @@
+/**
+ * The trip calendar: the months from a year back to this one, with the days that earned
+ * VESK highlighted and the days without trips dim; a day opens the list of its trips.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { CalendarList, LocaleConfig, type DateData } from 'react-native-calendars';
+import type { MarkedDates } from 'react-native-calendars/src/types';
+
+import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { TripDialog } from '@/trips/TripDialog';
+import type { TripRecord } from '@/trips/tripRecord';
+
+import type { HistoryStackParamList } from '@/ui/routes';
+import { useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { palette, Text } from '@/ui/theme';
+import { CalendarModel, type DayMarks } from './calendar';
+import { monthDayYear } from './times';
+import { TripRow } from './TripRow';
+
+type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
+
+const CALENDAR_LOCALE = 'en-trips';
+LocaleConfig.locales[CALENDAR_LOCALE] = {
+  monthNames: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+  monthNamesShort: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  dayNamesShort: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'],
+  today: 'Today',
+};
+LocaleConfig.defaultLocale = CALENDAR_LOCALE;
+
+const CALENDAR_THEME = {
+  calendarBackground: palette.darkBackground,
+  monthTextColor: palette.whiteHigh,
+  textMonthFontFamily: 'inter-semiBold',
+  textMonthFontSize: 18,
+  textSectionTitleColor: palette.whiteMedium,
+  textDayHeaderFontSize: 12,
+  dayTextColor: palette.whiteHigh,
+  textDisabledColor: palette.whiteLow,
+  todayTextColor: palette.orange,
+  selectedDayBackgroundColor: palette.primary,
+  selectedDayTextColor: '#ffffff',
+};
+
+/** The marks in the calendar's own terms: highlighted, or dim without touches. */
+function calendarMarks(marks: DayMarks): MarkedDates {
+  const out: MarkedDates = {};
+  for (const [key, mark] of Object.entries(marks)) {
+    if (mark.selected) out[key] = { selected: true };
+    else if (mark.disabled) out[key] = { disabled: true, disableTouchEvent: true };
+  }
+  return out;
+}
+
+function todayKey(now: Date): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+interface DayDialogState {
+  open: boolean;
+  title: string;
+  trips: TripRecord[];
+}
+
+function DayDialog({
+  state,
+  close,
+  open,
+}: {
+  state: DayDialogState;
+  close(): void;
+  open(trip: TripRecord): void;
+}) {
+  return (
+    <TripDialog visible={state.open} placement="middle" cardStyle={styles.dialogCard}>
+      <View style={styles.dialog} testID="day-dialog">
+        <View style={styles.dialogTop}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {state.title}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={close}>
+            <MaterialCommunityIcons name="close" size={24} color={palette.whiteHigh} />
+          </Pressable>
+        </View>
+        <FlatList
+          style={styles.dialogList}
+          data={state.trips}
+          keyExtractor={(trip) => String(trip.id)}
+          showsVerticalScrollIndicator={false}
+          renderItem={({ item, index }) => (
+            <TripRow
+              trip={item}
+              first={index === 0}
+              last={index === state.trips.length - 1}
+              marker={null}
+              onPress={open}
+              compact
+            />
+          )}
+          ListEmptyComponent={<Text style={styles.noTrips}>No trips on this day.</Text>}
+        />
+      </View>
+    </TripDialog>
+  );
+}
+
+export function TripCalendarScreen({ navigation, route }: Props) {
+  const [now] = useState(() => new Date());
+  const [model] = useState(() => new CalendarModel(route.params?.allTrips ?? [], now));
+  const { marks, loading } = useSyncExternalStore(model.subscribe, model.state, model.state);
+  const [dialog, setDialog] = useState<DayDialogState>({ open: false, title: '', trips: [] });
+  // The calendar lays its months out for a width; on the simulated phone the window is wider than the phone.
+  const [width, setWidth] = useState(0);
+
+  useVersionCheckOnFocus();
+  React.useEffect(() => model.shown(), [model]);
+
+  const markedDates = useMemo(() => calendarMarks(marks), [marks]);
+  const onVisibleMonthsChange = useCallback(
+    (months: DateData[]) => {
+      const latest = months[months.length - 1];
+      if (latest) void model.monthInView({ year: latest.year, month: latest.month });
+    },
+    [model],
+  );
+  const onDayPress = useCallback(
+    (day: DateData) => {
+      const [y, m, d] = day.dateString.split('-').map(Number);
+      const title = monthDayYear(new Date(y ?? NaN, (m ?? NaN) - 1, d ?? NaN).getTime());
+      setDialog({ open: true, title, trips: model.tripsOn(day.dateString) });
+    },
+    [model],
+  );
+  const close = useCallback(() => setDialog((d) => ({ ...d, open: false })), []);
+  const openTrip = useCallback(
+    (trip: TripRecord) => {
+      close();
+      navigation.navigate('TripDetails', { trip, allTrips: model.state().trips });
+    },
+    [close, navigation, model],
+  );
+
+  return (
+    <View style={styles.screen} testID="trip-calendar-screen">
+      <MisconfiguredBanner navigation={navigation} />
+      <View
+        style={styles.calendar}
+        testID="trip-calendar-frame"
+        onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}
+      >
+        {width > 0 ? (
+          <CalendarList
+            calendarWidth={width}
+            testID="trip-calendar"
+            current={todayKey(now)}
+            maxDate={todayKey(now)}
+            pastScrollRange={12}
+            futureScrollRange={0}
+            firstDay={0}
+            markedDates={markedDates}
+            onVisibleMonthsChange={onVisibleMonthsChange}
+            onDayPress={onDayPress}
+            theme={CALENDAR_THEME}
+            showScrollIndicator={false}
+          />
+        ) : null}
+      </View>
+      {loading ? (
+        <View style={styles.loading} pointerEvents="none">
+          <ActivityIndicator color={palette.whiteHigh} testID="calendar-loading" />
+        </View>
+      ) : null}
+      {dialog.open ? (
+        <View style={styles.dialogLayer} pointerEvents="box-none">
+          <DayDialog state={dialog} close={close} open={openTrip} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.darkBackground },
+  loading: { position: 'absolute', top: 12, right: 16 },
+  calendar: { flex: 1 },
+  dialogLayer: { ...StyleSheet.absoluteFillObject, zIndex: 10 },
+  dialogCard: { padding: 16 },
+  dialog: { width: 296, gap: 14 },
+  dialogTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dialogTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
+  dialogList: { maxHeight: 420 },
+  noTrips: { color: palette.whiteMedium, fontSize: 15 },
+});

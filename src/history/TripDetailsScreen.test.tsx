@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { appConfig } from '@/core/config';
+import { reply } from '@/platform/sim';
+import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import { logLines, sim } from '@/test/setup';
+import type { TripRecord } from '@/trips/tripRecord';
+
+import { navigationRef } from '@/ui/rootNavigation';
+import type { CompensationRecord } from './compensation';
+import { LIST_URL, page, trip } from './testkit';
+import { NO_AWARD_TEXT } from './TripDetailsScreen';
+
+beforeEach(() => {
+  withQuietBackend();
+  withStoredCredentials();
+  sim().http.route(LIST_URL, reply(200, page([])));
+});
+
+const local = (h: number, m: number, s = 0, day = 5) => new Date(2024, 0, day, h, m, s).toISOString();
+
+async function openDetails(shown: TripRecord, allTrips: TripRecord[], status?: CompensationRecord[]) {
+  await renderApp('Balance');
+  await act(async () =>
+    navigationRef.navigate('Root', { screen: 'Trip History Stack', params: { screen: 'History' } }),
+  );
+  await act(async () =>
+    navigationRef.navigate('Root', {
+      screen: 'Trip History Stack',
+      params: { screen: 'TripDetails', params: { trip: shown, allTrips, status } },
+    }),
+  );
+  await screen.findByTestId('trip-details-screen');
+}
+
+function withCompensationVisible() {
+  sim().http.route(
+    'http://backend.test/featureflags/',
+    reply(200, [{ name: 'COMPENSATION', status: 'open' }]),
+  );
+}
+
+test('a trip that earned VESK shows its date, times with the duration, icons and results', async () => {
+  const shown = trip(1, local(8, 5, 40), '12.346', {
+    end_date: local(8, 47, 10),
+    label: '  Morning ride  ',
+    car_distance: '4.567',
+    ostrel_vesks_generated: 0.8,
+    cost_savings: '1234.5',
+  });
+  await openDetails(shown, [shown]);
+  expect(screen.getByText('Friday, January 5, 2024')).toBeTruthy();
+  expect(screen.getByText('8:05 am - 8:47 am (42 mins)')).toBeTruthy();
+  expect(screen.getByText('Zero Emissions')).toBeTruthy();
+  expect(screen.getByText('Morning ride')).toBeTruthy();
+  expect(screen.getByText('4.57 km')).toBeTruthy();
+  expect(screen.getByText('0.8 kg')).toBeTruthy();
+  expect(screen.getByText('12.35 VESK')).toBeTruthy();
+  expect(screen.getByText('Savings vs. Vehicle')).toBeTruthy();
+  expect(screen.queryByText(NO_AWARD_TEXT, { exact: false })).toBeNull();
+});
+
+test.each([
+  ['no end', null, '8:05 am'],
+  ['an end in the same minute', local(8, 5, 59), '8:05 am - 8:05 am'],
+])('a trip with %s shows no duration', async (_case, end, text) => {
+  const shown = trip(1, local(8, 5, 10), '1.000', { end_date: end });
+  await openDetails(shown, [shown]);
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+test('a trip of type 3 shows "Other" and its values, and the unexpected type is reported', async () => {
+  const shown = trip(1, local(8, 5), '2.000', { trip_type: 3 });
+  await openDetails(shown, [shown]);
+  expect(screen.getByText('Other')).toBeTruthy();
+  expect(screen.getByText('2 VESK')).toBeTruthy();
+  expect(sim().errorReporting.sentTexts()).toContain('Unexpected tripTypeId: 3');
+});
+
+describe('neighbour links', () => {
+  const trips = [trip('a', local(9, 0, 0, 7)), trip('b', local(8, 0, 0, 6)), trip('c', local(7, 30, 0, 5))];
+
+  test.each([
+    ['the newest', 0, false, true],
+    ['a middle', 1, true, true],
+    ['the oldest', 2, true, false],
+  ])('%s trip has the links of its neighbours', async (_case, index, left, right) => {
+    await openDetails(trips[index]!, trips);
+    expect(Boolean(screen.queryByTestId('neighbour-left'))).toBe(left);
+    expect(Boolean(screen.queryByTestId('neighbour-right'))).toBe(right);
+  });
+
+  test('a list of one trip has no links', async () => {
+    await openDetails(trips[0]!, [trips[0]!]);
+    expect(screen.queryByTestId(/^neighbour-/)).toBeNull();
+  });
+
+  test('the links show the neighbours and step to them in place; back leads where details were opened from', async () => {
+    await openDetails(trips[1]!, trips);
+    expect(screen.getByText('January 7')).toBeTruthy();
+    expect(screen.getByText('9:00 am')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('neighbour-right')));
+    expect(screen.getByText('Friday, January 5, 2024')).toBeTruthy();
+    expect(screen.queryByTestId('neighbour-right')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('neighbour-left')));
+    await act(async () => fireEvent.press(screen.getByTestId('neighbour-left')));
+    expect(screen.getByText('Sunday, January 7, 2024')).toBeTruthy();
+    await act(async () => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('History');
+  });
+
+  test('a trip missing from the list is reported and its right link leads to the newest trip', async () => {
+    await openDetails(trip('z', local(6, 0, 0, 4)), trips);
+    expect(logLines('error').some((l) => l.startsWith('Could not find trip z in allTrips for user '))).toBe(
+      true,
+    );
+    expect(screen.queryByTestId('neighbour-left')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('neighbour-right')));
+    expect(screen.getByText('Sunday, January 7, 2024')).toBeTruthy();
+  });
+});
+
+describe('a trip that earned nothing', () => {
+  const zero = trip(42, local(8, 5), '0.000');
+
+  test('shows the no-award box with the trip id; pressing it opens the support mail', async () => {
+    await openDetails(zero, [zero]);
+    expect(screen.getByText(NO_AWARD_TEXT, { exact: false })).toBeTruthy();
+    expect(screen.getByText('Trip ID: 42', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Distance')).toBeNull();
+    expect(screen.queryByText('Offset my Emissions')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('link', { name: 'Contact support about this trip' })),
+    );
+    expect(sim().links.opened).toEqual([
+      `mailto:${appConfig().supportEmail}?subject=Request%20for%20support%20for%20trip%20ID%3A%2042`,
+    ]);
+  });
+
+  test('with compensation visible and no completed record, the orange button asks the compensation flow', async () => {
+    withCompensationVisible();
+    await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })),
+    );
+    await waitFor(() =>
+      expect(logLines('info').some((l) => l.startsWith('Compensation requested for trip 42'))).toBe(true),
+    );
+    expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(1);
+  });
+
+  test('a completed record shows the green button, which does nothing', async () => {
+    withCompensationVisible();
+    await openDetails(zero, [zero], [{ trip_id: 42, status: 'completed' }]);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Your emissions were offset' })),
+    );
+    expect(logLines('info').some((l) => l.startsWith('Compensation requested'))).toBe(false);
+  });
+
+  test('a record with a null status sends no impression', async () => {
+    await openDetails(zero, [zero], [{ trip_id: 42, status: null }]);
+    expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(0);
+  });
+});

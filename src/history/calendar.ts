@@ -1,0 +1,192 @@
+/**
+ * The trip calendar's data: the trips of each day (keyed by the UTC date of their start),
+ * the marks of the days (highlighted when a trip earned VESK, dim and closed when the day
+ * has no trip), and the months loaded from the backend as they come into view.
+ */
+import { log } from '@/core/log';
+import { calendarDateKey, isEarned, type TripRecord } from '@/trips/tripRecord';
+
+import { fetchTripWindow, mergeIntoHeld, removeDuplicatesAndSortTrips } from './tripList';
+
+const DAY_MS = 86_400_000;
+
+export type DayMap = Map<string, TripRecord[]>;
+
+export interface DayMark {
+  selected?: boolean;
+  disabled?: boolean;
+}
+
+export type DayMarks = Record<string, DayMark>;
+
+export interface Month {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function monthKey({ year, month }: Month): string {
+  return `${pad(year, 4)}-${pad(month)}`;
+}
+
+/** The key of a calendar date: a key as it is, or the local date of a date-time. */
+export function dayKey(day: Date | string): string {
+  if (typeof day === 'string') return day.slice(0, 10);
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+function keyToUtc(key: string): number {
+  const [y, m, d] = key.split('-').map(Number);
+  return Date.UTC(y ?? NaN, (m ?? NaN) - 1, d ?? NaN);
+}
+
+/** The day keys from the first to the last day, both included. */
+export function dateStringList(first: Date | string, last: Date | string): string[] {
+  const from = keyToUtc(dayKey(first));
+  const to = keyToUtc(dayKey(last));
+  const keys: string[] = [];
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return keys;
+  for (let t = from; t <= to; t += DAY_MS) keys.push(new Date(t).toISOString().slice(0, 10));
+  return keys;
+}
+
+/** Adds each trip to the list of its day; trips without a readable start have no day. */
+export function buildDateHashMap(trips: readonly TripRecord[], map: DayMap = new Map()): DayMap {
+  for (const trip of trips) {
+    const key = calendarDateKey(trip);
+    if (key === null) continue;
+    const day = map.get(key);
+    if (day) day.push(trip);
+    else map.set(key, [trip]);
+  }
+  return map;
+}
+
+/**
+ * Adds the marks missing for the days of the range: highlighted when a trip of the day
+ * earned VESK, plain when it has trips that did not, dim and closed when it has none. A
+ * mark already present is left as it is.
+ */
+export function buildMarkedDates(
+  map: DayMap,
+  first: Date | string,
+  last: Date | string,
+  marks: DayMarks = {},
+): DayMarks {
+  for (const key of dateStringList(first, last)) {
+    if (marks[key]) continue;
+    const trips = map.get(key);
+    const mark: DayMark = {};
+    if (!trips || trips.length === 0) mark.disabled = true;
+    else if (trips.some(isEarned)) mark.selected = true;
+    marks[key] = mark;
+  }
+  return marks;
+}
+
+/**
+ * The trips of `a` that `b` lacks (by id), newest first. A comparison by start time alone
+ * would miss a trip of `b` that shares its start with another.
+ */
+export function removeDuplicatesBetweenTripLists(
+  a: readonly TripRecord[],
+  b: readonly TripRecord[],
+): TripRecord[] {
+  const inB = new Set(b.map((trip) => trip.id));
+  return removeDuplicatesAndSortTrips(a.filter((trip) => !inB.has(trip.id)));
+}
+
+/**
+ * Fetches a window with all its pages and merges it into the held trips as they are when
+ * the fetch ends (`held` is read then), so that loads which overlap lose nothing.
+ */
+export async function getFullTripList(
+  held: () => readonly TripRecord[],
+  start: Date,
+  end: Date,
+): Promise<TripRecord[]> {
+  const fetched = await fetchTripWindow({ start, end });
+  return mergeIntoHeld(held(), fetched.trips);
+}
+
+export interface CalendarState {
+  trips: TripRecord[];
+  marks: DayMarks;
+  loading: boolean;
+}
+
+function monthOf(date: Date): Month {
+  return { year: date.getFullYear(), month: date.getMonth() + 1 };
+}
+
+/** The calendar screen's data while it lives; the screen draws `state()` and reports months in view. */
+export class CalendarModel {
+  private readonly dayMap: DayMap;
+  private readonly marks: DayMarks;
+  private trips: TripRecord[];
+  private readonly loaded = new Set<string>();
+  private readonly inFlight = new Set<string>();
+  private current: CalendarState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(allTrips: readonly TripRecord[], now: Date = new Date()) {
+    this.trips = removeDuplicatesAndSortTrips(allTrips);
+    this.dayMap = buildDateHashMap(this.trips);
+    const firstOfPrevious = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const monthAhead = new Date(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    this.marks = buildMarkedDates(this.dayMap, firstOfPrevious, monthAhead);
+    this.loaded.add(monthKey(monthOf(firstOfPrevious)));
+    this.loaded.add(monthKey(monthOf(now)));
+    this.current = { trips: this.trips, marks: { ...this.marks }, loading: true };
+  }
+
+  readonly state = (): CalendarState => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The trips of a day, in the order they were added. */
+  tripsOn(key: string): TripRecord[] {
+    return [...(this.dayMap.get(key) ?? [])];
+  }
+
+  private publish(): void {
+    this.current = { trips: this.trips, marks: { ...this.marks }, loading: this.inFlight.size > 0 };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first showing is over. */
+  shown(): void {
+    if (this.current.loading && this.inFlight.size === 0) this.publish();
+  }
+
+  /** The month the calendar shows at its top; loaded the first time it comes into view. */
+  async monthInView(month: Month): Promise<void> {
+    const key = monthKey(month);
+    log.info(`Seeing month: ${key}`);
+    log.info(`Loaded months: ${[...this.loaded].join(', ')}`);
+    if (this.loaded.has(key) || this.inFlight.has(key)) return;
+    this.inFlight.add(key);
+    this.publish();
+    // The whole month in local time, its last day included to its end.
+    const start = new Date(month.year, month.month - 1, 1);
+    const end = new Date(month.year, month.month, 0, 23, 59, 59, 999);
+    log.info(`newStartDate: ${start.toISOString()}`);
+    log.info(`newEndDate: ${end.toISOString()}`);
+    try {
+      const merged = await getFullTripList(() => this.trips, start, end);
+      const added = removeDuplicatesBetweenTripLists(merged, this.trips);
+      this.trips = merged;
+      buildDateHashMap(added, this.dayMap);
+      buildMarkedDates(this.dayMap, start, end, this.marks);
+    } finally {
+      this.loaded.add(key);
+      this.inFlight.delete(key);
+      this.publish();
+    }
+  }
+}

@@ -1,0 +1,318 @@
+import { MAX_PAGES } from '@/core/paging';
+import { reply } from '@/platform/sim';
+import type { SimReply } from '@/platform/sim/http';
+import { logLines, signInRider, sim } from '@/test/setup';
+
+import { LIST_URL, page, trip, tripJson } from './testkit';
+import {
+  fetchTripWindow,
+  getTripList,
+  mergeIntoHeld,
+  removeDuplicatesAndSortTrips,
+  TRIP_HISTORY_ERROR_TEXT,
+  TripListModel,
+  WINDOW_MS,
+  windowBefore,
+} from './tripList';
+
+const NOW = Date.UTC(2026, 11, 24, 9, 0);
+const JAN = { start: new Date('2026-01-01T00:00:00.000Z'), end: new Date('2026-01-31T23:59:59.999Z') };
+
+beforeEach(async () => {
+  await signInRider();
+});
+
+function alerts(): string[] {
+  return sim().dialogs.shown.map((d) => d.message);
+}
+
+describe('removeDuplicatesAndSortTrips', () => {
+  test('the first copy of an id wins and the result is newest first', () => {
+    const held = trip(1, '2026-01-02T08:00:00.000Z', '1.000', { label: 'held' });
+    const fresh = trip(1, '2026-01-02T08:00:00.000Z', '9.000', { label: 'fresh' });
+    const newer = trip(2, '2026-01-03T08:00:00.000Z');
+    const merged = removeDuplicatesAndSortTrips([held, newer, fresh]);
+    expect(merged.map((t) => t.id)).toEqual([2, 1]);
+    expect(merged[1]?.label).toBe('held');
+    expect(merged[1]?.vesksEarned).toBe(1);
+  });
+
+  test('trips with the same start keep their order; trips without a start go last', () => {
+    const same = ['a', 'b', 'c'].map((id) => trip(id, '2026-01-02T08:00:00.000Z'));
+    const undated = trip('x', 'not a date');
+    const older = trip('o', '2026-01-01T08:00:00.000Z');
+    expect(removeDuplicatesAndSortTrips([undated, older, ...same]).map((t) => t.id)).toEqual([
+      'a',
+      'b',
+      'c',
+      'o',
+      'x',
+    ]);
+  });
+
+  test('ids 1 and "1" are different trips, as the backend compares them', () => {
+    const list = [trip(1, '2026-01-02T08:00:00.000Z'), trip('1', '2026-01-01T08:00:00.000Z')];
+    expect(removeDuplicatesAndSortTrips(list)).toHaveLength(2);
+  });
+});
+
+test.each([
+  [
+    'fresh trips newer, older and between',
+    ['2026-01-09', '2026-01-05', '2026-01-01'],
+    ['2026-01-10', '2026-01-04', '2026-01-00'],
+  ],
+  [
+    'fresh copies of held trips and ties',
+    ['2026-01-09', '2026-01-05'],
+    ['2026-01-09', '2026-01-05', '2026-01-05'],
+  ],
+  ['trips without a start on both sides', ['2026-01-09', 'none'], ['none', '2026-01-03']],
+])(
+  'merging into a held list gives what removing duplicates and sorting the two gives: %s',
+  (_case, heldDays, freshDays) => {
+    const at = (day: string) => (day === 'none' ? 'never' : `${day.replace(/-00$/, '-01')}T08:00:00.000Z`);
+    const held = removeDuplicatesAndSortTrips(heldDays.map((d, i) => trip(`h${i}`, at(d))));
+    // Fresh trips reuse the held ids where the days match, as a refetch of a window does.
+    const fresh = freshDays.map((d, i) =>
+      trip(heldDays.includes(d) ? `h${heldDays.indexOf(d)}` : `f${i}`, at(d), '9.000'),
+    );
+    expect(mergeIntoHeld(held, fresh)).toEqual(removeDuplicatesAndSortTrips([...held, ...fresh]));
+  },
+);
+
+test('the window before [S, E] is [S - 1 ms - 61 days, S - 1 ms]', () => {
+  const S = NOW - WINDOW_MS;
+  expect(windowBefore({ start: S, end: NOW })).toEqual({ start: S - 1 - 5_270_400_000, end: S - 1 });
+});
+
+describe('getTripList', () => {
+  test('a window is asked for with both dates in UTC ISO form; no dates asks for the last 61 days', async () => {
+    sim().http.route(LIST_URL, reply(200, page([])));
+    await getTripList({ startDate: JAN.start, endDate: JAN.end });
+    await getTripList({}, NOW);
+    const [windowed, latest] = sim()
+      .http.requestsTo('list-trips')
+      .map((r) => r.url);
+    expect(windowed).toBe(
+      `${LIST_URL}?start_date=2026-01-01T00:00:00.000Z&end_date=2026-01-31T23:59:59.999Z`,
+    );
+    expect(latest).toBe(
+      `${LIST_URL}?start_date=${new Date(NOW - WINDOW_MS).toISOString()}&end_date=${new Date(NOW).toISOString()}`,
+    );
+  });
+
+  test.each<[string, SimReply]>([
+    ['a 500', reply(500, {})],
+    ['a 404', reply(404, { detail: 'x' })],
+  ])('%s gives an empty page, the failure line and the alert', async (_case, answer) => {
+    sim().http.route(LIST_URL, answer);
+    expect(await getTripList({ startDate: JAN.start, endDate: JAN.end })).toEqual({
+      next: null,
+      previous: null,
+      results: [],
+    });
+    expect(
+      logLines('error').some((l) => l.startsWith('Unexpected API status code received when getting trips: ')),
+    ).toBe(true);
+    expect(alerts()).toEqual([TRIP_HISTORY_ERROR_TEXT]);
+  });
+
+  test('a page link on another host is not requested, so the token stays home', async () => {
+    sim().http.route(/./, reply(200, page([])));
+    expect(
+      (await getTripList({ nextUrl: 'https://elsewhere.example/trips/list-trips/?page=2' })).results,
+    ).toEqual([]);
+    expect(sim().http.requests).toHaveLength(0);
+    expect(sim().errorReporting.sent.length).toBeGreaterThan(0);
+  });
+
+  test.each<[string, unknown]>([
+    ['a body that is not an object', ['a', 'list']],
+    ['results that are not a list', { next: null, previous: null, results: 'none' }],
+  ])('%s reads as an empty page with a log line, not a crash', async (_case, body) => {
+    sim().http.route(LIST_URL, reply(200, body));
+    expect((await getTripList({ startDate: JAN.start, endDate: JAN.end })).results).toEqual([]);
+    expect(logLines('error').some((l) => l.startsWith('Unreadable trip list page'))).toBe(true);
+  });
+
+  test('bad records fall back field by field; a record without an id is left out', async () => {
+    sim().http.route(
+      LIST_URL,
+      reply(
+        200,
+        page([
+          { id: 5, trip_type: 'bus', created_date: 'soon', ostrel_vesks_earned: 7 },
+          { trip_type: 1 },
+          'x',
+          tripJson(6, '2026-01-02T08:00:00.000Z'),
+        ]),
+      ),
+    );
+    const { results } = await getTripList({ startDate: JAN.start, endDate: JAN.end });
+    expect(results.map((t) => t.id)).toEqual([5, 6]);
+    expect(results[0]).toMatchObject({
+      tripType: null,
+      createdAt: null,
+      vesksEarned: 7,
+      vesksEarnedText: null,
+    });
+  });
+});
+
+describe('fetchTripWindow', () => {
+  const second = `${LIST_URL}?page=2`;
+  const third = `${LIST_URL}?page=3`;
+
+  test('follows next pages on the backend and keeps every trip', async () => {
+    sim().http.route(
+      (r) => r.url === second,
+      reply(200, page([tripJson(2, '2026-01-02T08:00:00.000Z')], third)),
+    );
+    sim().http.route((r) => r.url === third, reply(200, page([tripJson(3, '2026-01-01T08:00:00.000Z')])));
+    sim().http.route(
+      (r) => r.url.includes('start_date'),
+      reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], second)),
+    );
+    expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  test('a failure on the second page keeps the first page and shows one alert', async () => {
+    sim().http.route((r) => r.url === second, reply(500, {}));
+    sim().http.route(
+      (r) => r.url.includes('start_date'),
+      reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], second)),
+    );
+    expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1]);
+    expect(alerts()).toEqual([TRIP_HISTORY_ERROR_TEXT]);
+  });
+
+  test('a next page that leads back to a fetched page stops the run', async () => {
+    sim().http.route(
+      (r) => r.url === second,
+      reply(200, page([tripJson(2, '2026-01-02T08:00:00.000Z')], second)),
+    );
+    sim().http.route(
+      (r) => r.url.includes('start_date'),
+      reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], second)),
+    );
+    expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1, 2]);
+    expect(sim().http.requestsTo('page=2')).toHaveLength(1);
+    expect(logLines('error').some((l) => l.includes('was already fetched'))).toBe(true);
+  });
+
+  test('a chain of ever new pages stops after the page bound', async () => {
+    sim().http.route(LIST_URL, (r) => {
+      const n = Number(/page=(\d+)/.exec(r.url)?.[1] ?? 1);
+      return reply(200, page([tripJson(n, '2026-01-02T08:00:00.000Z')], `${LIST_URL}?page=${n + 1}`));
+    });
+    expect((await fetchTripWindow(JAN)).trips).toHaveLength(MAX_PAGES);
+    expect(logLines('error').some((l) => l.includes(`after ${MAX_PAGES} pages`))).toBe(true);
+  });
+
+  test('a next page on another host is not followed; the first page is kept', async () => {
+    sim().http.route(
+      /./,
+      reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], 'https://evil.example/steal?page=2')),
+    );
+    expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1]);
+    expect(sim().http.requests.every((r) => r.url.startsWith('http://backend.test/'))).toBe(true);
+  });
+});
+
+describe('TripListModel', () => {
+  function windowOf(url: string): { start: number; end: number } {
+    const params = new URL(url).searchParams;
+    return {
+      start: Date.parse(params.get('start_date') ?? ''),
+      end: Date.parse(params.get('end_date') ?? ''),
+    };
+  }
+
+  test('holds all trips newest first and the VESK trips apart', async () => {
+    sim().http.route(
+      LIST_URL,
+      reply(
+        200,
+        page([
+          tripJson(1, '2026-12-01T08:00:00.000Z', '0.000'),
+          tripJson(2, '2026-12-02T08:00:00.000Z', '3.000'),
+        ]),
+      ),
+    );
+    const model = new TripListModel(() => NOW);
+    await model.focused();
+    expect(model.state().allTrips.map((t) => t.id)).toEqual([2, 1]);
+    expect(model.state().veskTrips.map((t) => t.id)).toEqual([2]);
+  });
+
+  test('the end of the list fetches nothing before a drag, then steps back a window at a time', async () => {
+    sim().http.route(LIST_URL, reply(200, page([])));
+    const model = new TripListModel(() => NOW);
+    await model.endReached();
+    expect(sim().http.requests).toHaveLength(0);
+    model.dragBegan();
+    await model.endReached();
+    await model.endReached();
+    const windows = sim()
+      .http.requestsTo('list-trips')
+      .map((r) => windowOf(r.url));
+    const first = windowBefore({ start: NOW - WINDOW_MS, end: NOW });
+    expect(windows).toEqual([first, windowBefore(first)]);
+    expect(logLines('info')).toContain('End of trip list reached - getting more trips');
+    model.blurred();
+    await model.endReached();
+    expect(sim().http.requestsTo('list-trips')).toHaveLength(2);
+    expect(model.heldWindow()).toEqual({ start: NOW - WINDOW_MS, end: NOW });
+  });
+
+  test('a refresh during a further window loses neither fetch, and each trip is held once', async () => {
+    let releaseOlder: (answer: SimReply) => void = () => undefined;
+    sim().http.route(
+      (r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS,
+      () => new Promise<SimReply>((resolve) => (releaseOlder = resolve)),
+    );
+    sim().http.route(
+      (r) => r.url.includes('list-trips') && windowOf(r.url).end === NOW,
+      reply(
+        200,
+        page([tripJson('new', '2026-12-20T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
+      ),
+    );
+    const model = new TripListModel(() => NOW);
+    model.dragBegan();
+    const older = model.endReached();
+    await new Promise((r) => setTimeout(r, 0));
+    await model.refresh();
+    releaseOlder(
+      reply(
+        200,
+        page([tripJson('old', '2026-09-01T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
+      ),
+    );
+    await older;
+    expect(model.state().allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
+    expect(model.state().refreshing).toBe(false);
+  });
+
+  test('repeated ends during one further fetch send one request', async () => {
+    let release: (answer: SimReply) => void = () => undefined;
+    sim().http.route(LIST_URL, () => new Promise<SimReply>((resolve) => (release = resolve)));
+    const model = new TripListModel(() => NOW);
+    model.dragBegan();
+    const first = model.endReached();
+    const second = model.endReached();
+    await new Promise((r) => setTimeout(r, 0));
+    release(reply(200, page([])));
+    await Promise.all([first, second]);
+    expect(sim().http.requestsTo('list-trips')).toHaveLength(1);
+  });
+
+  test('an unreadable first page leaves the held window where it was', async () => {
+    sim().http.route(LIST_URL, reply(200, 'garbage'));
+    const model = new TripListModel(() => NOW);
+    model.dragBegan();
+    await model.endReached();
+    expect(model.heldWindow()).toEqual({ start: NOW - WINDOW_MS, end: NOW });
+  });
+});
