@@ -35,6 +35,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // A whole icon set carries its full glyph map into the web bundle; src/ui/icons.tsx
+    // makes each set over the glyphs the app draws.
+    files: tsFiles,
+    ignores: ['src/ui/icons.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons from @/ui/icons (add the glyph there).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     settings: {
       // Resolves the `@/` alias and the `.web`/`.native` variants as TypeScript does.
       'import/resolver': {

@@ -2,18 +2,25 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 
 import { runEntryWiring } from '@/app/entry';
-import { createDeviceSim } from '@/app/simulator/deviceSim';
-import { SimulatedPhone } from '@/app/simulator/SimulatedPhone';
+import { PhoneFrame } from '@/app/simulator/PhoneFrame';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/web';
 
 const browser = createBrowserPlatform();
 installPlatform(browser);
+// The sign-in service reads the session it kept, and checks it with the service, while the
+// start sequence runs, instead of after it.
+browser.auth();
 
-// The device controls exist only in development builds.
-const deviceSim = browser.buildSettings.isDevelopmentBuild ? createDeviceSim(browser) : null;
-if (deviceSim && typeof window !== 'undefined') window.deviceSim = deviceSim;
+// The device controls, the panel and its routes exist only in development builds: behind
+// `__DEV__` a production build leaves their modules out of the bundle.
+const panel: React.ReactNode = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('@/app/simulator/devTools') as typeof import('@/app/simulator/devTools')).installDevTools(
+      browser,
+    )
+  : null;
 
 runEntryWiring({
-  registerRoot: (App) => registerRootComponent(() => React.createElement(SimulatedPhone, { app: App, deviceSim })),
+  registerRoot: (App) => registerRootComponent(() => React.createElement(PhoneFrame, { app: App, panel })),
 });

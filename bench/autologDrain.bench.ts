@@ -1,8 +1,10 @@
 /**
  * Draining a backlog of 100,000 buffered fixes (a phone offline for days) to the local
  * backend over real HTTP with a real emulator token: the time one sync takes from the
- * threshold check to an empty buffer. The buffer is filled again, outside the timing,
- * before each run, with fixes the backend has not seen.
+ * threshold check to an empty buffer, against the raw floor of the same work in the same
+ * run (read 1,000 rows from the SQLite file, JSON, POST, delete them, until none are left).
+ * Before each run, outside the timing, the buffer is filled again and the phone takes a new
+ * device id, so that every run feeds a fresh stream, as a new phone's backlog does.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
@@ -10,7 +12,7 @@ import type { Bench, BenchOptions } from 'tinybench';
 
 import { checkedClient, createAccount, registrationBody, startTestStack } from '../devstack/backend/testkit';
 import { DEMO_HOME } from '../devstack/backend/gazetteer';
-import { LOCATION_DATABASE_NAME } from '../src/autolog/constants';
+import { LOCATION_DATABASE_NAME, STREAM_LOCATIONS_PATH } from '../src/autolog/constants';
 import { countLocations, createOrUpdateLocationTable } from '../src/autolog/locationBuffer';
 import { syncLocations } from '../src/autolog/locationSync';
 import { startNodePhone } from '../src/autolog/testing/nodePlatform';
@@ -49,6 +51,7 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
 
   let run = 0;
   const fill = () => {
+    set.device.deviceId = `drain-bench-${process.pid}-${run}`;
     // A walk around home, a fix a second, starting where the previous run ended.
     const t0 = Date.now() - 30 * 86400000 + run++ * BACKLOG * 1000;
     const db = new BetterSqlite3(path.join(phone.directory, LOCATION_DATABASE_NAME));
@@ -71,6 +74,49 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       await syncLocations();
       const left = await countLocations(1);
       if (left !== 0) throw new Error(`the sync left ${left} fix(es) in the buffer`);
+    },
+    { beforeEach: fill },
+  );
+
+  const file = path.join(phone.directory, LOCATION_DATABASE_NAME);
+  const streamUrl = `${stack.base}${STREAM_LOCATIONS_PATH}`;
+  bench.add(
+    `raw floor: ${BACKLOG.toLocaleString('en-US')} fixes read, sent and deleted in 1,000s`,
+    async () => {
+      const db = new BetterSqlite3(file);
+      try {
+        const read = db.prepare('SELECT * FROM location ORDER BY id LIMIT 1000');
+        for (;;) {
+          const rows = read.all() as Record<string, number | string | null>[];
+          if (rows.length === 0) return;
+          const body = JSON.stringify(
+            rows.map((row) => ({
+              stream_id: set.device.deviceId,
+              time_recorded: row.id,
+              latitude: row.latitude,
+              longitude: row.longitude,
+              accuracy: row.accuracy,
+              bearing: row.bearing,
+              speed: row.speed,
+              altitude: row.altitude,
+              altitude_accuracy: row.altitude_accuracy,
+              recorded_activity: row.activity_type,
+              recorded_activity_confidence_level: row.activity_confidence,
+            })),
+          );
+          const response = await fetch(streamUrl, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
+            body,
+          });
+          if (response.status !== 201) throw new Error(`stream-locations answered ${response.status}`);
+          await response.arrayBuffer();
+          const ids = rows.map((row) => row.id as number);
+          db.prepare(`DELETE FROM location WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids);
+        }
+      } finally {
+        db.close();
+      }
     },
     { beforeEach: fill },
   );

@@ -49,7 +49,9 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
 
   // Leaderboard fixture: 10,000 users at two employers, 20 earned trips each this year.
   const db = stack.app.ctx.db;
-  const employers = (db.prepare('SELECT id FROM employers ORDER BY id').all() as { id: number }[]).map((e) => e.id);
+  const employers = (db.prepare('SELECT id FROM employers ORDER BY id').all() as { id: number }[]).map(
+    (e) => e.id,
+  );
   const now = Date.now();
   db.transaction(() => {
     const user = db.prepare(
@@ -62,10 +64,20 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
        VALUES (?, ?, 'manual', ?, ?, 'validated', ?, ?, ?, 0)`,
     );
     for (let u = 0; u < LEADERBOARD_USERS; u++) {
-      const id = Number(user.run(`rider${u}@bench.example`, String(u), employers[u % employers.length]).lastInsertRowid);
+      const id = Number(
+        user.run(`rider${u}@bench.example`, String(u), employers[u % employers.length]).lastInsertRowid,
+      );
       for (let k = 0; k < TRIPS_PER_USER; k++) {
         const created = new Date(now - ((u * 7 + k * 13) % 300) * 86400000).toISOString();
-        trip.run(id, 1 + (k % 2), created, created, 1000 + ((u + k) % 9) * 500, 0.3 + (k % 5) * 0.1, 2 + (k % 4));
+        trip.run(
+          id,
+          1 + (k % 2),
+          created,
+          created,
+          1000 + ((u + k) % 9) * 500,
+          0.3 + (k % 5) * 0.1,
+          2 + (k % 4),
+        );
       }
     }
   })();
@@ -79,10 +91,13 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     ['week_streaks', 'this_year', 'all_users'],
   ] as const) {
     const url = `trips/leaderboard/?leaderboard_type=${type}&query_period=${period}&user_scope=${scope}`;
-    bench.add(`leaderboard ${type} ${period} ${scope}, ${LEADERBOARD_USERS.toLocaleString('en-US')} users (first page)`, async () => {
-      const res = await call('GET', url);
-      if (res.status !== 200) throw new Error(`leaderboard answered ${res.status}`);
-    });
+    bench.add(
+      `leaderboard ${type} ${period} ${scope}, ${LEADERBOARD_USERS.toLocaleString('en-US')} users (first page)`,
+      async () => {
+        const res = await call('GET', url);
+        if (res.status !== 200) throw new Error(`leaderboard answered ${res.status}`);
+      },
+    );
   }
 
   return () => stack.close();

@@ -112,3 +112,29 @@ test('no matching file is an error, not an empty success', () => {
   expect(code).toBe(1);
   expect(err).toContain('No bench files');
 });
+
+test.each([
+  ['met', 0, /browser's database, 100k ÷ 10 rows\s+≤ 1\.5\s+[\d.]+×\s+pass/],
+  ['missed', 1, /browser's database, 100k ÷ 10 rows\s+≤ 1\.5\s+[\d.]+×\s+FAIL/],
+])(
+  'the run ends with the goals: a %s goal from its tasks, the others not measured',
+  (_label, code, verdict) => {
+    const slow = code === 1 ? 20 : 2;
+    writeBench(
+      'goal',
+      `  bench.add('browser database: location event, 10 fixes buffered', async () => { await new Promise((r) => setTimeout(r, 2)); });
+  bench.add('browser database: location event, 100,000 fixes buffered', async () => { await new Promise((r) => setTimeout(r, ${slow})); });`,
+    );
+
+    const result = runHarness();
+
+    expect(result.code).toBe(code);
+    expect(result.out).toMatch(/^goals$/m);
+    expect(result.out).toMatch(verdict);
+    expect(result.out).toMatch(
+      /drain of a 100k backlog to the local backend ÷ the raw floor\s+≤ 5\s+not measured\s+not measured/,
+    );
+    if (code === 1) expect(result.err).toContain("goal missed: location event on the browser's database");
+  },
+  60_000,
+);

@@ -6,6 +6,10 @@
  * the teardown that the harness calls once the file's tasks have run, also on failure.
  * It may also export `options` (tinybench's) for its own Bench.
  *
+ * The run ends with the table of goals (`goals.ts`): each goal's figure taken from this
+ * run's tasks, or "not measured" when the tasks it reads did not run. A measured goal that
+ * is missed fails the run.
+ *
  *   npm run bench                 every file
  *   npm run bench -- storage      only files whose name contains "storage"
  *   BENCH_TIME_MS=200 npm run bench   shorter runs (default 1000 ms per task)
@@ -16,6 +20,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { Bench, type BenchOptions, type Task } from 'tinybench';
+
+import { collectedFigures, goalRows, type GoalRow } from './goals';
 
 export type Register = (bench: Bench) => Promise<() => Promise<void>>;
 
@@ -65,6 +71,22 @@ function printTable(title: string, rows: Row[]): void {
   for (const r of rows) console.log(line(r));
 }
 
+function printGoals(rows: GoalRow[]): void {
+  const header: GoalRow = { figure: 'figure', goal: 'goal', measured: 'measured', verdict: 'not measured' };
+  const cells = (r: GoalRow, head = false) => [r.figure, r.goal, r.measured, head ? 'result' : r.verdict];
+  const all = [cells(header, true), ...rows.map((r) => cells(r))];
+  const widths = all[0]!.map((_, i) => Math.max(...all.map((c) => c[i]!.length)));
+  const line = (c: string[]) =>
+    c
+      .map((cell, i) => cell.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  console.log('\ngoals');
+  console.log(line(all[0]!));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of all.slice(1)) console.log(line(c));
+}
+
 function benchFiles(dir: string, filters: string[]): string[] {
   return fs
     .readdirSync(dir)
@@ -75,7 +97,7 @@ function benchFiles(dir: string, filters: string[]): string[] {
 }
 
 /** Runs one bench file; returns the names of its failed tasks (or the file's own failure). */
-async function runFile(file: string, timeMs: number): Promise<string[]> {
+async function runFile(file: string, timeMs: number, done: Task[]): Promise<string[]> {
   const title = path.basename(file, '.bench.ts');
   const mod = (await import(pathToFileURL(file).href)) as {
     register?: unknown;
@@ -93,6 +115,7 @@ async function runFile(file: string, timeMs: number): Promise<string[]> {
   try {
     teardown = await register(bench);
     await bench.run();
+    done.push(...bench.tasks);
     printTable(title, bench.tasks.map(row));
     for (const task of bench.tasks) {
       const error = task.result?.error;
@@ -128,7 +151,13 @@ export async function main(argv: string[]): Promise<number> {
   }
   console.log(`Node ${process.version}, ${timeMs} ms per task, ${files.length} file(s)`);
   const failures: string[] = [];
-  for (const file of files) failures.push(...(await runFile(file, timeMs)));
+  const tasks: Task[] = [];
+  for (const file of files) failures.push(...(await runFile(file, timeMs, tasks)));
+  const goals = goalRows({ tasks, figures: collectedFigures() });
+  printGoals(goals);
+  for (const goal of goals.filter((g) => g.verdict === 'FAIL')) {
+    failures.push(`goal missed: ${goal.figure}: ${goal.measured}, goal ${goal.goal}`);
+  }
   if (failures.length > 0) {
     console.error(`\n${failures.length} failure(s):`);
     for (const failure of failures) console.error(`- ${failure}`);

@@ -36,17 +36,25 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a built web app; unknown paths get index.html, as a single-page app wants. */
-export function serveStatic(dir: string): Promise<http.Server> {
+/**
+ * Serves a built web app; unknown paths get index.html, as a single-page app wants. With
+ * `cacheBuiltFiles` the bundle and assets, whose names carry a hash of their contents, may be
+ * kept by the browser, as a release deployment serves them; otherwise nothing is kept.
+ */
+export function serveStatic(dir: string, { cacheBuiltFiles = false } = {}): Promise<http.Server> {
   const root = path.resolve(dir);
   const server = http.createServer((request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const candidate = path.resolve(root, `.${urlPath}`);
     const inside = candidate === root || candidate.startsWith(root + path.sep);
-    const file = inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile() ? candidate : path.join(root, 'index.html');
+    const file =
+      inside && fs.existsSync(candidate) && fs.statSync(candidate).isFile()
+        ? candidate
+        : path.join(root, 'index.html');
+    const hashed = file !== path.join(root, 'index.html') && /^\/(_expo\/static|assets)\//.test(urlPath);
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cacheBuiltFiles && hashed ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     fs.createReadStream(file).pipe(response);
   });
@@ -57,23 +65,43 @@ export function serveStatic(dir: string): Promise<http.Server> {
  * Builds the web bundle with the stack's addresses baked into its build settings. The
  * bundler's cache is cleared: it would otherwise keep the addresses of an earlier build.
  */
-export async function buildWeb(outputDir: string, env: Record<string, string>, { dev = true } = {}): Promise<void> {
+export async function buildWeb(
+  outputDir: string,
+  env: Record<string, string>,
+  { dev = true } = {},
+): Promise<void> {
   const mode = dev ? ['--dev', '--no-minify'] : [];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...mode, '--clear', '--output-dir', outputDir],
-      { cwd: ROOT, env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        ...mode,
+        '--clear',
+        '--output-dir',
+        outputDir,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web build failed (${code}):\n${output}`)),
+    );
   });
 }
 
-export async function startStack(): Promise<RunningStack> {
+/** `production`: the web app as `expo export` builds it for release, without the device panel. */
+export async function startStack({ production = false } = {}): Promise<RunningStack & { buildDir: string }> {
   const emulator: AuthEmulator = await startAuthEmulator();
   const demoEmail = process.env.DEMO_EMAIL ?? 'demo@ostrelvesk.example';
   const demoPassword = process.env.DEMO_PASSWORD ?? 'demo-password-1';
@@ -92,17 +120,22 @@ export async function startStack(): Promise<RunningStack> {
     await backend.listen({ port: 0, host: '127.0.0.1' });
     const apiPort = (backend.server.address() as AddressInfo).port;
     const apiUrl = `http://127.0.0.1:${apiPort}/`;
-    await buildWeb(buildDir, {
-      API_URL: apiUrl,
-      DEV_BACKEND_URL: `${apiUrl}dev/`,
-      PLACES_URL: `${apiUrl}dev/`,
-      AUTH_EMULATOR_URL: `http://${emulator.host}`,
-    });
-    web = await serveStatic(buildDir);
+    await buildWeb(
+      buildDir,
+      {
+        API_URL: apiUrl,
+        DEV_BACKEND_URL: `${apiUrl}dev/`,
+        PLACES_URL: `${apiUrl}dev/`,
+        AUTH_EMULATOR_URL: `http://${emulator.host}`,
+      },
+      { dev: !production },
+    );
+    web = await serveStatic(buildDir, { cacheBuiltFiles: production });
     const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
     const running = { webUrl, apiUrl, emulatorHost: emulator.host, demoEmail, demoPassword };
     return {
       ...running,
+      buildDir,
       async stop() {
         await new Promise((resolve) => web?.close(resolve));
         await backend?.close();

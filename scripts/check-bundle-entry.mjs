@@ -33,14 +33,33 @@ const expected = web
   : ['index.ts', 'src/platform/native/index.ts'];
 const forbidden = web ? ['src/platform/native/index.ts'] : ['index.web.ts', 'src/platform/web/index.ts'];
 
+// Folders no bundle of this kind may carry anything from: the simulator and the browser
+// set stay out of the phone bundles, a production web bundle leaves out the device panel
+// and its routes, and no bundle carries a whole icon glyph map.
+const production =
+  !sources.has('/src/app/simulator/devTools.ts') && !sources.has(`${root}/src/app/simulator/devTools.ts`);
+const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/';
+const forbiddenFolders = web
+  ? [glyphMaps, ...(production ? ['src/app/simulator/routes', 'devstack/'] : [])]
+  : [glyphMaps, 'src/app/simulator/', 'src/platform/web/', 'devstack/', 'node_modules/sql.js/'];
+const inFolder = (folder) =>
+  [...sources].find(
+    (source) =>
+      source.startsWith(`/${folder}`) ||
+      source.startsWith(`${root}/${folder}`) ||
+      source.includes(`/${folder}`),
+  );
+
 const problems = [
   ...expected.filter((file) => !has(file)).map((file) => `${file} is missing`),
   ...forbidden.filter((file) => has(file)).map((file) => `${file} must not be in it`),
+  ...forbiddenFolders
+    .map((folder) => [folder, inFolder(folder)])
+    .filter(([, source]) => source)
+    .map(([folder, source]) => `nothing under ${folder} belongs in it (found ${source})`),
 ];
 if (problems.length > 0) {
-  console.error(
-    `check-bundle-entry: the ${target} bundle is built from the wrong entry: ${problems.join('; ')}`,
-  );
+  console.error(`check-bundle-entry: the ${target} bundle is built wrongly: ${problems.join('; ')}`);
   process.exit(1);
 }
 console.log(`check-bundle-entry: ${target} bundle starts at ${expected[0]} with ${expected[1]}`);

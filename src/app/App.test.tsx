@@ -37,6 +37,17 @@ test('draws nothing until the screen is decided and the fonts are loaded, then h
   await waitFor(() => expect(sim().launchImage.hidden).toBe(true));
 });
 
+test('the faces the first screen does not draw are loaded only once it has been drawn', async () => {
+  signedInBefore();
+  const Root = prepareRoot();
+  render(<Root />);
+  expect(await screen.findByText('Balance')).toBeTruthy();
+  expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-regular', 'inter-semiBold']));
+  expect(sim().fonts.loaded).not.toContain('inter-bold');
+  fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
+  await waitFor(() => expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'space-mono'])));
+});
+
 test('a font that cannot be loaded is reported once and does not block start-up', async () => {
   sim().fonts.failWith = new Error('missing file');
   await renderApp('Login');

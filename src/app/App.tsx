@@ -29,7 +29,7 @@ import { queryClient } from '@/core/queryClient';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
-import { loadFonts } from '@/ui/theme/fonts';
+import { loadFonts, loadLaterFonts } from '@/ui/theme/fonts';
 
 /** Runs the steps of the start sequence in order, each waiting for the one before. */
 export async function runStartSequence(markDecided: () => void): Promise<void> {
@@ -74,6 +74,7 @@ export function App() {
   const onLayout = useCallback(() => {
     if (screenDecided && !launchImageHidden.current) {
       launchImageHidden.current = true;
+      loadLaterFonts();
       platform()
         .launchImage.hide()
         .catch((error: unknown) => {

@@ -72,7 +72,7 @@ test('a user already signed in goes straight to Home', async () => {
   await sim().simAuth.signInWithEmailAndPassword(EMAIL, 'right-password');
   await decide();
   expect(autoLogin.getInitialRouteName()).toBe('Home');
-  expect(sim().simAuth.calls.filter((c) => c.startsWith("signIn"))).toEqual([`signIn:${EMAIL}`]);
+  expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toEqual([`signIn:${EMAIL}`]);
 });
 
 test('a sign-out does not sign the user in again, although the credentials are still stored', async () => {
@@ -98,4 +98,55 @@ test('a token renewal reloads settings from the store each time', async () => {
   sim().simAuth.renewToken();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(getItem).toHaveBeenCalledWith('settings');
+});
+
+describe('a session the sign-in service kept across the restart', () => {
+  /** The service brings the user back before the app starts, as the browser's kept session does. */
+  async function keptSession(storedPass: string) {
+    await sim().simAuth.signInWithEmailAndPassword(EMAIL, 'right-password');
+    storeCredentials(EMAIL, storedPass);
+    sim().simAuth.calls.length = 0;
+  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const signIns = () => sim().simAuth.calls.filter((c) => c.startsWith('signIn'));
+  const signInReports = () =>
+    sim()
+      .errorReporting.sentTexts()
+      .filter((text) => text.includes('stored credentials'));
+
+  test('decides Home at once and signs in with the stored credentials behind it', async () => {
+    await keptSession('right-password');
+    await decide();
+    expect(autoLogin.getInitialRouteName()).toBe('Home');
+    await settle();
+    expect(signIns()).toEqual([`signIn:${EMAIL}`]);
+    expect(sim().simAuth.currentUser?.email).toBe(EMAIL);
+    expect(signInReports()).toEqual([]);
+  });
+
+  test('stored credentials the service refuses: one report, the session ends, Login; the credentials stay', async () => {
+    await keptSession('changed-elsewhere');
+    await decide();
+    await settle();
+    expect(signInReports()).toEqual([
+      'Unable to login with stored credentials. Setting initial screen to Login. Error code auth/wrong-password. Error message: Firebase: Error (auth/wrong-password).',
+    ]);
+    expect(sim().simAuth.currentUser).toBeNull();
+    expect(autoLogin.getInitialRouteName()).toBe('Login');
+    expect(sim().secureStore.values.get('pass')).toBe('changed-elsewhere');
+    // The refused credentials are not tried again by the sign-out's run of the listener.
+    expect(signIns()).toHaveLength(1);
+  });
+
+  test('a service out of reach keeps the session, with nothing reported', async () => {
+    await keptSession('right-password');
+    sim().simAuth.failNext('auth/network-request-failed');
+    await decide();
+    await settle();
+    expect(autoLogin.getInitialRouteName()).toBe('Home');
+    expect(sim().simAuth.currentUser?.email).toBe(EMAIL);
+    expect(signInReports()).toEqual([]);
+  });
 });

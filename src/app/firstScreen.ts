@@ -1,20 +1,91 @@
 /**
  * The first-screen decision: signs in from the stored credentials when nobody is signed
- * in, loads settings and flags, and chooses "Home" or "Login".
+ * in, loads settings and flags, and chooses "Home" or "Login". Where the sign-in service
+ * kept the session across the restart (the browser), the first screen is decided from it
+ * at once, and the sign-in with the stored credentials runs behind the first screen.
  */
-import { auth, hasCredentials, isSilentSignInBlocked, readStoredCredentials, type StoredCredentials } from '@/core/auth';
+import {
+  auth,
+  hasCredentials,
+  isSilentSignInBlocked,
+  markSigningOut,
+  readStoredCredentials,
+  type StoredCredentials,
+} from '@/core/auth';
 import { log } from '@/core/log';
 import { errorMessage, errorText, logAndReport } from '@/core/report';
 import { loadSettingsAndFeatureFlags } from '@/core/settings';
 import type { AuthUser, Unsubscribe } from '@/platform/auth';
 import { isAuthError } from '@/platform/auth';
+import { resetRootTo } from '@/ui/rootNavigation';
 
 import { autoLogin } from './autoLogin';
 
-async function decide(user: AuthUser | null, markDecided: () => void): Promise<void> {
+/** Codes with which the service refuses the credentials themselves (not the network). */
+const REFUSED_CREDENTIALS = new Set([
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/user-not-found',
+  'auth/user-disabled',
+  'auth/invalid-email',
+]);
+
+function refusedText(error: unknown): string {
+  const code = isAuthError(error) ? error.code : 'unknown';
+  return `Unable to login with stored credentials. Setting initial screen to Login. Error code ${code}. Error message: ${errorMessage(error)}`;
+}
+
+/**
+ * Behind a first screen decided from a kept session: the sign-in with the stored
+ * credentials, which stay what the app signs in with. Credentials the service refuses end
+ * the kept session and lead to the sign-in screen; an unreachable service keeps it.
+ */
+async function signInBehindFirstScreen(): Promise<void> {
+  let credentials: StoredCredentials;
+  try {
+    credentials = await readStoredCredentials();
+  } catch (error) {
+    log.warn(`The stored credentials could not be read behind the first screen: ${errorText(error)}`);
+    return;
+  }
+  if (!hasCredentials(credentials) || isSilentSignInBlocked()) return;
+  try {
+    await auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
+  } catch (error) {
+    if (!isAuthError(error) || !REFUSED_CREDENTIALS.has(error.code)) {
+      log.warn(
+        `Signing in with the stored credentials failed; the kept session goes on: ${errorText(error)}`,
+      );
+      return;
+    }
+    logAndReport(refusedText(error));
+    markSigningOut();
+    autoLogin.setInitialRouteName('Login');
+    resetRootTo('Login');
+    await auth().signOut();
+  }
+}
+
+function runSignInBehindFirstScreen(): void {
+  signInBehindFirstScreen().catch((error: unknown) =>
+    logAndReport(`Error occured while signing in behind the first screen: ${errorText(error)}`),
+  );
+}
+
+/** Runs `work` once the first screen's own work is done, so that it does not hold up its drawing. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+async function decide(user: AuthUser | null, markDecided: () => void, first: boolean): Promise<void> {
   if (user) {
+    // A user at the listener's first call is a session the service kept across the restart.
+    if (first) whenIdle(runSignInBehindFirstScreen);
     await loadSettingsAndFeatureFlags();
-    autoLogin.setInitialRouteName('Home');
+    // The session may have ended meanwhile (stored credentials refused behind the first screen).
+    autoLogin.setInitialRouteName(auth().currentUser ? 'Home' : 'Login');
     markDecided();
     return;
   }
@@ -41,10 +112,7 @@ async function decide(user: AuthUser | null, markDecided: () => void): Promise<v
   try {
     await auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
   } catch (error) {
-    const code = isAuthError(error) ? error.code : 'unknown';
-    logAndReport(
-      `Unable to login with stored credentials. Setting initial screen to Login. Error code ${code}. Error message: ${errorMessage(error)}`,
-    );
+    logAndReport(refusedText(error));
     autoLogin.setInitialRouteName('Login');
     markDecided();
     return;
@@ -57,8 +125,11 @@ async function decide(user: AuthUser | null, markDecided: () => void): Promise<v
 /** Registers the listener for changes of the ID token; it stays for the life of the process. */
 export function registerFirstScreenDecision(markDecided: () => void): Unsubscribe {
   log.debug('Registering the first-screen decision');
+  let first = true;
   return auth().onIdTokenChanged((user) => {
-    decide(user, markDecided).catch((error: unknown) => {
+    const isFirst = first;
+    first = false;
+    decide(user, markDecided, isFirst).catch((error: unknown) => {
       // Every step owns its failures; this only guards against the unexpected.
       logAndReport(`Error occured while deciding the first screen: ${errorText(error)}`);
       markDecided();

@@ -3,7 +3,6 @@
  * a bar at the bottom, the group sheet, the information dialog and the loading overlay.
  * The work is in `LeaderboardModel` (leaderboard.ts); this screen draws its state.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { formatAmount } from '@/core/locale';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { palette, Text } from '@/ui/theme';
 import { checkAppVersion } from '@/ui/versionCheck';
 

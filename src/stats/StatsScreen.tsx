@@ -2,7 +2,6 @@
  * The "My Stats" tab: the leaderboards the user can open, then the user's nine figures as
  * the backend totals them, fetched again each time the screen comes into view.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -12,12 +11,13 @@ import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '@/ui/icons';
 import { palette, Text } from '@/ui/theme';
 
 import { leaderboards, OFFERED_KINDS, type LeaderboardKindName } from './leaderboards';
 import { formatStat, STAT_ROWS, useMyStats } from './stats';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = MaterialCommunityIconName;
 
 const KIND_ICONS: Partial<Record<LeaderboardKindName, IconName>> = {
   zeroEmissionTrips: 'bike',

@@ -3,7 +3,7 @@
  * logging; tapping it opens the checklist. It judges the device anew each time its screen
  * comes into view.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';

@@ -2,7 +2,7 @@
  * The checklist of what trip logging needs, unmet items first; an unmet item opens its help
  * page on the product web site. It reads the device anew each time it comes into view.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';

@@ -2,7 +2,7 @@
  * The screen on which a manual trip starts, runs and ends. It holds what the trip shows;
  * every action is an operation of the manual trip.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo, useState } from 'react';

@@ -1,20 +1,19 @@
 /**
- * The browser build's page: the app in a phone-sized frame and, in development builds,
- * the device panel beside it.
+ * The device panel beside the phone frame, in development builds only: permissions,
+ * device switches, routes, wake-ups and faults.
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
+import { PHONE_HEIGHT } from './PhoneFrame';
 import { AutologPanel } from './AutologPanel';
 import { MailboxPanel } from './MailboxPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { RoutePanel } from './RoutePanel';
 
-export const PHONE_WIDTH = 390;
-export const PHONE_HEIGHT = 844;
 const PANEL_REFRESH_MS = 500;
 
 const FAIL_TARGETS: { target: FailTarget; label: string }[] = [
@@ -68,42 +67,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
   );
 }
 
-export function SimulatedPhone({
-  app: App,
-  deviceSim,
-}: {
-  app: React.ComponentType;
-  deviceSim: DeviceSim | null;
-}) {
-  return (
-    <View style={styles.desk}>
-      <View style={styles.phone} testID="phone-frame">
-        <App />
-      </View>
-      {deviceSim ? <DevicePanel deviceSim={deviceSim} /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  desk: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 32,
-    backgroundColor: '#1a1f24',
-    padding: 24,
-  },
-  phone: {
-    width: PHONE_WIDTH,
-    height: PHONE_HEIGHT,
-    borderRadius: 36,
-    overflow: 'hidden',
-    borderWidth: 10,
-    borderColor: '#000',
-    backgroundColor: palette.darkBackground,
-  },
   panel: { maxHeight: PHONE_HEIGHT, width: 280, backgroundColor: palette.lighterDark, borderRadius: 12 },
   panelContent: { padding: 16, gap: 8 },
   panelTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },

@@ -7,13 +7,14 @@ import {
   getAuth,
   inMemoryPersistence,
   initializeAuth,
+  type Persistence,
   onIdTokenChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   type User,
-} from 'firebase/auth';
+} from './firebaseAuthSdk';
 
 import type { AuthService, AuthUser, Unsubscribe } from '../auth';
 
@@ -41,10 +42,9 @@ function firebaseApp(options: FirebaseOptions): FirebaseApp {
   return getApps().length > 0 ? getApp() : initializeApp(options);
 }
 
-function firebaseAuth(app: FirebaseApp): Auth {
+function firebaseAuth(app: FirebaseApp, persistence: Persistence): Auth {
   try {
-    // The app keeps its own credentials and signs in again itself; the service keeps nothing across restarts.
-    return initializeAuth(app, { persistence: inMemoryPersistence });
+    return initializeAuth(app, { persistence });
   } catch (error) {
     if ((error as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
     throw error;
@@ -105,9 +105,17 @@ class FirebaseAuthService implements AuthService {
   }
 }
 
-/** Connects to the sign-in service, or to its local emulator when the build names one. */
-export function createFirebaseAuth(extra: Record<string, unknown>): AuthService {
-  const auth = firebaseAuth(firebaseApp(firebaseOptionsFrom(extra)));
+/**
+ * Connects to the sign-in service, or to its local emulator when the build names one. The
+ * app keeps its own credentials and signs in again itself; by default the service keeps
+ * nothing across restarts, and where it keeps the session (`persistence`) the app decides
+ * its first screen from it while that sign-in runs.
+ */
+export function createFirebaseAuth(
+  extra: Record<string, unknown>,
+  persistence: Persistence = inMemoryPersistence,
+): AuthService {
+  const auth = firebaseAuth(firebaseApp(firebaseOptionsFrom(extra)), persistence);
   const emulatorUrl = extra.authEmulatorUrl;
   if (typeof emulatorUrl === 'string' && emulatorUrl !== '' && !auth.emulatorConfig) {
     connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
@@ -116,7 +124,10 @@ export function createFirebaseAuth(extra: Record<string, unknown>): AuthService 
 }
 
 /** The `auth()` of a platform set: the service is made on first use, once. */
-export function lazyFirebaseAuth(extra: () => Record<string, unknown>): () => AuthService {
+export function lazyFirebaseAuth(
+  extra: () => Record<string, unknown>,
+  persistence?: Persistence,
+): () => AuthService {
   let service: AuthService | null = null;
-  return () => (service ??= createFirebaseAuth(extra()));
+  return () => (service ??= createFirebaseAuth(extra(), persistence));
 }

@@ -7,6 +7,7 @@ import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
+import { secureStorePersistence } from './authPersistence';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
 import { restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
@@ -38,6 +39,8 @@ export interface BrowserPlatform extends PlatformSet {
   /** Keeps the permission and device switches for the next page load. */
   saveDeviceSettings(): void;
 }
+
+const SESSION_PREFIX = 'ostrel-vesk.session/';
 
 /** The browser's localStorage, or null where the site may not use it. */
 export function browserStorage(): StorageLike | null {
@@ -89,14 +92,20 @@ export function createBrowserPlatform(): BrowserPlatform {
     : null;
   pushRelay?.start();
 
+  const keys = indexedDbKeyHolder();
+  // The first secure read of a start waits for this key; fetch it while the bundle starts.
+  keys.key().catch(() => undefined);
+  // The session's own sealed store: the device panel's faults of the secure store are not its.
+  const sessionStore = new EncryptedWebStore(storage ?? unavailableStorage, keys, { prefix: SESSION_PREFIX });
   return {
     ...sim,
     sim,
     buildSettings,
-    secureStore: new EncryptedWebStore(storage ?? unavailableStorage, indexedDbKeyHolder()),
+    secureStore: new EncryptedWebStore(storage ?? unavailableStorage, keys),
     plainStore: new WebPlainStore(storage ?? unavailableStorage),
     http: new FailableHttp(http),
-    auth: lazyFirebaseAuth(() => buildSettings.extra()),
+    // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
+    auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStorePersistence(sessionStore)),
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,

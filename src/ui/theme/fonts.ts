@@ -1,4 +1,8 @@
-/** The font faces, registered under the names screens use, and their loading. */
+/**
+ * The font faces, registered under the names screens use, and their loading: the faces
+ * the first screen draws (the sign-in screen or the home tab with its tab bar) are loaded
+ * before it is drawn, the others once it has been drawn.
+ */
 import {
   Inter_100Thin,
   Inter_200ExtraLight,
@@ -11,32 +15,62 @@ import {
   Inter_900Black,
 } from '@expo-google-fonts/inter';
 import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 
+import { onAppStateReset } from '@/core/appState';
 import { logAndReport } from '@/core/report';
 import { platform } from '@/platform';
+import { FontAwesome } from '@/ui/icons';
 
-export const FONT_FACES: Record<string, unknown> = {
+/** The faces the first screen draws, and the icon font of the settings tab's gear. */
+export const FIRST_SCREEN_FACES: Record<string, unknown> = {
+  'inter-regular': Inter_400Regular,
+  'inter-semiBold': Inter_600SemiBold,
+  ridiculous: require('../../../assets/fonts/Caramel-Regular.ttf'),
+  ...FontAwesome.font,
+};
+
+export const LATER_FACES: Record<string, unknown> = {
   'inter-thin': Inter_100Thin,
   'inter-extraLight': Inter_200ExtraLight,
   'inter-light': Inter_300Light,
-  'inter-regular': Inter_400Regular,
   'inter-medium': Inter_500Medium,
-  'inter-semiBold': Inter_600SemiBold,
   'inter-bold': Inter_700Bold,
   'inter-extraBold': Inter_800ExtraBold,
   'inter-black': Inter_900Black,
   'space-mono': SpaceMono_400Regular,
-  ridiculous: require('../../../assets/fonts/Caramel-Regular.ttf'),
-  // The icon set of the settings tab's gear.
-  ...FontAwesome.font,
 };
 
-/** Loads every face together. Ends normally either way: screens draw with whatever faces are there. */
+export const FONT_FACES: Record<string, unknown> = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
+
+let reported = false;
+onAppStateReset(() => {
+  reported = false;
+});
+
+function reportOnce(error: unknown): void {
+  if (reported) return;
+  reported = true;
+  logAndReport(`Error occured while loading fonts: ${String(error)}`);
+}
+
+/**
+ * Loads the first screen's faces. Ends normally either way: screens draw with whatever
+ * faces are there. A failure is reported once per start, whichever group it is in.
+ */
 export async function loadFonts(): Promise<void> {
   try {
-    await platform().fonts.loadAsync(FONT_FACES);
+    await platform().fonts.loadAsync(FIRST_SCREEN_FACES);
   } catch (error) {
-    logAndReport(`Error occured while loading fonts: ${String(error)}`);
+    reportOnce(error);
   }
+}
+
+/** Loads the other faces once the first screen has been drawn, so that they do not hold up its frame. */
+export function loadLaterFonts(): void {
+  const start = () => {
+    platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
+  };
+  // Once the first screen's own work after its first frame is done too.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
 }

@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Cuts the icon fonts down to the glyphs that src/ui/icons.tsx names, into assets/fonts/icons/.
+# Run it after adding a glyph there. Needs fontTools (Debian: python3-fonttools).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+fonts=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts
+python=${PYTHON:-/usr/bin/python3}
+
+# The code points of one glyph table of icons.tsx, as U+ hex for the subsetter.
+codepoints() {
+  node -e '
+    const text = require("fs").readFileSync("src/ui/icons.tsx", "utf8");
+    const table = text.match(new RegExp("const " + process.argv[1] + " = \\{([^}]*)\\}"))[1];
+    const points = [...table.matchAll(/:\s*(\d+)/g)].map((m) => "U+" + Number(m[1]).toString(16).toUpperCase());
+    console.log(points.join(","));
+  ' "$1"
+}
+
+subset() {
+  local source=$1 table=$2 out=assets/fonts/icons/$3
+  "$python" -m fontTools.subset "$fonts/$source" --unicodes="$(codepoints "$table")" \
+    --output-file="$out" --no-hinting --desubroutinize --name-IDs='*' --notdef-outline
+  echo "$out: $(wc -c <"$out") bytes"
+}
+
+subset MaterialIcons.ttf MATERIAL_GLYPHS MaterialIcons.ttf
+subset MaterialCommunityIcons.ttf MATERIAL_COMMUNITY_GLYPHS MaterialCommunityIcons.ttf
+subset FontAwesome.ttf FONT_AWESOME_GLYPHS FontAwesome.ttf

@@ -1,0 +1,44 @@
+/**
+ * The browser build's page: the app in a phone-sized frame and, in development builds, the
+ * device panel beside it. The panel comes in as a finished element, so that a production
+ * build, which has none, carries none of its code.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '@/ui/theme/palette';
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 844;
+
+export function PhoneFrame({ app: App, panel }: { app: React.ComponentType; panel?: React.ReactNode }) {
+  return (
+    <View style={styles.desk}>
+      <View style={styles.phone} testID="phone-frame">
+        <App />
+      </View>
+      {panel ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 32,
+    backgroundColor: '#1a1f24',
+    padding: 24,
+  },
+  phone: {
+    width: PHONE_WIDTH,
+    height: PHONE_HEIGHT,
+    borderRadius: 36,
+    overflow: 'hidden',
+    borderWidth: 10,
+    borderColor: '#000',
+    backgroundColor: palette.darkBackground,
+  },
+});

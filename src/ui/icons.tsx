@@ -1,0 +1,58 @@
+/**
+ * The icons the app draws, each set made over only the glyphs it uses, with a font cut down
+ * to those glyphs (assets/fonts/icons/): the full glyph maps weigh hundreds of kilobytes in
+ * the web bundle and the full fonts more than a megabyte for a dozen icons. To draw another
+ * icon, add its name and code point (from @expo/vector-icons' glyph map) here, then run
+ * scripts/subset-icon-fonts.sh.
+ */
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+const MATERIAL_GLYPHS = {
+  'check-circle': 59500,
+  error: 57344,
+  history: 59529,
+  leaderboard: 61964,
+  route: 60109,
+} as const;
+
+const MATERIAL_COMMUNITY_GLYPHS = {
+  bike: 983203,
+  bookshelf: 987743,
+  bus: 983271,
+  'chevron-down': 983360,
+  'chevron-right': 983362,
+  'gamepad-variant': 983703,
+  headphones: 983755,
+  'information-outline': 983805,
+  leaf: 983850,
+  'map-marker-check': 986261,
+  'swap-horizontal-bold': 986061,
+  train: 984364,
+  walk: 984451,
+} as const;
+
+const FONT_AWESOME_GLYPHS = {
+  gear: 61459,
+} as const;
+
+// The family names are those @expo/vector-icons registers, so a face loaded by either is shared.
+export const MaterialIcons = createIconSet(
+  MATERIAL_GLYPHS,
+  'material',
+  require('../../assets/fonts/icons/MaterialIcons.ttf'),
+);
+
+export const MaterialCommunityIcons = createIconSet(
+  MATERIAL_COMMUNITY_GLYPHS,
+  'material-community',
+  require('../../assets/fonts/icons/MaterialCommunityIcons.ttf'),
+);
+
+export const FontAwesome = createIconSet(
+  FONT_AWESOME_GLYPHS,
+  'FontAwesome',
+  require('../../assets/fonts/icons/FontAwesome.ttf'),
+);
+
+export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
+export type MaterialCommunityIconName = keyof typeof MATERIAL_COMMUNITY_GLYPHS;
