@@ -2,7 +2,6 @@
  * The trip calendar: the months from a year back to this one, with the days that earned
  * VESK highlighted and the days without trips dim; a day opens the list of its trips.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import type { TripRecord } from '@/trips/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { palette, Text } from '@/ui/theme';
 import { CalendarModel, type DayMarks } from './calendar';
 import { monthDayYear } from './times';

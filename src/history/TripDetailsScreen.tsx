@@ -3,7 +3,6 @@
  * way to ask support and to offset the emissions; links to the next newer and older trip
  * of the list it was opened from.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -224,4 +223,5 @@ const styles = StyleSheet.create({
   alignRight: { alignItems: 'flex-end' },
   neighbourDay: { color: palette.whiteHigh, fontSize: 15, fontFamily: 'inter-semiBold' },
   neighbourTime: { color: palette.whiteMedium, fontSize: 13 },
-});
+});import { MaterialCommunityIcons } from '@/ui/icons';
+

@@ -2,7 +2,6 @@
  * The History tab: the user's trips newest first, filtered to those that earned VESK or
  * all of them, reaching further back 61 days at a time as the list is scrolled to its end.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -201,4 +200,5 @@ const styles = StyleSheet.create({
   refreshing: { paddingVertical: 12 },
   empty: { alignItems: 'center', gap: 18, paddingTop: 48 },
   emptyText: { color: palette.whiteMedium, fontSize: 16 },
-});
+});import { MaterialCommunityIcons } from '@/ui/icons';
+

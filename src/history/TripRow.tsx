@@ -3,13 +3,13 @@
  * badge, the type name with the compensation marker, the start time and the amount. The
  * rows of a list form one card.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
 import { isEarned, TripTypeIdToName, type TripRecord } from '@/trips/tripRecord';
 
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { palette, Text } from '@/ui/theme';
 import type { RowMarker } from './compensation';
 import { dateBadge, rowTime } from './times';

@@ -16,11 +16,16 @@ const MATERIAL_GLYPHS = {
 } as const;
 
 const MATERIAL_COMMUNITY_GLYPHS = {
+  alert: 983078,
   bike: 983203,
   bookshelf: 987743,
   bus: 983271,
+  'calendar-month': 986647,
+  'check-circle': 984544,
   'chevron-down': 983360,
+  'chevron-left': 983361,
   'chevron-right': 983362,
+  close: 983382,
   'gamepad-variant': 983703,
   headphones: 983755,
   'information-outline': 983805,
