@@ -8,6 +8,7 @@ import type { Bench } from 'tinybench';
 
 import { addTrip, registeredClient, startTestStack } from '../devstack/backend/testkit';
 import { DEMO_HOME } from '../devstack/backend/gazetteer';
+import { rebuildLeaderboardTotals } from '../devstack/backend/leaderboardTotals';
 import { STREAM_STOP_TIME_S } from '../devstack/backend/rules';
 
 const BATCH = 1000;
@@ -80,6 +81,7 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       }
     }
   })();
+  rebuildLeaderboardTotals(db);
   addTrip(stack.app, email, { type: 2, created: new Date(now).toISOString(), veskMilli: 5000, co2Kg: 0.5 });
   db.exec('ANALYZE');
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { LEADERBOARD_TOTALS_SCHEMA } from './leaderboardTotals';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -206,6 +208,7 @@ export const ALL_TABLES = [
   'compensation_options',
   'entertainment_links',
   'sales',
+  'leaderboard_totals',
   'stream_locations',
   'stream_state',
   'counted_fixes',
@@ -230,6 +233,7 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
+  db.exec(LEADERBOARD_TOTALS_SCHEMA);
   return db;
 }
 

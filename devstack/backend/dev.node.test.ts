@@ -1,6 +1,6 @@
 /** Development endpoints, the demo seed and reset. */
 import { createBackend } from './server';
-import { SEED_OTHER_USERS } from './seed';
+import { SEED_CROWD_USERS, SEED_OTHER_USERS } from './seed';
 import { checkedClient, registeredClient, signIn, startTestStack, type TestStack } from './testkit';
 import { MIN_VESKS_TO_SELL } from './rules';
 
@@ -58,13 +58,36 @@ describe('demo seed', () => {
     expect((await demo('GET', 'transactions/open/?currency_code=CAD')).body.transactions).toHaveLength(1);
   });
 
-  test('thirty other users of two employers fill the leaderboards', async () => {
-    const all = (await demo('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=all_users')).body.results;
-    const mine = (await demo('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=current_user')).body.results;
-    expect(all.length).toBeGreaterThan(SEED_OTHER_USERS * 0.8);
+  test('hundreds of users of several employers fill the leaderboards, in pages', async () => {
+    const everyone = async (scope: string) => {
+      const rows: { email: string }[] = [];
+      let url: string | null = `trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=${scope}`;
+      while (url) {
+        const page: { body: { next: string | null; results: { email: string }[] } } = await demo('GET', url);
+        rows.push(...page.body.results);
+        url = page.body.next;
+      }
+      return rows;
+    };
+    const all = await everyone('all_users');
+    const mine = await everyone('current_user');
+    expect(all.length).toBeGreaterThan((SEED_OTHER_USERS + SEED_CROWD_USERS) * 0.8);
+    expect(new Set(all.map((r) => r.email.split('@')[1])).size).toBeGreaterThanOrEqual(4);
+    expect(mine.length).toBeGreaterThan(100);
     expect(mine.length).toBeLessThan(all.length);
-    expect(mine.every((r: { email: string }) => r.email.endsWith('@ostrelvesk.example'))).toBe(true);
-    expect(mine.some((r: { email: string }) => r.email === DEMO_EMAIL)).toBe(true);
+    expect(mine.every((r) => r.email.endsWith('@ostrelvesk.example'))).toBe(true);
+    expect(mine.some((r) => r.email === DEMO_EMAIL)).toBe(true);
+  });
+
+  test('the crowd switch seeds a given number of riders in place of the last crowd', async () => {
+    const seeded = await dev()('POST', 'dev/leaderboard-crowd', { users: 1200 });
+    expect(seeded.status).toBe(201);
+    expect(seeded.body.users).toBe(1200);
+    const count = () => (stack.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'crowd-%'").get() as { n: number }).n;
+    expect(count()).toBe(1200);
+    await dev()('POST', 'dev/leaderboard-crowd', { users: SEED_CROWD_USERS });
+    expect(count()).toBe(SEED_CROWD_USERS);
+    expect((await dev()('POST', 'dev/leaderboard-crowd', { users: -1 })).status).toBe(400);
   });
 
   test('another address of the demo domain registers', async () => {

@@ -1,4 +1,8 @@
 /** Stats and leaderboards over a small fixture, with a fixed clock. */
+import { seedCrowd } from './crowd';
+import { periodStart, rankingFromTripsSql, rebuildLeaderboardTotals, type LeaderboardColumn } from './leaderboardTotals';
+import { leaderboard, LEADERBOARD_TYPES, QUERY_PERIODS } from './routes/stats';
+import { applyVerdict } from './trips';
 import { LEADERBOARD_PAGE_SIZE } from './rules';
 import { addTrip, registeredClient, startTestStack, type TestStack } from './testkit';
 
@@ -88,6 +92,7 @@ test('a long list pages with absolute next addresses', async () => {
       db.prepare(`INSERT INTO trips (user_id, trip_type, source, created_date, state, vesk_milli) VALUES (?, 1, 'manual', '2025-06-10T07:00:00.000Z', 'validated', 1000)`).run(info.lastInsertRowid);
     }
   })();
+  rebuildLeaderboardTotals(db);
   const first = await ann('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_week&user_scope=all_users');
   expect(first.body.results).toHaveLength(LEADERBOARD_PAGE_SIZE);
   expect(first.body.next).toMatch(new RegExp(`^${stack.base}trips/leaderboard/\\?.*page=2`));
@@ -110,4 +115,47 @@ test('my stats count only trips that earned', async () => {
   });
   expect(res.body.equivalent_trees).toBeCloseTo(1.9 / 21.77, 2);
   expect(res.body.savings).toBeCloseTo((1.9 / 0.192) * 0.68, 1);
+});
+
+describe('kept totals', () => {
+  // Every kind, period and scope, two pages deep, against the ranking aggregated from the trips table.
+  const compareAll = () => {
+    const db = stack.app.ctx.db;
+    const employer = (db.prepare("SELECT employer_id FROM users WHERE email = ?").get(ANN) as { employer_id: number }).employer_id;
+    const differences: string[] = [];
+    for (const type of Object.keys(LEADERBOARD_TYPES) as LeaderboardColumn[]) {
+      for (const period of QUERY_PERIODS) {
+        for (const employerId of [null, employer]) {
+          for (const offset of [0, 100]) {
+            const page = { limit: 101, offset };
+            const kept = leaderboard(db, { type, period, nowMs: NOW, employerId, ...page });
+            const bare = db
+              .prepare(rankingFromTripsSql(type, employerId === null ? 'all' : 'employer'))
+              .all({ since: periodStart(period, NOW), ...(employerId === null ? {} : { employer: employerId }), ...page });
+            if (JSON.stringify(kept) !== JSON.stringify(bare)) differences.push(`${type} ${period} ${employerId} @${offset}`);
+          }
+        }
+      }
+    }
+    return differences;
+  };
+
+  test('rank as the trips do, after a bulk seed and after single trips are added and refused', () => {
+    const db = stack.app.ctx.db;
+    const seeded = seedCrowd(db, { now: NOW, users: 300, demoDomain: 'ostrelvesk.example' });
+    expect(seeded.trips).toBeGreaterThan(1000);
+    expect(compareAll()).toEqual([]);
+
+    // Trips written one at a time: new weeks join or bridge streaks, a month and a year begin.
+    for (const created of ['2025-06-11T07:00:00.000Z', '2025-05-19T07:00:00.000Z', '2025-05-12T07:00:00.000Z', '2025-01-01T00:00:00.000Z', '2024-12-31T23:59:59.999Z']) {
+      addTrip(stack.app, 'crowd-7@ostrelvesk.example', { type: 2, created, veskMilli: 4000, co2Kg: 0.8 });
+      addTrip(stack.app, CY, { type: 1, created, veskMilli: 2000, co2Kg: 0.3 });
+    }
+    // A validated trip refused later no longer counts.
+    const earned = db.prepare("SELECT id FROM trips WHERE vesk_milli > 0 AND created_date >= '2025-06-09' ORDER BY id LIMIT 3").all() as { id: number }[];
+    for (const { id } of earned) {
+      applyVerdict(db, id, { kind: 'refused', reason: 'trip_too_short', measure: { usableFixes: 2, distanceKm: 0.1, durationS: 60 } }, 'CAD');
+    }
+    expect(compareAll()).toEqual([]);
+  });
 });

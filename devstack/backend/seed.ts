@@ -1,9 +1,11 @@
 /**
- * Demo data: the demo account with about three months of trips of every kind, and thirty
- * colleagues and peers at two employers for the leaderboards. Deterministic for a given
+ * Demo data: the demo account with about three months of trips of every kind, thirty
+ * colleagues and peers at two employers, and a crowd of a few hundred riders at several
+ * employers (crowd.ts) so that the leaderboards page. Deterministic for a given
  * `now` so that tests can rely on its shape.
  */
 import { DEFAULT_USER_FEATURE_FLAGS, SECOND_EMPLOYER } from './catalog';
+import { seedCrowd } from './crowd';
 import type { Db } from './db';
 import { DEMO_HOME, DEMO_WORK, GAZETTEER } from './gazetteer';
 import {
@@ -18,10 +20,11 @@ import {
 
 export const SEED_DAYS = 91;
 export const SEED_OTHER_USERS = 30;
+export const SEED_CROWD_USERS = 400;
 const DAY = 86400000;
 
 /** Small deterministic PRNG (mulberry32). */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -191,6 +194,7 @@ export function seedDemoData(db: Db, { now, demoEmail }: SeedOptions): SeedResul
         });
       }
     }
+    seedCrowd(db, { now, users: SEED_CROWD_USERS, demoDomain });
     return { demoUserId };
   })();
 }

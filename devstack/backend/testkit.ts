@@ -4,6 +4,7 @@
  */
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../emulator';
 import { DEMO_HOME, DEMO_WORK } from './gazetteer';
+import { refreshLeaderboardTotals } from './leaderboardTotals';
 import { createBackend, type Backend, type BackendOptions } from './server';
 
 export interface TestStack {
@@ -151,5 +152,6 @@ export function addTrip(
     )
     .run(user.id, trip.type, trip.created, trip.created, trip.veskMilli > 0 ? 'validated' : 'refused', trip.veskMilli,
       trip.co2Kg ?? 0, trip.distanceKm ?? 0);
+  refreshLeaderboardTotals(app.ctx.db, user.id, trip.created);
   return Number(info.lastInsertRowid);
 }

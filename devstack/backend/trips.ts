@@ -1,6 +1,7 @@
 /** Trip storage and the validation verdict, shared by manual trips, stream trips and the seed. */
 import type { Context, UserRow } from './context';
 import { cached, type Db } from './db';
+import { refreshLeaderboardTotals } from './leaderboardTotals';
 import {
   FINAL_REFUSAL_REASONS,
   judgeTrip,
@@ -41,6 +42,14 @@ export function placesOf(user: Pick<UserRow, 'home_lat' | 'home_lng' | 'work_lat
 /** Stores a verdict on a trip; a trip with nothing recorded stays "started". */
 export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency: string): void {
   if (verdict.kind === 'nothing_recorded') return;
+  storeVerdict(db, tripId, verdict, currency);
+  const trip = cached(db, 'SELECT user_id, created_date FROM trips WHERE id = ?').get(tripId) as
+    | { user_id: number; created_date: string }
+    | undefined;
+  if (trip) refreshLeaderboardTotals(db, trip.user_id, trip.created_date);
+}
+
+function storeVerdict(db: Db, tripId: number, verdict: Exclude<Verdict, { kind: 'nothing_recorded' }>, currency: string): void {
   const m = verdict.measure;
   // A trip ends at its last fix, never before it started (early fixes may precede the start).
   const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;

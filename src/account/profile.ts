@@ -77,11 +77,16 @@ export function fetchUserDetails(): Promise<ApiResult<UserDetails>> {
   });
 }
 
-/** Fetches the user-details record; null on any status but 200, no response or an unreadable body. */
-export async function getUserDetails(): Promise<UserDetails | null> {
+/**
+ * Fetches the user-details record; null on any status but 200, no response or an unreadable
+ * body. The failure is logged, and with `report` also sent to the error-reporting service.
+ */
+export async function getUserDetails({ report = false }: { report?: boolean } = {}): Promise<UserDetails | null> {
   const result = await fetchUserDetails();
   if (result.kind === 'ok') return result.body;
-  log.error(`Unexpected API status code received when getting user details: ${result.response}`);
+  const text = `Unexpected API status code received when getting user details: ${result.response}`;
+  if (report) logAndReport(text);
+  else log.error(text);
   return null;
 }
 

@@ -22,6 +22,8 @@ export interface PagedResult<T> {
   items: T[];
   /** False when a later page failed or the paging was stopped by a rule above. */
   complete: boolean;
+  /** The failed result of a later page, when that is what ended the paging. */
+  failedPage?: Exclude<ApiResult<Page<T>>, { kind: 'ok' }>;
 }
 
 /** "scheme://host:port" of an absolute address, lower case, default ports left out; null otherwise. */
@@ -80,7 +82,7 @@ export async function fetchPages<T>(
       decode,
       description: describe,
     });
-    if (page.kind !== 'ok') return { first, items, complete: false };
+    if (page.kind !== 'ok') return { first, items, complete: false, failedPage: page };
     pages += 1;
     items.push(...page.body.results);
     next = page.body.next;

@@ -226,3 +226,4 @@ const styles = StyleSheet.create({
   neighbourDay: { color: palette.whiteHigh, fontSize: 15, fontFamily: 'inter-semiBold' },
   neighbourTime: { color: palette.whiteMedium, fontSize: 13 },
 });
+

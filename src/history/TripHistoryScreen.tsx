@@ -204,3 +204,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 18, paddingTop: 48 },
   emptyText: { color: palette.whiteMedium, fontSize: 16 },
 });
+

@@ -9,7 +9,7 @@ export type TripRecordParam = Record<string, unknown>;
 
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
 
-export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset';
+export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';
 
 export type HistoryStackParamList = {
   TripDetails: { trip: TripRecord; allTrips: TripRecord[]; status?: CompensationRecord[] };

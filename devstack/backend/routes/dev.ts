@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest, findUserByEmail, iso, notFound, type Context } from '../context';
+import { MAX_CROWD, seedCrowd } from '../crowd';
 import { autocomplete, placeDetails } from '../gazetteer';
 import { mailboxRoutes } from './mailbox';
 import { enqueuePush, KEEP_ALIVE_TOPIC, listPush, type PushMessage } from '../push';
@@ -48,6 +49,7 @@ export const DEV_ENDPOINTS = [
   'POST /dev/mailbox/verify',
   'POST /dev/mailbox/reset-password',
   'POST /dev/reset',
+  'POST /dev/leaderboard-crowd',
 ];
 
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
@@ -246,6 +248,17 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       return placeDetails(request.query.place_id);
     });
   }
+
+  // Replaces the seed's crowd of riders with `users` of them (10,000 unless told), for benches at size.
+  app.post<{ Body: { users?: number } | undefined }>(
+    '/dev/leaderboard-crowd',
+    { schema: { body: { type: ['object', 'null'], properties: { users: { type: 'integer', minimum: 0, maximum: MAX_CROWD } } } } },
+    async (request, reply) => {
+      const users = request.body?.users ?? 10000;
+      const demoDomain = ctx.demoEmail.split('@')[1] ?? '';
+      return reply.code(201).send(seedCrowd(ctx.db, { now: ctx.now(), users, demoDomain }));
+    },
+  );
 
   mailboxRoutes(app, ctx);
 

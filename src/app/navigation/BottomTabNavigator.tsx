@@ -63,8 +63,9 @@ export function BottomTabNavigator() {
         options={{ title: 'My Stats', tabBarIcon: icons.Stats, tabBarButtonTestID: 'tab-Stats Stack' }}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
+            // Back to the stats screen below a leaderboard left open, never a second one on top.
             event.preventDefault();
-            navigation.navigate('Stats Stack', { screen: 'Stats' });
+            navigation.navigate('Stats Stack', { screen: 'Stats', pop: true });
           },
         })}
       />

@@ -1,5 +1,4 @@
 /** The two stacks inside tabs: trip history and stats. */
-import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
@@ -7,8 +6,9 @@ import React from 'react';
 import { TripCalendarScreen } from '@/history/TripCalendarScreen';
 import { TripDetailsScreen } from '@/history/TripDetailsScreen';
 import { TripHistoryScreen } from '@/history/TripHistoryScreen';
+import { LeaderboardsScreen } from '@/stats/LeaderboardsScreen';
+import { StatsScreen } from '@/stats/StatsScreen';
 
-import { LeaderboardsScreen, StatsScreen } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
 import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 
@@ -41,11 +41,7 @@ export function StatsStack() {
       <Stats.Screen
         name="Leaderboard"
         component={LeaderboardsScreen}
-        options={{
-          headerShown: true,
-          title: '',
-          headerRight: () => <MaterialCommunityIcons name="information-outline" size={24} color="white" />,
-        }}
+        options={{ headerShown: true, title: '' }}
       />
     </Stats.Navigator>
   );

@@ -2428,6 +2428,52 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/dev/leaderboard-crowd": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** Replaces the seeded crowd of riders (users `crowd-<n>@<employer domain>`) with `users` new ones and their trips, 10,000 unless told. */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        users?: number;
+                    };
+                };
+            };
+            responses: {
+                /** @description Seeded. */
+                201: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            users: number;
+                            trips: number;
+                        };
+                    };
+                };
+                400: components["responses"]["BadRequest"];
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/dev/reset": {
         parameters: {
             query?: never;

@@ -1,0 +1,260 @@
+/**
+ * Leaderboards at size, measured side by side in one run:
+ *
+ * - the dev backend's ranked list over HTTP (first page, a real emulator token, no
+ *   ANALYZE) for 10,000 riders seeded through `POST /dev/leaderboard-crowd`, for every
+ *   kind, period and scope: p50 and p99, the same query on the kept totals without HTTP,
+ *   and the bare SQL of the same ranking aggregated from the trips table;
+ * - the app's `findUserRankAndStat` over 10,000 entries (against 1,000: a linear scan);
+ * - the first screen of a 2,000-entry list, rendered through react-native-web (against a
+ *   20-entry list: the list draws the rows on screen only).
+ *
+ * The goals table at the end says pass or fail for each figure.
+ */
+import Module from 'node:module';
+
+import type { Bench } from 'tinybench';
+
+import {
+  rankingFromTripsSql,
+  periodStart,
+  type LeaderboardColumn,
+} from '../devstack/backend/leaderboardTotals';
+import { leaderboard, LEADERBOARD_TYPES, QUERY_PERIODS, USER_SCOPES } from '../devstack/backend/routes/stats';
+import { LEADERBOARD_PAGE_SIZE } from '../devstack/backend/rules';
+import { addTrip, apiClient, registeredClient, startTestStack } from '../devstack/backend/testkit';
+
+const USERS = 10000;
+const FIND_ENTRIES = 10000;
+const LIST_ENTRIES = 2000;
+const GOAL_P50_MS = 20;
+const GOAL_RATIO_TO_BARE = 3;
+const BENCH_EMAIL = 'bench@ostrelvesk.example';
+const REACT_DOM_SERVER: string = 'react-dom/server';
+const LEADERBOARD_LIST: string = '@/stats/LeaderboardList';
+/** Calls per timed sample of the phone's tasks, which take microseconds each. */
+const BATCH = 50;
+
+/** The app's list and row components import react-native; in Node they draw through react-native-web. */
+function drawReactNativeThroughWeb(): void {
+  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = loader._resolveFilename;
+  loader._resolveFilename = function (request: string, ...rest: unknown[]) {
+    return resolve.call(this, request === 'react-native' ? 'react-native-web' : request, ...rest);
+  };
+}
+
+function quantile(samples: number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/** Times `run` at least `min` times and until `budgetMs` has passed (at most `max` times). */
+async function sample(run: () => unknown, { min = 5, max = 60, budgetMs = 800 } = {}): Promise<number[]> {
+  const times: number[] = [];
+  const started = performance.now();
+  while (times.length < max && (times.length < min || performance.now() - started < budgetMs)) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
+const ms = (value: number) => (value < 0.1 ? `${(value * 1000).toFixed(1)} µs` : `${value.toFixed(2)} ms`);
+
+function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) =>
+    r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+export async function register(bench: Bench): Promise<() => Promise<void>> {
+  const stack = await startTestStack();
+  const call = await registeredClient(stack, BENCH_EMAIL);
+  const seededAt = performance.now();
+  const crowd = await apiClient(stack.base)('POST', 'dev/leaderboard-crowd', { users: USERS });
+  if (crowd.status !== 201) throw new Error(`leaderboard-crowd answered ${crowd.status}: ${crowd.text}`);
+  console.log(
+    `leaderboard crowd: ${USERS.toLocaleString('en-US')} users, ${(crowd.body as { trips: number }).trips.toLocaleString('en-US')} trips, seeded in ${ms(performance.now() - seededAt)}`,
+  );
+  addTrip(stack.app, BENCH_EMAIL, {
+    type: 2,
+    created: new Date().toISOString(),
+    veskMilli: 5000,
+    co2Kg: 0.5,
+  });
+
+  const db = stack.app.ctx.db;
+  const benchUser = db.prepare('SELECT employer_id FROM users WHERE email = ?').get(BENCH_EMAIL) as {
+    employer_id: number;
+  };
+  const page = { limit: LEADERBOARD_PAGE_SIZE + 1, offset: 0 };
+
+  // Every kind, period and scope: the answer over HTTP, the kept totals' query, and the bare ranking.
+  const rows: string[][] = [];
+  let worstP50 = 0;
+  let worstRatio = 0;
+  for (const type of Object.keys(LEADERBOARD_TYPES) as LeaderboardColumn[]) {
+    for (const period of QUERY_PERIODS) {
+      for (const scope of USER_SCOPES) {
+        const url = `trips/leaderboard/?leaderboard_type=${type}&query_period=${period}&user_scope=${scope}`;
+        const employerId = scope === 'current_user' ? benchUser.employer_id : null;
+        const first = await call('GET', url);
+        if (first.status !== 200) throw new Error(`${url} answered ${first.status}`);
+        const http = await sample(() => call('GET', url), { min: 20, max: 200 });
+        const now = Date.now();
+        const kept = await sample(() => leaderboard(db, { type, period, nowMs: now, employerId, ...page }), {
+          min: 20,
+          max: 200,
+        });
+        const bareStatement = db.prepare(rankingFromTripsSql(type, employerId === null ? 'all' : 'employer'));
+        const bareArgs = {
+          since: periodStart(period, now),
+          ...(employerId === null ? {} : { employer: employerId }),
+          ...page,
+        };
+        const bare = await sample(() => bareStatement.all(bareArgs), { min: 3, max: 50, budgetMs: 500 });
+        const p50 = quantile(http, 0.5);
+        const ratio = p50 / quantile(bare, 0.5);
+        worstP50 = Math.max(worstP50, p50);
+        worstRatio = Math.max(worstRatio, ratio);
+        rows.push([
+          `${type} ${period} ${scope}`,
+          String((first.body as { results: unknown[] }).results.length),
+          ms(p50),
+          ms(quantile(http, 0.99)),
+          ms(quantile(kept, 0.5)),
+          ms(quantile(bare, 0.5)),
+          ratio.toFixed(2),
+        ]);
+      }
+    }
+  }
+  printTable(
+    `leaderboard over HTTP, ${USERS.toLocaleString('en-US')} users, first page`,
+    ['kind period scope', 'rows', 'HTTP p50', 'HTTP p99', 'totals SQL p50', 'bare SQL p50', 'HTTP ÷ bare'],
+    rows,
+  );
+
+  // The app's side: the own row in a long list, and the first screen of a long list.
+  drawReactNativeThroughWeb();
+  const { installPlatform } = await import('@/platform');
+  const { createSimPlatform } = await import('@/platform/sim');
+  const phone = createSimPlatform();
+  installPlatform(phone);
+  phone.simAuth.addAccount(BENCH_EMAIL, 'bench-pass-1');
+  await phone.simAuth.signInWithEmailAndPassword(BENCH_EMAIL, 'bench-pass-1');
+  const { findUserRankAndStat } = await import('@/stats/leaderboard');
+  const React = await import('react');
+  // Loaded by name: the Node type check leaves the app's screens (JSX) and react-dom's types out.
+  const { renderToString } = (await import(REACT_DOM_SERVER)) as { renderToString(element: unknown): string };
+  const { LeaderboardList } = (await import(LEADERBOARD_LIST)) as {
+    LeaderboardList: React.ComponentType<{ entries: unknown[]; own: unknown }>;
+  };
+
+  // The user is last: the scan goes through the whole list.
+  const entries = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      key: `user-${i}`,
+      user: i,
+      display_name: `Rider ${i}`,
+      total: n - i,
+      email: i === n - 1 ? BENCH_EMAIL : `rider${i}@bench.example`,
+    }));
+  const findIn = { long: entries(FIND_ENTRIES), short: entries(FIND_ENTRIES / 10) };
+  const own = { ownName: 'Rider 3', own: { rank: 4, value: LIST_ENTRIES - 3 } };
+  const lists = { long: entries(LIST_ENTRIES), short: entries(20) };
+  const draw = (list: ReturnType<typeof entries>) =>
+    renderToString(React.createElement(LeaderboardList, { entries: list, own }));
+  if (findUserRankAndStat(findIn.long).rank !== FIND_ENTRIES)
+    throw new Error('findUserRankAndStat did not find the last entry');
+
+  const batched = async (run: () => unknown) =>
+    (
+      await sample(
+        () => {
+          for (let i = 0; i < BATCH; i++) run();
+        },
+        { min: 30, max: 400 },
+      )
+    ).map((t) => t / BATCH);
+  const findLong = await batched(() => findUserRankAndStat(findIn.long));
+  const findShort = await batched(() => findUserRankAndStat(findIn.short));
+  const drawLong = await batched(() => draw(lists.long));
+  const drawShort = await batched(() => draw(lists.short));
+  const findRatio = quantile(findLong, 0.5) / quantile(findShort, 0.5);
+  const drawRatio = quantile(drawLong, 0.5) / quantile(drawShort, 0.5);
+  printTable(
+    'leaderboard on the phone',
+    ['task', 'p50', 'p99'],
+    [
+      [
+        `findUserRankAndStat, ${FIND_ENTRIES.toLocaleString('en-US')} entries`,
+        ms(quantile(findLong, 0.5)),
+        ms(quantile(findLong, 0.99)),
+      ],
+      [
+        `findUserRankAndStat, ${(FIND_ENTRIES / 10).toLocaleString('en-US')} entries`,
+        ms(quantile(findShort, 0.5)),
+        ms(quantile(findShort, 0.99)),
+      ],
+      [
+        `first screen of a ${LIST_ENTRIES.toLocaleString('en-US')}-entry list`,
+        ms(quantile(drawLong, 0.5)),
+        ms(quantile(drawLong, 0.99)),
+      ],
+      ['first screen of a 20-entry list', ms(quantile(drawShort, 0.5)), ms(quantile(drawShort, 0.99))],
+    ],
+  );
+
+  const goals: [string, string, string, boolean][] = [
+    [
+      'leaderboard HTTP p50, worst kind/period/scope',
+      `≤ ${GOAL_P50_MS} ms`,
+      ms(worstP50),
+      worstP50 <= GOAL_P50_MS,
+    ],
+    [
+      'leaderboard HTTP p50 ÷ bare SQL p50, worst',
+      `≤ ${GOAL_RATIO_TO_BARE}`,
+      worstRatio.toFixed(2),
+      worstRatio <= GOAL_RATIO_TO_BARE,
+    ],
+    // Ten times the entries in a linear scan costs about ten times as much (more once the longer
+    // list outgrows the caches); a square would cost a hundred times as much.
+    ['findUserRankAndStat 10,000 ÷ 1,000 entries', '≤ 40 (linear)', findRatio.toFixed(2), findRatio <= 40],
+    ['first screen 2,000 ÷ 20 entries', '≤ 2 (rows on screen only)', drawRatio.toFixed(2), drawRatio <= 2],
+  ];
+  printTable(
+    'leaderboard goals',
+    ['figure', 'goal', 'measured', 'result'],
+    goals.map(([f, g, m, ok]) => [f, g, m, ok ? 'pass' : 'FAIL']),
+  );
+
+  // The harness's own table: the heaviest ranking, and the phone's two tasks.
+  const heaviest = 'trips/leaderboard/?leaderboard_type=week_streaks&query_period=all&user_scope=all_users';
+  bench.add(
+    `leaderboard week_streaks all all_users over HTTP, ${USERS.toLocaleString('en-US')} users`,
+    async () => {
+      const res = await call('GET', heaviest);
+      if (res.status !== 200) throw new Error(`leaderboard answered ${res.status}`);
+    },
+  );
+  bench.add(`findUserRankAndStat, ${FIND_ENTRIES.toLocaleString('en-US')} entries`, () => {
+    findUserRankAndStat(findIn.long);
+  });
+  bench.add(`first screen of a ${LIST_ENTRIES.toLocaleString('en-US')}-entry list (react-native-web)`, () => {
+    draw(lists.long);
+  });
+  const failed = goals.filter(([, , , ok]) => !ok).map(([figure]) => figure);
+  bench.add('leaderboard goals met', () => {
+    if (failed.length > 0) throw new Error(`missed: ${failed.join('; ')}`);
+  });
+
+  return () => stack.close();
+}

@@ -1,0 +1,90 @@
+/**
+ * A ranked list, virtualised: rows of a fixed height, so that a list of thousands draws
+ * only the rows on screen and finding a row's place costs nothing.
+ */
+import React, { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+
+import { formatAmount } from '@/core/locale';
+import { palette, Text } from '@/ui/theme';
+
+import { EMPTY_LIST_TEXT, isOwnRow, type LeaderboardEntry, type LeaderboardState } from './leaderboard';
+
+export const ROW_HEIGHT = 52;
+
+const Row = memo(function Row({ entry, rank, own }: { entry: LeaderboardEntry; rank: number; own: boolean }) {
+  return (
+    <View
+      style={[styles.row, own ? styles.ownRow : null]}
+      testID={`leaderboard-row-${rank}`}
+      accessible
+      accessibilityLabel={`${rank}. ${entry.display_name}, ${formatAmount(entry.total)}${own ? ', you' : ''}`}
+    >
+      <Text style={styles.rank}>{rank}</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {entry.display_name}
+      </Text>
+      <Text style={styles.total}>{formatAmount(entry.total)}</Text>
+    </View>
+  );
+});
+
+const keyOf = (entry: LeaderboardEntry) => entry.key;
+const layoutOf = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+export function LeaderboardList({
+  entries,
+  own,
+  emptyText = EMPTY_LIST_TEXT,
+}: {
+  entries: readonly LeaderboardEntry[];
+  own: Pick<LeaderboardState, 'ownName' | 'own'>;
+  emptyText?: string;
+}) {
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<LeaderboardEntry>) => (
+      <Row entry={item} rank={index + 1} own={isOwnRow(item, index + 1, own)} />
+    ),
+    [own],
+  );
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={layoutOf}
+      initialNumToRender={14}
+      maxToRenderPerBatch={20}
+      windowSize={7}
+      style={styles.list}
+      ListEmptyComponent={<Text style={styles.empty}>{emptyText}</Text>}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.white10,
+  },
+  ownRow: { backgroundColor: palette.primary },
+  rank: { width: 44, color: palette.whiteMedium, fontSize: 15, fontFamily: 'inter-semiBold' },
+  name: { flex: 1, color: palette.whiteHigh, fontSize: 15 },
+  total: { color: palette.whiteHigh, fontSize: 15, fontFamily: 'inter-semiBold', marginLeft: 8 },
+  empty: {
+    color: palette.whiteMedium,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+    paddingHorizontal: 24,
+  },
+});

@@ -1,0 +1,343 @@
+/**
+ * The leaderboard screen's work: the ranked lists of one kind for the four periods and one
+ * group, fetched page by page, the user's own row found by e-mail address, and the state
+ * the screen draws (`LeaderboardModel`).
+ *
+ * The state is one plain object per screen, written only here: the four lists are filled
+ * one after another as each arrives, and only the latest load (the one for the kind and
+ * group in force) may write, which reads more plainly than a cache entry per list.
+ */
+import { asArray, asNumber, asObject, asString } from '@/core/decode';
+import { log } from '@/core/log';
+import { fetchPages, type Page } from '@/core/paging';
+import { pause } from '@/core/pause';
+import { currentUserEmail, logAndReport } from '@/core/report';
+import { getUserDetails, type UserDetails } from '@/account/profile';
+
+import { isLeaderboardKind, leaderboards, type LeaderboardKindName } from './leaderboards';
+
+export const timeFilterOptions = [
+  { label: 'This Week' },
+  { label: 'This Month' },
+  { label: 'This Year' },
+  { label: 'All Time' },
+] as const;
+
+export type PeriodLabel = (typeof timeFilterOptions)[number]['label'];
+/** "employer": the user's employer; "all": every user of the product. */
+export type Group = 'employer' | 'all';
+
+export const filterQueryParams: Record<PeriodLabel | Group, string> = {
+  'This Week': '&query_period=this_week',
+  'This Month': '&query_period=this_month',
+  'This Year': '&query_period=this_year',
+  'All Time': '&query_period=all',
+  employer: '&user_scope=current_user',
+  all: '&user_scope=all_users',
+};
+
+export const WORLDWIDE = 'Ostrel Vesk Worldwide';
+export const EMPLOYER_PLACEHOLDER = 'Your Employer';
+export const NOT_RANKED = 'N/A';
+export const EMPTY_LIST_TEXT = 'No data to show at this time. Check back later!';
+export const UNAVAILABLE_LIST_TEXT = "This ranking couldn't be loaded for this group. Check back later!";
+export const LOADING_TEXT = "Sit tight. We're getting your leaderboard data...";
+/** The loading overlay stays this long after the last list has arrived. */
+export const OVERLAY_HOLD_MS = 2000;
+
+const EXPLANATIONS: Record<string, string> = {
+  'VESK Trips':
+    'This leaderboard counts the combined number of valid Zero Emission and Public Transit trips a user has recorded.',
+  'Zero Emission Trips':
+    'This leaderboard counts the total number of valid Zero Emission trips a user has recorded.\n\nZero Emission trips are travels that produce zero CO2 emissions. This is usually walking or biking, but any human-powered travel will work.',
+  'Public Transit Trips':
+    'This leaderboard counts the total number of valid Public Transit trips a user has recorded.',
+  'CO2 Avoided':
+    'This leaderboard counts the total amount of CO2 (in kg) a user has avoided through the trips recorded.\n\nIf you drove your car instead of taking Public Transit or Zero Emission trips, this is the amount of CO2 you would have emitted into the environment.',
+  'Week Streaks': 'week streak info',
+};
+
+/** The information dialog's text for a screen title; empty for any other title. */
+export function explanationFor(title: string): string {
+  return Object.hasOwn(EXPLANATIONS, title) ? EXPLANATIONS[title]! : '';
+}
+
+/** One row of a ranked list. `key` is the user's id, or the row's position for a missing or repeated id. */
+export interface LeaderboardEntry {
+  key: string;
+  user: string | number | null;
+  display_name: string;
+  /** Null when the backend's total is not a number. */
+  total: number | null;
+  email: string | null;
+}
+
+type RawEntry = Omit<LeaderboardEntry, 'key'>;
+
+function readEntry(item: unknown): RawEntry | undefined {
+  const record = asObject(item);
+  if (!record) return undefined;
+  const user = typeof record.user === 'number' || typeof record.user === 'string' ? record.user : null;
+  return {
+    user,
+    display_name: asString(record.display_name) ?? '',
+    total: asNumber(record.total) ?? null,
+    email: asString(record.email) ?? null,
+  };
+}
+
+/** A page: `results` must be a list; items that are not objects are left out. */
+export function decodeLeaderboardPage(body: unknown): Page<RawEntry> | undefined {
+  const record = asObject(body);
+  const results = asArray(record?.results);
+  if (!record || !results) return undefined;
+  const entries: RawEntry[] = [];
+  for (const item of results) {
+    const entry = readEntry(item);
+    if (entry) entries.push(entry);
+  }
+  if (entries.length < results.length)
+    log.warn(`Left out ${results.length - entries.length} unreadable leaderboard entries`);
+  return { results: entries, next: asString(record.next) || null };
+}
+
+function withKeys(entries: RawEntry[]): LeaderboardEntry[] {
+  const seen = new Set<string>();
+  return entries.map((entry, index) => {
+    const id = entry.user === null ? null : `user-${String(entry.user)}`;
+    const key = id !== null && !seen.has(id) ? id : `row-${index}`;
+    seen.add(key);
+    return { ...entry, key };
+  });
+}
+
+export function leaderboardPath(kind: LeaderboardKindName, group: Group, period: PeriodLabel): string {
+  return `trips/leaderboard/?${leaderboards[kind].apiParam}${filterQueryParams[period]}${filterQueryParams[group]}`;
+}
+
+const FAILURE_TEXT = 'Unexpected API status code received when getting leaderboard data: ';
+
+/**
+ * One ranked list, every page of it; null when the first page fails. A later page that
+ * fails ends the list with what was gathered so far.
+ */
+export async function getSingleLeaderboardData(
+  kind: LeaderboardKindName,
+  group: Group,
+  period: PeriodLabel,
+): Promise<LeaderboardEntry[] | null> {
+  const paged = await fetchPages(
+    leaderboardPath(kind, group, period),
+    decodeLeaderboardPage,
+    'the leaderboard',
+  );
+  if (paged.first.kind !== 'ok') {
+    logAndReport(`${FAILURE_TEXT}${paged.first.response}`);
+    return null;
+  }
+  if (paged.failedPage) logAndReport(`${FAILURE_TEXT}${paged.failedPage.response}`);
+  return withKeys(paged.items);
+}
+
+export interface OwnStanding {
+  rank: number | typeof NOT_RANKED;
+  value: number | null;
+}
+
+const UNRANKED: OwnStanding = { rank: NOT_RANKED, value: 0 };
+
+/** The signed-in user's position (from 1) and total in a list, by exact e-mail address. */
+export function findUserRankAndStat(list: readonly LeaderboardEntry[] | null | undefined): OwnStanding {
+  const email = currentUserEmail();
+  if (!email) {
+    log.error('No signed-in e-mail address to find on the leaderboard');
+    return UNRANKED;
+  }
+  if (!list) {
+    log.warn('No leaderboard list to find the user in');
+    return UNRANKED;
+  }
+  const index = list.findIndex((entry) => entry.email === email);
+  return index < 0 ? UNRANKED : { rank: index + 1, value: list[index]!.total };
+}
+
+/** A held list and the group it was fetched for. */
+export interface HeldList {
+  group: Group;
+  entries: LeaderboardEntry[];
+}
+
+export interface LeaderboardState {
+  kind: LeaderboardKindName;
+  title: string;
+  selectedPeriod: PeriodLabel;
+  lists: Partial<Record<PeriodLabel, HeldList>>;
+  /** Null until the first load sets it. */
+  group: Group | null;
+  employerLabel: string;
+  /** The user's leaderboard name, without " (You)"; null without a user-details record. */
+  ownName: string | null;
+  own: OwnStanding;
+  loading: boolean;
+  sheetShown: boolean;
+  infoShown: boolean;
+}
+
+export type LeaderboardFetched = Partial<Record<PeriodLabel, LeaderboardEntry[]>>;
+
+export interface LeaderboardParams {
+  headerTitle?: unknown;
+  leaderboardType?: unknown;
+}
+
+/** The name a user-details record lists the user under. */
+function leaderboardName(details: UserDetails): string {
+  const displayName = details.user_attributes?.display_name;
+  return displayName ? displayName : details.name;
+}
+
+/** The state of one leaderboard screen and the operations its controls run. */
+export class LeaderboardModel {
+  private state: LeaderboardState = {
+    kind: 'co2Offset',
+    title: '',
+    selectedPeriod: 'This Week',
+    lists: {},
+    group: null,
+    employerLabel: EMPLOYER_PLACEHOLDER,
+    ownName: null,
+    own: UNRANKED,
+    loading: false,
+    sheetShown: false,
+    infoShown: false,
+  };
+  private listeners = new Set<() => void>();
+  /** Counts loads; only the latest one may change what is shown. */
+  private loadSeq = 0;
+
+  constructor(private readonly overlayHoldMs = OVERLAY_HOLD_MS) {}
+
+  readonly get = (): LeaderboardState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(change: Partial<LeaderboardState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The list shown for the selected period: null when it is missing or belongs to the other group. */
+  shownList(state: LeaderboardState = this.state): LeaderboardEntry[] | null {
+    const held = state.lists[state.selectedPeriod];
+    return held && held.group === state.group ? held.entries : null;
+  }
+
+  /** The group control's text. */
+  groupLabel(state: LeaderboardState = this.state): string {
+    return state.group === 'all' ? WORLDWIDE : state.employerLabel;
+  }
+
+  /**
+   * Fetches the four periods of one group, one after another. Each list that arrives
+   * replaces its period's held list at once, as long as this is still the latest load; a
+   * superseded load stops. A period whose fetch failed keeps what it held and is absent
+   * from the result.
+   */
+  async getAndSetLeaderboardDataForEveryTimeFilter(
+    kind: LeaderboardKindName,
+    group: Group,
+    load: number = this.loadSeq,
+  ): Promise<LeaderboardFetched> {
+    const fetched: LeaderboardFetched = {};
+    for (const { label } of timeFilterOptions) {
+      const entries = await getSingleLeaderboardData(kind, group, label);
+      if (load !== this.loadSeq) break;
+      if (entries === null) continue;
+      fetched[label] = entries;
+      this.update({ lists: { ...this.state.lists, [label]: { group, entries } } });
+    }
+    return fetched;
+  }
+
+  /** Runs a load under the overlay; its results count only while it is the latest load. */
+  private async runLoad(group: Group, before?: (load: number) => Promise<boolean>): Promise<void> {
+    const load = ++this.loadSeq;
+    this.update({ loading: true });
+    if (before && !(await before(load))) return;
+    const fetched = await this.getAndSetLeaderboardDataForEveryTimeFilter(this.state.kind, group, load);
+    if (load !== this.loadSeq) return;
+    this.update({ own: findUserRankAndStat(fetched[this.state.selectedPeriod]) });
+    await pause(this.overlayHoldMs);
+    if (load === this.loadSeq) this.update({ loading: false });
+  }
+
+  /** Each time the screen comes into view: the kind and title, the user's details, the employer's lists. */
+  async initializeScreen(params: LeaderboardParams, checkAppVersion: () => Promise<unknown>): Promise<void> {
+    const title = typeof params.headerTitle === 'string' ? params.headerTitle : '';
+    let kind: LeaderboardKindName;
+    if (isLeaderboardKind(params.leaderboardType)) {
+      kind = params.leaderboardType;
+    } else {
+      logAndReport(`Invalid leaderboard type "${String(params.leaderboardType)}", defaulting to "co2Offset"`);
+      kind = 'co2Offset';
+    }
+    this.update({ kind, title });
+    await checkAppVersion();
+    await this.runLoad('employer', async (load) => {
+      const details = await getUserDetails({ report: true });
+      if (load !== this.loadSeq) return false;
+      const employer = details?.employer || EMPLOYER_PLACEHOLDER;
+      this.update({
+        employerLabel: employer,
+        group: 'employer',
+        ownName: details ? leaderboardName(details) : null,
+      });
+      return true;
+    });
+  }
+
+  /** The group sheet's choice: the sheet closes; another group than the one in force is fetched. */
+  async chooseGroup(group: Group): Promise<void> {
+    const previous = this.state.group;
+    this.update({ group, sheetShown: false });
+    if (group === previous) return;
+    await this.runLoad(group);
+  }
+
+  /** The period bar's choice: that period's held list, no request. */
+  choosePeriod(period: PeriodLabel): void {
+    const next = { ...this.state, selectedPeriod: period };
+    this.update({ selectedPeriod: period, own: findUserRankAndStat(this.shownList(next)) });
+  }
+
+  setSheetShown(shown: boolean): void {
+    this.update({ sheetShown: shown });
+  }
+
+  setInfoShown(shown: boolean): void {
+    this.update({ infoShown: shown });
+  }
+
+  /** The screen is gone: loads still running change nothing any more. */
+  dispose(): void {
+    this.loadSeq += 1;
+    this.listeners.clear();
+  }
+}
+
+/** Whether a row is the user's own: same name, same total and same position as the own row. */
+export function isOwnRow(
+  entry: LeaderboardEntry,
+  position: number,
+  state: Pick<LeaderboardState, 'ownName' | 'own'>,
+): boolean {
+  return (
+    state.ownName !== null &&
+    entry.display_name === state.ownName &&
+    entry.total === state.own.value &&
+    position === state.own.rank
+  );
+}
