@@ -10,6 +10,7 @@ import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
+import { platform } from '@/platform';
 import type { TaskLocation } from '@/platform/locationTask';
 
 import { isTripId, sameTripId, type TripId } from './tripRecord';
@@ -123,7 +124,7 @@ let batchCounter = 0;
 async function keepBatch(records: LocationUploadRecord[]): Promise<void> {
   const batches = await keptBatches();
   batchCounter += 1;
-  batches.push({ id: `${Date.now()}-${batchCounter}`, records });
+  batches.push({ id: `${platform().clock.now()}-${batchCounter}`, records });
   await persist();
 }
 

@@ -10,6 +10,7 @@ import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { AutologPanel } from './AutologPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
+import { PhonePanel } from './PhonePanel';
 import { RoutePanel } from './RoutePanel';
 
 export const PHONE_WIDTH = 390;
@@ -42,6 +43,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
         <Chip label="Back key" onPress={() => deviceSim.back()} />
         <Chip label="Restart app" onPress={() => deviceSim.restartApp()} />
       </View>
+      <PhonePanel {...section} />
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />

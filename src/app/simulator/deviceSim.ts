@@ -2,6 +2,7 @@
  * `window.deviceSim`: the simulated phone's controls, for the device panel and for tests
  * and tools that drive the browser build. The names are kept stable for them.
  */
+import { pause } from '@/core/pause';
 import { platform } from '@/platform';
 import {
   readDeviceSettings,
@@ -9,10 +10,12 @@ import {
   setSimPermission,
   type SimDeviceSettings,
   type SimDeviceSwitches,
+  type SimOs,
   type SimPermissionStatus,
 } from '@/platform/sim/deviceControls';
 import type { SimPermissionName } from '@/platform/sim/permissions';
-import type { BrowserPlatform } from '@/platform/web';
+import { browserStorage, type BrowserPlatform } from '@/platform/web';
+import { markPhoneReset } from '@/platform/web/phoneReset';
 
 import { navigationRef } from '../navigation/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
@@ -21,13 +24,20 @@ import { routeNames } from './routes';
 
 export type FailTarget = 'secureStore' | 'plainStore' | 'network' | 'database';
 
+/** Real time a wake-up that falls inside `wait` gets to take its reading before the clock moves on. */
+const WAKEUP_SETTLE_MS = 250;
+
 export interface DeviceSimState {
   signedIn: boolean;
   launchImageHidden: boolean;
   /** The innermost route on screen, once the navigator is up. */
   route: string | null;
   permissions: SimDeviceSettings['permissions'];
-  device: SimDeviceSwitches;
+  device: SimDeviceSettings['device'];
+  /** The phone's clock: its time, how far it is ahead of the system clock, and its rate (N× while a route plays fast). */
+  clock: { now: number; offsetMs: number; rate: number };
+  /** Every address the app opened (web pages, mail, store pages, the app's settings), oldest first. */
+  openedLinks: string[];
   /** The route being played (or last played) and how far. */
   player: PlayerState;
   offline: boolean;
@@ -44,8 +54,14 @@ export interface DeviceSim {
   failNext(what: FailTarget): void;
   /** Grants, denies or resets a permission, as the user would in the phone's settings. */
   setPermission(name: SimPermissionName, status: SimPermissionStatus): void;
-  /** Switches location services, power saving, battery exemption or background fetch. */
-  setDevice(patch: Partial<SimDeviceSwitches>): void;
+  /** Switches location services, power saving, battery exemption or background fetch, or picks the kind of phone. */
+  setDevice(patch: Partial<SimDeviceSwitches & { os: SimOs }>): void;
+  /** Lets `minutes` pass while the phone stays where it is; the heartbeats and wake-ups due in that time come on the way. */
+  wait(minutes: number): Promise<void>;
+  /** Starts again from a new phone: permissions, settings, clock, stores and database all gone. */
+  resetPhone(): void;
+  /** Every address the app opened, oldest first. */
+  openedLinks(): string[];
   /** The names of the routes the phone can travel. */
   routes(): string[];
   /** Travels a route (from its first fix); resolves once it has been played. */
@@ -95,6 +111,28 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       setSimDevice(browser.sim, patch);
       browser.saveDeviceSettings();
     },
+    async wait(minutes) {
+      if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0) {
+        throw new Error('wait takes a number of minutes, 0 or more');
+      }
+      if (player.isPlaying() && !player.progress().staying) {
+        throw new Error('A route is playing: stop it or let it end first');
+      }
+      const clock = browser.sim.clock;
+      const target = clock.now() + minutes * 60000;
+      for (let next = clock.nextDueAt(); next !== null && next <= target; next = clock.nextDueAt()) {
+        clock.advance(Math.max(0, next - clock.now()));
+        await pause(WAKEUP_SETTLE_MS);
+      }
+      clock.advance(Math.max(0, target - clock.now()));
+    },
+    resetPhone() {
+      player.stop();
+      browser.sim.backgroundLocation.shutdown();
+      markPhoneReset(browserStorage());
+      globalThis.location?.reload();
+    },
+    openedLinks: () => [...browser.sim.links.history],
     routes: () => routeNames(),
     playRoute: (name, options) => player.play(name, options),
     stopRoute: () => player.stop(),
@@ -112,6 +150,12 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
         player: player.progress(),
+        clock: {
+          now: browser.sim.clock.now(),
+          offsetMs: browser.sim.clock.offset(),
+          rate: browser.sim.clock.rate(),
+        },
+        openedLinks: [...browser.sim.links.history],
         offline: browser.http.offline,
         service: {
           enabled: browser.sim.backgroundLocation.enabled,

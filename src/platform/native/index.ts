@@ -5,6 +5,7 @@ import { lazyFirebaseAuth } from './auth';
 import { backgroundFetch } from './backgroundFetch';
 import { backgroundLocation } from './backgroundLocation';
 import { buildSettings } from './buildSettings';
+import { clock } from './clock';
 import { database } from './database';
 import { device } from './device';
 import { dialogs } from './dialogs';
@@ -24,6 +25,7 @@ import { remoteConfig } from './remoteConfig';
 export function createNativePlatform(): PlatformSet {
   return {
     buildSettings,
+    clock,
     secureStore,
     plainStore,
     http,

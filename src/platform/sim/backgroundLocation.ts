@@ -10,6 +10,7 @@ import type {
   ServiceState,
   SettingsRequest,
 } from '../backgroundLocation';
+import { SimClock } from './clock';
 
 /** Metres a stationary phone must move before the service wakes to the moving state. */
 export const STATIONARY_RADIUS_M = 25;
@@ -32,6 +33,8 @@ export interface SimServiceOptions {
   keeper?: ServiceKeeper;
   /** How this run began: a phone restart resumes tracking only with `startOnBoot`. */
   startedBy?: 'launch' | 'reboot';
+  /** The phone's clock, which stamps the service's own fixes and times its heartbeats and stop timeout. */
+  clock?: SimClock;
 }
 
 function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords']): number {
@@ -42,12 +45,6 @@ function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords'
     Math.sin(dLat / 2) ** 2 +
     Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Timers of the simulated service never keep a Node process (a test run) alive. */
-function unref<T>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
 }
 
 function numberOption(config: ServiceConfig, name: string, fallback: number): number {
@@ -109,12 +106,14 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   private failures = new Map<string, Error>();
   private lastDelivered: ServiceLocation | null = null;
   private stationaryAt: ServiceLocation | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: number | null = null;
+  private stopTimer: number | null = null;
   private readonly keeper: ServiceKeeper | null;
+  readonly clock: SimClock;
 
   constructor(options: SimServiceOptions = {}) {
     this.keeper = options.keeper ?? null;
+    this.clock = options.clock ?? new SimClock();
     const kept = this.keeper?.load();
     if (kept) {
       this.config = { ...kept.config };
@@ -157,32 +156,44 @@ export class SimBackgroundLocation implements BackgroundLocationService {
 
   /** Arms or clears the heartbeat and stop timers for the current state. */
   private arm(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.clock.clearTimer(this.heartbeatTimer);
     this.heartbeatTimer = null;
     if (this.enabled) {
       const seconds = numberOption(this.config, 'heartbeatInterval', 60);
-      if (seconds > 0) this.heartbeatTimer = unref(setInterval(() => this.fireHeartbeat(), seconds * 1000));
+      if (seconds > 0) this.armHeartbeat(seconds * 1000);
     }
     this.armStopTimer();
   }
 
+  /** Heartbeats every interval of the phone's clock. */
+  private armHeartbeat(intervalMs: number): void {
+    this.heartbeatTimer = this.clock.setTimer(() => {
+      this.armHeartbeat(intervalMs);
+      this.fireHeartbeat();
+    }, intervalMs);
+  }
+
   private armStopTimer(): void {
-    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.clock.clearTimer(this.stopTimer);
     this.stopTimer = null;
     if (this.enabled && this.isMoving && this.config.disableStopDetection !== true) {
       const minutes = numberOption(this.config, 'stopTimeout', 5);
-      this.stopTimer = unref(
-        setTimeout(() => this.becomeStationary(this.lastDelivered ?? this.currentPosition), minutes * 60000),
-      );
+      this.stopTimer = this.clock.setTimer(() => this.becomeStationary(), minutes * 60000);
     }
   }
 
   /** Ends the timers, as the app's process ending does. */
   shutdown(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.clock.clearTimer(this.heartbeatTimer);
+    this.clock.clearTimer(this.stopTimer);
     this.heartbeatTimer = null;
     this.stopTimer = null;
+  }
+
+  /** A reading taken now at the phone's latest place (the phone has not moved since). */
+  private freshReading(): ServiceLocation | null {
+    const at = this.currentPosition ?? this.lastDelivered;
+    return at ? { ...at, timestamp: new Date(this.clock.now()).toISOString() } : null;
   }
 
   async ready(config: ServiceConfig): Promise<ServiceState> {
@@ -245,11 +256,11 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.check('getCurrentPosition');
     this.positionRequests.push({ ...options });
     if (!this.currentPosition) throw new Error('No position available');
-    const age = Date.now() - Date.parse(this.currentPosition.timestamp);
+    const age = this.clock.now() - Date.parse(this.currentPosition.timestamp);
     // A reading older than allowed is taken again, at the same place, now.
     const fix =
       options.maximumAge !== undefined && !(age <= options.maximumAge)
-        ? { ...this.currentPosition, timestamp: new Date().toISOString() }
+        ? (this.freshReading() ?? this.currentPosition)
         : this.currentPosition;
     const located = { ...fix, is_moving: this.isMoving, odometer: this.odometer };
     if (options.persist !== false && this.enabled) this.emit(located);
@@ -309,7 +320,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.check('showSettings');
     const page = request.action === 'POWER_MANAGER' ? this.powerPage : this.batteryPage;
     page.seen = true;
-    page.lastSeenAt = new Date();
+    page.lastSeenAt = new Date(this.clock.now());
     this.settingsShown.push(request.action);
     return true;
   }
@@ -374,8 +385,11 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.emit(fix);
   }
 
-  private becomeStationary(at: ServiceLocation | null): void {
+  /** After the stop timeout: the service takes one reading where the phone stopped and turns stationary. */
+  private becomeStationary(): void {
     if (!this.enabled || !this.isMoving) return;
+    const at = this.freshReading();
+    if (at) this.currentPosition = at;
     this.isMoving = false;
     this.stationaryAt = at;
     this.armStopTimer();

@@ -5,6 +5,7 @@ import { SimAuth } from './auth';
 import { SimBackgroundFetch } from './backgroundFetch';
 import { SimBackgroundLocation, type SimServiceOptions } from './backgroundLocation';
 import { SimBuildSettings } from './buildSettings';
+import { SimClock } from './clock';
 import { SimDatabases } from './database';
 import { SimDevice } from './device';
 import { SimDialogs } from './dialogs';
@@ -23,6 +24,7 @@ import { SimRemoteConfig } from './remoteConfig';
 /** The simulated set: every facility in memory, each with controls a test or the device panel sets. */
 export interface SimPlatform extends PlatformSet {
   buildSettings: SimBuildSettings;
+  clock: SimClock;
   secureStore: SimKeyValueStore;
   plainStore: SimKeyValueStore;
   http: SimHttp;
@@ -46,15 +48,19 @@ export interface SimPlatform extends PlatformSet {
 }
 
 export interface SimPlatformOptions {
-  backgroundLocation?: SimServiceOptions;
+  backgroundLocation?: Omit<SimServiceOptions, 'clock'>;
+  /** The phone's clock (the browser's starts from the kept offset). */
+  clock?: SimClock;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const simAuth = new SimAuth();
   const device = new SimDevice();
-  const backgroundLocation = new SimBackgroundLocation(options.backgroundLocation);
+  const clock = options.clock ?? new SimClock();
+  const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
   return {
     buildSettings: new SimBuildSettings(),
+    clock,
     secureStore: new SimKeyValueStore('secure store'),
     plainStore: new SimKeyValueStore('plain store'),
     http: new SimHttp(),

@@ -7,11 +7,13 @@ import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
+import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
 import { restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
+import { resetPhoneIfMarked } from './phoneReset';
 import { WebPlainStore } from './plainStore';
 import { DevPushRelay } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
@@ -40,7 +42,7 @@ export interface BrowserPlatform extends PlatformSet {
 }
 
 /** The browser's localStorage, or null where the site may not use it. */
-export function browserStorage(): StorageLike | null {
+export function browserStorage(): (StorageLike & { clear(): void }) | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -63,19 +65,22 @@ const unavailableStorage: StorageLike = {
 
 export function createBrowserPlatform(): BrowserPlatform {
   const storage = browserStorage();
+  resetPhoneIfMarked(storage);
   const sim = createSimPlatform({
+    clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.os = 'web';
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
+  // A permission the user answered when the app asked is kept like one set in the panel.
+  sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
   if (backend) {
-    forwardErrorReports(sim.errorReporting, backend);
-    forwardAnalytics(sim.analytics, backend);
+    forwardErrorReports(sim.errorReporting, backend, () => new Date(sim.clock.now()));
+    forwardAnalytics(sim.analytics, backend, () => new Date(sim.clock.now()));
   }
   const background = { active: false };
   const pushRelay = backend
