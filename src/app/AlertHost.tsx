@@ -23,7 +23,7 @@ export function AlertHost() {
   const top = open[open.length - 1];
   if (!dialogs || !top) return null;
   return (
-    <View style={styles.backdrop} testID="alert-backdrop" accessibilityViewIsModal>
+    <View style={styles.backdrop} testID="alert-backdrop">
       <View style={styles.card} accessibilityRole="alert">
         {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
         <Text style={styles.message}>{top.message}</Text>

@@ -48,8 +48,12 @@ const FAILED_IDS_KEY = STORAGE_KEYS.failedLocationDeletionIds;
 /** Connections whose table set-up has been queued: first in their queue, so no read finds the table missing. */
 const prepared = new WeakSet<SqlDatabase>();
 
+function openDatabase(): SqlDatabase {
+  return platform().database.open(LOCATION_DATABASE_NAME);
+}
+
 function database(): SqlDatabase {
-  const db = platform().database.open(LOCATION_DATABASE_NAME);
+  const db = openDatabase();
   if (!prepared.has(db)) {
     prepared.add(db);
     void prepareTable(db);
@@ -63,7 +67,9 @@ function placeholders(count: number): string {
 
 /** Creates the table when missing and adds the columns an older build did not have. */
 export function createOrUpdateLocationTable(): Promise<void> {
-  return prepareTable(database());
+  const db = openDatabase();
+  prepared.add(db);
+  return prepareTable(db);
 }
 
 function prepareTable(db: SqlDatabase): Promise<void> {
