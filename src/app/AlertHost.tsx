@@ -55,6 +55,7 @@ const styles = StyleSheet.create({
   card: { width: '80%', maxWidth: 320, backgroundColor: palette.lighterDark, borderRadius: 12, padding: 20 },
   title: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold', marginBottom: 8 },
   message: { color: palette.whiteMedium, fontSize: 15, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: 40 },
+  // Long button texts wrap to a row of their own instead of running off the card.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 40, maxWidth: '100%', paddingVertical: 8 },
 });

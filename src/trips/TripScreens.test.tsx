@@ -23,7 +23,7 @@ const LINK_LIST = [
 ];
 
 const route = () => navigationRef.getCurrentRoute()?.name;
-const rootRoutes = () => navigationRef.getRootState().routes.map((r) => r.name);
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00.000Z') });

@@ -32,6 +32,8 @@ export interface DeviceSimState {
   launchImageHidden: boolean;
   /** The innermost route on screen, once the navigator is up. */
   route: string | null;
+  /** The root stack's routes, bottom first (what the back key goes back through). */
+  screens: string[];
   permissions: SimDeviceSettings['permissions'];
   device: SimDeviceSettings['device'];
   /** The phone's clock: its time, how far it is ahead of the system clock, and its rate (N× while a route plays fast). */
@@ -149,6 +151,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         signedIn: Boolean(platform().auth().currentUser),
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
+        screens: navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [],
         player: player.progress(),
         clock: {
           now: browser.sim.clock.now(),
