@@ -75,10 +75,14 @@ function expectEverySentFixLaterThanTheOnesBefore(): void {
 }
 const logSwitch = () => phone(page).getByLabel('Log Trips Automatically', { exact: true });
 
-/** The Android phone without the battery exemption gets the advice once logging is on; the user declines it. */
+/**
+ * The Android phone without the battery exemption gets the advice once logging is on; the
+ * user declines it, and then exempts the app in the phone's settings.
+ */
 async function declineBatteryAdvice(): Promise<void> {
   await phone(page).getByText('Improve Trip Logging').waitFor();
   await phone(page).getByRole('button', { name: 'Cancel' }).click();
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
 }
 
 /** Signs in, and switches automatic logging on in Settings with the permission already granted. */
@@ -88,7 +92,6 @@ async function switchOnAutomaticLogging(): Promise<void> {
   await phone(page).getByTestId('tab-Settings').click();
   await logSwitch().click();
   await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
-  await declineBatteryAdvice();
 }
 
 freshPhoneForEachTest((newPage) => {
@@ -105,11 +108,16 @@ beforeEach(async () => {
     if (request.url().includes('trips/stream-locations/')) uploads.push(request.postData() ?? '');
   });
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  // The app is exempt from battery optimisation, so no advice covers the screens; the first test asks.
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
 });
 
 test('switched on in Settings, a played ride reaches the backend as a trip; switched off, nothing more is sent', async () => {
   const since = Date.now() - 60000;
-  await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'undetermined'));
+  await page.evaluate(() => {
+    window.deviceSim!.setPermission('backgroundLocation', 'undetermined');
+    window.deviceSim!.setDevice({ batteryExempt: false });
+  });
   await signInAsDemo(page);
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
   expect(await phone(page).getByText('Watching for trips...').count()).toBe(0);

@@ -2,7 +2,6 @@
  * `window.deviceSim`: the simulated phone's controls, for the device panel and for tests
  * and tools that drive the browser build. The names are kept stable for them.
  */
-import { pause } from '@/core/pause';
 import { platform } from '@/platform';
 import {
   readDeviceSettings,
@@ -120,13 +119,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       if (player.isPlaying() && !player.progress().staying) {
         throw new Error('A route is playing: stop it or let it end first');
       }
-      const clock = browser.sim.clock;
-      const target = clock.now() + minutes * 60000;
-      for (let next = clock.nextDueAt(); next !== null && next <= target; next = clock.nextDueAt()) {
-        clock.advance(Math.max(0, next - clock.now()));
-        await pause(WAKEUP_SETTLE_MS);
-      }
-      clock.advance(Math.max(0, target - clock.now()));
+      await browser.sim.clock.passTime(minutes * 60000, WAKEUP_SETTLE_MS);
     },
     resetPhone() {
       player.stop();

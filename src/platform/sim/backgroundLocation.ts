@@ -107,7 +107,9 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   private lastDelivered: ServiceLocation | null = null;
   private stationaryAt: ServiceLocation | null = null;
   private heartbeatTimer: number | null = null;
+  private heartbeatMs = 0;
   private stopTimer: number | null = null;
+  private stopMs = 0;
   private readonly keeper: ServiceKeeper | null;
   readonly clock: SimClock;
 
@@ -154,15 +156,21 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     return { ...this.config, enabled: this.enabled, isMoving: this.isMoving, odometer: this.odometer };
   }
 
-  /** Arms or clears the heartbeat and stop timers for the current state. */
+  /**
+   * Arms or clears the heartbeat and stop timers for the current state. A configuration change
+   * that leaves the interval and the stop timeout as they were keeps the running timers, so
+   * frequent wake-ups do not hold back the next heartbeat or the stop.
+   */
   private arm(): void {
-    this.clock.clearTimer(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-    if (this.enabled) {
-      const seconds = numberOption(this.config, 'heartbeatInterval', 60);
-      if (seconds > 0) this.armHeartbeat(seconds * 1000);
+    const seconds = this.enabled ? numberOption(this.config, 'heartbeatInterval', 60) : 0;
+    const intervalMs = seconds > 0 ? seconds * 1000 : 0;
+    if (this.heartbeatTimer === null || intervalMs !== this.heartbeatMs) {
+      this.clock.clearTimer(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+      this.heartbeatMs = intervalMs;
+      if (intervalMs > 0) this.armHeartbeat(intervalMs);
     }
-    this.armStopTimer();
+    this.armStopTimer(false);
   }
 
   /** Heartbeats every interval of the phone's clock. */
@@ -173,13 +181,15 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     }, intervalMs);
   }
 
-  private armStopTimer(): void {
+  /** Starts the stop countdown again (`restart`, after movement) or only when it is not running with this timeout. */
+  private armStopTimer(restart = true): void {
+    const runs = this.enabled && this.isMoving && this.config.disableStopDetection !== true;
+    const timeoutMs = runs ? numberOption(this.config, 'stopTimeout', 5) * 60000 : 0;
+    if (!restart && this.stopTimer !== null && timeoutMs === this.stopMs) return;
     this.clock.clearTimer(this.stopTimer);
     this.stopTimer = null;
-    if (this.enabled && this.isMoving && this.config.disableStopDetection !== true) {
-      const minutes = numberOption(this.config, 'stopTimeout', 5);
-      this.stopTimer = this.clock.setTimer(() => this.becomeStationary(), minutes * 60000);
-    }
+    this.stopMs = timeoutMs;
+    if (timeoutMs > 0) this.stopTimer = this.clock.setTimer(() => this.becomeStationary(), timeoutMs);
   }
 
   /** Ends the timers, as the app's process ending does. */

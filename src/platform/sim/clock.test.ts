@@ -90,3 +90,20 @@ test('every change of the offset or the rate is reported, so the browser can kee
   clock.setRate(1);
   expect(changes).toHaveBeenCalledTimes(3);
 });
+
+test('time let pass stops at each timer due, so the work a heartbeat starts reads the time of its own beat', async () => {
+  const clock = new SimClock();
+  const start = clock.now();
+  const readings: number[] = [];
+  const beat = () => {
+    clock.setTimer(beat, 5 * 60000);
+    // The heartbeat's handler takes its reading a little later, after awaiting storage.
+    setTimeout(() => readings.push((clock.now() - start) / 60000), 50);
+  };
+  clock.setTimer(beat, 5 * 60000);
+  const passed = clock.passTime(16 * 60000, 100);
+  await jest.advanceTimersByTimeAsync(1000);
+  await passed;
+  expect(readings.map(Math.floor)).toEqual([5, 10, 15]);
+  expect(Math.round((clock.now() - start) / 1000)).toBe(16 * 60 + 1);
+});

@@ -72,6 +72,21 @@ export class SimClock implements Clock {
     this.changed();
   }
 
+  /**
+   * Lets `ms` pass as `advance` does, but stops at each timer due on the way and gives the
+   * work it starts `settleMs` of real time before moving on, so a heartbeat there reads the
+   * phone's time of its own beat.
+   */
+  async passTime(ms: number, settleMs: number): Promise<void> {
+    if (!(ms >= 0)) return;
+    const target = this.now() + ms;
+    for (let next = this.nextDueAt(); next !== null && next <= target; next = this.nextDueAt()) {
+      this.advance(Math.max(0, next - this.now()));
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+    }
+    this.advance(Math.max(0, target - this.now()));
+  }
+
   /** The phone time of the next timer due, or null when none is set. */
   nextDueAt(): number | null {
     return this.nextDue()?.dueAt ?? null;

@@ -1,6 +1,6 @@
 import { createSimPlatform } from '../sim';
 import { readDeviceSettings, setSimDevice, setSimPermission } from '../sim/deviceControls';
-import { DEVICE_SETTINGS_KEY, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import { DEVICE_SETTINGS_KEY, keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { mapStorage } from './storage';
 
 test('a permission set on the phone is what the location service reports too', async () => {
@@ -83,4 +83,13 @@ test('the settings survive a reload; stored junk is skipped, the rest restored',
   expect(() => restoreDeviceSettings(createSimPlatform(), storage)).not.toThrow();
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Stored device settings were not restored/));
   warn.mockRestore();
+});
+
+test('a phone makes its device id once and keeps it; another phone has its own', () => {
+  const storage = mapStorage();
+  let made = 0;
+  const make = () => `sim-${++made}`;
+  expect(keptDeviceId(storage, make)).toBe('sim-1');
+  expect(keptDeviceId(storage, make)).toBe('sim-1');
+  expect(keptDeviceId(mapStorage(), make)).toBe('sim-2');
 });

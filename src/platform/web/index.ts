@@ -10,7 +10,7 @@ import { webAppLifecycle } from './appLifecycle';
 import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
-import { restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import { keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
 import { resetPhoneIfMarked } from './phoneReset';
@@ -63,6 +63,12 @@ const unavailableStorage: StorageLike = {
   },
 };
 
+/** A new phone's id; outside a secure context the browser has no randomUUID, and the id needs no secrecy. */
+function newDeviceId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  return `sim-${uuid ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`}`;
+}
+
 export function createBrowserPlatform(): BrowserPlatform {
   const storage = browserStorage();
   resetPhoneIfMarked(storage);
@@ -72,6 +78,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
+  sim.device.deviceId = keptDeviceId(storage, newDeviceId);
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
   // A permission the user answered when the app asked is kept like one set in the panel.
