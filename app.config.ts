@@ -1,85 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
  * Build settings. Every per-deployment value comes from the environment at build time;
  * the defaults point at the local development stack (`npm start`).
+ *
+ * A release (an `eas build` with a profile other than "development", `APP_BUILD=release`,
+ * or `NODE_ENV=production` for `expo config`, `prebuild` or `run:*`) refuses to configure
+ * while a setting would ship a broken app: no background location licence, no Google
+ * services files, or addresses of the local stack.
  */
 const env = process.env;
 const apiPort = env.API_PORT ?? '8000';
 const authEmulatorPort = env.AUTH_EMULATOR_PORT ?? '9099';
+
+/** The identifier background fetch schedules its iOS wake-ups under. */
+export const BACKGROUND_FETCH_TASK_IDENTIFIER = 'com.transistorsoft.fetch';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Ostrel Vesk',
-  slug: 'ostrel-vesk',
-  scheme: 'ostrelvesk',
-  version: env.APP_VERSION ?? '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  newArchEnabled: true,
-  ios: {
-    bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.ostrelvesk.app',
-    supportsTablet: false,
-    infoPlist: {
-      UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
-      NSLocationWhenInUseUsageDescription:
-        'Ostrel Vesk uses your location to log the trips you make without a car.',
-      NSLocationAlwaysAndWhenInUseUsageDescription:
-        'Ostrel Vesk uses your location in the background to log your trips automatically.',
-      NSMotionUsageDescription: 'Ostrel Vesk uses motion data to tell when you start and stop moving.',
+function expoCommand(): string | undefined {
+  return process.argv.slice(2).find((argument) => !argument.startsWith('-'));
+}
+
+/**
+ * The commands that configure or generate the native projects. Bundling (`expo export`, also
+ * in its bundler's workers) always runs in production mode, so there NODE_ENV says nothing.
+ */
+const NATIVE_PROJECT_COMMANDS = new Set(['config', 'prebuild', 'run:android', 'run:ios']);
+
+export function isReleaseBuild(): boolean {
+  const kind = env.APP_BUILD?.toLowerCase();
+  if (kind === 'release') return true;
+  if (kind === 'development') return false;
+  const easProfile = env.EAS_BUILD_PROFILE;
+  if (easProfile) return easProfile !== 'development';
+  return env.NODE_ENV === 'production' && NATIVE_PROJECT_COMMANDS.has(expoCommand() ?? '');
+}
+
+const release = isReleaseBuild();
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0', '10.0.2.2', '[::1]']);
+
+/** Whether an address points at this machine (the local stack), or is no address at all. */
+function isLocalAddress(address: string): boolean {
+  try {
+    return LOCAL_HOSTS.has(new URL(address).hostname.toLowerCase());
+  } catch {
+    return true;
+  }
+}
+
+type PluginEntry = string | [string] | [string, unknown];
+
+function pluginName(entry: PluginEntry): string {
+  return typeof entry === 'string' ? entry : entry[0];
+}
+
+/**
+ * The static config's plugins (app.json) with ours: an entry of ours replaces the one of the
+ * same name in place (it carries the options), the rest are added after.
+ */
+function mergePlugins(base: ExpoConfig['plugins'], ours: PluginEntry[]): PluginEntry[] {
+  const mine = new Map(ours.map((entry) => [pluginName(entry), entry]));
+  const merged = ((base ?? []) as PluginEntry[]).map((entry) => mine.get(pluginName(entry)) ?? entry);
+  const present = new Set(merged.map(pluginName));
+  return [...merged, ...ours.filter((entry) => !present.has(pluginName(entry)))];
+}
+
+function servicesFile(variable: string): string | undefined {
+  const value = env[variable];
+  return value ? path.resolve(value) : undefined;
+}
+
+const googleServicesJson = servicesFile('GOOGLE_SERVICES_JSON');
+const googleServiceInfoPlist = servicesFile('GOOGLE_SERVICE_INFO_PLIST');
+const backgroundGeolocationLicense = env.BACKGROUND_GEOLOCATION_LICENSE ?? '';
+
+const extra = {
+  apiUrl: env.API_URL ?? `http://localhost:${apiPort}/`,
+  // Sign-in service project (public client settings, not secrets).
+  apiKey: env.FIREBASE_API_KEY ?? 'demo-api-key',
+  authDomain: env.FIREBASE_AUTH_DOMAIN ?? 'demo-ostrel-vesk.firebaseapp.com',
+  projectId: env.FIREBASE_PROJECT_ID ?? 'demo-ostrel-vesk',
+  storageBucket: env.FIREBASE_STORAGE_BUCKET ?? 'demo-ostrel-vesk.appspot.com',
+  messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
+  appId: env.FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
+  // Empty in production builds: the sign-in service's local emulator.
+  authEmulatorUrl:
+    env.AUTH_EMULATOR_URL ?? (env.FIREBASE_API_KEY || release ? '' : `http://127.0.0.1:${authEmulatorPort}`),
+  sentryDsn: env.SENTRY_DSN ?? '',
+  sentryEnabledInDevelopment: flag(env.SENTRY_ENABLE_IN_DEV, false),
+  debug: flag(env.DEBUG, false),
+  enableLocationTrackingSounds: flag(env.ENABLE_LOCATION_TRACKING_SOUNDS, false),
+  googleMapsApiKey: env.GOOGLE_MAPS_API_KEY ?? '',
+  placesUrl: env.PLACES_URL ?? `http://localhost:${apiPort}/dev/places/`,
+  // The local stack's dev-only endpoints, which only the simulated phone calls.
+  devBackendUrl: env.DEV_BACKEND_URL ?? (release ? '' : `http://localhost:${apiPort}/dev/`),
+  supportEmail: env.SUPPORT_EMAIL ?? 'support@ostrelvesk.example',
+  webSiteUrl: env.WEB_SITE_URL ?? 'https://ostrelvesk.example/',
+  iosStoreUrl: env.IOS_STORE_URL ?? 'itms-apps://apps.apple.com/app/id0000000000',
+  androidStoreUrl: env.ANDROID_STORE_URL ?? 'market://details?id=com.ostrelvesk.app',
+  backgroundGeolocationLicense,
+};
+
+/** What keeps a release from being configured; empty when nothing does. */
+function releaseProblems(): string[] {
+  const problems: string[] = [];
+  if (backgroundGeolocationLicense.trim() === '')
+    problems.push(
+      'BACKGROUND_GEOLOCATION_LICENSE is empty: the background location service does not run in release builds without it',
+    );
+  for (const [variable, file] of [
+    ['GOOGLE_SERVICES_JSON', googleServicesJson],
+    ['GOOGLE_SERVICE_INFO_PLIST', googleServiceInfoPlist],
+  ] as const) {
+    if (!file) problems.push(`${variable} is not set: the path of the Google services file is needed`);
+    else if (!fs.existsSync(file)) problems.push(`${variable} names ${file}, which does not exist`);
+  }
+  for (const key of ['apiUrl', 'placesUrl'] as const) {
+    if (isLocalAddress(extra[key]))
+      problems.push(`${key} is ${JSON.stringify(extra[key])}, an address of the local stack`);
+  }
+  for (const key of ['authEmulatorUrl', 'devBackendUrl'] as const) {
+    if (extra[key] !== '')
+      problems.push(`${key} must be empty in a release (it is ${JSON.stringify(extra[key])})`);
+  }
+  if (extra.projectId.startsWith('demo-'))
+    problems.push(
+      `FIREBASE_PROJECT_ID is ${JSON.stringify(extra.projectId)}, the local emulator's demo project`,
+    );
+  return problems;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  if (release) {
+    const problems = releaseProblems();
+    if (problems.length > 0)
+      throw new Error(`Release build refused:\n${problems.map((problem) => `- ${problem}`).join('\n')}`);
+  }
+  return {
+    ...config,
+    name: 'Ostrel Vesk',
+    slug: 'ostrel-vesk',
+    scheme: 'ostrelvesk',
+    version: env.APP_VERSION ?? '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    newArchEnabled: true,
+    ios: {
+      bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.ostrelvesk.app',
+      supportsTablet: false,
+      ...(googleServiceInfoPlist && { googleServicesFile: googleServiceInfoPlist }),
+      infoPlist: {
+        UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
+        BGTaskSchedulerPermittedIdentifiers: [BACKGROUND_FETCH_TASK_IDENTIFIER],
+        NSLocationWhenInUseUsageDescription:
+          'Ostrel Vesk uses your location to log the trips you make without a car.',
+        NSLocationAlwaysAndWhenInUseUsageDescription:
+          'Ostrel Vesk uses your location in the background to log your trips automatically.',
+        NSMotionUsageDescription: 'Ostrel Vesk uses motion data to tell when you start and stop moving.',
+      },
     },
-  },
-  android: {
-    package: env.ANDROID_PACKAGE ?? 'com.ostrelvesk.app',
-    permissions: [
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
-      'ACTIVITY_RECOGNITION',
-      'FOREGROUND_SERVICE',
-      'FOREGROUND_SERVICE_LOCATION',
-      'POST_NOTIFICATIONS',
-      'RECEIVE_BOOT_COMPLETED',
-    ],
-  },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    'expo-secure-store',
-    'expo-localization',
-    'expo-font',
-    'expo-sqlite',
-    // The background location service's licence key goes into the Android manifest at build time.
-    ['react-native-background-geolocation', { license: env.BACKGROUND_GEOLOCATION_LICENSE ?? '' }],
-    'react-native-background-fetch',
-  ],
-  extra: {
-    apiUrl: env.API_URL ?? `http://localhost:${apiPort}/`,
-    // Sign-in service project (public client settings, not secrets).
-    apiKey: env.FIREBASE_API_KEY ?? 'demo-api-key',
-    authDomain: env.FIREBASE_AUTH_DOMAIN ?? 'demo-ostrel-vesk.firebaseapp.com',
-    projectId: env.FIREBASE_PROJECT_ID ?? 'demo-ostrel-vesk',
-    storageBucket: env.FIREBASE_STORAGE_BUCKET ?? 'demo-ostrel-vesk.appspot.com',
-    messagingSenderId: env.FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
-    appId: env.FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
-    // Empty in production builds: the sign-in service's local emulator.
-    authEmulatorUrl:
-      env.AUTH_EMULATOR_URL ?? (env.FIREBASE_API_KEY ? '' : `http://127.0.0.1:${authEmulatorPort}`),
-    sentryDsn: env.SENTRY_DSN ?? '',
-    sentryEnabledInDevelopment: flag(env.SENTRY_ENABLE_IN_DEV, false),
-    debug: flag(env.DEBUG, false),
-    enableLocationTrackingSounds: flag(env.ENABLE_LOCATION_TRACKING_SOUNDS, false),
-    googleMapsApiKey: env.GOOGLE_MAPS_API_KEY ?? '',
-    placesUrl: env.PLACES_URL ?? `http://localhost:${apiPort}/dev/places/`,
-    devBackendUrl: env.DEV_BACKEND_URL ?? `http://localhost:${apiPort}/dev/`,
-    supportEmail: env.SUPPORT_EMAIL ?? 'support@ostrelvesk.example',
-    webSiteUrl: env.WEB_SITE_URL ?? 'https://ostrelvesk.example/',
-    iosStoreUrl: env.IOS_STORE_URL ?? 'itms-apps://apps.apple.com/app/id0000000000',
-    androidStoreUrl: env.ANDROID_STORE_URL ?? 'market://details?id=com.ostrelvesk.app',
-    backgroundGeolocationLicense: env.BACKGROUND_GEOLOCATION_LICENSE ?? '',
-  },
-});
+    android: {
+      package: env.ANDROID_PACKAGE ?? 'com.ostrelvesk.app',
+      ...(googleServicesJson && { googleServicesFile: googleServicesJson }),
+      permissions: [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_BACKGROUND_LOCATION',
+        'ACTIVITY_RECOGNITION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'POST_NOTIFICATIONS',
+        'RECEIVE_BOOT_COMPLETED',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: mergePlugins(config.plugins, [
+      'expo-secure-store',
+      'expo-localization',
+      'expo-font',
+      'expo-sqlite',
+      // The native Firebase app, configured from the Google services files above, and push.
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      // The Firebase iOS SDK is linked as static frameworks.
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // The push entitlement of iOS (remote and silent messages).
+      ['expo-notifications', { mode: release ? 'production' : 'development' }],
+      // The background location service's licence key goes into the Android manifest at build time.
+      ['react-native-background-geolocation', { license: backgroundGeolocationLicense }],
+      'react-native-background-fetch',
+    ]),
+    extra,
+  };
+};

@@ -12,7 +12,7 @@ const tsFiles = ['**/*.ts', '**/*.tsx'];
 
 module.exports = defineConfig([
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', '.devstack/', 'coverage/', 'web-build/', 'e2e/artifacts/'],
+    ignores: ['node_modules/', 'dist/', '.expo/', '.devstack/', 'coverage/', 'web-build/', 'e2e/artifacts/', 'src/core/api/contract.ts'],
   },
   // Expo's `*.web.*` block would otherwise pull tsconfig.web.json into the lint.
   { ignores: ['**/*.json'] },

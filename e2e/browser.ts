@@ -49,7 +49,9 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   if (process.env.E2E_DEBUG) {
     page.on('console', (message) => console.log(`page: ${message.text()}`));
-    page.on('requestfailed', (request) => console.log(`request failed: ${request.method()} ${request.url()}`));
+    page.on('requestfailed', (request) =>
+      console.log(`request failed: ${request.method()} ${request.url()}`),
+    );
     page.on('response', (response) => console.log(`response: ${response.status()} ${response.url()}`));
   }
   await page.goto(stackInfo().webUrl);
@@ -138,4 +140,19 @@ export async function devApi<T = unknown>(method: string, path: string, body?: u
   });
   if (!response.ok) throw new Error(`dev ${method} ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
+}
+
+/** Reads `read` until `accept` takes its value or `timeoutMs` passes; answers the last value read. */
+export async function readUntil<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 15000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    value = await read();
+  }
+  return value;
 }

@@ -29,6 +29,7 @@ step() {
   fi
 }
 
+step api-types bash scripts/api-types.sh --check
 step lint "$bin/eslint" .
 step typecheck-native "$bin/tsc" -p tsconfig.json --noEmit
 step typecheck-web "$bin/tsc" -p tsconfig.web.json --noEmit

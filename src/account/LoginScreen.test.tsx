@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { reply } from '@/platform/sim';
 import { DEMO_EMAIL, DEMO_PASSWORD, renderApp, withAccount, withQuietBackend } from '@/test/renderApp';
 import { sim } from '@/test/setup';

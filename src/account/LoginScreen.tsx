@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { Button, Logo, palette, Text, TextField } from '@/app/theme';
+import { Button, Logo, palette, Text, TextField } from '@/ui/theme';
 import { platform } from '@/platform';
 
 import { signIn } from './signIn';

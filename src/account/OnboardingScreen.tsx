@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, palette, Text } from '@/app/theme';
+import { Button, palette, Text } from '@/ui/theme';
 import { log } from '@/core/log';
 import { errorText } from '@/core/report';
 import { platform } from '@/platform';

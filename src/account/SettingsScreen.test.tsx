@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { App } from '@/app/App';
-import { navigationRef } from '@/app/navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { resetAppState } from '@/core/appState';
 import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply, SimRequest } from '@/platform/sim/http';
-import { LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import { queryClient, queryKeys } from '@/core/queryClient';
+import { launchApp, LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
 const API = 'http://backend.test/';
@@ -46,7 +45,7 @@ function withFlags(names: string[]) {
 }
 
 async function openSettings() {
-  render(<App />);
+  launchApp();
   await screen.findByTestId('tab-Settings', {}, { timeout: LAUNCH_TIMEOUT_MS });
   await act(async () => fireEvent.press(screen.getByTestId('tab-Settings')));
   await screen.findByText('Profile');
@@ -273,9 +272,12 @@ describe('signing out', () => {
     expect(stored()).toEqual(expect.arrayContaining(removed));
     const kept = stored().filter((key) => !removed.includes(key));
     const signInsBefore = sim().simAuth.calls.filter((c) => c.startsWith('signIn')).length;
+    queryClient.setQueryData(queryKeys.wallet, { ostrel_vesks: 42 });
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign Out' })));
     await screen.findByPlaceholderText('Email');
+    // The next account on this phone starts with none of this one's server data.
+    expect(queryClient.getQueryData(queryKeys.wallet)).toBeUndefined();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(navigationRef.canGoBack()).toBe(false);
     expect(signedIn()).toBe(false);
@@ -286,7 +288,7 @@ describe('signing out', () => {
 
     screen.unmount();
     resetAppState();
-    render(<App />);
+    launchApp();
     await screen.findByPlaceholderText('Email', {}, { timeout: LAUNCH_TIMEOUT_MS });
     expect(signedIn()).toBe(false);
     expect(sim().simAuth.calls.filter((c) => c.startsWith('signIn'))).toHaveLength(signInsBefore);

@@ -7,9 +7,14 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { useVersionCheckOnFocus } from '@/app/screenChecks';
-import { palette, Text } from '@/app/theme';
-import { checkAutoTrackingState, toggleAutoTracking } from '@/autolog/autoTracking';
+import { useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { palette, Text } from '@/ui/theme';
+import {
+  autoLoggingState,
+  checkAutoTrackingState,
+  toggleAutoTracking,
+  useAutoLoggingOn,
+} from '@/autolog/autoTracking';
 import { appConfig } from '@/core/config';
 import { log } from '@/core/log';
 import { errorText } from '@/core/report';
@@ -67,6 +72,7 @@ function RadioRow({ label, checked, onPress }: { label: string; checked: boolean
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={styles.choiceRow}
     >
@@ -100,7 +106,7 @@ export function SettingsScreen() {
   const [consent, setConsent] = useState(false);
   const [consentBusy, setConsentBusy] = useState(false);
   const consentInFlight = useRef(false);
-  const [autoTrackingOn, setAutoTrackingOn] = useState(false);
+  const autoTrackingOn = useAutoLoggingOn();
   const [autoTrackingOffered, setAutoTrackingOffered] = useState(() => hasFeature(FEATURE_AUTO_START_STOP));
   // undefined until the screen is first shown.
   const seenFlags = useRef<string[] | null | undefined>(undefined);
@@ -130,7 +136,7 @@ export function SettingsScreen() {
       return;
     }
     setAutoTrackingOffered(false);
-    setAutoTrackingOn(false);
+    autoLoggingState.set({ on: false });
     await storageSet(STORAGE_KEYS.storedAutoStartStopActive, false);
   }, []);
 
@@ -138,13 +144,13 @@ export function SettingsScreen() {
     useCallback(() => {
       void getUserProfile();
       // The stored choice is settled before the service is aligned with it.
-      void checkFeatureFlag().then(() => checkAutoTrackingState(setAutoTrackingOn));
+      void checkFeatureFlag().then(() => checkAutoTrackingState());
     }, [getUserProfile, checkFeatureFlag]),
   );
 
   const onAutoTrackingChange = (on: boolean) => {
-    setAutoTrackingOn(on);
-    void toggleAutoTracking(on, setAutoTrackingOn);
+    autoLoggingState.set({ on });
+    void toggleAutoTracking(on);
   };
 
   const onChooseDisplayName = async (next: string) => {
@@ -231,6 +237,7 @@ export function SettingsScreen() {
             accessibilityRole="checkbox"
             accessibilityLabel="Receive occasional email tips and reminders to help maximize earnings."
             accessibilityState={{ checked: consent }}
+            aria-checked={consent}
             onPress={() => void onToggleConsent()}
             style={styles.choiceRow}
           >

@@ -68,8 +68,8 @@ test.each([
     reply(404, {}),
     'Unexpected API status code received when getting user details: {"url":"http://backend.test/users/user-details/","status":404,"statusText":"Not Found","ok":false}',
   ],
-  ['an answer that is not JSON', { status: 200, raw: '<html>' }, 'User details answer is not an object'],
-  ['a list', reply(200, []), 'User details answer is not an object'],
+  ['an answer that is not JSON', { status: 200, raw: '<html>' }, 'Unable to read the user details answer'],
+  ['a list', reply(200, []), 'Unable to read the user details answer'],
 ])('getting the details with %s gives null and logs the failure', async (_case, answer, line) => {
   sim().http.route(`${API}users/user-details/`, answer);
   expect(await getUserDetails()).toBeNull();

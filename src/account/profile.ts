@@ -3,10 +3,12 @@
  * display-name options derived from the name, and the requests that change the display
  * name and the e-mail consent.
  */
-import { apiUrl } from '@/core/config';
+import { queryOptions } from '@tanstack/react-query';
+
+import { callEndpoint, ignoreBody, unwrap, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
+import { afterProfileChange, queryKeys } from '@/core/queryClient';
 import { logAndReport, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, readJsonBody, responseJson } from '@/core/request';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
 const USER_ATTRIBUTE_PATH = 'users/user-attribute/';
@@ -64,17 +66,36 @@ export function readUserDetails(body: unknown): UserDetails | null {
   };
 }
 
+/** The user-details endpoint: 200 with a readable record is `ok`. */
+export function fetchUserDetails(): Promise<ApiResult<UserDetails>> {
+  return callEndpoint({
+    method: 'GET',
+    path: USER_DETAILS_PATH,
+    expect: 200,
+    decode: (body) => readUserDetails(body) ?? undefined,
+    description: 'the user details answer',
+  });
+}
+
 /** Fetches the user-details record; null on any status but 200, no response or an unreadable body. */
 export async function getUserDetails(): Promise<UserDetails | null> {
-  const response = await makeRequest(apiUrl(USER_DETAILS_PATH), jsonRequest('GET'));
-  if (response?.status !== 200) {
-    log.error(`Unexpected API status code received when getting user details: ${responseJson(response)}`);
-    return null;
-  }
-  const details = readUserDetails(await readJsonBody(response, 'the user details answer'));
-  if (!details) log.error(`User details answer is not an object: ${responseJson(response)}`);
-  return details;
+  const result = await fetchUserDetails();
+  if (result.kind === 'ok') return result.body;
+  log.error(`Unexpected API status code received when getting user details: ${result.response}`);
+  return null;
 }
+
+/**
+ * The user-details record as screens hold it (the leaderboards find the user by it); a
+ * change of display name, opt-out or consent makes it stale.
+ */
+export const userDetailsQuery = queryOptions({
+  queryKey: queryKeys.userDetails,
+  queryFn: async () => {
+    const result = await fetchUserDetails();
+    return unwrap(result, 'the user details');
+  },
+});
 
 export interface DisplayNameOption {
   value: string;
@@ -110,25 +131,30 @@ export function selectedDisplayName(details: UserDetails): string | null {
 }
 
 async function setUserAttribute(name: string, value: string | boolean): Promise<boolean> {
-  const response = await makeRequest(
-    apiUrl(`${USER_ATTRIBUTE_PATH}${name}`),
-    jsonRequest('PUT', { attribute_value: value }),
-  );
-  if (response?.status === 200) return true;
-  logAndReport(
-    `Unexpected API status code received when updating user attribute ${name}: ${responseJson(response)}`,
-  );
+  const result = await callEndpoint({
+    method: 'PUT',
+    path: `${USER_ATTRIBUTE_PATH}${name}`,
+    body: { attribute_value: value },
+    expect: 200,
+    decode: ignoreBody,
+    description: 'the user attribute answer',
+  });
+  if (result.kind === 'ok') return true;
+  logAndReport(`Unexpected API status code received when updating user attribute ${name}: ${result.response}`);
   return false;
 }
 
 async function deleteLeaderboardOptOut(): Promise<boolean> {
-  const response = await makeRequest(
-    apiUrl(`${USER_ATTRIBUTE_PATH}${LEADERBOARD_OPT_OUT}`),
-    jsonRequest('DELETE'),
-  );
-  if (response?.status === 200) return true;
+  const result = await callEndpoint({
+    method: 'DELETE',
+    path: `${USER_ATTRIBUTE_PATH}${LEADERBOARD_OPT_OUT}`,
+    expect: 200,
+    decode: ignoreBody,
+    description: 'the opt-out removal answer',
+  });
+  if (result.kind === 'ok') return true;
   logAndReport(
-    `Unexpected API status code received when deleting user leaderboard opt out attribute: ${responseJson(response)}`,
+    `Unexpected API status code received when deleting user leaderboard opt out attribute: ${result.response}`,
   );
   return false;
 }
@@ -139,6 +165,12 @@ async function deleteLeaderboardOptOut(): Promise<boolean> {
  * opt-out alone. True when every request of the sequence succeeded.
  */
 export async function changeDisplayName(previous: string | null, next: string): Promise<boolean> {
+  const changed = await sendDisplayNameChange(previous, next);
+  if (changed) afterProfileChange();
+  return changed;
+}
+
+async function sendDisplayNameChange(previous: string | null, next: string): Promise<boolean> {
   if (previous === LEADERBOARD_OPT_OUT) {
     if (!(await deleteLeaderboardOptOut())) return false;
     return setUserAttribute(DISPLAY_NAME, next);
@@ -149,13 +181,20 @@ export async function changeDisplayName(previous: string | null, next: string): 
 
 /** Sends the new e-mail consent; true on 200. */
 export async function updateEmailConsent(consent: boolean): Promise<boolean> {
-  const response = await makeRequest(
-    apiUrl(USER_DETAILS_PATH),
-    jsonRequest('PUT', { consent_to_email_user: consent }),
-  );
-  if (response?.status === 200) return true;
+  const result = await callEndpoint({
+    method: 'PUT',
+    path: USER_DETAILS_PATH,
+    body: { consent_to_email_user: consent },
+    expect: 200,
+    decode: ignoreBody,
+    description: 'the consent answer',
+  });
+  if (result.kind === 'ok') {
+    afterProfileChange();
+    return true;
+  }
   logAndReport(
-    `Unexpected status code received when updating email consent value for user ${userLabel()}: ${responseJson(response)}`,
+    `Unexpected status code received when updating email consent value for user ${userLabel()}: ${result.response}`,
   );
   return false;
 }

@@ -3,9 +3,10 @@
  * fetch stop, the account service signs out and the stored credentials go. The app ends
  * on "Login" as the only screen, whatever failed on the way.
  */
+import { clearServerData } from '@/core/queryClient';
 import { stopAutoTracking } from '@/autolog/autoTracking';
 import { stopBackgroundFetch } from '@/autolog/wakeups';
-import { resetRootTo } from '@/app/navigation/rootNavigation';
+import { resetRootTo } from '@/ui/rootNavigation';
 import { auth, markSigningOut } from '@/core/auth';
 import { log } from '@/core/log';
 import { errorText, logAndReport } from '@/core/report';
@@ -55,6 +56,7 @@ export async function signOutUser(navigation: SignOutNavigator): Promise<void> {
   appSettings.settings = null;
   appSettings.featureFlags = null;
   appSettings.featureFlagsGlobal = null;
+  clearServerData();
 
   try {
     await stopAutoTracking();

@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '@/platform';
 import type { OpenAlert, SimDialogs } from '@/platform/sim/dialogs';
 
-import { Button, palette, Text } from './theme';
+import { Button, palette, Text } from '@/ui/theme';
 
 function inAppDialogs(): SimDialogs | null {
   const dialogs = platform().dialogs as Partial<SimDialogs>;

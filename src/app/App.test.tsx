@@ -31,14 +31,18 @@ test('draws nothing until the screen is decided and the fonts are loaded, then h
   expect(await screen.findByText('Balance')).toBeTruthy();
   expect(sim().fonts.loaded).toContain('inter-regular');
   // The first layout of the drawn root hides the launch image.
-  fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
+  fireEvent(screen.getByTestId('app-root'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 844 } },
+  });
   await waitFor(() => expect(sim().launchImage.hidden).toBe(true));
 });
 
 test('a font that cannot be loaded is reported once and does not block start-up', async () => {
   sim().fonts.failWith = new Error('missing file');
   await renderApp('Login');
-  expect(sim().errorReporting.sentTexts()).toEqual(['Error occured while loading fonts: Error: missing file']);
+  expect(sim().errorReporting.sentTexts()).toEqual([
+    'Error occured while loading fonts: Error: missing file',
+  ]);
 });
 
 test('the start sequence runs in order and registers the handlers; unmounting removes them', async () => {
@@ -76,22 +80,36 @@ test.each([
 });
 
 describe('entry wiring', () => {
-  test('registers, in order, the background push handler, the root, and both background tasks', () => {
+  test('registers, in order, the background tasks, the background push handler and the root', () => {
     const registered: string[] = [];
     const facilities = sim();
-    facilities.remoteConfig.fetchAndActivate = async () => {
-      registered.push('remote fetch');
-      return true;
-    };
-    const setBackground = facilities.push.setBackgroundMessageHandler.bind(facilities.push);
-    facilities.push.setBackgroundMessageHandler = (handler) => {
-      registered.push('background push');
-      setBackground(handler);
-    };
+    const record =
+      <A extends unknown[]>(name: string, step: (...args: A) => void) =>
+      (...args: A) => {
+        registered.push(name);
+        step(...args);
+      };
+    const service = facilities.backgroundLocation;
+    service.registerHeadlessTask = record(
+      'location service task',
+      service.registerHeadlessTask.bind(service),
+    );
+    const fetch = facilities.backgroundFetch;
+    fetch.registerHeadlessTask = record('fetch task', fetch.registerHeadlessTask.bind(fetch));
+    const task = facilities.locationTask;
+    task.define = record('trip location task', task.define.bind(task));
+    const push = facilities.push;
+    push.setBackgroundMessageHandler = record('background push', push.setBackgroundMessageHandler.bind(push));
     runEntryWiring({ registerRoot: () => registered.push('root') });
-    registered.push(facilities.backgroundLocation.headlessTask ? 'location task' : 'no location task');
-    registered.push(facilities.backgroundFetch.headlessTask ? 'fetch task' : 'no fetch task');
-    expect(registered).toEqual(['background push', 'root', 'location task', 'fetch task']);
+    expect(registered).toEqual([
+      'location service task',
+      'fetch task',
+      'trip location task',
+      'background push',
+      'root',
+    ]);
+    expect(facilities.backgroundLocation.headlessTask).not.toBeNull();
+    expect(facilities.backgroundFetch.headlessTask).not.toBeNull();
     expect(facilities.localNotifications.presentation).toEqual({
       shouldShowAlert: true,
       shouldPlaySound: true,
@@ -103,7 +121,9 @@ describe('entry wiring', () => {
     runEntryWiring({ registerRoot: () => undefined });
     await sim().backgroundFetch.headlessTask!({ taskId: 'react-native-background-fetch', timeout: true });
     expect(sim().backgroundFetch.finished).toEqual(['react-native-background-fetch']);
-    expect(sim().errorReporting.sentTexts()).toEqual(['Background fetch tasks timed out for user <not signed in>']);
+    expect(sim().errorReporting.sentTexts()).toEqual([
+      'Background fetch tasks timed out for user <not signed in>',
+    ]);
   });
 
   test('a failing remote-configuration fetch leaves the default in force', async () => {

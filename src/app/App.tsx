@@ -25,9 +25,11 @@ import { sendUserDeviceState } from '@/trips/deviceState';
 import { registerFirstScreenDecision } from './firstScreen';
 import { AlertHost } from './AlertHost';
 import { Navigation } from './navigation/Navigation';
-import { navigationRef } from './navigation/rootNavigation';
+import { queryClient } from '@/core/queryClient';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
-import { loadFonts } from './theme/fonts';
+import { loadFonts } from '@/ui/theme/fonts';
 
 /** Runs the steps of the start sequence in order, each waiting for the one before. */
 export async function runStartSequence(markDecided: () => void): Promise<void> {
@@ -83,6 +85,7 @@ export function App() {
   if (!fontsLoaded || !screenDecided) return null;
 
   return (
+    <QueryClientProvider client={queryClient}>
     <SafeAreaProvider>
       <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
         <Navigation
@@ -93,6 +96,7 @@ export function App() {
         <StatusBar style="light" />
       </SafeAreaView>
     </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -5,8 +5,8 @@ import { reply } from '@/platform/sim';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
 
-import { BALANCE_ERROR_TEXT } from './home';
-import { navigationRef } from './navigation/rootNavigation';
+import { BALANCE_ERROR_TEXT } from '@/earnings/wallet';
+import { navigationRef } from '@/ui/rootNavigation';
 
 const WALLET = 'http://backend.test/users/wallet/';
 const FCM = 'http://backend.test/users/user-notification/fcm/';

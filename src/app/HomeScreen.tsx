@@ -5,10 +5,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { formatAmount } from '@/core/locale';
+import { useAutoLoggingOn } from '@/autolog/autoTracking';
+import { formatAmount, useUserLocale } from '@/core/locale';
+import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
@@ -18,7 +20,7 @@ import {
   runHomeChecks,
   type HomeNavigator,
 } from './home';
-import { Button, Logo, palette, Text } from './theme';
+import { Button, Logo, palette, Text } from '@/ui/theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -104,12 +106,14 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
 
 export function HomeScreen() {
   const navigation = useNavigation<HomeNavigator>();
-  const [balance, setBalance] = useState<number | null>(null);
-  const [autoLogging, setAutoLogging] = useState(false);
+  const balance = useWallet(false).data?.ostrel_vesks ?? null;
+  const autoLogging = useAutoLoggingOn();
+  // The balance is written in the locale record's format, which may arrive after the balance.
+  useUserLocale();
 
   useFocusEffect(
     useCallback(() => {
-      void runHomeChecks(navigation, { setBalance, setAutoLogging });
+      void runHomeChecks(navigation);
     }, [navigation]),
   );
 

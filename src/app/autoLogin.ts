@@ -1,3 +1,4 @@
+/** The holder of the first route, decided at launch and read once by the root navigator. */
 import { onAppStateReset } from '@/core/appState';
 
 /** Holds the first route, which the root navigator reads once when it is first built. */

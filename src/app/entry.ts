@@ -12,7 +12,7 @@ import {
 import { appConfig } from '@/core/config';
 import { log, setDebugLogging } from '@/core/log';
 import { fetchConfig } from '@/core/remoteConfig';
-import { errorText } from '@/core/report';
+import { errorText, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { registerLocationTask } from '@/trips/manualTrip';
 
@@ -23,6 +23,13 @@ export interface EntryOptions {
   registerRoot?: (component: React.ComponentType) => void;
 }
 
+/**
+ * Registers the background entry points first (the location service's and background
+ * fetch's tasks, the manual-trip location task), then the background push handler and the
+ * root component. A registration that fails is reported once the root component has set up
+ * error reporting, and the others go on: a push service that cannot start must not keep the
+ * location tasks or the screens from being registered.
+ */
 export function runEntryWiring(options: EntryOptions = {}): { enableLocationTrackingSounds: boolean } {
   const facilities = platform();
   const config = appConfig();
@@ -32,10 +39,26 @@ export function runEntryWiring(options: EntryOptions = {}): { enableLocationTrac
   fetchConfig().catch((error: unknown) => {
     log.warn(`Remote configuration fetch failed; defaults stay in force: ${errorText(error)}`);
   });
-  facilities.push.setBackgroundMessageHandler(silentPushHandler);
-  (options.registerRoot ?? registerRootComponent)(prepareRoot());
-  facilities.backgroundLocation.registerHeadlessTask(locationServiceHeadlessTask);
-  facilities.backgroundFetch.registerHeadlessTask(backgroundFetchHeadlessTask);
-  registerLocationTask();
+
+  const failures: string[] = [];
+  const register = (what: string, step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      failures.push(`Unable to register ${what}: ${errorText(error)}`);
+    }
+  };
+  register('the location service background task', () =>
+    facilities.backgroundLocation.registerHeadlessTask(locationServiceHeadlessTask),
+  );
+  register('the background fetch task', () =>
+    facilities.backgroundFetch.registerHeadlessTask(backgroundFetchHeadlessTask),
+  );
+  register('the trip location task', registerLocationTask);
+  register('the background push handler', () =>
+    facilities.push.setBackgroundMessageHandler(silentPushHandler),
+  );
+  register('the root component', () => (options.registerRoot ?? registerRootComponent)(prepareRoot()));
+  for (const failure of failures) logAndReport(failure);
   return { enableLocationTrackingSounds };
 }

@@ -10,46 +10,18 @@ import { apiUrl } from '@/core/config';
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, reportOnly, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, readJsonBody, responseJson } from '@/core/request';
+import { callEndpoint, ignoreBody } from '@/core/endpoint';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
+import { refreshWallet } from '@/earnings/wallet';
 import { sendUserDeviceState } from '@/trips/deviceState';
 import { checkActiveTrip } from '@/trips/manualTrip';
 
-import { navigationRef } from './navigation/rootNavigation';
-import type { RootStackParamList, TripTypeName } from './navigation/types';
-import { checkAppVersion } from './versionCheck';
+import { navigationRef } from '@/ui/rootNavigation';
+import type { RootStackParamList, TripTypeName } from '@/ui/routes';
+import { checkAppVersion } from '@/ui/versionCheck';
 
-export const WALLET_PATH = 'users/wallet/';
 export const FCM_TOKEN_PATH = 'users/user-notification/fcm/';
-
-export const BALANCE_ERROR_TEXT =
-  'It looks like we were unable to get your VESK balance details. Please ensure you have a stable internet connection and try again.';
-
-/** The balance from a wallet record, or null when the record holds no usable number. */
-export function balanceFromWallet(wallet: unknown): number | null {
-  if (typeof wallet !== 'object' || wallet === null) return null;
-  const value = (wallet as Record<string, unknown>).ostrel_vesks;
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : null;
-}
-
-/**
- * The user's VESK balance. Any other outcome than a readable 200 is logged, shown to the
- * user in an alert, and answered with null so the screen keeps the balance it had.
- */
-export async function fetchBalance(): Promise<number | null> {
-  const response = await makeRequest(apiUrl(WALLET_PATH), jsonRequest('GET'));
-  const balance =
-    response?.status === 200 ? balanceFromWallet(await readJsonBody(response, 'the wallet details')) : null;
-  if (balance === null) {
-    log.error(
-      `Unexpected API status code received when getting user wallet details: ${responseJson(response)}`,
-    );
-    platform().dialogs.alert('', BALANCE_ERROR_TEXT);
-  }
-  return balance;
-}
 
 export interface OnboardingNavigator {
   navigate(name: 'Onboarding'): void;
@@ -57,11 +29,17 @@ export interface OnboardingNavigator {
 
 async function sendPushToken(): Promise<void> {
   const token = await platform().push.getToken();
-  const url = apiUrl(FCM_TOKEN_PATH);
-  const response = await makeRequest(url, jsonRequest('POST', { token }));
-  if (response?.status !== 201) {
+  const result = await callEndpoint({
+    method: 'POST',
+    path: FCM_TOKEN_PATH,
+    body: { token },
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the push token answer',
+  });
+  if (result.kind !== 'ok') {
     logAndReport(
-      `Unexpected status code received when calling ${url} for user ${userLabel()}: ${responseJson(response)}`,
+      `Unexpected status code received when calling ${apiUrl(FCM_TOKEN_PATH)} for user ${userLabel()}: ${result.response}`,
     );
   }
 }
@@ -135,17 +113,12 @@ onAppStateReset(() => {
 
 export type HomeNavigator = NavigationProp<RootStackParamList>;
 
-export interface HomeView {
-  setBalance(balance: number): void;
-  setAutoLogging(on: boolean): void;
-}
-
 /**
  * What the home tab checks each time it comes into view: the app version, an interrupted
  * trip (which takes the user back to it), then the device state, balance, locale and the
  * state of automatic logging.
  */
-export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): Promise<void> {
+export async function runHomeChecks(navigation: HomeNavigator): Promise<void> {
   try {
     log.debug('Home screen in view');
     await checkAppVersion(navigation);
@@ -156,11 +129,9 @@ export async function runHomeChecks(navigation: HomeNavigator, view: HomeView): 
       return;
     }
     void sendUserDeviceState(undefined, { SOURCE: 'Home Screen' });
-    void fetchBalance().then((balance) => {
-      if (balance !== null) view.setBalance(balance);
-    });
+    void refreshWallet();
     void getUserLocale();
-    await checkAutoTrackingState(view.setAutoLogging);
+    await checkAutoTrackingState();
   } catch (error) {
     logAndReport(`Error running the home screen checks ${forUser()}: ${errorText(error)}`);
   }

@@ -1,3 +1,4 @@
+/** Push messages while the app is open: the foreground notification and the wake-up topic. */
 import { log } from '@/core/log';
 import { errorText, logAndReport } from '@/core/report';
 import { platform } from '@/platform';

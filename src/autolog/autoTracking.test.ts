@@ -5,6 +5,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, withAccount } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
 import {
+  autoLoggingState,
   checkAutoTrackingState,
   checkBatteryOptimization,
   checkPowerSettings,
@@ -21,9 +22,11 @@ function deviceReports(): { ADDITIONAL_INFO?: { SOURCE?: string } }[] {
     .map((r) => JSON.parse(r.init.body ?? '{}'));
 }
 
+/** Every report of the automatic-logging state from now on. */
 function reporter() {
   const states: boolean[] = [];
-  return { states, report: (on: boolean) => states.push(on) };
+  autoLoggingState.subscribe(() => states.push(autoLoggingState.get().on));
+  return { states };
 }
 
 beforeEach(async () => {
@@ -39,8 +42,8 @@ describe('toggleAutoTracking', () => {
       AUTO_START_STOP_MIN_TIME_TO_DETECT_STOPPED_IN_SECONDS: 90,
       AUTO_START_STOP_NUM_LOCATIONS_BEFORE_SYNC: 8,
     };
-    const { states, report } = reporter();
-    await toggleAutoTracking(true, report);
+    const { states } = reporter();
+    await toggleAutoTracking(true);
 
     const service = sim().backgroundLocation;
     expect(service.config).toEqual(
@@ -68,8 +71,8 @@ describe('toggleAutoTracking', () => {
   test('on with background location denied: the alert, the switch back off, stored false, no report', async () => {
     await storageSet(CHOICE, true);
     sim().permissions.set('backgroundLocation', 'denied');
-    const { states, report } = reporter();
-    await toggleAutoTracking(true, report);
+    const { states } = reporter();
+    await toggleAutoTracking(true);
 
     expect(sim().dialogs.shown).toHaveLength(1);
     expect(sim().dialogs.shown[0]!.title).toBe('');
@@ -83,17 +86,17 @@ describe('toggleAutoTracking', () => {
     sim().permissions.getForegroundLocationStatus = async () => {
       throw new Error('permission service unavailable');
     };
-    const { states, report } = reporter();
-    await toggleAutoTracking(true, report);
+    const { states } = reporter();
+    await toggleAutoTracking(true);
     expect(states).toEqual([false]);
     expect(sim().backgroundLocation.enabled).toBe(false);
     expect(deviceReports()).toHaveLength(0);
   });
 
   test('off: the service stops, false is stored, the toggle source is reported', async () => {
-    await toggleAutoTracking(true, () => undefined);
-    const { states, report } = reporter();
-    await toggleAutoTracking(false, report);
+    await toggleAutoTracking(true);
+    const { states } = reporter();
+    await toggleAutoTracking(false);
 
     expect(sim().backgroundLocation.enabled).toBe(false);
     expect(await storageGet(CHOICE)).toBe(false);
@@ -106,8 +109,8 @@ describe('toggleAutoTracking', () => {
 
   test('a service failure while switching on keeps the stored choice, shows it, and reports', async () => {
     sim().backgroundLocation.failNext('start');
-    const { states, report } = reporter();
-    await expect(toggleAutoTracking(true, report)).resolves.toBeUndefined();
+    const { states } = reporter();
+    await expect(toggleAutoTracking(true)).resolves.toBeUndefined();
     expect(await storageGet(CHOICE)).toBeNull();
     expect(states).toEqual([false]);
     expect(sim().errorReporting.sentTexts()).toContainEqual(
@@ -126,8 +129,8 @@ describe('checkAutoTrackingState', () => {
   ])('%s', async (_case, stored, running, expected, enabledAfter) => {
     if (stored !== null) await storageSet(CHOICE, stored);
     sim().backgroundLocation.enabled = running;
-    const { states, report } = reporter();
-    await checkAutoTrackingState(report);
+    const { states } = reporter();
+    await checkAutoTrackingState();
     expect(states).toEqual(expected);
     expect(sim().backgroundLocation.enabled).toBe(enabledAfter);
     expect(sim().backgroundLocation.isMoving).toBe(enabledAfter);
@@ -136,8 +139,8 @@ describe('checkAutoTrackingState', () => {
   test('a failed restart is reported and the caller is told nothing', async () => {
     await storageSet(CHOICE, true);
     sim().backgroundLocation.failNext('start', 'service unavailable');
-    const { states, report } = reporter();
-    await checkAutoTrackingState(report);
+    const { states } = reporter();
+    await checkAutoTrackingState();
     expect(states).toEqual([]);
     expect(sim().errorReporting.sentTexts()).toContain(
       `Error starting background location service for user ${DEMO_EMAIL} : Error: service unavailable - service unavailable`,

@@ -3,6 +3,7 @@
  * with the user's stored choice, and the Android device-settings prompts that keep the
  * service alive.
  */
+import { createStore, useStore } from '@/core/store';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport, logAndReportMessage } from '@/core/report';
 import { currentSettings } from '@/core/settings';
@@ -22,7 +23,22 @@ import {
 } from './constants';
 import { fullLocationConfig } from './serviceConfig';
 
-export type AutoTrackingReporter = (on: boolean) => void;
+/**
+ * Whether automatic logging is on, as the home tab and the settings switch show it. Each
+ * report is a new record, so a watcher hears every report, also one that repeats the last.
+ */
+export const autoLoggingState = createStore<{ on: boolean }>(() => ({ on: false }));
+
+function report(on: boolean): void {
+  autoLoggingState.set({ on });
+}
+
+/** Whether automatic logging is shown as on; the component draws again when that changes. */
+export function useAutoLoggingOn(): boolean {
+  return useStore(autoLoggingState, selectOn);
+}
+
+const selectOn = (state: { on: boolean }) => state.on;
 
 const IMPROVE_TITLE = 'Improve Trip Logging';
 
@@ -52,19 +68,19 @@ export async function stopAutoTracking(): Promise<void> {
   await storeChoice(false);
 }
 
-/** Aligns the service with the stored choice and tells the caller whether logging is on. */
-export async function checkAutoTrackingState(setState: AutoTrackingReporter): Promise<void> {
+/** Aligns the service with the stored choice and reports whether logging is on. */
+export async function checkAutoTrackingState(): Promise<void> {
   const service = platform().backgroundLocation;
   try {
     const state = await service.getState();
     const chosen = await isAutoTrackingChosen();
     if (!chosen) {
-      setState(false);
+      report(false);
       if (state.enabled) await service.stop();
       return;
     }
     if (state.enabled) {
-      setState(true);
+      report(true);
       await service.changePace(true);
     } else {
       try {
@@ -73,7 +89,7 @@ export async function checkAutoTrackingState(setState: AutoTrackingReporter): Pr
         logAndReport(`Error starting background location service ${forUser()} : ${errorText(error)}`);
         return;
       }
-      setState(true);
+      report(true);
     }
     await checkBatteryOptimization();
   } catch (error) {
@@ -81,7 +97,7 @@ export async function checkAutoTrackingState(setState: AutoTrackingReporter): Pr
   }
 }
 
-export async function toggleAutoTracking(on: boolean, setState: AutoTrackingReporter): Promise<void> {
+export async function toggleAutoTracking(on: boolean): Promise<void> {
   const service = platform().backgroundLocation;
   try {
     await service.setConfig(loadedFullConfig());
@@ -91,31 +107,31 @@ export async function toggleAutoTracking(on: boolean, setState: AutoTrackingRepo
         AUTO_TRACKING_PERMISSION_TITLE,
         AUTO_TRACKING_PERMISSION_TEXT,
         alertReporter(async () => {
-          setState(false);
+          report(false);
           await storeChoice(false);
         }),
       );
       if (!permitted) {
         // The reporter has normally said so already; a check that failed on its own did not.
-        setState(false);
+        report(false);
         return;
       }
       await checkBatteryOptimization();
       log.debug('Starting auto tracking');
       await startMoving();
       await storeChoice(true);
-      setState(true);
+      report(true);
     } else {
       log.debug('Stopping auto tracking');
       await stopAutoTracking();
-      setState(false);
+      report(false);
     }
   } catch (error) {
     // The stored choice kept its value; the switch shows it again.
     logAndReport(
       `Error switching automatic trip logging ${on ? 'on' : 'off'} ${forUser()} : ${errorText(error)}`,
     );
-    setState(await isAutoTrackingChosen());
+    report(await isAutoTrackingChosen());
     return;
   }
   await sendUserDeviceState(undefined, { SOURCE: SOURCE_TRACKING_TOGGLE });

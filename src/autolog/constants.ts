@@ -2,6 +2,7 @@
  * Fixed values of automatic logging: the location buffer's table, the options the app
  * always asks of the background location service, and the limits of the upload.
  */
+import type { ServiceConfig } from '@/platform/backgroundLocation';
 
 export const LOCATION_DATABASE_NAME = 'ostrel-vesk-location.db';
 
@@ -61,12 +62,18 @@ export const LOG_LEVEL_VERBOSE = 5;
 /** Android notification priority "high". */
 export const NOTIFICATION_PRIORITY_HIGH = 1;
 
-/** Applied at every configuration and every wake-up. */
+/**
+ * Applied at every configuration and every wake-up. The app keeps fixes in its own buffer and
+ * the service's uploader stays off, so the service keeps no more of them in its own store than
+ * the latest one, for a day at most (with nothing uploading them, it would otherwise hold a
+ * second copy of every fix until `maxDaysToPersist` runs out).
+ */
 export const LOCATION_TRACKING_OPTIONS_TO_UPDATE_FREQUENTLY = {
   enableHeadless: true,
   preventSuspend: true,
   allowIdenticalLocations: true,
-  maxDaysToPersist: 60,
+  maxDaysToPersist: 1,
+  maxRecordsToPersist: 1,
   stopOnTerminate: false,
   startOnBoot: true,
   disableStopDetection: false,
@@ -86,10 +93,10 @@ export const LOCATION_TRACKING_OPTIONS_TO_UPDATE_FREQUENTLY = {
   extras: {},
   headers: {},
   locationTemplate: LOCATION_TEMPLATE,
-} as const;
+} as const satisfies ServiceConfig;
 
 /** The service's option naming the root member of its upload bodies. */
-export const ROOT_MEMBER_OPTION = { httpRootProperty: '.' } as const;
+export const ROOT_MEMBER_OPTION = { httpRootProperty: '.' } as const satisfies ServiceConfig;
 
 export const STREAM_LOCATIONS_PATH = 'trips/stream-locations/';
 export const STREAM_UPLOAD_TIMEOUT_MS = 29000;

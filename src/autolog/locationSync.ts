@@ -130,7 +130,9 @@ export async function syncLocations(): Promise<void> {
     }
     await drain();
   } catch (error) {
-    logAndReport(`Error occured while attempting to sync locations ${forUser()}. Error: ${errorMessage(error)}`);
+    logAndReport(
+      `Error occured while attempting to sync locations ${forUser()}. Error: ${errorMessage(error)}`,
+    );
   } finally {
     locations_syncing = false;
   }
@@ -157,8 +159,18 @@ export async function inBackgroundTask(work: () => Promise<void>): Promise<void>
   }
 }
 
-/** One delivered fix: buffered without waiting for the write, then the buffer synced. */
+/**
+ * One delivered fix: buffered without waiting for the write, then the buffer synced. The
+ * background task ends, and the returned promise settles, only once the fix is written, so
+ * that a background run (the service's task without a screen) is not ended before.
+ */
 export async function bufferAndSync(location: ServiceLocation): Promise<void> {
-  void storeLocation(location);
-  await inBackgroundTask(syncLocations);
+  const written = storeLocation(location);
+  await inBackgroundTask(async () => {
+    try {
+      await syncLocations();
+    } finally {
+      await written;
+    }
+  });
 }

@@ -5,6 +5,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, withAccount } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
 
 import { countLocations, storeLocations } from './locationBuffer';
+import { syncLocations } from './locationSync';
 import { fixAt } from './testing/fixes';
 import {
   backgroundFetchHeadlessTask,
@@ -86,7 +87,8 @@ describe('silent push', () => {
         httpRootProperty: '.',
         enableHeadless: true,
         reset: true,
-        maxDaysToPersist: 60,
+        maxDaysToPersist: 1,
+        maxRecordsToPersist: 1,
       }),
     );
     expect(configChanges()[0]).not.toHaveProperty('distanceFilter');
@@ -239,6 +241,19 @@ describe('heartbeats', () => {
   test('a fix delivered to the background task is buffered', async () => {
     await locationServiceHeadlessTask({ name: 'location', params: fixAt(5) });
     expect(await countLocations(10)).toBe(1);
+  });
+
+  // The platform may end a background run as soon as its task settles; the sync that runs
+  // meanwhile keeps the task's own sync from waiting for the database.
+  test.each([
+    ['a delivered fix', { name: 'location', params: fixAt(5) }],
+    ['a heartbeat with the choice on', { name: 'heartbeat', params: {} }],
+  ])('the background task ends only after %s is written', async (_case, event) => {
+    await storageSet(CHOICE, true);
+    const running = syncLocations();
+    await locationServiceHeadlessTask(event);
+    expect(logLines().filter((line) => line.startsWith('Location stored with insertId'))).toHaveLength(1);
+    await running;
   });
 
   test.each([

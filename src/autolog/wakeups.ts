@@ -108,14 +108,24 @@ export async function silentPushHandler(message: PushMessage): Promise<void> {
   }
 }
 
-/** The heartbeat's fix, taken only while the user has automatic logging on. */
-async function bufferHeartbeatPosition(): Promise<void> {
-  if (!(await isAutoTrackingChosen())) return;
+/** A fix being written to the buffer; the heartbeat goes on without waiting for it. */
+interface PendingWrite {
+  written: Promise<void>;
+}
+
+const NOTHING_WRITTEN: PendingWrite = { written: Promise.resolve() };
+
+/**
+ * The heartbeat's fix, taken only while the user has automatic logging on. The write is
+ * started, not waited for; the caller waits for it before the platform may end its work.
+ */
+async function bufferHeartbeatPosition(): Promise<PendingWrite> {
+  if (!(await isAutoTrackingChosen())) return NOTHING_WRITTEN;
   const fix = await platform().backgroundLocation.getCurrentPosition({
     maximumAge: HEARTBEAT_POSITION_MAX_AGE_MS,
     persist: false,
   });
-  void storeLocation(fix);
+  return { written: storeLocation(fix) };
 }
 
 /** B: events of the background location service when no screen runs. */
@@ -134,9 +144,11 @@ export async function locationServiceHeadlessTask(event: HeadlessEvent): Promise
   try {
     await refreshToken();
     if (await reloadOnAppVersionChange()) return;
-    await bufferHeartbeatPosition();
+    const pending = await bufferHeartbeatPosition();
     log.info('Hearbeat event - recorded new location.');
     await syncLocations();
+    // The task ends when this returns; the fix must be in the buffer by then.
+    await pending.written;
   } catch (error) {
     logAndReport(`Error occured in heartbeat headless event ${forUser()}: ${errorText(error)}`);
   }
@@ -145,7 +157,7 @@ export async function locationServiceHeadlessTask(event: HeadlessEvent): Promise
 async function runHeartbeat(): Promise<void> {
   log.info('Running heartbeat event.');
   if (await reloadOnAppVersionChange()) return;
-  await bufferHeartbeatPosition();
+  const pending = await bufferHeartbeatPosition();
   const service = platform().backgroundLocation;
   const taskId = await service.startBackgroundTask();
   log.debug(`Heartbeat background task ${taskId} started`);
@@ -160,6 +172,7 @@ async function runHeartbeat(): Promise<void> {
   log.info(
     'Hearbeat event - recorded new location if auto trip tracking ON and, on iOS, updated app settings.',
   );
+  await pending.written;
   await service.stopBackgroundTask(taskId);
 }
 

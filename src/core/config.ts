@@ -1,3 +1,4 @@
+/** The build settings, read once from the manifest's `extra` section, and the backend address helper. */
 import { platform } from '@/platform';
 
 /** The build settings the app reads, from the manifest's `extra` section. */

@@ -5,21 +5,18 @@
 import { platform } from '@/platform';
 import type { DeviceLocale } from '@/platform/device';
 
-import { onAppStateReset } from './appState';
-import { apiUrl } from './config';
+import { callEndpoint } from './endpoint';
 import { log } from './log';
-import { jsonRequest, makeRequest, responseJson } from './request';
+import { createStore, useStore } from './store';
 
 export type UserLocale = DeviceLocale;
 
-let current: UserLocale | null = null;
-onAppStateReset(() => {
-  current = null;
-});
+/** The locale record of this run; screens that format amounts watch it (`useUserLocale`). */
+export const localeStore = createStore<UserLocale | null>(() => null);
 
 /** The locale record of this run, or null until the first `getUserLocale` has ended. */
 export function userLocale(): UserLocale | null {
-  return current;
+  return localeStore.get();
 }
 
 function text(value: unknown): string | null {
@@ -44,22 +41,23 @@ function fromBackend(body: unknown): UserLocale | null {
 
 /** The phone's locale when it is set to the account's region, the account region's record otherwise. */
 export async function getUserLocale(): Promise<void> {
-  const response = await makeRequest(apiUrl('users/user-locale/'), jsonRequest('GET'));
+  const result = await callEndpoint({
+    method: 'GET',
+    path: 'users/user-locale/',
+    expect: 200,
+    decode: (body) => fromBackend(body) ?? undefined,
+    description: 'the user locale',
+  });
   const device = platform().device.preferredLocale();
-  let backend: UserLocale | null = null;
-  if (response?.status === 200) {
-    try {
-      backend = fromBackend(await response.json());
-    } catch (error) {
-      log.error(`Unreadable user locale from api: ${String(error)}`);
+  if (result.kind !== 'ok') {
+    if (result.kind === 'unreachable' || result.status !== 200) {
+      log.error(`Failed to get user locale details from api: ${result.response}`);
     }
-  }
-  if (!backend) {
-    if (response?.status !== 200) log.error(`Failed to get user locale details from api: ${responseJson(response)}`);
-    current = device;
+    localeStore.set(device);
     return;
   }
-  current = device.regionCode === backend.regionCode ? device : backend;
+  const backend = result.body;
+  localeStore.set(device.regionCode === backend.regionCode ? device : backend);
 }
 
 function toNumber(value: number | string | null | undefined): number | null {
@@ -106,4 +104,9 @@ export function formatMoney(
 /** The language of written-out dates and times. */
 export function dateLanguage(locale: UserLocale | null = userLocale()): string {
   return locale?.languageTag || 'en-US';
+}
+
+/** The locale record, drawing the component again when it arrives or changes. */
+export function useUserLocale(): UserLocale | null {
+  return useStore(localeStore);
 }

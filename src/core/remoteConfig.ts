@@ -1,3 +1,4 @@
+/** The remote-configuration values the app reads, with their defaults. */
 import { platform } from '@/platform';
 
 export const COMPENSATION_APP_VERSION_KEY = 'compensation_app_version';

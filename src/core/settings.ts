@@ -4,11 +4,10 @@
  */
 import { onAppStateReset } from './appState';
 import { refreshToken } from './auth';
-import { apiUrl } from './config';
+import { anyJson, callEndpoint } from './endpoint';
 import { log } from './log';
 import { COMPENSATION_APP_VERSION_KEY, GetFeatureDirect } from './remoteConfig';
 import { errorText, logAndReport } from './report';
-import { jsonRequest, makeRequest, responseJson } from './request';
 import { STORAGE_KEYS, storageGet, storageSet } from './storage';
 
 export type SettingValue = number | string;
@@ -96,6 +95,11 @@ function listAnswer(body: unknown, path: string): Record<string, unknown>[] {
   });
 }
 
+/** One of the three list endpoints; the body is read as a list by `listAnswer`. */
+function getList(path: 'featureflags/user/' | 'settings/app/' | 'featureflags/') {
+  return callEndpoint({ method: 'GET', path, expect: 200, decode: anyJson, description: `the answer of "${path}"` });
+}
+
 /**
  * Fetches user flags, settings and global flags, in that order, storing each that answers 200.
  * An answer that is not a list throws to the caller, and the later steps do not run.
@@ -106,20 +110,18 @@ export async function getAndStoreSettings(): Promise<void> {
     log.warn('User is not logged in, skipping API calls to get settings');
     return;
   }
-  const options = jsonRequest('GET');
-
-  const flagsResponse = await makeRequest(apiUrl('featureflags/user/'), options);
-  if (flagsResponse?.status === 200) {
-    const entries = listAnswer(await flagsResponse.json(), 'featureflags/user/');
+  const flagsResult = await getList('featureflags/user/');
+  if (flagsResult.kind === 'ok') {
+    const entries = listAnswer(flagsResult.body, 'featureflags/user/');
     appSettings.featureFlags = entries.map((entry) => entry.name as string);
     await storageSet(STORAGE_KEYS.featureFlags, appSettings.featureFlags);
   } else {
-    log.error(`Failed to get retrieve user feature flags: ${responseJson(flagsResponse)}`);
+    log.error(`Failed to get retrieve user feature flags: ${flagsResult.response}`);
   }
 
-  const settingsResponse = await makeRequest(apiUrl('settings/app/'), options);
-  if (settingsResponse?.status === 200) {
-    const entries = listAnswer(await settingsResponse.json(), 'settings/app/');
+  const settingsResult = await getList('settings/app/');
+  if (settingsResult.kind === 'ok') {
+    const entries = listAnswer(settingsResult.body, 'settings/app/');
     const next: Settings = { ...(appSettings.settings ?? {}) };
     for (const entry of entries) {
       const value = toSettingValue(entry.value);
@@ -129,19 +131,19 @@ export async function getAndStoreSettings(): Promise<void> {
     appSettings.settings = next;
     await storageSet(STORAGE_KEYS.settings, next);
   } else {
-    log.error(`Failed to get retrieve app settings: ${responseJson(settingsResponse)}`);
+    log.error(`Failed to get retrieve app settings: ${settingsResult.response}`);
   }
 
-  const globalResponse = await makeRequest(apiUrl('featureflags/'), options);
-  if (globalResponse?.status === 200) {
-    const entries = listAnswer(await globalResponse.json(), 'featureflags/');
+  const globalResult = await getList('featureflags/');
+  if (globalResult.kind === 'ok') {
+    const entries = listAnswer(globalResult.body, 'featureflags/');
     appSettings.featureFlagsGlobal = entries.map((entry) => ({
       name: entry.name as string,
       status: typeof entry.status === 'string' ? entry.status : '',
     }));
     await storageSet(STORAGE_KEYS.featureFlagsGlobal, appSettings.featureFlagsGlobal);
   } else {
-    log.error(`Failed to get retrieve featureflags: ${responseJson(globalResponse)}`);
+    log.error(`Failed to get retrieve featureflags: ${globalResult.response}`);
   }
 
   appSettings.CompensationAppversionFetch = GetFeatureDirect(COMPENSATION_APP_VERSION_KEY);

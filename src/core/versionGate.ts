@@ -4,21 +4,28 @@
  */
 import { platform } from '@/platform';
 
-import { apiUrl } from './config';
+import { callEndpoint, ignoreBody } from './endpoint';
 import { log } from './log';
 import { errorText, forUser, logAndReport } from './report';
-import { jsonRequest, makeRequest } from './request';
 import { STORAGE_KEYS, storageGet, storageSet } from './storage';
 
 export const VERSION_CHECK_PATH = 'version/check-app-version/';
 
 /** False only when the backend answers 403; an unreachable backend never blocks the app. */
 export async function isAppVersionSupported(): Promise<boolean> {
-  const response = await makeRequest(apiUrl(VERSION_CHECK_PATH), jsonRequest('GET'), true, 3, 20000, [403]);
-  if (response?.status === 403) return false;
-  if (response && response.status >= 400) {
+  const result = await callEndpoint({
+    method: 'GET',
+    path: VERSION_CHECK_PATH,
+    expect: [200, 201, 204],
+    decode: ignoreBody,
+    description: 'the app version check',
+    unreportedStatuses: [403],
+  });
+  if (result.kind !== 'refused') return true;
+  if (result.status === 403) return false;
+  if (result.status >= 400) {
     logAndReport(
-      `App version check - Unexpected status code "${response.status}" and message "${response.statusText}" received ${forUser()}`,
+      `App version check - Unexpected status code "${result.status}" and message "${result.statusText}" received ${forUser()}`,
     );
   }
   return true;

@@ -1,3 +1,5 @@
+import type { Config } from 'react-native-background-geolocation';
+
 import type { Unsubscribe } from './auth';
 
 /** One fix as the background location service delivers it. */
@@ -20,8 +22,42 @@ export interface ServiceLocation {
   event?: string;
 }
 
-/** The service's configuration: the options the app sets (names as the service takes them). */
-export type ServiceConfig = Record<string, unknown>;
+/** The options of the service that the app sets. */
+export type ServiceOptionName =
+  | 'distanceFilter'
+  | 'elasticityMultiplier'
+  | 'disableElasticity'
+  | 'stopTimeout'
+  | 'heartbeatInterval'
+  | 'autoSyncThreshold'
+  | 'debug'
+  | 'logLevel'
+  | 'httpRootProperty'
+  | 'enableHeadless'
+  | 'preventSuspend'
+  | 'allowIdenticalLocations'
+  | 'maxDaysToPersist'
+  | 'maxRecordsToPersist'
+  | 'stopOnTerminate'
+  | 'startOnBoot'
+  | 'disableStopDetection'
+  | 'foregroundService'
+  | 'reset'
+  | 'desiredAccuracy'
+  | 'notification'
+  | 'showsBackgroundLocationIndicator'
+  | 'batchSync'
+  | 'autoSync'
+  | 'url'
+  | 'extras'
+  | 'headers'
+  | 'locationTemplate';
+
+/**
+ * The service's configuration: a subset of the service's own options, with its names and
+ * types, so that a misspelt option or a value of the wrong kind does not compile.
+ */
+export type ServiceConfig = Pick<Config, ServiceOptionName>;
 
 /** The service's state record; the app reads `enabled` and reports the rest as it is. */
 export interface ServiceState extends Record<string, unknown> {

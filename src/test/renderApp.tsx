@@ -43,8 +43,13 @@ function fakeTimersInUse(): boolean {
   return timer.clock !== undefined || timer._isMockFunction !== undefined;
 }
 
+/** Renders the whole app, as a launch does, without waiting for anything. */
+export function launchApp() {
+  return render(<App />);
+}
+
 export async function renderApp(firstScreenText: string) {
-  const view = render(<App />);
+  const view = launchApp();
   await screen.findByText(firstScreenText, {}, fakeTimersInUse() ? {} : { timeout: LAUNCH_TIMEOUT_MS });
   return view;
 }

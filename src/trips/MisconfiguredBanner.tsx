@@ -8,7 +8,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { palette, Text } from '@/app/theme';
+import { palette, Text } from '@/ui/theme';
 
 import { isTripTrackingConfigured } from './readiness';
 

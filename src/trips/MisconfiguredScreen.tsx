@@ -7,7 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { palette, Text } from '@/app/theme';
+import { palette, Text } from '@/ui/theme';
 import { errorText, forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 

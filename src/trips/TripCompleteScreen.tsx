@@ -6,9 +6,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/navigation/types';
-import { useVersionCheckOnFirstShow } from '@/app/screenChecks';
-import { Button, palette, Text } from '@/app/theme';
+import type { RootStackParamList } from '@/ui/routes';
+import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
+import { Button, palette, Text } from '@/ui/theme';
 import { appConfig } from '@/core/config';
 import { formatAmount, formatMoney } from '@/core/locale';
 import { log } from '@/core/log';

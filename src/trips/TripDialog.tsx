@@ -6,7 +6,7 @@ import { BlurView } from 'expo-blur';
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/app/theme';
+import { palette } from '@/ui/theme';
 
 const FADE_MS = 200;
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { STORAGE_KEYS, storageGet, storageSet, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import type { SimReply } from '@/platform/sim/http';
-import { navigationRef } from '@/app/navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
 

@@ -15,9 +15,9 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { RootStackParamList } from '@/app/navigation/types';
-import { useVersionCheckOnFirstShow } from '@/app/screenChecks';
-import { Button, palette, Text } from '@/app/theme';
+import type { RootStackParamList } from '@/ui/routes';
+import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
+import { Button, palette, Text } from '@/ui/theme';
 import { log } from '@/core/log';
 import { platform } from '@/platform';
 

@@ -3,6 +3,7 @@
  * later retry of pending trips, and the wait for the trip's location uploads before it.
  */
 import { apiUrl } from '@/core/config';
+import { afterTripValidated } from '@/core/queryClient';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { pause } from '@/core/pause';
@@ -56,10 +57,12 @@ export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
   }
   if (response.status === 200) {
     const summary = parseTripSummary(answer);
+    if (summary) afterTripValidated();
     return summary ? { ok: true, summary } : { ok: false, error: unexpected };
   }
   const reason = codeReasonOf(answer);
   if (typeof reason === 'string' && !RETRY_TRIP_CODE_REASONS.includes(reason)) {
+    afterTripValidated();
     return { ok: true, summary: refusedTripSummary(answer) };
   }
   return { ok: false, error: unexpected };

@@ -1,6 +1,8 @@
 /** Feature flags, app settings, the version gate, locale, entertainment, vehicles, push tokens, device state. */
 import type { FastifyInstance } from 'fastify';
 
+import type { Answer } from '@/core/api/types';
+
 import { LOCALES_BY_REGION } from '../catalog';
 import { authenticate, badRequest, HttpError, iso, requireUser, type Context } from '../context';
 import { compareVersions } from '../rules';
@@ -12,21 +14,32 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = authenticate(ctx);
   const user = requireUser(ctx);
 
-  app.get('/featureflags/user/', { onRequest: [auth, user] }, async (request) =>
-    ctx.db
-      .prepare('SELECT name FROM user_feature_flags WHERE user_id = ? ORDER BY name')
-      .all(request.user!.id),
+  app.get<{ Reply: Answer<'/featureflags/user/', 'get', 200> }>(
+    '/featureflags/user/',
+    { onRequest: [auth, user] },
+    async (request) =>
+      ctx.db
+        .prepare('SELECT name FROM user_feature_flags WHERE user_id = ? ORDER BY name')
+        .all(request.user!.id) as Answer<'/featureflags/user/', 'get', 200>,
   );
 
-  app.get('/settings/app/', { onRequest: [auth] }, async () =>
-    ctx.db.prepare('SELECT name, value FROM app_settings ORDER BY name').all(),
+  app.get<{ Reply: Answer<'/settings/app/', 'get', 200> }>(
+    '/settings/app/',
+    { onRequest: [auth] },
+    async () =>
+      ctx.db.prepare('SELECT name, value FROM app_settings ORDER BY name').all() as Answer<'/settings/app/', 'get', 200>,
   );
 
-  app.get('/featureflags/', { onRequest: [auth] }, async () =>
-    ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all(),
+  app.get<{ Reply: Answer<'/featureflags/', 'get', 200> }>(
+    '/featureflags/',
+    { onRequest: [auth] },
+    async () =>
+      ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all() as Answer<'/featureflags/', 'get', 200>,
   );
 
-  app.get('/version/check-app-version/', { onRequest: [auth] }, async (request, reply) => {
+  app.get<{
+    Reply: Answer<'/version/check-app-version/', 'get', 200> | Answer<'/version/check-app-version/', 'get', 403>;
+  }>('/version/check-app-version/', { onRequest: [auth] }, async (request, reply) => {
     const header = request.headers[APP_VERSION_HEADER];
     const minimum = ctx.getMinAppVersion();
     if (typeof header !== 'string' || header.trim() === '') {

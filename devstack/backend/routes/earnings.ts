@@ -1,6 +1,8 @@
 /** Wallet, sales and compensation. */
 import type { FastifyInstance } from 'fastify';
 
+import type { Answer } from '@/core/api/types';
+
 import { authenticate, badRequest, iso, notFound, requireUser, type Context } from '../context';
 import type { Db } from '../db';
 import { milliText, MIN_VESKS_TO_SELL, PRICE_PER_VESK, SALE_PROCESSING_DAYS } from '../rules';
@@ -43,7 +45,7 @@ function priceOf(currency: unknown): number {
 export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
   const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
-  app.get('/users/wallet/', pre, async (request) => ({
+  app.get<{ Reply: Answer<'/users/wallet/', 'get', 200> }>('/users/wallet/', pre, async (request) => ({
     ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000,
   }));
 

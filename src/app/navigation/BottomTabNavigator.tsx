@@ -1,3 +1,4 @@
+/** The tab bar of the signed-in app: home, sell, history, stats, settings. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,9 +10,9 @@ import { SettingsScreen } from '@/account/SettingsScreen';
 
 import { HomeScreen } from '../HomeScreen';
 import { SellScreen } from '../screens/placeholders';
-import { palette } from '../theme/palette';
+import { palette } from '@/ui/theme/palette';
 import { StatsStack, TripHistoryStackScreen } from './innerStacks';
-import type { TabParamList } from './types';
+import type { TabParamList } from '@/ui/routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

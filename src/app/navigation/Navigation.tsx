@@ -1,8 +1,9 @@
+/** The navigation container around the root stack. */
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
 import { RootNavigator } from './RootNavigator';
-import { navigationRef } from './rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { createScreenViewTracker } from './screenViews';
 
 export interface NavigationProps {

@@ -18,7 +18,7 @@ import {
 import { UpdateYourAppScreen } from '../screens/UpdateYourAppScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { rootScreenOptions, shownWithEmptyTitle } from './headers';
-import type { RootRouteName, RootStackParamList } from './types';
+import type { RootRouteName, RootStackParamList } from '@/ui/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

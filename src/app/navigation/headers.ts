@@ -1,6 +1,7 @@
+/** Header options of the root and inner stacks. */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { palette } from '../theme/palette';
+import { palette } from '@/ui/theme/palette';
 
 /** Headers of the root stack: dark, no shadow, white tint; back swipe on. */
 export const rootScreenOptions: NativeStackNavigationOptions = {

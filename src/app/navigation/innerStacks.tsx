@@ -1,3 +1,4 @@
+/** The two stacks inside tabs: trip history and stats. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -11,7 +12,7 @@ import {
   TripHistoryScreen,
 } from '../screens/placeholders';
 import { innerStackScreenOptions } from './headers';
-import type { HistoryStackParamList, StatsStackParamList } from './types';
+import type { HistoryStackParamList, StatsStackParamList } from '@/ui/routes';
 
 const HistoryStack = createNativeStackNavigator<HistoryStackParamList>();
 const Stats = createNativeStackNavigator<StatsStackParamList>();

@@ -5,7 +5,7 @@ import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/rende
 import { sim } from '@/test/setup';
 
 import { initialRootRoute } from './RootNavigator';
-import { navigationRef } from './rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 
 const screenViews = () => sim().analytics.events.filter((e) => e.name === 'screen_view');
 

@@ -1,3 +1,4 @@
+/** Screen-view analytics: one event each time the route in view changes. */
 import { platform } from '@/platform';
 import { errorText } from '@/core/report';
 import { log } from '@/core/log';

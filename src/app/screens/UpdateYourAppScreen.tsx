@@ -1,3 +1,4 @@
+/** "Update Required": the screen that locks the app until it is updated from the store. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,7 +6,7 @@ import { appConfig } from '@/core/config';
 import { logAndReport, userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
-import { Button, palette, Text } from '../theme';
+import { Button, palette, Text } from '@/ui/theme';
 
 export function UpdateYourAppScreen() {
   const openStore = async () => {

@@ -8,8 +8,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
-import { useVersionCheckOnFirstShow, useVersionCheckOnFocus } from '../screenChecks';
-import { palette, Text } from '../theme';
+import { useVersionCheckOnFirstShow, useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { palette, Text } from '@/ui/theme';
 
 type VersionCheck = 'focus' | 'firstShow' | 'none';
 

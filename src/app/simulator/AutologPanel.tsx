@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { errorMessage } from '@/core/report';
 
-import { Text } from '../theme';
+import { Text } from '@/ui/theme';
 import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 import type { WakeupEvent } from './wakeupControls';
 

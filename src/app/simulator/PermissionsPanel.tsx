@@ -9,7 +9,7 @@ import {
 } from '@/platform/sim/deviceControls';
 import { SIM_PERMISSION_NAMES, type SimPermissionName } from '@/platform/sim/permissions';
 
-import { palette, Text } from '../theme';
+import { palette, Text } from '@/ui/theme';
 import { Chip, panelStyles, type PanelSectionProps } from './panelParts';
 
 const PERMISSION_LABELS: Record<SimPermissionName, string> = {

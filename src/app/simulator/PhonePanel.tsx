@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { errorMessage } from '@/core/report';
 import { SIM_OS_KINDS, type SimOs } from '@/platform/sim/deviceControls';
 
-import { Text } from '../theme';
+import { Text } from '@/ui/theme';
 import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 
 const OS_LABELS: Record<SimOs, string> = { android: 'Android', ios: 'iPhone' };

@@ -5,7 +5,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { palette, Text } from '../theme';
+import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { AutologPanel } from './AutologPanel';
 import { Chip, panelStyles } from './panelParts';

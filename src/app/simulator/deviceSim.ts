@@ -16,7 +16,7 @@ import type { SimPermissionName } from '@/platform/sim/permissions';
 import { browserStorage, type BrowserPlatform } from '@/platform/web';
 import { markPhoneReset } from '@/platform/web/phoneReset';
 
-import { navigationRef } from '../navigation/rootNavigation';
+import { navigationRef } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { palette, Text } from '../theme';
+import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState } from './deviceSim';
 
 /** Each section gets the phone's state as the panel last read it, and a way to read it again at once. */
@@ -29,6 +29,7 @@ export function Chip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[panelStyles.chip, selected && panelStyles.selected]}
     >

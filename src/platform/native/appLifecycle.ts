@@ -1,9 +1,10 @@
+import { reloadAppAsync } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import * as Updates from 'expo-updates';
 
 import type { AppLifecycle } from '../appLifecycle';
 
 export const appLifecycle: AppLifecycle = {
-  reload: () => Updates.reloadAsync(),
+  // Expo's own reload of the JavaScript, which needs no update service behind it.
+  reload: () => reloadAppAsync('App version changed'),
   unlockScreenOrientation: () => ScreenOrientation.unlockAsync(),
 };

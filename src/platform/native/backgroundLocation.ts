@@ -1,15 +1,16 @@
-import BackgroundGeolocation, { type DeviceSettingsRequest } from 'react-native-background-geolocation';
+import BackgroundGeolocation, {
+  type DeviceSettingsRequest,
+  type State,
+} from 'react-native-background-geolocation';
 
 import type {
   BackgroundLocationService,
   ProviderState,
-  ServiceLocation,
   ServiceState,
   SettingsRequest,
 } from '../backgroundLocation';
 
-const asState = (state: unknown) => state as ServiceState;
-const asLocation = (location: unknown) => location as ServiceLocation;
+const asState = (state: State): ServiceState => ({ ...state });
 
 function toRequest(request: DeviceSettingsRequest): SettingsRequest {
   return { ...request, lastSeenAt: request.lastSeenAt ?? null };
@@ -31,15 +32,17 @@ export const backgroundLocation: BackgroundLocationService = {
   stop: async () => asState(await BackgroundGeolocation.stop()),
   changePace: (isMoving) => BackgroundGeolocation.changePace(isMoving),
   getState: async () => asState(await BackgroundGeolocation.getState()),
-  getProviderState: async () => (await BackgroundGeolocation.getProviderState()) as unknown as ProviderState,
-  getCurrentPosition: async ({ maximumAge, persist, timeout }) =>
-    asLocation(await BackgroundGeolocation.getCurrentPosition({ maximumAge, persist, timeout })),
+  getProviderState: async (): Promise<ProviderState> => ({
+    ...(await BackgroundGeolocation.getProviderState()),
+  }),
+  getCurrentPosition: ({ maximumAge, persist, timeout }) =>
+    BackgroundGeolocation.getCurrentPosition({ maximumAge, persist, timeout }),
   startBackgroundTask: () => BackgroundGeolocation.startBackgroundTask(),
   stopBackgroundTask: async (taskId) => {
     await BackgroundGeolocation.stopBackgroundTask(taskId);
   },
   isPowerSaveMode: () => BackgroundGeolocation.isPowerSaveMode(),
-  getDeviceInfo: async () => (await BackgroundGeolocation.getDeviceInfo()) as unknown as Record<string, unknown>,
+  getDeviceInfo: async () => ({ ...(await BackgroundGeolocation.getDeviceInfo()) }),
   isIgnoringBatteryOptimizations: () => BackgroundGeolocation.deviceSettings.isIgnoringBatteryOptimizations(),
   showIgnoreBatteryOptimizations: async () =>
     remember(await BackgroundGeolocation.deviceSettings.showIgnoreBatteryOptimizations()),
@@ -53,12 +56,12 @@ export const backgroundLocation: BackgroundLocationService = {
     BackgroundGeolocation.registerHeadlessTask((event) => task({ name: event.name, params: event.params }));
   },
   onHeartbeat(handler) {
-    const subscription = BackgroundGeolocation.onHeartbeat((event) => handler({ location: asLocation(event.location) }));
+    const subscription = BackgroundGeolocation.onHeartbeat((event) => handler({ location: event.location }));
     return () => subscription.remove();
   },
   onLocation(handler, onError) {
     const subscription = BackgroundGeolocation.onLocation(
-      (location) => handler(asLocation(location)),
+      (location) => handler(location),
       onError ? (code) => onError(code) : undefined,
     );
     return () => subscription.remove();

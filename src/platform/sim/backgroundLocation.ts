@@ -47,7 +47,11 @@ function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords'
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function numberOption(config: ServiceConfig, name: string, fallback: number): number {
+function numberOption(
+  config: ServiceConfig,
+  name: 'heartbeatInterval' | 'stopTimeout' | 'distanceFilter' | 'elasticityMultiplier',
+  fallback: number,
+): number {
   const value = config[name];
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }

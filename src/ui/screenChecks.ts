@@ -1,3 +1,4 @@
+/** Checks that screens run as they come into view (the app-version gate). */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 

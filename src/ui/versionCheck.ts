@@ -1,6 +1,7 @@
+/** The app-version check of a screen: "Update Required" when the backend refuses this version. */
 import { isAppVersionSupported } from '@/core/versionGate';
 
-import { resetRootTo } from './navigation/rootNavigation';
+import { resetRootTo } from '@/ui/rootNavigation';
 
 interface Navigator {
   navigate(name: 'UpdateYourApp'): void;

@@ -1,3 +1,4 @@
+/** The route names of the screen map and the parameters each route takes. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 /** A trip as the backend stores it; its full reading belongs to the trip record. */

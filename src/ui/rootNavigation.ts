@@ -1,6 +1,7 @@
+/** The root navigation container's handle, for the few moves that act on the root stack itself. */
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootRouteName, RootStackParamList } from './types';
+import type { RootRouteName, RootStackParamList } from './routes';
 
 /** The navigation container's handle, for moves that must act on the root stack itself. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

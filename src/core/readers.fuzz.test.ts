@@ -1,0 +1,207 @@
+/**
+ * Property tests of the core readers of outside data: backend answers, stored values. Any
+ * JSON, and shapes close to the expected ones, must give the documented fallback, never a
+ * throw and never a value of the wrong type.
+ */
+import * as fc from 'fast-check';
+
+import { decodeWallet } from '@/earnings/wallet';
+import { readUserDetails } from '@/account/profile';
+import { reply } from '@/platform/sim';
+import { sim } from '@/test/setup';
+
+import { asNumber } from './decode';
+import { callEndpoint } from './endpoint';
+import { getUserLocale, userLocale } from './locale';
+import { appSettings, getAndStoreSettings } from './settings';
+import { storageGet } from './storage';
+import { isAppVersionSupported } from './versionGate';
+
+const API = 'http://backend.test/';
+const RUNS = { numRuns: 150 };
+
+/** Any JSON value, and objects that carry the field names the readers look for. */
+const json = fc.jsonValue();
+const nearMiss = (fields: string[]) =>
+  fc.dictionary(
+    fc.constantFrom(...fields, 'other'),
+    fc.oneof(json, fc.string(), fc.double(), fc.constant(null)),
+  );
+
+test('asNumber answers a finite number or undefined, and reads back what String wrote', () => {
+  fc.assert(
+    fc.property(fc.oneof(json, fc.double(), fc.string()), (value) => {
+      const read = asNumber(value);
+      expect(read === undefined || Number.isFinite(read)).toBe(true);
+    }),
+    RUNS,
+  );
+  fc.assert(
+    fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }), (value) => {
+      expect(asNumber(String(value))).toBe(value === 0 ? 0 : value);
+    }),
+    RUNS,
+  );
+});
+
+test('the wallet reader gives a finite balance or nothing', () => {
+  fc.assert(
+    fc.property(fc.oneof(json, nearMiss(['ostrel_vesks'])), (body) => {
+      const wallet = decodeWallet(body);
+      expect(wallet === undefined || Number.isFinite(wallet.ostrel_vesks)).toBe(true);
+    }),
+    RUNS,
+  );
+});
+
+test('the user-details reader gives null or a record whose fields have their types', () => {
+  const fields = [
+    'name',
+    'email',
+    'home_location',
+    'work_location',
+    'vehicle',
+    'employer',
+    'user_attributes',
+    'consent_to_email_user',
+  ];
+  fc.assert(
+    fc.property(fc.oneof(json, nearMiss(fields)), (body) => {
+      const details = readUserDetails(body);
+      if (details === null) return;
+      for (const key of ['name', 'email', 'home_location', 'work_location', 'vehicle', 'employer'] as const) {
+        expect(typeof details[key]).toBe('string');
+      }
+      expect(typeof details.consent_to_email_user).toBe('boolean');
+      const attributes = details.user_attributes;
+      if (attributes?.display_name !== undefined) expect(typeof attributes.display_name).toBe('string');
+    }),
+    RUNS,
+  );
+});
+
+test('callEndpoint never throws, whatever the status and body', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.integer({ min: 100, max: 500 }),
+      fc.oneof(
+        json.map((body) => ({ body })),
+        fc.string().map((raw) => ({ raw })),
+      ),
+      async (status, answer) => {
+        sim().http.route(`${API}fuzz/`, { status, ...answer });
+        const result = await callEndpoint({
+          method: 'GET',
+          path: 'fuzz/',
+          expect: 200,
+          decode: decodeWallet,
+          description: 'fuzz',
+        });
+        expect(['ok', 'refused', 'unreachable']).toContain(result.kind);
+        if (result.kind === 'ok') expect(Number.isFinite(result.body.ostrel_vesks)).toBe(true);
+      },
+    ),
+    { numRuns: 60 },
+  );
+});
+
+const encode = (value: unknown) => btoa(unescape(encodeURIComponent(JSON.stringify(value))));
+
+test('a stored value reads back as the JSON it encodes', async () => {
+  await fc.assert(
+    fc.asyncProperty(json, async (value) => {
+      sim().secureStore.values.set('settings', encode(value));
+      // JSON itself writes -0 as 0: compare with what it reads back.
+      expect(await storageGet('settings')).toEqual(JSON.parse(JSON.stringify(value)));
+    }),
+    RUNS,
+  );
+});
+
+test('a stored text that is not an encoded JSON value reads as null, never a throw', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.string(), async (raw) => {
+      sim().secureStore.values.set('settings', raw);
+      const value = await storageGet('settings');
+      let decodable = true;
+      try {
+        JSON.parse(decodeURIComponent(escape(atob(raw))));
+      } catch {
+        decodable = false;
+      }
+      if (!decodable) expect(value).toBeNull();
+    }),
+    RUNS,
+  );
+});
+
+test('settings and flags from any answers: the values held keep their types', async () => {
+  sim().simAuth.addAccount('fuzz@example.com', 'pw-123456');
+  await sim().simAuth.signInWithEmailAndPassword('fuzz@example.com', 'pw-123456');
+  const entries = fc.array(fc.oneof(json, nearMiss(['name', 'value', 'status'])), { maxLength: 5 });
+  await fc.assert(
+    fc.asyncProperty(
+      fc.oneof(json, entries),
+      fc.oneof(json, entries),
+      fc.oneof(json, entries),
+      async (flags, settings, global) => {
+        sim().http.route(`${API}featureflags/user/`, reply(200, flags));
+        sim().http.route(`${API}settings/app/`, reply(200, settings));
+        sim().http.route(`${API}featureflags/`, reply(200, global));
+        try {
+          await getAndStoreSettings();
+        } catch (error) {
+          // The one documented failure: an answer that is not a list.
+          expect(String(error)).toMatch(/is not a list/);
+        }
+        for (const name of appSettings.featureFlags ?? []) expect(typeof name).toBe('string');
+        for (const value of Object.values(appSettings.settings ?? {}))
+          expect(['number', 'string']).toContain(typeof value);
+        for (const flag of appSettings.featureFlagsGlobal ?? []) {
+          expect(typeof flag.name).toBe('string');
+          expect(typeof flag.status).toBe('string');
+        }
+      },
+    ),
+    { numRuns: 60 },
+  );
+  expect(sim().http.requestsTo('featureflags/user/').length).toBeGreaterThanOrEqual(60);
+});
+
+test('the locale from any answer is a record with a language tag', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.oneof(
+        json,
+        nearMiss([
+          'currency_code',
+          'currency_symbol',
+          'decimal_separator',
+          'digit_grouping_separator',
+          'language_tag',
+          'region_code',
+          'text_direction',
+        ]),
+      ),
+      async (body) => {
+        sim().http.route(`${API}users/user-locale/`, reply(200, body));
+        await getUserLocale();
+        const locale = userLocale();
+        expect(locale).not.toBeNull();
+        expect(typeof locale!.languageTag).toBe('string');
+        expect([null, 'ltr', 'rtl']).toContain(locale!.textDirection);
+      },
+    ),
+    { numRuns: 60 },
+  );
+});
+
+test('the version gate answers a boolean for any status and body, false only for 403', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.integer({ min: 200, max: 500 }), json, async (status, body) => {
+      sim().http.route(`${API}version/check-app-version/`, reply(status, body));
+      expect(await isAppVersionSupported()).toBe(status !== 403);
+    }),
+    { numRuns: 60 },
+  );
+});
