@@ -61,8 +61,12 @@ test("an alert's box lies inside the phone's frame, not across the device panel"
   }
   const panel = (await page.getByTestId('device-panel').boundingBox())!;
   expect(panel.x).toBeGreaterThanOrEqual(frame.x + frame.width);
-  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await alert.getByRole('button', { name: 'Go to Battery Optimization Settings' }).click();
   await phone(page).getByText('Improve Trip Logging').waitFor({ state: 'detached' });
+  // The settings page the app opened is listed with the links.
+  expect(await page.evaluate(() => window.deviceSim!.openedLinks())).toEqual([
+    'device-settings:IGNORE_BATTERY_OPTIMIZATIONS',
+  ]);
 });
 
 test('links the app opens are listed in the panel', async () => {

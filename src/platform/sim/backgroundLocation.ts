@@ -102,6 +102,8 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   batteryPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   powerPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   readonly settingsShown: string[] = [];
+  /** Told of each device-settings page the service opens (the panel lists them with the links). */
+  onSettingsShown: ((action: string) => void) | null = null;
   /** The phone's latest reading. */
   currentPosition: ServiceLocation | null = null;
   private nextTaskId = 1;
@@ -336,6 +338,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     page.seen = true;
     page.lastSeenAt = new Date(this.clock.now());
     this.settingsShown.push(request.action);
+    this.onSettingsShown?.(request.action);
     return true;
   }
 

@@ -58,6 +58,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const device = new SimDevice();
   const clock = options.clock ?? new SimClock();
   const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
+  const links = new SimLinks();
+  backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
   return {
     buildSettings: new SimBuildSettings(),
     clock,
@@ -80,7 +82,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),
-    links: new SimLinks(),
+    links,
     permissions: new SimPermissions(backgroundLocation, device),
   };
 }

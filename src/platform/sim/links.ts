@@ -22,4 +22,9 @@ export class SimLinks implements Links {
     this.appSettingsOpened += 1;
     this.history.push(APP_SETTINGS_ADDRESS);
   }
+
+  /** A device-settings page the location service opened, such as the battery optimisation list. */
+  noteSettingsPage(action: string): void {
+    this.history.push(`device-settings:${action}`);
+  }
 }
