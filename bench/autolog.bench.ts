@@ -17,6 +17,7 @@ import { FIX_EPOCH, fixAt } from '../src/autolog/testing/fixes';
 import { startNodePhone, type NodeTestPhone } from '../src/autolog/testing/nodePlatform';
 import { setLogSink } from '../src/core/log';
 import { installPlatform } from '../src/platform';
+import type { SimAuth } from '../src/platform/sim/auth';
 
 const SIZES = [10, 10000, 100000];
 const EVENT_OFFSET_MS = 10 * 365 * 86400000;
@@ -40,6 +41,10 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   for (const size of SIZES) {
     const phone = startNodePhone();
     phones.push(phone);
+    // Signed in, as a phone that logs is: a sync without an account sends nothing.
+    const auth = phone.platform.auth() as SimAuth;
+    auth.addAccount('autolog.bench@ostrelvesk.example', 'bench-password');
+    await auth.signInWithEmailAndPassword('autolog.bench@ostrelvesk.example', 'bench-password');
     await createOrUpdateLocationTable();
     prefill(phone.directory, size);
     let cleaner: BetterSqlite3.Database | null = null;

@@ -155,6 +155,8 @@ async function main(): Promise<void> {
       demoEmail: settings.demoEmail,
       demoPassword: settings.demoPassword,
       minAppVersion: settings.minAppVersion,
+      // The address the web app is built with (app.config.ts), unless set otherwise.
+      publicUrl: process.env.API_URL ?? `http://localhost:${settings.apiPort}/`,
       seed: true,
     });
     await backend.listen({ port: settings.apiPort, host: '0.0.0.0' });

@@ -73,6 +73,9 @@ describe('profile and attributes', () => {
     ['leaderboard_opt_out', { attribute_value: false }, 400],
     ['favourite_colour', { attribute_value: 'blue' }, 404],
     ['display_name', {}, 400],
+    ['display_name', { attribute_value: 'T.\u0000Rider' }, 400],
+    ['display_name', { attribute_value: 'T. \u202eRider' }, 400],
+    ['display_name', { attribute_value: 'Zoë Ünal-Øster' }, 200],
   ])('PUT %s %j is a %d', async (name, body, status) => {
     expect((await call('PUT', `users/user-attribute/${name}`, body)).status).toBe(status);
   });

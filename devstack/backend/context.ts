@@ -34,6 +34,8 @@ export interface Context {
   demoEmail: string;
   demoPassword: string;
   now(): number;
+  /** The backend's public base address ("https://host/"), from which every absolute address is made. */
+  publicUrl(): string;
   getMinAppVersion(): string;
   setMinAppVersion(version: string): void;
   /** Empties the database and installs reference data (and the demo seed when asked). */
@@ -103,13 +105,18 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** Absolute address of this request's path with other query values, for `next` links. */
+/**
+ * Absolute address of this request's path with other query values, for `next` links. It is
+ * made from the configured public address, never from the request's Host header, which the
+ * caller chooses: a pager follows `next` with the user's token.
+ */
 export function absoluteUrl(request: FastifyRequest, query: Record<string, string | number>): string {
-  const path = request.url.split('?')[0];
+  const base = (request.server as unknown as { ctx: Context }).ctx.publicUrl();
+  const path = request.url.split('?')[0]!.replace(/^\/+/, '');
   const search = new URLSearchParams(
     Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]),
   ).toString();
-  return `${request.protocol}://${request.host}${path}?${search}`;
+  return `${new URL(path, base).toString()}?${search}`;
 }
 
 export function parsePage(value: unknown): number {

@@ -92,7 +92,8 @@ CREATE TABLE IF NOT EXISTS trip_locations (
   altitude REAL,
   altitude_accuracy REAL
 );
-CREATE INDEX IF NOT EXISTS trip_locations_by_trip ON trip_locations (trip_id, time_recorded);
+-- trip_locations_once (one fix per trip and time) is created in openDb, after older
+-- databases have been cleared of repeated fixes.
 CREATE TABLE IF NOT EXISTS stream_locations (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   stream_id TEXT NOT NULL,
@@ -106,11 +107,27 @@ CREATE TABLE IF NOT EXISTS stream_locations (
   altitude_accuracy REAL,
   recorded_activity TEXT,
   recorded_activity_confidence_level TEXT,
+  -- Unused since trips keep their fixes as counted_fixes; kept for databases that have it.
   trip_id INTEGER,
   processed INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, stream_id, time_recorded)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS stream_pending ON stream_locations (user_id, stream_id, processed, time_recorded);
+-- Fix times that count for an awarded trip: each time of a user counts once, whatever sent it.
+CREATE TABLE IF NOT EXISTS counted_fixes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time_recorded INTEGER NOT NULL,
+  trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, time_recorded)
+) WITHOUT ROWID;
+-- Where each stream stands between uploads (see StreamCursor in rules.ts).
+CREATE TABLE IF NOT EXISTS stream_state (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  stream_id TEXT NOT NULL,
+  last_upload_ms INTEGER NOT NULL,
+  cursor TEXT NOT NULL,
+  open INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, stream_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS sales (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -190,6 +207,8 @@ export const ALL_TABLES = [
   'entertainment_links',
   'sales',
   'stream_locations',
+  'stream_state',
+  'counted_fixes',
   'trip_locations',
   'trips',
   'user_feature_flags',
@@ -210,7 +229,33 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Brings a database written by an older backend up to the schema above. */
+function migrate(db: Db): void {
+  // Streams are cut from a cursor now; nothing reads fixes by their processed flag.
+  db.exec('DROP INDEX IF EXISTS stream_pending');
+  const once = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'").get();
+  if (!once) {
+    db.transaction(() => {
+      db.exec(`DELETE FROM trip_locations WHERE id NOT IN (SELECT MIN(id) FROM trip_locations GROUP BY trip_id, time_recorded)`);
+      db.exec('DROP INDEX IF EXISTS trip_locations_by_trip');
+      db.exec('CREATE UNIQUE INDEX trip_locations_once ON trip_locations (trip_id, time_recorded)');
+    })();
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per database, for statements run on every upload. */
+export function cached(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }
 
 export function clearDb(db: Db): void {

@@ -13,6 +13,8 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     minAppVersion: env.MIN_APP_VERSION,
     seed: (env.DEVSTACK_SEED ?? '1') !== '0',
+    /** Where clients reach this backend; absolute addresses (`next`) are made from it. */
+    publicUrl: env.API_URL ?? `http://localhost:${Number(env.API_PORT ?? 8000)}/`,
   };
 }
 

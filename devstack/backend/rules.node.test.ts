@@ -5,10 +5,14 @@ import {
   distanceM,
   judgeTrip,
   measureTrip,
+  advanceStream,
+  closeIdleTrip,
+  EMPTY_CURSOR,
+  MAX_TRIP_DURATION_S,
   milliText,
-  segmentStream,
   STREAM_STOP_TIME_S,
   type Fix,
+  type StreamCursor,
 } from './rules';
 
 const home = { latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng };
@@ -61,6 +65,8 @@ describe('judgeTrip', () => {
     ['transit at walking pace', 1, line(home, 61, 30, 35), 'speed_implausible_for_trip_type'],
     ['"Other" is never awarded', 3, line(home, 21, 30, 150), 'speed_implausible_for_trip_type'],
     ['cycling far from home and work', 2, line({ latitude: 43.7, longitude: -79.5 }, 21, 30, 150), 'not_a_commute_trip'],
+    ['a 15,569 km jump', 1, [line(home, 1, 30, 0)[0]!, { ...line(home, 2, 600 * 60, 0)[1]!, latitude: -43 }], 'trip_too_long'],
+    ['transit for seven hours', 1, line(home, 43, 600, 5000), 'trip_too_long'],
     ['ending at work counts as a commute', 2, line({ latitude: work.latitude - 0.0269, longitude: work.longitude }, 21, 30, 150), 'awarded'],
   ];
   test.each(cases)('%s', (_name, type, fixes, expected) => {
@@ -79,36 +85,64 @@ describe('judgeTrip', () => {
   });
 });
 
-describe('segmentStream', () => {
+describe('stream segmentation', () => {
   const stopMs = STREAM_STOP_TIME_S * 1000;
-  const far = 10 ** 13;
+  const span = (fixes: Fix[]) => ({ from: fixes[0]!.time_recorded, to: fixes[fixes.length - 1]!.time_recorded });
+
+  /** Feeds the fixes in uploads of `size`, as a backlog goes up in chunks. */
+  function inChunks(fixes: Fix[], size: number, cursor: StreamCursor = EMPTY_CURSOR) {
+    const closed = [];
+    for (let i = 0; i < fixes.length; i += size) {
+      const step = advanceStream(cursor, fixes.slice(i, i + size));
+      cursor = step.cursor;
+      closed.push(...step.closed);
+    }
+    return { cursor, closed };
+  }
 
   test('a silence longer than the stop time splits two trips', () => {
     const a = line(home, 20, 30, 150);
     const b = line(work, 20, 30, 150, a[19]!.time_recorded + stopMs + 1000);
-    const { closed, openFrom } = segmentStream([...a, ...b], b[19]!.time_recorded + 1000);
-    expect(closed).toEqual([a]);
-    expect(openFrom).toBe(20);
+    const { closed, cursor } = advanceStream(EMPTY_CURSOR, [...a, ...b]);
+    expect(closed).toEqual([span(a)]);
+    expect(cursor.openFrom).toBe(b[0]!.time_recorded);
   });
 
-  test('staying put for the stop time ends the trip at the place it stopped', () => {
+  test('staying put for the stop time ends the trip where it stopped; leaving starts the next there', () => {
     const ride = line(home, 20, 30, 150);
     const last = ride[19]!;
     const parked = Array.from({ length: 12 }, (_, i) => ({ ...last, latitude: last.latitude + 0.0001, time_recorded: last.time_recorded + (i + 1) * 60000 }));
     const onward = line(last, 5, 30, 150, parked[11]!.time_recorded + 30000).slice(1);
-    const { closed, openFrom } = segmentStream([...ride, ...parked, ...onward], onward[3]!.time_recorded);
-    expect(closed).toHaveLength(1);
-    expect(closed[0]![closed[0]!.length - 1]).toBe(last);
-    // The open trip starts at the last stationary fix and holds the fixes after it.
-    expect(openFrom).toBe(20 + parked.length - 1);
+    const { closed, cursor } = advanceStream(EMPTY_CURSOR, [...ride, ...parked, ...onward]);
+    expect(closed).toEqual([span(ride)]);
+    expect(cursor.openFrom).toBe(parked[11]!.time_recorded);
   });
 
-  test('the last trip closes once its newest fix is older than the stop time', () => {
+  test.each([1, 7, 20, 1000])('the end of an upload is no end of the trip (uploads of %d fixes)', (size) => {
+    const ride = line(home, 60, 30, 150);
+    const parked = [1, 2, 3].map((k) => ({ ...ride[59]!, time_recorded: ride[59]!.time_recorded + k * 300000 }));
+    expect(inChunks(ride, size).closed).toEqual([]);
+    expect(inChunks([...ride, ...parked], size).closed).toEqual([span(ride)]);
+  });
+
+  test('the open trip ends once the stream has sent nothing for the stop time', () => {
     const ride = line(home, 20, 30, 150);
-    const newest = ride[19]!.time_recorded;
-    expect(segmentStream(ride, newest + stopMs - 1).closed).toHaveLength(0);
-    expect(segmentStream(ride, newest + stopMs).closed).toEqual([ride]);
-    expect(segmentStream(ride, far).openFrom).toBe(ride.length);
+    const { cursor } = advanceStream(EMPTY_CURSOR, ride);
+    const arrived = 5_000_000;
+    expect(closeIdleTrip(cursor, arrived, arrived + stopMs - 1).closed).toEqual([]);
+    const idle = closeIdleTrip(cursor, arrived, arrived + stopMs);
+    expect(idle.closed).toEqual([span(ride)]);
+    expect(idle.cursor.openFrom).toBeNull();
+    expect(closeIdleTrip(idle.cursor, arrived, arrived + 2 * stopMs).closed).toEqual([]);
+  });
+
+  test('a trip is cut at the longest duration; fixes not newer than the last are passed over', () => {
+    const steps = MAX_TRIP_DURATION_S / 60 + 10;
+    const ride = line(home, steps, 60, 200);
+    const { closed, cursor } = advanceStream(EMPTY_CURSOR, ride);
+    expect(closed).toHaveLength(1);
+    expect(closed[0]!.to - closed[0]!.from).toBeLessThanOrEqual(MAX_TRIP_DURATION_S * 1000);
+    expect(advanceStream(cursor, ride.slice(0, 5))).toEqual({ cursor, closed: [] });
   });
 
   test('classification by average speed', () => {

@@ -66,6 +66,14 @@ export const STREAM_STOP_RADIUS_M = 100;
 export const STREAM_MIN_SEGMENT_DISTANCE_KM = 0.2;
 export const STREAM_TRIP_LABEL = 'Logged automatically';
 
+/** Longest trip that earns, by distance and by duration; a stream trip is cut at the duration. */
+export const MAX_TRIP_DISTANCE_KM = 300;
+export const MAX_TRIP_DURATION_S = 6 * 3600;
+/** Fixes older than this when they arrive count towards no trip (they are still stored). */
+export const MAX_FIX_AGE_DAYS = 30;
+/** Fixes dated further ahead of the backend's clock than this (a day, as the phone allows) count towards no trip. */
+export const MAX_FIX_AHEAD_S = 86400;
+
 /** Page sizes of the paginated lists. */
 export const TRIP_PAGE_SIZE = 20;
 export const LEADERBOARD_PAGE_SIZE = 100;
@@ -78,6 +86,7 @@ export const REASON_NOTHING_RECORDED = 'trip_calculation_failed';
 export const FINAL_REFUSAL_REASONS = {
   insufficient_location_data: 'Too few accurate locations were recorded for this trip.',
   trip_too_short: 'The trip is shorter than the minimum distance or duration.',
+  trip_too_long: 'The trip is longer than the maximum distance or duration.',
   speed_implausible_for_trip_type: 'The trip speed does not match its trip type.',
   not_a_commute_trip: 'The trip neither starts nor ends at your home or work location.',
 } as const;
@@ -163,8 +172,10 @@ export function awardFor(tripType: number, distanceKm: number): Award {
   return { co2Kg, veskMilli: Math.floor(vesk * 1000) };
 }
 
+/** Savings against the car; no trip saves more than one of the longest earning trip. */
 export function savingsFor(distanceKm: number, currency: string): number {
-  return Math.round(distanceKm * (CAR_COST_PER_KM[currency] ?? 0) * 100) / 100;
+  const km = Math.min(Math.max(distanceKm, 0), MAX_TRIP_DISTANCE_KM);
+  return Math.round(km * (CAR_COST_PER_KM[currency] ?? 0) * 100) / 100;
 }
 
 export type Verdict =
@@ -179,6 +190,9 @@ export function judgeTrip(tripType: number, fixes: readonly Fix[], places: Place
   if (measure.usableFixes < 2) return { kind: 'refused', reason: 'insufficient_location_data', measure };
   if (measure.distanceKm < MIN_TRIP_DISTANCE_KM || measure.durationS < MIN_TRIP_DURATION_S) {
     return { kind: 'refused', reason: 'trip_too_short', measure };
+  }
+  if (measure.distanceKm > MAX_TRIP_DISTANCE_KM || measure.durationS > MAX_TRIP_DURATION_S) {
+    return { kind: 'refused', reason: 'trip_too_long', measure };
   }
   const speedKmh = measure.distanceKm / (measure.durationS / 3600);
   const plausible =
@@ -203,49 +217,111 @@ export function classifyBySpeed(distanceKm: number, durationS: number): number {
   return TRIP_TYPE_OTHER;
 }
 
+/** Where a stream stands between uploads: what the next fixes continue. */
+export interface StreamCursor {
+  /** Time of the first fix of the trip under way, or null when none is open. */
+  openFrom: number | null;
+  /** The fix the device has stayed within STREAM_STOP_RADIUS_M of since. */
+  anchor: TimedPoint | null;
+  /** The newest fix taken in. */
+  last: TimedPoint | null;
+  /** A trip ended at the anchor and the device has not left it yet. */
+  stopped: boolean;
+}
+
+export interface TimedPoint extends Point {
+  time_recorded: number;
+}
+
+/** The first and last fix time of a finished trip. */
+export interface Span {
+  from: number;
+  to: number;
+}
+
+export const EMPTY_CURSOR: StreamCursor = { openFrom: null, anchor: null, last: null, stopped: false };
+
 /**
- * Cuts a stream (fixes of one device, in time order) into trips. A trip ends where the
- * device stays within STREAM_STOP_RADIUS_M for STREAM_STOP_TIME_S, or where the stream
- * falls silent for that long. The last segment stays open (returned as `openFrom`) unless
- * the stream's newest fix is at least STREAM_STOP_TIME_S older than `nowMs`.
+ * Takes a stream's new fixes (one device, in time order) into its cursor and returns the
+ * trips they finish. A trip ends only on evidence in the fixes: the device stays within
+ * STREAM_STOP_RADIUS_M for STREAM_STOP_TIME_S (the trip ends where it stopped), the stream
+ * falls silent that long between two fixes, or the trip reaches MAX_TRIP_DURATION_S. The
+ * end of an upload is no evidence: the trip under way stays open (see `closeIdleTrip`).
+ * Fixes not newer than the cursor's last are left to the caller.
  */
-export function segmentStream<F extends Fix>(
-  fixes: readonly F[],
-  nowMs: number,
-): { closed: F[][]; openFrom: number } {
+export function advanceStream(
+  cursor: StreamCursor,
+  fixes: readonly TimedPoint[],
+): { cursor: StreamCursor; closed: Span[] } {
   const stopMs = STREAM_STOP_TIME_S * 1000;
-  const closed: F[][] = [];
-  let segStart = 0;
-  let anchor = 0;
-  let i = 1;
-  while (i < fixes.length) {
-    const prev = fixes[i - 1]!;
-    const cur = fixes[i]!;
-    if (cur.time_recorded - prev.time_recorded >= stopMs) {
-      closed.push(fixes.slice(segStart, i));
-      segStart = anchor = i;
-      i++;
-      continue;
+  const maxMs = MAX_TRIP_DURATION_S * 1000;
+  let { openFrom, anchor, last, stopped } = cursor;
+  const closed: Span[] = [];
+  for (const fix of fixes) {
+    const time = fix.time_recorded;
+    if (last && time <= last.time_recorded) continue;
+    if (last && time - last.time_recorded >= stopMs) {
+      if (openFrom !== null) closed.push({ from: openFrom, to: last.time_recorded });
+      openFrom = time;
+      anchor = fix;
+      stopped = false;
+    } else if (stopped) {
+      // Still parked at the stop until a fix leaves it; the trip begins at the last fix there.
+      if (distanceM(anchor!, fix) > STREAM_STOP_RADIUS_M) {
+        openFrom = last!.time_recorded;
+        anchor = fix;
+        stopped = false;
+      }
+    } else if (openFrom === null) {
+      openFrom = time;
+      anchor = fix;
+    } else if (time - openFrom > maxMs) {
+      closed.push({ from: openFrom, to: last!.time_recorded });
+      openFrom = time;
+      anchor = fix;
+    } else if (distanceM(anchor!, fix) > STREAM_STOP_RADIUS_M) {
+      anchor = fix;
+    } else if (time - anchor!.time_recorded >= stopMs) {
+      closed.push({ from: openFrom, to: anchor!.time_recorded });
+      openFrom = null;
+      stopped = true;
     }
-    if (distanceM(fixes[anchor]!, cur) > STREAM_STOP_RADIUS_M) {
-      anchor = i;
-    } else if (cur.time_recorded - fixes[anchor]!.time_recorded >= stopMs) {
-      // Stationary long enough: the trip ended at the anchor. Skip the rest of the stop.
-      closed.push(fixes.slice(segStart, anchor + 1));
-      let j = i + 1;
-      while (j < fixes.length && distanceM(fixes[anchor]!, fixes[j]!) <= STREAM_STOP_RADIUS_M) j++;
-      segStart = anchor = j - 1;
-      i = j;
-      continue;
-    }
-    i++;
+    last = { time_recorded: time, latitude: fix.latitude, longitude: fix.longitude };
   }
-  const newest = fixes[fixes.length - 1];
-  if (newest && nowMs - newest.time_recorded >= stopMs && segStart < fixes.length) {
-    closed.push(fixes.slice(segStart));
-    return { closed, openFrom: fixes.length };
+  return { cursor: { openFrom, anchor: anchor && pointOf(anchor), last, stopped }, closed };
+}
+
+function pointOf(fix: TimedPoint): TimedPoint {
+  return { time_recorded: fix.time_recorded, latitude: fix.latitude, longitude: fix.longitude };
+}
+
+/**
+ * Ends the trip under way once no upload of its stream has arrived for STREAM_STOP_TIME_S:
+ * the phone sends while it moves, so a stream that stays silent has stopped.
+ */
+export function closeIdleTrip(
+  cursor: StreamCursor,
+  lastUploadMs: number,
+  nowMs: number,
+): { cursor: StreamCursor; closed: Span[] } {
+  if (cursor.openFrom === null || !cursor.last || nowMs - lastUploadMs < STREAM_STOP_TIME_S * 1000) {
+    return { cursor, closed: [] };
   }
-  return { closed, openFrom: segStart };
+  return {
+    cursor: { ...cursor, openFrom: null, anchor: cursor.last, stopped: false },
+    closed: [{ from: cursor.openFrom, to: cursor.last.time_recorded }],
+  };
+}
+
+/** Whether a fix's time, judged when it arrives, may count towards a trip. */
+export function isAwardableFixTime(timeMs: number, arrivalMs: number): boolean {
+  return timeMs >= arrivalMs - MAX_FIX_AGE_DAYS * 86400000 && timeMs <= arrivalMs + MAX_FIX_AHEAD_S * 1000;
+}
+
+/** The fixes of `fixes` whose time another trip did not already count. */
+export function unclaimedFixes<F extends Fix>(fixes: readonly F[], counted: ReadonlySet<number>): F[] {
+  if (counted.size === 0) return [...fixes];
+  return fixes.filter((f) => !counted.has(f.time_recorded));
 }
 
 /** Compares dotted version strings numerically ("1.10.0" > "1.9.2"); null when unreadable. */

@@ -38,6 +38,11 @@ export interface BackendOptions {
   demoPassword?: string;
   /** Seed the demo data when the database holds no users, and make sure the demo account exists. */
   seed?: boolean;
+  /**
+   * The public base address ("https://api.example/") written into absolute addresses such
+   * as `next`. Without it, the loopback address the backend listens on.
+   */
+  publicUrl?: string;
   /** Clock, for tests. */
   now?: () => number;
   logger?: boolean;
@@ -47,6 +52,12 @@ export interface BackendOptions {
 export type Backend = FastifyInstance & { ctx: Context; routeList: string[] };
 
 const MIN_VERSION_KEY = 'min_app_version';
+
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 80;
+  return `http://127.0.0.1:${port}/`;
+}
 
 export function createBackend(options: BackendOptions): Backend {
   const db = openDb(options.dbFile);
@@ -73,6 +84,7 @@ export function createBackend(options: BackendOptions): Backend {
     demoEmail,
     demoPassword,
     now,
+    publicUrl: () => options.publicUrl ?? listeningUrl(app),
     getMinAppVersion: () => getConfig(db, MIN_VERSION_KEY) ?? DEFAULT_MIN_APP_VERSION,
     setMinAppVersion: (version) => setConfig(db, MIN_VERSION_KEY, version),
     async reset(seed) {

@@ -1,17 +1,30 @@
-/** Automatic logging: buffered stream fixes become trips once the device has stopped. */
+/**
+ * Automatic logging: stream fixes become trips. Each upload is stored (once per user,
+ * stream and time) and only its new fixes move the stream's cursor, so the cost of an
+ * upload does not grow with the stream. A trip ends on evidence in the fixes or once the
+ * stream has sent nothing for the stop time, never because an upload ended.
+ */
 import type { Context, UserRow } from './context';
 import { enqueuePush } from './push';
 import {
+  advanceStream,
   classifyBySpeed,
+  closeIdleTrip,
+  EMPTY_CURSOR,
+  isAwardableFixTime,
   judgeTrip,
   measureTrip,
-  segmentStream,
-  STREAM_MIN_SEGMENT_DISTANCE_KM,
-  STREAM_TRIP_LABEL,
   milliText,
+  STREAM_MIN_SEGMENT_DISTANCE_KM,
+  STREAM_STOP_TIME_S,
+  STREAM_TRIP_LABEL,
+  unclaimedFixes,
   type Fix,
+  type Span,
+  type StreamCursor,
 } from './rules';
-import { applyVerdict, placesOf } from './trips';
+import { cached } from './db';
+import { applyVerdict, countedTimes, countStreamFixes, placesOf } from './trips';
 import { LOCALES_BY_REGION } from './catalog';
 
 export interface StreamFix extends Fix {
@@ -24,89 +37,175 @@ export interface StreamFix extends Fix {
   recorded_activity_confidence_level?: string | null;
 }
 
+/**
+ * `processed` of a stored fix: 0 when it may count towards a trip, 2 when it arrived too old
+ * or too far ahead to count. Which fixes are still to be cut into trips is the cursor's to
+ * say (those from its open trip on), so no pass over the stored fixes is ever needed.
+ */
+const PENDING = 0;
+const NEVER_COUNTS = 2;
+
 const TRIP_TYPE_NAMES: Record<number, string> = { 1: 'Public Transit', 2: 'Zero Emissions', 3: 'Other' };
 
-/** Stores a batch (duplicates by stream and time are ignored) and cuts finished trips. */
-export function ingestStream(ctx: Context, user: UserRow, fixes: readonly StreamFix[]): { stored: number; trips: number[] } {
-  const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO stream_locations (user_id, stream_id, time_recorded, latitude, longitude, accuracy,
-       bearing, speed, altitude, altitude_accuracy, recorded_activity, recorded_activity_confidence_level)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+interface StreamState {
+  cursor: StreamCursor;
+  lastUploadMs: number;
+}
+
+function readState(ctx: Context, userId: number, streamId: string): StreamState | null {
+  const row = cached(
+    ctx.db,
+    'SELECT cursor, last_upload_ms FROM stream_state WHERE user_id = ? AND stream_id = ?',
+  ).get(userId, streamId) as { cursor: string; last_upload_ms: number } | undefined;
+  if (!row) return null;
+  return { cursor: JSON.parse(row.cursor) as StreamCursor, lastUploadMs: row.last_upload_ms };
+}
+
+function writeState(ctx: Context, userId: number, streamId: string, state: StreamState): void {
+  cached(
+    ctx.db,
+
+    `INSERT INTO stream_state (user_id, stream_id, last_upload_ms, cursor, open) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, stream_id) DO UPDATE SET last_upload_ms = excluded.last_upload_ms,
+         cursor = excluded.cursor, open = excluded.open`,
+  ).run(
+    userId,
+    streamId,
+    state.lastUploadMs,
+    JSON.stringify(state.cursor),
+    state.cursor.openFrom === null ? 0 : 1,
   );
+}
+
+/** Stores a batch (repeats by stream and time are ignored) and cuts the trips it finishes. */
+export function ingestStream(
+  ctx: Context,
+  user: UserRow,
+  fixes: readonly StreamFix[],
+): { stored: number; trips: number[] } {
+  const insert = cached(
+    ctx.db,
+    `INSERT OR IGNORE INTO stream_locations (user_id, stream_id, time_recorded, latitude, longitude, accuracy,
+       bearing, speed, altitude, altitude_accuracy, recorded_activity, recorded_activity_confidence_level, processed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const arrival = ctx.now();
   return ctx.db.transaction(() => {
     let stored = 0;
-    const streams = new Set<string>();
+    const fresh = new Map<string, StreamFix[]>();
     for (const f of fixes) {
-      stored += insert.run(
-        user.id, f.stream_id, f.time_recorded, f.latitude, f.longitude, f.accuracy ?? null, f.bearing ?? null,
-        f.speed ?? null, f.altitude ?? null, f.altitude_accuracy ?? null, f.recorded_activity ?? null,
+      const awardable = isAwardableFixTime(f.time_recorded, arrival);
+      const changes = insert.run(
+        user.id,
+        f.stream_id,
+        f.time_recorded,
+        f.latitude,
+        f.longitude,
+        f.accuracy ?? null,
+        f.bearing ?? null,
+        f.speed ?? null,
+        f.altitude ?? null,
+        f.altitude_accuracy ?? null,
+        f.recorded_activity ?? null,
         f.recorded_activity_confidence_level ?? null,
+        awardable ? PENDING : NEVER_COUNTS,
       ).changes;
-      streams.add(f.stream_id);
+      stored += changes;
+      const list = fresh.get(f.stream_id) ?? [];
+      if (changes > 0 && awardable) list.push(f);
+      fresh.set(f.stream_id, list);
     }
     const trips: number[] = [];
-    for (const streamId of streams) trips.push(...processStream(ctx, user, streamId));
+    for (const [streamId, list] of fresh) {
+      trips.push(
+        ...advance(
+          ctx,
+          user,
+          streamId,
+          list.sort((a, b) => a.time_recorded - b.time_recorded),
+          arrival,
+        ),
+      );
+    }
     return { stored, trips };
   })();
 }
 
-/** Processes every stream of the user that has pending fixes (used before listing trips). */
+function advance(
+  ctx: Context,
+  user: UserRow,
+  streamId: string,
+  fixes: StreamFix[],
+  arrival: number,
+): number[] {
+  const state = readState(ctx, user.id, streamId);
+  // A trip left open by an earlier upload ends first if the stream has been silent since.
+  const idle = state
+    ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival)
+    : { cursor: EMPTY_CURSOR, closed: [] };
+  const { cursor, closed } = advanceStream(idle.cursor, fixes);
+  const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span));
+  writeState(ctx, user.id, streamId, { cursor, lastUploadMs: arrival });
+  return created;
+}
+
+/** Ends the trips of the user's streams that have sent nothing for the stop time (before a trip list). */
 export function processPendingStreams(ctx: Context, user: UserRow): void {
-  const streams = ctx.db
-    .prepare('SELECT DISTINCT stream_id FROM stream_locations WHERE user_id = ? AND processed = 0')
-    .all(user.id) as { stream_id: string }[];
-  if (streams.length === 0) return;
+  const now = ctx.now();
+  const idle = cached(
+    ctx.db,
+    'SELECT stream_id FROM stream_state WHERE user_id = ? AND open = 1 AND last_upload_ms <= ?',
+  ).all(user.id, now - STREAM_STOP_TIME_S * 1000) as { stream_id: string }[];
+  if (idle.length === 0) return;
   ctx.db.transaction(() => {
-    for (const { stream_id } of streams) processStream(ctx, user, stream_id);
+    for (const { stream_id } of idle) {
+      const state = readState(ctx, user.id, stream_id);
+      if (!state) continue;
+      const { cursor, closed } = closeIdleTrip(state.cursor, state.lastUploadMs, now);
+      for (const span of closed) makeTrip(ctx, user, stream_id, span);
+      writeState(ctx, user.id, stream_id, { cursor, lastUploadMs: state.lastUploadMs });
+    }
   })();
 }
 
-function processStream(ctx: Context, user: UserRow, streamId: string): number[] {
-  const pending = ctx.db
-    .prepare(
-      `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
-       WHERE user_id = ? AND stream_id = ? AND processed = 0 ORDER BY time_recorded`,
-    )
-    .all(user.id, streamId) as Fix[];
-  if (pending.length === 0) return [];
-  const { closed, openFrom } = segmentStream(pending, ctx.now());
-  const created: number[] = [];
+/** One finished span of a stream as a trip, judged on the minutes no other trip of the user counted. */
+function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): number[] {
+  const all = cached(
+    ctx.db,
+
+    `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
+       WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ? ORDER BY time_recorded`,
+  ).all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
+  const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
+  const measure = measureTrip(segment);
+  if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];
+  const tripType = classifyBySpeed(measure.distanceKm, measure.durationS);
+  const info = cached(
+    ctx.db,
+
+    `INSERT INTO trips (user_id, trip_type, source, created_date, state, label, start_lat, start_lng)
+       VALUES (?, ?, 'stream', ?, 'started', ?, ?, ?)`,
+  ).run(
+    user.id,
+    tripType,
+    new Date(measure.first.time_recorded).toISOString(),
+    STREAM_TRIP_LABEL,
+    measure.first.latitude,
+    measure.first.longitude,
+  );
+  const tripId = Number(info.lastInsertRowid);
   const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
-  for (const segment of closed) {
-    const measure = measureTrip(segment);
-    if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) continue;
-    const tripType = classifyBySpeed(measure.distanceKm, measure.durationS);
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO trips (user_id, trip_type, source, created_date, state, label, start_lat, start_lng)
-         VALUES (?, ?, 'stream', ?, 'started', ?, ?, ?)`,
-      )
-      .run(user.id, tripType, new Date(measure.first.time_recorded).toISOString(), STREAM_TRIP_LABEL,
-        measure.first.latitude, measure.first.longitude);
-    const tripId = Number(info.lastInsertRowid);
-    const verdict = judgeTrip(tripType, segment, placesOf(user));
-    applyVerdict(ctx.db, tripId, verdict, currency);
-    ctx.db
-      .prepare(
-        `UPDATE stream_locations SET trip_id = ? WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ?`,
-      )
-      .run(tripId, user.id, streamId, segment[0]!.time_recorded, segment[segment.length - 1]!.time_recorded);
-    created.push(tripId);
-    const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;
-    enqueuePush(ctx, {
-      to: { email: user.email },
-      notification: {
-        title: 'Trip Recorded',
-        body: `Your ${TRIP_TYPE_NAMES[tripType]} trip was logged: ${milliText(earned)} VESK.`,
-      },
-      data: { trip_id: String(tripId) },
-    });
-  }
-  const cutoff = pending[openFrom]?.time_recorded ?? Number.MAX_SAFE_INTEGER;
-  ctx.db
-    .prepare(
-      'UPDATE stream_locations SET processed = 1 WHERE user_id = ? AND stream_id = ? AND processed = 0 AND time_recorded < ?',
-    )
-    .run(user.id, streamId, cutoff);
-  return created;
+  const verdict = judgeTrip(tripType, segment, placesOf(user));
+  applyVerdict(ctx.db, tripId, verdict, currency);
+  if (verdict.kind === 'awarded') countStreamFixes(ctx.db, user.id, tripId, streamId, span.from, span.to);
+  const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;
+  enqueuePush(ctx, {
+    to: { email: user.email },
+    notification: {
+      title: 'Trip Recorded',
+      body: `Your ${TRIP_TYPE_NAMES[tripType]} trip was logged: ${milliText(earned)} VESK.`,
+    },
+    data: { trip_id: String(tripId) },
+  });
+  return [tripId];
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME } from './gazetteer';
-import { TRIP_PAGE_SIZE } from './rules';
+import { STREAM_STOP_TIME_S, TRIP_PAGE_SIZE } from './rules';
 import { addTrip, registeredClient, startTestStack, type TestStack } from './testkit';
 
 const route = (name: string) =>
@@ -13,11 +13,16 @@ const HOME = { latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng };
 const ELSEWHERE = route('elsewhere')[0]!;
 
 let stack: TestStack;
+/** The backend's clock runs this far ahead of the test's, so that a test can let time pass. */
+let ahead = 0;
+const letTimePass = (ms: number) => (ahead += ms);
+/** Start times hours apart, so that the trips of one user never share a fix time. */
+const slot = (n: number) => Date.now() - n * 3 * 3600000;
 let call: Awaited<ReturnType<typeof registeredClient>>;
 let other: Awaited<ReturnType<typeof registeredClient>>;
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ now: () => Date.now() + ahead });
   call = await registeredClient(stack, 'trips@ostrelvesk.example');
   other = await registeredClient(stack, 'other.trips@ostrelvesk.example');
 }, 60000);
@@ -94,13 +99,13 @@ describe('recording and validating a manual trip', () => {
     const early = await call('POST', 'trips/validate/', { trip_id: tripId });
     expect(early.status).toBe(500);
     expect(early.body.response_code_detail.code_reason).toBe('trip_calculation_failed');
-    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), Date.now() - 700000));
+    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), slot(1)));
     expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
   });
 
   test('an implausible trip is refused for good, also when validated again', async () => {
     const tripId = await startAtHome(2);
-    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), Date.now() - 700000).map((r, i) => ({ ...r, time_recorded: Date.now() - 200000 + i * 1000 })));
+    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), slot(2)).map((r, i) => ({ ...r, time_recorded: slot(2) + i * 1000 })));
     for (let attempt = 0; attempt < 2; attempt++) {
       const res = await call('POST', 'trips/validate/', { trip_id: tripId });
       expect(res.status).toBe(500);
@@ -112,14 +117,14 @@ describe('recording and validating a manual trip', () => {
 
   test('a forced start elsewhere is refused as no commute', async () => {
     const tripId = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    await call('POST', 'trips/record-locations/', records(tripId, route('elsewhere'), Date.now() - 900000));
+    await call('POST', 'trips/record-locations/', records(tripId, route('elsewhere'), slot(3)));
     const res = await call('POST', 'trips/validate/', { trip_id: tripId });
     expect(res.body.response_code_detail.code_reason).toBe('not_a_commute_trip');
   });
 
   test('null columns are accepted, and fixes without a trip id join the newest open trip', async () => {
     const tripId = await startAtHome();
-    const rows = records(undefined, route('home-to-work'), Date.now() - 700000).map((r) => ({
+    const rows = records(undefined, route('home-to-work'), slot(4)).map((r) => ({
       ...r, accuracy: null, bearing: null, altitude: null, altitude_accuracy: null, speed: null,
     }));
     const res = await call('POST', 'trips/record-locations/', rows);
@@ -167,6 +172,22 @@ describe('trip list', () => {
     expect([...seen].sort().reverse()).toEqual(seen);
   });
 
+  test('next is made from the configured public address, whatever Host the request names', async () => {
+    const res = await pager('GET', 'trips/list-trips/', undefined, { Host: 'attacker.example' });
+    expect(res.body.next.startsWith(stack.base)).toBe(true);
+    const configured = await startTestStack({ publicUrl: 'https://api.ostrelvesk.example/v1/' });
+    try {
+      const client = await registeredClient(configured, email);
+      for (let i = 0; i < TRIP_PAGE_SIZE + 1; i++) {
+        addTrip(configured.app, email, { type: 1, created: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(), veskMilli: 0 });
+      }
+      const page = await client('GET', 'trips/list-trips/', undefined, { Host: 'attacker.example' });
+      expect(page.body.next).toBe('https://api.ostrelvesk.example/v1/trips/list-trips/?page=2');
+    } finally {
+      await configured.close();
+    }
+  }, 30000);
+
   test('amounts are decimal text with three decimals', async () => {
     const res = await pager('GET', 'trips/list-trips/?start_date=2025-01-01T00:00:00.000Z&end_date=2025-01-02T23:00:00.000Z');
     expect(res.body.results.map((t: { ostrel_vesks_earned: string }) => t.ostrel_vesks_earned)).toEqual(['0.010', '0.000']);
@@ -195,8 +216,8 @@ describe('automatic logging stream', () => {
 
   test('a ride followed by a stop becomes an awarded trip in the list, once', async () => {
     const stream = await registeredClient(stack, 'stream@ostrelvesk.example');
-    // The phone uploads as it goes: the first batch ends just now.
-    const t0 = Date.now() - route('home-to-work')[59]!.offsetMs;
+    // The phone uploads as it goes; the last heartbeat at the destination is just now.
+    const t0 = Date.now() - route('home-to-work').at(-1)!.offsetMs - 900000;
     const ride = streamRecords('device-1', route('home-to-work'), t0);
     const end = ride[ride.length - 1]!;
     // Heartbeats at the destination until the stop is certain, then the next morning's fix.
@@ -223,9 +244,12 @@ describe('automatic logging stream', () => {
 
   test('transit speed is classified as public transit; two devices keep separate streams', async () => {
     const stream = await registeredClient(stack, 'stream2@ostrelvesk.example');
-    const old = Date.now() - 3 * 3600000; // long finished: the list closes it
+    const old = Date.now() - 3 * 3600000;
     await stream('POST', 'trips/stream-locations/', streamRecords('phone-a', route('home-to-work-transit'), old));
-    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', route('work-to-home'), old + 10 * 60000));
+    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', route('work-to-home'), old + 60 * 60000));
+    // Long finished, but uploaded just now: the trips stay open until the streams fall silent.
+    expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
+    letTimePass(STREAM_STOP_TIME_S * 1000);
     const trips = (await stream('GET', 'trips/list-trips/')).body.results;
     expect(trips.map((t: { trip_type: number }) => t.trip_type).sort()).toEqual([1, 2]);
   });

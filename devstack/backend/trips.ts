@@ -1,6 +1,6 @@
 /** Trip storage and the validation verdict, shared by manual trips, stream trips and the seed. */
 import type { Context, UserRow } from './context';
-import type { Db } from './db';
+import { cached, type Db } from './db';
 import {
   FINAL_REFUSAL_REASONS,
   judgeTrip,
@@ -10,6 +10,8 @@ import {
   type Fix,
   type Places,
   type Verdict,
+  measureTrip,
+  unclaimedFixes,
 } from './rules';
 
 export interface TripRow {
@@ -43,29 +45,101 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   // A trip ends at its last fix, never before it started (early fixes may precede the start).
   const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;
   if (verdict.kind === 'refused') {
-    db.prepare(
+    cached(
+      db,
       `UPDATE trips SET state = 'refused', code_reason = ?, distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
          vesk_milli = 0, co2_kg = 0, cost_savings = 0, currency_code = ? WHERE id = ?`,
     ).run(verdict.reason, m.distanceKm, endDate, currency, tripId);
     return;
   }
-  db.prepare(
+  cached(
+    db,
     `UPDATE trips SET state = 'validated', code_reason = 'trip_validated', distance_km = ?, end_date = MAX(COALESCE(?, end_date), created_date),
        vesk_milli = ?, co2_kg = ?, cost_savings = ?, currency_code = ? WHERE id = ?`,
-  ).run(m.distanceKm, endDate, verdict.award.veskMilli, verdict.award.co2Kg, savingsFor(m.distanceKm, currency), currency, tripId);
+  ).run(
+    m.distanceKm,
+    endDate,
+    verdict.award.veskMilli,
+    verdict.award.co2Kg,
+    savingsFor(m.distanceKm, currency),
+    currency,
+    tripId,
+  );
 }
 
-export function judgeStoredTrip(ctx: Context, trip: TripRow, user: UserRow): Verdict {
-  const fixes = ctx.db
-    .prepare('SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ?')
-    .all(trip.id) as Fix[];
-  return judgeTrip(trip.trip_type, fixes, placesOf(user));
+/**
+ * A user's fix times that already count for an awarded trip, among `times`: a fix counts for
+ * one trip only, whichever stream or manual trip sent it again.
+ */
+export function countedTimes(db: Db, userId: number, from: number, to: number): Set<number> {
+  const rows = cached(
+    db,
+    'SELECT time_recorded FROM counted_fixes WHERE user_id = ? AND time_recorded BETWEEN ? AND ?',
+  ).all(userId, from, to) as { time_recorded: number }[];
+  return new Set(rows.map((r) => r.time_recorded));
+}
+
+/** Records the fixes of an awarded trip as counted (the first trip to count a time keeps it). */
+export function countFixes(db: Db, userId: number, tripId: number, fixes: readonly Fix[]): void {
+  const insert = cached(
+    db,
+    'INSERT OR IGNORE INTO counted_fixes (user_id, time_recorded, trip_id) VALUES (?, ?, ?)',
+  );
+  for (const fix of fixes) insert.run(userId, fix.time_recorded, tripId);
+}
+
+/** The same for a stream trip, straight from the stream's stored fixes of its span. */
+export function countStreamFixes(
+  db: Db,
+  userId: number,
+  tripId: number,
+  streamId: string,
+  from: number,
+  to: number,
+): void {
+  cached(
+    db,
+    `INSERT OR IGNORE INTO counted_fixes (user_id, time_recorded, trip_id)
+     SELECT user_id, time_recorded, ? FROM stream_locations
+     WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed = 0`,
+  ).run(tripId, userId, streamId, from, to);
+}
+
+/** A manual trip's verdict on its fixes that no other trip of the user counted. */
+export function judgeStoredTrip(
+  ctx: Context,
+  trip: TripRow,
+  user: UserRow,
+): { verdict: Verdict; fixes: Fix[] } {
+  const fixes = cached(
+    ctx.db,
+    'SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ? ORDER BY time_recorded',
+  ).all(trip.id) as Fix[];
+  if (fixes.length === 0) return { verdict: judgeTrip(trip.trip_type, fixes, placesOf(user)), fixes };
+  const counted = countedTimes(
+    ctx.db,
+    user.id,
+    fixes[0]!.time_recorded,
+    fixes[fixes.length - 1]!.time_recorded,
+  );
+  const own = unclaimedFixes(fixes, counted);
+  // Every fix of it already counted for another trip: nothing left to award.
+  if (own.length === 0) {
+    return {
+      verdict: { kind: 'refused', reason: 'insufficient_location_data', measure: measureTrip(own) },
+      fixes: own,
+    };
+  }
+  return { verdict: judgeTrip(trip.trip_type, own, placesOf(user)), fixes: own };
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
 
 /** The validation answer for a trip in its current state. */
-export function summaryOf(trip: TripRow, currency: string): { status: 200 | 500; body: Record<string, unknown> } {
+export function summaryOf(
+  trip: TripRow,
+  currency: string,
+): { status: 200 | 500; body: Record<string, unknown> } {
   const distance = round3(trip.distance_km);
   if (trip.state === 'validated') {
     return {
@@ -74,11 +148,16 @@ export function summaryOf(trip: TripRow, currency: string): { status: 200 | 500;
         ostrel_vesks: trip.vesk_milli / 1000,
         cost_savings: savingsFor(trip.distance_km, currency),
         trip_distance: distance,
-        response_code_detail: { code: 'VALIDATED', code_reason: 'trip_validated', message: 'Trip validated.' },
+        response_code_detail: {
+          code: 'VALIDATED',
+          code_reason: 'trip_validated',
+          message: 'Trip validated.',
+        },
       },
     };
   }
-  const reason = trip.state === 'refused' ? (trip.code_reason ?? 'trip_validation_failed') : REASON_NOTHING_RECORDED;
+  const reason =
+    trip.state === 'refused' ? (trip.code_reason ?? 'trip_validation_failed') : REASON_NOTHING_RECORDED;
   const message =
     trip.state === 'refused'
       ? (FINAL_REFUSAL_REASONS[reason as keyof typeof FINAL_REFUSAL_REASONS] ?? 'The trip was refused.')
@@ -90,7 +169,11 @@ export function summaryOf(trip: TripRow, currency: string): { status: 200 | 500;
       ostrel_vesks: 0,
       cost_savings: 0,
       trip_distance: distance,
-      response_code_detail: { code: trip.state === 'refused' ? 'REFUSED' : 'PENDING', code_reason: reason, message },
+      response_code_detail: {
+        code: trip.state === 'refused' ? 'REFUSED' : 'PENDING',
+        code_reason: reason,
+        message,
+      },
     },
   };
 }

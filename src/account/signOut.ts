@@ -1,10 +1,12 @@
 /**
- * Signing out: the cached settings and flags go, automatic logging and the background
+ * Signing out: what is buffered for the account is uploaded first (what cannot go now stays
+ * on the phone under this account, for its next sign-in), the cached settings and flags go, automatic logging and the background
  * fetch stop, the account service signs out and the stored credentials go. The app ends
  * on "Login" as the only screen, whatever failed on the way.
  */
 import { clearServerData } from '@/core/queryClient';
 import { stopAutoTracking } from '@/autolog/autoTracking';
+import { syncLocations } from '@/autolog/locationSync';
 import { stopBackgroundFetch } from '@/autolog/wakeups';
 import { resetRootTo } from '@/ui/rootNavigation';
 import { auth, markSigningOut } from '@/core/auth';
@@ -13,6 +15,7 @@ import { errorText, logAndReport } from '@/core/report';
 import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageDelete } from '@/core/storage';
 import { platform } from '@/platform';
+import { sendUnsentLocations } from '@/trips/locationUploads';
 
 export interface SignOutNavigator {
   navigate(name: 'Login'): void;
@@ -48,7 +51,18 @@ async function stopBackgroundWork(): Promise<void> {
   }
 }
 
+/** Both uploads own their failures; rows and batches that do not go stay under this account. */
+async function uploadWhatIsBuffered(): Promise<void> {
+  try {
+    await syncLocations({ ignoreThreshold: true });
+    await sendUnsentLocations();
+  } catch (error) {
+    log.error(`Unable to upload buffered locations before signing out: ${errorText(error)}`);
+  }
+}
+
 export async function signOutUser(navigation: SignOutNavigator): Promise<void> {
+  await uploadWhatIsBuffered();
   for (const key of [STORAGE_KEYS.settings, STORAGE_KEYS.featureFlags, STORAGE_KEYS.featureFlagsGlobal]) {
     await storageDelete(key);
   }

@@ -7,7 +7,14 @@ import type { ServiceConfig } from '@/platform/backgroundLocation';
 export const LOCATION_DATABASE_NAME = 'ostrel-vesk-location.db';
 
 export const CREATE_LOCATION_TABLE_SQL =
-  'CREATE TABLE IF NOT EXISTS location (id INTEGER PRIMARY KEY NOT NULL, timestamp INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL, speed REAL, bearing REAL, altitude REAL, altitude_accuracy REAL, ellipsoidal_altitude REAL, activity_type TEXT, activity_confidence TEXT, battery_level REAL, battery_is_charging INTEGER, odometer REAL, is_moving INTEGER, event TEXT);';
+  'CREATE TABLE IF NOT EXISTS location (id INTEGER PRIMARY KEY NOT NULL, timestamp INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL, speed REAL, bearing REAL, altitude REAL, altitude_accuracy REAL, ellipsoidal_altitude REAL, activity_type TEXT, activity_confidence TEXT, battery_level REAL, battery_is_charging INTEGER, odometer REAL, is_moving INTEGER, event TEXT, account TEXT, set_aside TEXT);';
+
+/**
+ * The rows a sync reads: one account's, not set aside, oldest first. Created after the
+ * migration has added the columns it covers.
+ */
+export const CREATE_UNSENT_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS location_unsent ON location (account, set_aside, id);';
 
 export const LOCAL_LOCATION_TABLE_COLUMN_NAMES = [
   'id',
@@ -27,7 +34,12 @@ export const LOCAL_LOCATION_TABLE_COLUMN_NAMES = [
   'odometer',
   'is_moving',
   'event',
+  'account',
+  'set_aside',
 ] as const;
+
+/** The columns that hold the fix itself, as a read returns them. */
+export const LOCATION_FIX_COLUMN_NAMES = LOCAL_LOCATION_TABLE_COLUMN_NAMES.slice(0, 17);
 
 export type LocationColumn = (typeof LOCAL_LOCATION_TABLE_COLUMN_NAMES)[number];
 
@@ -49,6 +61,8 @@ export const LOCAL_LOCATION_TABLE_COLUMN_TYPES: Record<LocationColumn, 'INTEGER'
   odometer: 'REAL',
   is_moving: 'INTEGER',
   event: 'TEXT',
+  account: 'TEXT',
+  set_aside: 'TEXT',
 };
 
 /** The record form the service's own uploader would use; that uploader stays off. */
@@ -111,6 +125,19 @@ export const STREAM_UPLOAD_CHUNK_SIZE = 1000;
  * once the backend has accepted one, the rest goes up in full chunks.
  */
 export const STREAM_FIRST_UPLOAD_SIZE = 20;
+
+/**
+ * Fix times the phone sends: from the year 2000 until a day ahead of its clock. A time
+ * outside that window is a broken fix; it is set aside instead of sent.
+ */
+export const PLAUSIBLE_FIX_FROM_MS = Date.UTC(2000, 0, 1);
+export const PLAUSIBLE_FIX_AHEAD_MS = 86400000;
+
+/**
+ * Fixes and manual batches of an account other than the signed-in one wait for it to sign
+ * in again, this long at most; then they are deleted with a log line.
+ */
+export const OTHER_ACCOUNT_DATA_MAX_AGE_MS = 30 * 86400000;
 
 /** The battery-optimisation alert comes back at most once a day. */
 export const BATTERY_SETTINGS_REMINDER_MS = 86400000;

@@ -70,7 +70,7 @@ describe('storing fixes', () => {
     });
   });
 
-  test('a table of an older build gains the two missing columns, in order, before the insert', async () => {
+  test('a table of an older build gains the missing columns, in order, before the insert', async () => {
     const old = fileDb();
     old.exec(
       'CREATE TABLE location (id INTEGER PRIMARY KEY NOT NULL, timestamp INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL, speed REAL, bearing REAL, altitude REAL, altitude_accuracy REAL, activity_type TEXT, activity_confidence TEXT, battery_level REAL, battery_is_charging INTEGER, odometer REAL, is_moving INTEGER);',
@@ -82,16 +82,20 @@ describe('storing fixes', () => {
 
     const migration = phone.lines.filter((line) => /column/i.test(line));
     expect(migration).toEqual([
-      'Missing columns ellipsoidal_altitude, event in location table',
+      'Missing columns ellipsoidal_altitude, event, account, set_aside in location table',
       'Added column ellipsoidal_altitude to location table',
       'Added column event to location table',
+      'Added column account to location table',
+      'Added column set_aside to location table',
     ]);
     const check = fileDb();
     const columns = check.prepare('PRAGMA table_info(location)').all() as { name: string; notnull: number }[];
     check.close();
-    expect(columns.slice(-2)).toEqual([
+    expect(columns.slice(-4)).toEqual([
       expect.objectContaining({ name: 'ellipsoidal_altitude', notnull: 0 }),
       expect.objectContaining({ name: 'event', notnull: 0 }),
+      expect.objectContaining({ name: 'account', notnull: 0 }),
+      expect.objectContaining({ name: 'set_aside', notnull: 0 }),
     ]);
     const read = await getLocations();
     expect(

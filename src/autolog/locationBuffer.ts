@@ -3,6 +3,7 @@
  * local SQLite database until the backend has accepted it. One connection serves the
  * process; its transactions run one after another in the order requested.
  */
+import { signedInAccount } from '@/core/auth';
 import { encodeStoredValue } from '@/core/base64';
 import { log } from '@/core/log';
 import { errorMessage, errorText, logAndReport, reportOnly } from '@/core/report';
@@ -13,7 +14,9 @@ import { sqlValue, type SqlDatabase, type SqlExecutor, type SqlRow } from '@/pla
 
 import {
   CREATE_LOCATION_TABLE_SQL,
+  CREATE_UNSENT_INDEX_SQL,
   LOCAL_LOCATION_TABLE_COLUMN_NAMES,
+  LOCATION_FIX_COLUMN_NAMES,
   LOCAL_LOCATION_TABLE_COLUMN_TYPES,
   LOCATION_DATABASE_NAME,
 } from './constants';
@@ -94,6 +97,7 @@ async function addMissingColumns(tx: SqlExecutor): Promise<void> {
   const missing = LOCAL_LOCATION_TABLE_COLUMN_NAMES.filter((name) => !existing.has(name));
   if (missing.length === 0) {
     log.debug('Location table has expected columns');
+    await tx.run(CREATE_UNSENT_INDEX_SQL);
     return;
   }
   log.info(`Missing columns ${missing.join(', ')} in location table`);
@@ -105,6 +109,7 @@ async function addMissingColumns(tx: SqlExecutor): Promise<void> {
       log.error(`Failed to add column ${name} to location table: ${errorMessage(error)}`);
     }
   }
+  await tx.run(CREATE_UNSENT_INDEX_SQL);
 }
 
 /** The fix's time in milliseconds since the epoch, or null when its time text does not read. */
@@ -113,7 +118,7 @@ function fixTime(location: ServiceLocation): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
-function rowValues(location: ServiceLocation, time: number) {
+function rowValues(location: ServiceLocation, time: number, account: string | null) {
   const coords = location.coords ?? ({} as Partial<ServiceLocation['coords']>);
   return [
     time,
@@ -133,6 +138,8 @@ function rowValues(location: ServiceLocation, time: number) {
     location.odometer,
     location.is_moving === undefined ? undefined : location.is_moving === true,
     location.event,
+    account,
+    null,
   ].map(sqlValue);
 }
 
@@ -154,12 +161,12 @@ async function isBuffered(tx: SqlExecutor, location: ServiceLocation, time: numb
   }
 }
 
-async function insertFix(tx: SqlExecutor, location: ServiceLocation): Promise<void> {
+async function insertFix(tx: SqlExecutor, location: ServiceLocation, account: string | null): Promise<void> {
   const time = fixTime(location);
   try {
     if (time === null)
       throw new Error(`Fix time ${JSON.stringify(location?.timestamp)} does not read as a date`);
-    const { insertId } = await tx.run(INSERT_SQL, rowValues(location, time));
+    const { insertId } = await tx.run(INSERT_SQL, rowValues(location, time, account));
     log.debug(`Location stored with insertId: ${insertId}`);
   } catch (error) {
     if (
@@ -184,13 +191,17 @@ export function storeLocation(location: ServiceLocation): Promise<void> {
   return storeLocations([location]);
 }
 
-/** Buffers several fixes in one transaction, as `storeLocation` does one. */
+/**
+ * Buffers several fixes in one transaction, as `storeLocation` does one, under the account
+ * signed in when they are written (rows without one go to the next account that syncs).
+ */
 export function storeLocations(locations: ServiceLocation[]): Promise<void> {
   startTableUpdate();
   try {
     return database()
       .transaction(async (tx) => {
-        for (const location of locations) await insertFix(tx, location);
+        const account = await signedInAccount();
+        for (const location of locations) await insertFix(tx, location, account);
       })
       .catch((error: unknown) => log.error(`Error storing location: ${errorMessage(error)}`));
   } catch (error) {
@@ -210,31 +221,44 @@ async function setAsideIds(): Promise<number[] | null> {
   return stored.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
 }
 
+/** The fix of a row; the account and set-aside columns are the buffer's own. */
 function toRow(row: SqlRow): BufferedRow {
-  const { is_moving, ...rest } = row;
-  return { ...(rest as Omit<BufferedRow, 'isMoving'>), isMoving: (is_moving ?? null) as number | null };
-}
-
-function readableRows(setAside: number[] | null): { where: string; params: number[]; order: string } {
-  if (setAside === null) return { where: '', params: [], order: 'id' };
-  return {
-    where: ` WHERE id NOT IN (${placeholders(setAside.length)})`,
-    params: setAside,
-    order: 'timestamp',
-  };
+  const fix: Record<string, unknown> = {};
+  for (const name of LOCATION_FIX_COLUMN_NAMES) {
+    if (name === 'is_moving') fix.isMoving = row.is_moving ?? null;
+    else fix[name] = row[name] ?? null;
+  }
+  return fix as unknown as BufferedRow;
 }
 
 /**
- * The buffered rows, oldest first, leaving out those set aside after a failed deletion;
- * at most `limit` of them when given.
+ * Rows a read returns: not set aside, of `account` when one is given, and not among the ids
+ * of a failed deletion. Ordered by the key, so the read walks an index whatever is excluded.
  */
-export async function getLocations(limit?: number): Promise<ReadResult> {
-  const { where, params, order } = readableRows(await setAsideIds());
+function readableRows(
+  setAside: number[] | null,
+  account: string | undefined,
+): { where: string; params: (number | string)[] } {
+  const conditions = [...(account === undefined ? [] : ['account = ?']), 'set_aside IS NULL'];
+  const params: (number | string)[] = account === undefined ? [] : [account];
+  if (setAside !== null && setAside.length > 0) {
+    conditions.push(`id NOT IN (${placeholders(setAside.length)})`);
+    params.push(...setAside);
+  }
+  return { where: ` WHERE ${conditions.join(' AND ')}`, params };
+}
+
+/**
+ * The buffered rows, oldest first, leaving out those set aside; at most `limit` of them when
+ * given, and only `account`'s when given.
+ */
+export async function getLocations(limit?: number, account?: string): Promise<ReadResult> {
+  const { where, params } = readableRows(await setAsideIds(), account);
   const limited = limit === undefined ? '' : ' LIMIT ?';
   try {
     const rows = await database().transaction((tx) =>
       tx.all(
-        `SELECT * FROM location${where} ORDER BY ${order} ASC${limited}`,
+        `SELECT * FROM location${where} ORDER BY id ASC${limited}`,
         limit === undefined ? params : [...params, limit],
       ),
     );
@@ -249,8 +273,8 @@ export async function getLocations(limit?: number): Promise<ReadResult> {
  * How many rows a read would return, counting no further than `atMost`, so that asking
  * whether a threshold is reached costs the same whatever the size of the buffer.
  */
-export async function countLocations(atMost: number): Promise<number | null> {
-  const { where, params } = readableRows(await setAsideIds());
+export async function countLocations(atMost: number, account?: string): Promise<number | null> {
+  const { where, params } = readableRows(await setAsideIds(), account);
   try {
     const [row] = await database().transaction((tx) =>
       tx.all(`SELECT COUNT(*) AS count FROM (SELECT 1 FROM location${where} LIMIT ?)`, [...params, atMost]),
@@ -260,6 +284,35 @@ export async function countLocations(atMost: number): Promise<number | null> {
     log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return null;
   }
+}
+
+/** Rows written while no account was known (or by a build before accounts) go to `account`. */
+export async function claimUnownedRows(account: string): Promise<void> {
+  const { changes } = await database().transaction((tx) =>
+    tx.run('UPDATE location SET account = ? WHERE account IS NULL', [account]),
+  );
+  if (changes > 0) log.info(`${changes} buffered location(s) without an account are sent under the signed-in one`);
+}
+
+/** Keeps rows out of every later upload; they stay in the table. */
+export async function setAsideRows(ids: number[], reason: string): Promise<void> {
+  if (ids.length === 0) return;
+  await database().transaction((tx) =>
+    tx.run(`UPDATE location SET set_aside = ? WHERE id IN (${placeholders(ids.length)})`, [reason, ...ids]),
+  );
+}
+
+/** Deletes rows of accounts other than `account` recorded before `before`; answers how many. */
+export async function deleteOtherAccountsRows(account: string, before: number): Promise<number> {
+  const { changes } = await database().transaction((tx) =>
+    tx.run('DELETE FROM location WHERE account IS NOT NULL AND account <> ? AND id < ?', [account, before]),
+  );
+  return changes;
+}
+
+/** Whether ids of an uploaded chunk wait for their deletion. */
+export async function hasFailedDeletions(): Promise<boolean> {
+  return (await setAsideIds()) !== null;
 }
 
 async function setAside(ids: number[]): Promise<void> {

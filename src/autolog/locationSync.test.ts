@@ -68,7 +68,6 @@ test('below the threshold nothing is sent; at it the rows go up as stream record
 
 test.each([
   ['a 500', () => reply(500, { detail: 'boom' }), 'Response status: 500, Body: {"detail":"boom"}'],
-  ['a 400', () => reply(400, 'bad'), 'Response status: 400, Body: "bad"'],
   ['a 503 (no usable response)', () => reply(503), 'Response: undefined'],
   ['no response', null, 'Response: undefined'],
 ])('%s keeps every row and reports the failure', async (_case, answer, text) => {
@@ -86,6 +85,21 @@ test.each([
   expect(await countLocations(100)).toBe(6);
   // Not retried at once: the next event or heartbeat tries again.
   expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);
+});
+
+test('a backend that refuses every fix: nothing is set aside, and for a while no chunk is split again', async () => {
+  sim().http.route(STREAM, reply(400, 'bad'));
+  await buffer(6);
+  await syncLocations();
+  expect(sim().errorReporting.sentTexts()).toContain(
+    `Error occured while attempting to sync locations for user ${DEMO_EMAIL}. Error: Response status: 400, Body: "bad"`,
+  );
+  expect(await countLocations(100)).toBe(6);
+  // Halved down to single fixes once (1 + 2 + 4 + 4 requests for six), then one request a sync.
+  expect(sim().http.requestsTo('stream-locations')).toHaveLength(11);
+  await syncLocations();
+  expect(sim().http.requestsTo('stream-locations')).toHaveLength(12);
+  expect(await countLocations(100)).toBe(6);
 });
 
 test('while the backend cannot be reached, each attempt sends only the first small chunk of a backlog', async () => {
@@ -168,6 +182,24 @@ test('a failed deletion is reported with its text and the uploaded rows are not 
   );
   expect(await countLocations(100)).toBe(0);
   expect(sim().plainStore.values.has(STORAGE_KEYS.failedLocationDeletionIds)).toBe(false);
+});
+
+test('while deletions keep failing, nothing more goes up and the set-aside list stays one chunk', async () => {
+  sim().http.route(STREAM, reply(201));
+  await buffer(5);
+  sim().database.failures.failNext(/^DELETE/);
+  await syncLocations();
+  for (let round = 1; round <= 3; round += 1) {
+    await buffer(5, round * 100);
+    sim().database.failures.failNext(/^DELETE/);
+    await syncLocations();
+    expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds, false)).toHaveLength(5);
+  }
+  // Only the first five went up: each later sync stopped at the deletion it had to make first.
+  expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);
+  await syncLocations();
+  expect(sim().http.requestsTo('stream-locations').map((r) => uploaded(r).length)).toEqual([5, 15]);
+  expect(await countLocations(100)).toBe(0);
 });
 
 describe('in a process where no settings were loaded', () => {

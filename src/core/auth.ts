@@ -80,3 +80,22 @@ export async function refreshToken(force = false): Promise<string | undefined> {
   if (!user) return undefined;
   return user.getIdToken(force);
 }
+
+/**
+ * The account the phone is signed in with, by its e-mail address in lower case: the signed-in
+ * user, or in a process that has not signed in yet, the stored credentials it will sign in
+ * with. Null when nobody is signed in (or a sign-out is under way). Data recorded on the
+ * phone is kept under this account and sent only while it is signed in.
+ */
+export async function signedInAccount(): Promise<string | null> {
+  const email = auth().currentUser?.email;
+  if (email) return email.toLowerCase();
+  if (signedOutByUser) return null;
+  try {
+    const credentials = await readStoredCredentials();
+    return hasCredentials(credentials) ? credentials.email.toLowerCase() : null;
+  } catch (error) {
+    log.warn(`Unable to read the stored account: ${errorText(error)}`);
+    return null;
+  }
+}

@@ -57,6 +57,10 @@ test.each([
   [null, ' VESK', ''],
   [undefined, '', ''],
   ['not a number', '', ''],
+  [1e21, ' VESK', '1000000000000000000000 VESK'],
+  ['2.5e22', '', '25000000000000000000000'],
+  [1e-7, '', '0'],
+  [-0.004, '', '0'],
 ])('plain amount %p with suffix %p shows %p', (value, suffix, shown) => {
   expect(formatAmount(value as number, suffix)).toBe(shown);
 });
@@ -67,6 +71,8 @@ test.each([
   [1234567.891, { ...CANADIAN_ENGLISH, decimalSeparator: ',', digitGroupingSeparator: ' ', currencySymbol: '€', currencyCode: 'EUR' }, '€1 234 567,89 EUR'],
   ['12', CANADIAN_ENGLISH, '$12.00 CAD'],
   [null, CANADIAN_ENGLISH, ''],
+  [1e21, CANADIAN_ENGLISH, '$1,000,000,000,000,000,000,000.00 CAD'],
+  [-3e-9, CANADIAN_ENGLISH, '-$0.00 CAD'],
 ])('money %p shows %p', (value, locale, shown) => {
   expect(formatMoney(value as number, locale)).toBe(shown);
 });

@@ -66,13 +66,39 @@ function toNumber(value: number | string | null | undefined): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+/**
+ * A number's digits without an exponent, whatever its size (1e21 is "1000000000000000000000",
+ * 1e-7 is "0.0000001"); with `decimals`, exactly that many.
+ */
+export function plainNumberText(value: number, decimals: number | null = null): string {
+  if (!Number.isFinite(value)) return '';
+  if (Math.abs(value) >= 1e21) {
+    const whole = withoutExponent(String(value));
+    return decimals ? `${whole}.${'0'.repeat(decimals)}` : whole;
+  }
+  if (decimals !== null) return value.toFixed(decimals);
+  return withoutExponent(String(value));
+}
+
+/** "2.5e+22" as "25000000000000000000000", "1e-7" as "0.0000001"; other texts as they are. */
+function withoutExponent(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** At most two decimals, "." as the mark, no grouping; an absent value shows nothing. */
 export function formatAmount(value: number | string | null | undefined, suffix = ''): string {
   const number = toNumber(value);
   if (number === null) return '';
-  const decimals = String(number).split('.')[1]?.length ?? 0;
-  const shown = decimals > 2 ? String(Math.round(number * 100) / 100) : String(number);
-  return `${shown}${suffix}`;
+  const decimals = plainNumberText(number).split('.')[1]?.length ?? 0;
+  const shown = decimals > 2 ? Math.round(number * 100) / 100 : number;
+  return `${plainNumberText(shown)}${suffix}`;
 }
 
 export interface MoneySeparators {
@@ -94,7 +120,7 @@ export function formatMoney(
   const decimalMark = locale?.decimalSeparator ?? fallback?.decimal ?? '.';
   const grouping = locale?.digitGroupingSeparator ?? fallback?.grouping ?? ',';
   const negative = number < 0;
-  const [whole = '0', cents = '00'] = Math.abs(number).toFixed(2).split('.');
+  const [whole = '0', cents = '00'] = plainNumberText(Math.abs(number), 2).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, grouping);
   const symbol = locale?.currencySymbol ?? '';
   const code = locale?.currencyCode ? ` ${locale.currencyCode}` : '';

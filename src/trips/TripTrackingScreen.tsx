@@ -19,7 +19,7 @@ import type { RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { log } from '@/core/log';
-import { platform } from '@/platform';
+import { openWebAddress } from '@/core/links';
 
 import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
@@ -80,7 +80,7 @@ function EntertainmentList({ links }: { links: EntertainmentLink[] }) {
             key={`${index}-${link.url}`}
             accessibilityRole="link"
             style={styles.linkRow}
-            onPress={() => void platform().links.open(link.url)}
+            onPress={() => void openWebAddress(link.url)}
           >
             {icon ? (
               <MaterialCommunityIcons

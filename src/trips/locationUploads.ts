@@ -1,11 +1,16 @@
 /**
  * The upload of manual-trip location batches. Every batch is kept on the device (with its
- * trip id, in each record) until the backend accepted it, and stored batches go out oldest
- * first, one request at a time, so a flaky network delays fixes but loses none and keeps
- * their order. `manualLocationSyncLocks` counts the deliveries whose upload has not ended.
+ * trip id, in each record, and the account it was recorded under) until the backend
+ * accepted it, and stored batches go out oldest first, one request at a time, so a flaky
+ * network delays fixes but loses none and keeps their order. A batch is sent only while its
+ * account is signed in; a batch the backend refuses is split to find the fixes it refuses,
+ * and only those are dropped. `manualLocationSyncLocks` counts the deliveries whose upload
+ * has not ended.
  */
 import { onAppStateReset } from '@/core/appState';
+import { signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
+import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
@@ -46,7 +51,14 @@ export interface LocationUploadRecord {
 interface UnsentBatch {
   id: string;
   records: LocationUploadRecord[];
+  /** The account it was recorded under; absent in batches kept by older builds. */
+  account?: string | null;
+  /** When it was kept, in milliseconds since the epoch. */
+  keptAt?: number;
 }
+
+/** A batch of another account waits for it this long at most. */
+export const OTHER_ACCOUNT_BATCH_MAX_AGE_MS = 30 * 86400000;
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -121,11 +133,42 @@ function persist(): Promise<void> {
 
 let batchCounter = 0;
 
-async function keepBatch(records: LocationUploadRecord[]): Promise<void> {
+async function keepBatch(records: LocationUploadRecord[], account: string | null): Promise<void> {
   const batches = await keptBatches();
   batchCounter += 1;
-  batches.push({ id: `${platform().clock.now()}-${batchCounter}`, records });
+  const now = platform().clock.now();
+  batches.push({ id: `${now}-${batchCounter}`, records, account, keptAt: now });
   await persist();
+}
+
+/** Replaces what is left of a batch after some of its fixes were accepted. */
+async function keepOnly(id: string, records: LocationUploadRecord[]): Promise<void> {
+  const batch = (await keptBatches()).find((b) => b.id === id);
+  if (batch) batch.records = records;
+  await persist();
+}
+
+/** Batches without an account go to the one signed in; other accounts' old batches go. */
+async function sortOutAccounts(account: string): Promise<void> {
+  const batches = await keptBatches();
+  let changed = false;
+  for (const batch of batches) {
+    if (!batch.account) {
+      batch.account = account;
+      changed = true;
+    }
+  }
+  const now = platform().clock.now();
+  const expired = batches.filter(
+    (b) => b.account !== account && now - (b.keptAt ?? now) > OTHER_ACCOUNT_BATCH_MAX_AGE_MS,
+  );
+  for (const batch of expired) {
+    log.warn(
+      `Dropping a kept location batch of another account, kept since ${new Date(batch.keptAt!).toISOString()}`,
+    );
+    batches.splice(batches.indexOf(batch), 1);
+  }
+  if (changed || expired.length > 0) await persist();
 }
 
 async function dropBatch(id: string): Promise<void> {
@@ -135,18 +178,26 @@ async function dropBatch(id: string): Promise<void> {
   await persist();
 }
 
-/** Whether any kept batch holds fixes of this trip (or fixes without a trip id, which may be its). */
+/**
+ * Whether any kept batch of the signed-in account holds fixes of this trip (or fixes without
+ * a trip id, which may be its).
+ */
 export async function hasUnsentLocations(tripId: TripId): Promise<boolean> {
+  const account = await signedInAccount();
   const batches = await keptBatches();
-  return batches.some((b) => b.records.some((r) => r.trip_id === undefined || sameTripId(r.trip_id, tripId)));
+  return batches.some(
+    (b) =>
+      (!b.account || b.account === account) &&
+      b.records.some((r) => r.trip_id === undefined || sameTripId(r.trip_id, tripId)),
+  );
 }
 
 /** Answers after which sending the same batch again may succeed. */
 const TRANSIENT_CLIENT_ERRORS = [401, 408, 429];
 
-type PostOutcome = 'accepted' | 'refused' | 'failed';
+type PostOutcome = SendOutcome | 'rejected';
 
-/** One POST of a batch: accepted (201), refused for good (a client error), or failed. */
+/** One POST of a batch: accepted (201), refused for what it carries, or failed. */
 async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome> {
   const url = apiUrl(RECORD_LOCATIONS_PATH);
   try {
@@ -156,7 +207,9 @@ async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome
       `User ${userLabel()} was unable to record location data. API response: ${responseJson(response)}`,
     );
     const status = response?.status ?? 0;
-    if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'refused';
+    if (REFUSALS_OF_CONTENT.includes(status)) return 'refused';
+    // The trip or the account is unknown to the backend: no fix of the batch can go in.
+    if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'rejected';
   } catch (error) {
     logAndReport(`Unexpected error occurred when calling ${url} by user ${userLabel()}: ${errorText(error)}`);
   }
@@ -172,21 +225,54 @@ let flushing: Promise<boolean> | null = null;
 export function sendUnsentLocations(): Promise<boolean> {
   if (flushing) return flushing;
   const run = (async () => {
+    const account = await signedInAccount();
+    if (account === null) return true;
+    await sortOutAccounts(account);
     for (;;) {
-      const [oldest] = await keptBatches();
+      const oldest = (await keptBatches()).find((b) => b.account === account);
       if (!oldest) return true;
-      const outcome = await postRecords(oldest.records);
-      if (outcome === 'failed') return false;
-      // A batch the backend refuses would hold back every later one; the request layer reported it.
-      if (outcome === 'refused')
-        log.error(`Dropping a location batch the backend refused: ${JSON.stringify(oldest.records)}`);
-      await dropBatch(oldest.id);
+      if (!(await sendBatch(oldest))) return false;
     }
   })().finally(() => {
     flushing = null;
   });
   flushing = run;
   return run;
+}
+
+/** Sends one kept batch; true when it is done with (accepted, or what the backend refuses dropped). */
+async function sendBatch(batch: UnsentBatch): Promise<boolean> {
+  let left = [...batch.records];
+  let rejected = false;
+  const result = await sendIsolatingRefusals(left, {
+    send: async (part) => {
+      const outcome = await postRecords(part);
+      if (outcome !== 'rejected') return outcome;
+      rejected = true;
+      return 'failed';
+    },
+    accepted: async (part) => {
+      left = left.filter((record) => !part.includes(record));
+      if (left.length > 0) await keepOnly(batch.id, left);
+    },
+    refused: async (records) => {
+      log.error(`Dropping location fixes the backend refused: ${JSON.stringify(records)}`);
+      left = left.filter((record) => !records.includes(record));
+    },
+  });
+  // A batch for a trip the backend does not know, or one it refuses whole, would hold back
+  // every later one; the request layer reported it.
+  if (rejected || result.kind === 'all-refused') {
+    log.error(`Dropping a location batch the backend refused: ${JSON.stringify(left)}`);
+    await dropBatch(batch.id);
+    return true;
+  }
+  if (result.kind === 'stopped') {
+    await keepOnly(batch.id, left);
+    return false;
+  }
+  await dropBatch(batch.id);
+  return true;
 }
 
 /**
@@ -201,7 +287,7 @@ export async function recordLocations(locations: TaskLocation[], tripId: TripId 
   }
   try {
     const records = toUploadRecords(locations, isTripId(tripId) ? tripId : null);
-    if (records.length > 0) await keepBatch(records);
+    if (records.length > 0) await keepBatch(records, await signedInAccount());
     await sendUnsentLocations();
   } catch (error) {
     logAndReport(

@@ -5,6 +5,7 @@
  */
 import { log } from '@/core/log';
 import { logAndReport } from '@/core/report';
+import { plainNumberText } from '@/core/locale';
 import {
   storageDelete,
   storageGet,
@@ -69,7 +70,7 @@ export async function validatePendingTrips(): Promise<void> {
   if (total > 0) {
     platform().dialogs.alert(
       "You've earned some VESKS for previous trips!",
-      `We've validated some of your previously pending trips. You've earned ${total.toFixed(2)} VESK. Way to go!`,
+      `We've validated some of your previously pending trips. You've earned ${plainNumberText(total, 2)} VESK. Way to go!`,
     );
   }
 }

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { LOCALES_BY_REGION } from '../catalog';
 import { absoluteUrl, authenticate, badRequest, iso, notFound, parsePage, requireUser, type Context } from '../context';
-import { isNearHomeOrWork, STARTABLE_TRIP_TYPES, SUPPORTED_CURRENCIES, TRIP_PAGE_SIZE } from '../rules';
+import { isAwardableFixTime, isNearHomeOrWork, STARTABLE_TRIP_TYPES, SUPPORTED_CURRENCIES, TRIP_PAGE_SIZE } from '../rules';
 import { ingestStream, processPendingStreams, type StreamFix } from '../stream';
-import { applyVerdict, judgeStoredTrip, placesOf, summaryOf, tripRecord, type TripRow } from '../trips';
+import { applyVerdict, countFixes, judgeStoredTrip, placesOf, summaryOf, tripRecord, type TripRow } from '../trips';
 
 const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
@@ -110,17 +110,19 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       const ids = new Set(request.body.filter((r) => r.trip_id !== undefined).map((r) => Number(r.trip_id)));
       for (const id of ids) ownTrip(user.id, id);
       const insert = ctx.db.prepare(
-        `INSERT INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy)
+        `INSERT OR IGNORE INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
+      // A batch sent again (its answer was lost) adds nothing: one fix per trip and time.
+      // Fixes dated too long ago or ahead of the clock count for no trip and are not kept.
+      const arrival = ctx.now();
       let stored = 0;
       ctx.db.transaction(() => {
         for (const r of request.body) {
           const target = r.trip_id !== undefined ? Number(r.trip_id) : fallback?.id;
-          if (target === undefined) continue;
-          insert.run(target, r.time_recorded, r.latitude, r.longitude, r.accuracy ?? null, r.bearing ?? null,
-            r.speed ?? null, r.altitude ?? null, r.altitude_accuracy ?? null);
-          stored++;
+          if (target === undefined || !isAwardableFixTime(r.time_recorded, arrival)) continue;
+          stored += insert.run(target, r.time_recorded, r.latitude, r.longitude, r.accuracy ?? null, r.bearing ?? null,
+            r.speed ?? null, r.altitude ?? null, r.altitude_accuracy ?? null).changes;
         }
       })();
       return reply.code(201).send({ received: request.body.length, stored });
@@ -145,7 +147,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       if (!SUPPORTED_CURRENCIES.includes(currency)) throw badRequest(`Unsupported currency_code "${currency}"`);
       let trip = ownTrip(user.id, request.body.trip_id);
       if (trip.state === 'started') {
-        applyVerdict(ctx.db, trip.id, judgeStoredTrip(ctx, trip, user), currency);
+        const { verdict, fixes } = judgeStoredTrip(ctx, trip, user);
+        applyVerdict(ctx.db, trip.id, verdict, currency);
+        if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, trip.id, fixes);
         trip = ownTrip(user.id, trip.id);
       }
       const { status, body } = summaryOf(trip, currency);

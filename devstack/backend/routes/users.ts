@@ -10,6 +10,16 @@ export const TOO_CLOSE_REASON = 'Home and work locations are too close together'
 export const USER_ATTRIBUTES = ['display_name', 'leaderboard_opt_out'] as const;
 const MAX_TEXT = 200;
 
+/**
+ * Characters a name shown to other users may not hold: C0 and C1 controls (NUL included)
+ * and the bidirectional marks, embeddings, overrides and isolates that reorder what follows.
+ */
+const UNSAFE_NAME_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+export function isSafeDisplayText(value: string): boolean {
+  return !UNSAFE_NAME_CHARACTERS.test(value);
+}
+
 interface Registration {
   email: string;
   backup_email: string;
@@ -38,6 +48,7 @@ function registrationProblem(body: unknown, currentYear: number): string | null 
   for (const name of TEXT_FIELDS) {
     const v = b[name];
     if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_TEXT) return `${name} must be a non-empty text`;
+    if (!isSafeDisplayText(v)) return `${name} must not hold control or text-direction characters`;
   }
   for (const [name, limit] of COORDINATES) {
     const v = b[name];
@@ -150,6 +161,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       const value = request.body.attribute_value;
       if (name === 'display_name' && (typeof value !== 'string' || value.trim() === '' || value.length > 90)) {
         throw badRequest('display_name must be a non-empty text of at most 90 characters');
+      }
+      if (name === 'display_name' && !isSafeDisplayText(value as string)) {
+        throw badRequest('display_name must not hold control or text-direction characters');
       }
       if (name === 'leaderboard_opt_out' && value !== true) throw badRequest('leaderboard_opt_out can only be set to true');
       ctx.db
