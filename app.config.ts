@@ -99,7 +99,9 @@ const extra = {
   debug: flag(env.DEBUG, false),
   enableLocationTrackingSounds: flag(env.ENABLE_LOCATION_TRACKING_SOUNDS, false),
   googleMapsApiKey: env.GOOGLE_MAPS_API_KEY ?? '',
-  placesUrl: env.PLACES_URL ?? `http://localhost:${apiPort}/dev/places/`,
+  // The Places web service's base, its paths going on with "place/autocomplete/json" (Google's:
+  // https://maps.googleapis.com/maps/api/); by default the dev backend's gazetteer, served there too.
+  placesUrl: env.PLACES_URL ?? `http://localhost:${apiPort}/dev/maps/api/`,
   // The local stack's dev-only endpoints, which only the simulated phone calls.
   devBackendUrl: env.DEV_BACKEND_URL ?? (release ? '' : `http://localhost:${apiPort}/dev/`),
   supportEmail: env.SUPPORT_EMAIL ?? 'support@ostrelvesk.example',

@@ -9,9 +9,42 @@ let appCounter = 0;
 async function passwordSignsIn(emulatorHost: string, email: string, password: string): Promise<boolean> {
   const res = await fetch(
     `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=dev`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    },
   );
   return res.ok;
+}
+
+/** An e-mail the emulator "sent": one of its pending out-of-band codes. */
+export interface OobCode {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  oobLink: string;
+}
+
+/** A refusal of the emulator, with its own reason (e.g. "INVALID_OOB_CODE"). */
+export class EmulatorRefusal extends Error {}
+
+async function emulatorCall(
+  emulatorHost: string,
+  operation: string,
+  body: Record<string, string>,
+): Promise<{ email?: string }> {
+  const res = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=dev`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  const answer = (await res.json().catch(() => ({}))) as { email?: string; error?: { message?: string } };
+  if (!res.ok) throw new EmulatorRefusal(answer.error?.message ?? `status ${res.status}`);
+  return answer;
 }
 
 export interface AuthService {
@@ -19,6 +52,12 @@ export interface AuthService {
   emailOf(idToken: string): Promise<string | null>;
   /** Creates the account, or resets its password, with a verified e-mail. */
   ensureAccount(email: string, password: string, displayName?: string): Promise<void>;
+  /** The e-mails the emulator holds for an address (its pending verification and reset codes). */
+  oobCodes(email: string): Promise<OobCode[]>;
+  /** Follows a verification link: the address counts as verified. */
+  applyVerification(oobCode: string): Promise<string | undefined>;
+  /** Follows a reset link with the new password. */
+  resetPassword(oobCode: string, newPassword: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -53,6 +92,19 @@ export function createAuthService(emulatorHost: string): AuthService {
         if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
         await auth.createUser({ email, password, emailVerified: true, displayName });
       }
+    },
+    async oobCodes(email) {
+      const res = await fetch(`http://${emulatorHost}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`);
+      if (!res.ok) throw new Error(`the auth emulator answered ${res.status} for its out-of-band codes`);
+      const { oobCodes } = (await res.json()) as { oobCodes?: OobCode[] };
+      const wanted = email.trim().toLowerCase();
+      return (oobCodes ?? []).filter((c) => typeof c.email === 'string' && c.email.toLowerCase() === wanted);
+    },
+    async applyVerification(oobCode) {
+      return (await emulatorCall(emulatorHost, 'update', { oobCode })).email;
+    },
+    async resetPassword(oobCode, newPassword) {
+      return (await emulatorCall(emulatorHost, 'resetPassword', { oobCode, newPassword })).email;
     },
     async close() {
       await deleteApp(app);

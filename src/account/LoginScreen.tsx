@@ -1,18 +1,12 @@
 /** The sign-in screen: e-mail and password, with links to password reset and registration. */
 import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, Logo, palette, Text, TextField } from '@/ui/theme';
 import { platform } from '@/platform';
 
+import { BusyOverlay } from './form/BusyOverlay';
 import { signIn } from './signIn';
 import { email as emailRule, firstFailure, MAX_FIELD_LENGTH, required, type Rule } from './validation';
 
@@ -114,11 +108,7 @@ export function LoginScreen() {
           </View>
         </View>
       </ScrollView>
-      {busy ? (
-        <View style={styles.overlay} testID="busy-overlay">
-          <ActivityIndicator size="large" color={palette.whiteHigh} />
-        </View>
-      ) : null}
+      <BusyOverlay visible={busy} />
     </KeyboardAvoidingView>
   );
 }
@@ -134,10 +124,4 @@ const styles = StyleSheet.create({
   signUpRow: { flexDirection: 'row', justifyContent: 'center' },
   muted: { color: palette.whiteMedium },
   signUp: { color: palette.whiteHigh, textDecorationLine: 'underline' },
-  overlay: {
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

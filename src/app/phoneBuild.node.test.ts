@@ -203,7 +203,7 @@ test('a development build with no settings keeps the local stack defaults', () =
     apiUrl: 'http://localhost:8000/',
     authEmulatorUrl: 'http://127.0.0.1:9099',
     devBackendUrl: 'http://localhost:8000/dev/',
-    placesUrl: 'http://localhost:8000/dev/places/',
+    placesUrl: 'http://localhost:8000/dev/maps/api/',
     projectId: 'demo-ostrel-vesk',
   });
   expect(config._internal.modResults.ios.entitlements['aps-environment']).toBe('development');

@@ -19,14 +19,14 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendEmailVerification(user: AuthUser): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account at the service (which signs it out); fails when nobody is signed in. */
+  deleteCurrentUser(): Promise<void>;
   /** Called soon after registration with the current user, then on every sign-in, sign-out and token renewal. */
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
 }
 
 export function isAuthError(error: unknown): error is AuthError {
   return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { code?: unknown }).code === 'string'
+    typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
   );
 }

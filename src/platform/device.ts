@@ -23,4 +23,6 @@ export interface DeviceInfo {
   getIpAddress(): Promise<string>;
   /** The first of the phone's preferred locales. */
   preferredLocale(): DeviceLocale;
+  /** A new random UUID (version 4). */
+  randomUUID(): string;
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, findUserByEmail, iso, notFound, type Context } from '../context';
 import { autocomplete, placeDetails } from '../gazetteer';
+import { mailboxRoutes } from './mailbox';
 import { enqueuePush, KEEP_ALIVE_TOPIC, listPush, type PushMessage } from '../push';
 import { compareVersions } from '../rules';
 
@@ -43,6 +44,9 @@ export const DEV_ENDPOINTS = [
   'GET /dev/places/details/json',
   'GET /dev/place/autocomplete/json',
   'GET /dev/place/details/json',
+  'GET /dev/mailbox?email=<address>',
+  'POST /dev/mailbox/verify',
+  'POST /dev/mailbox/reset-password',
   'POST /dev/reset',
 ];
 
@@ -65,7 +69,10 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
               additionalProperties: false,
             },
             data: stringMap,
-            notification: { type: 'object', properties: { title: { type: 'string' }, body: { type: 'string' } } },
+            notification: {
+              type: 'object',
+              properties: { title: { type: 'string' }, body: { type: 'string' } },
+            },
           },
         },
       },
@@ -73,11 +80,16 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => reply.code(201).send({ id: enqueuePush(ctx, request.body) }),
   );
   app.post('/dev/push-messages/keep-alive', async (_request, reply) =>
-    reply.code(201).send({ id: enqueuePush(ctx, { to: { topic: KEEP_ALIVE_TOPIC }, data: { keep_alive: 'true' } }) }),
+    reply
+      .code(201)
+      .send({ id: enqueuePush(ctx, { to: { topic: KEEP_ALIVE_TOPIC }, data: { keep_alive: 'true' } }) }),
   );
   app.get<{ Querystring: { since?: string } }>('/dev/push-messages', async (request) => {
     const messages = listPush(ctx, sinceOf(request.query.since));
-    return { messages, last_id: messages.length ? messages[messages.length - 1]!.id : sinceOf(request.query.since) };
+    return {
+      messages,
+      last_id: messages.length ? messages[messages.length - 1]!.id : sinceOf(request.query.since),
+    };
   });
   app.delete('/dev/push-messages', async () => {
     ctx.db.prepare('DELETE FROM dev_push_messages').run();
@@ -98,9 +110,13 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.code(201).send({ received: items.length });
     });
     app.get(path, async () => ({
-      items: (ctx.db.prepare(`SELECT id, ${column} AS body, received_at FROM ${table} ORDER BY id`).all() as { id: number; body: string; received_at: string }[]).map(
-        (r) => ({ id: r.id, received_at: r.received_at, ...(JSON.parse(r.body) as object) }),
-      ),
+      items: (
+        ctx.db.prepare(`SELECT id, ${column} AS body, received_at FROM ${table} ORDER BY id`).all() as {
+          id: number;
+          body: string;
+          received_at: string;
+        }[]
+      ).map((r) => ({ id: r.id, received_at: r.received_at, ...(JSON.parse(r.body) as object) })),
     }));
     app.delete(path, async () => {
       ctx.db.prepare(`DELETE FROM ${table}`).run();
@@ -109,22 +125,41 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   const remoteConfig = () =>
-    Object.fromEntries((ctx.db.prepare('SELECT key, value FROM remote_config ORDER BY key').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
-  app.get('/dev/remote-config', async () => ({ values: remoteConfig() }));
-  app.put<{ Body: Record<string, string> }>('/dev/remote-config', { schema: { body: stringMap } }, async (request) => {
-    const upsert = ctx.db.prepare(
-      'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    Object.fromEntries(
+      (
+        ctx.db.prepare('SELECT key, value FROM remote_config ORDER BY key').all() as {
+          key: string;
+          value: string;
+        }[]
+      ).map((r) => [r.key, r.value]),
     );
-    ctx.db.transaction(() => {
-      for (const [key, value] of Object.entries(request.body)) upsert.run(key, value);
-    })();
-    return { values: remoteConfig() };
-  });
+  app.get('/dev/remote-config', async () => ({ values: remoteConfig() }));
+  app.put<{ Body: Record<string, string> }>(
+    '/dev/remote-config',
+    { schema: { body: stringMap } },
+    async (request) => {
+      const upsert = ctx.db.prepare(
+        'INSERT INTO remote_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      ctx.db.transaction(() => {
+        for (const [key, value] of Object.entries(request.body)) upsert.run(key, value);
+      })();
+      return { values: remoteConfig() };
+    },
+  );
 
   app.get('/dev/min-app-version', async () => ({ min_app_version: ctx.getMinAppVersion() }));
   app.put<{ Body: { min_app_version: string } }>(
     '/dev/min-app-version',
-    { schema: { body: { type: 'object', required: ['min_app_version'], properties: { min_app_version: { type: 'string' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['min_app_version'],
+          properties: { min_app_version: { type: 'string' } },
+        },
+      },
+    },
     async (request) => {
       const version = request.body.min_app_version;
       if (compareVersions(version, '0') === null) throw badRequest(`Unreadable version "${version}"`);
@@ -135,10 +170,20 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put<{ Params: { name: string }; Body: { status: string } }>(
     '/dev/feature-flags/:name',
-    { schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', minLength: 1 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
     async (request) => {
       ctx.db
-        .prepare('INSERT INTO feature_flags (name, status) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET status = excluded.status')
+        .prepare(
+          'INSERT INTO feature_flags (name, status) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET status = excluded.status',
+        )
         .run(request.params.name, request.body.status);
       return ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all();
     },
@@ -147,7 +192,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     '/dev/users/:email/feature-flags',
     {
       schema: {
-        body: { type: 'object', required: ['flags'], properties: { flags: { type: 'array', items: { type: 'string', minLength: 1 } } } },
+        body: {
+          type: 'object',
+          required: ['flags'],
+          properties: { flags: { type: 'array', items: { type: 'string', minLength: 1 } } },
+        },
       },
     },
     async (request) => {
@@ -155,7 +204,9 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user) throw notFound(`No user ${request.params.email}`);
       ctx.db.transaction(() => {
         ctx.db.prepare('DELETE FROM user_feature_flags WHERE user_id = ?').run(user.id);
-        const grant = ctx.db.prepare('INSERT OR IGNORE INTO user_feature_flags (user_id, name) VALUES (?, ?)');
+        const grant = ctx.db.prepare(
+          'INSERT OR IGNORE INTO user_feature_flags (user_id, name) VALUES (?, ?)',
+        );
         for (const flag of request.body.flags) grant.run(user.id, flag);
       })();
       return { email: user.email, flags: request.body.flags };
@@ -165,24 +216,38 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/dev/device-states', async () => ({
     items: (
       ctx.db
-        .prepare('SELECT d.id, u.email, d.time_recorded, d.state, d.received_at FROM device_states d JOIN users u ON u.id = d.user_id ORDER BY d.id')
-        .all() as { id: number; email: string; time_recorded: string | null; state: string; received_at: string }[]
+        .prepare(
+          'SELECT d.id, u.email, d.time_recorded, d.state, d.received_at FROM device_states d JOIN users u ON u.id = d.user_id ORDER BY d.id',
+        )
+        .all() as {
+        id: number;
+        email: string;
+        time_recorded: string | null;
+        state: string;
+        received_at: string;
+      }[]
     ).map((r) => ({ ...r, state: JSON.parse(r.state) as unknown })),
   }));
 
   // Served under the Places web service's own path, and under /dev/places/ and /dev/place/
   // for a base address of /dev/places/ or /dev/ (the latter with Places' "place/..." paths).
   for (const prefix of ['/dev/maps/api/place', '/dev/places', '/dev/place']) {
-    app.get<{ Querystring: { input?: string; components?: string } }>(`${prefix}/autocomplete/json`, async (request) => {
-      if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
-      const components: unknown = request.query.components;
-      return autocomplete(request.query.input, typeof components === 'string' ? components : undefined);
-    });
+    app.get<{ Querystring: { input?: string; components?: string } }>(
+      `${prefix}/autocomplete/json`,
+      async (request) => {
+        if (typeof request.query.input !== 'string') return { predictions: [], status: 'INVALID_REQUEST' };
+        const components: unknown = request.query.components;
+        return autocomplete(request.query.input, typeof components === 'string' ? components : undefined);
+      },
+    );
     app.get<{ Querystring: { place_id?: string } }>(`${prefix}/details/json`, async (request) => {
-      if (typeof request.query.place_id !== 'string') return { result: {}, status: 'INVALID_REQUEST', html_attributions: [] };
+      if (typeof request.query.place_id !== 'string')
+        return { result: {}, status: 'INVALID_REQUEST', html_attributions: [] };
       return placeDetails(request.query.place_id);
     });
   }
+
+  mailboxRoutes(app, ctx);
 
   app.post<{ Body: { seed?: boolean } | undefined }>(
     '/dev/reset',

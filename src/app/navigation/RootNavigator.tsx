@@ -2,19 +2,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { DeleteAccountScreen } from '@/account/DeleteAccountScreen';
 import { LoginScreen } from '@/account/LoginScreen';
 import { OnboardingScreen } from '@/account/OnboardingScreen';
+import { PasswordResetScreen } from '@/account/PasswordResetScreen';
+import { RegistrationScreen } from '@/account/RegistrationScreen';
 import { MisconfiguredScreen } from '@/trips/MisconfiguredScreen';
 import { TripCompleteScreen } from '@/trips/TripCompleteScreen';
 import { TripTrackingScreen } from '@/trips/TripTrackingScreen';
 
 import { autoLogin } from '../autoLogin';
-import {
-  CompensateScreen,
-  DeleteAccountScreen,
-  PasswordResetScreen,
-  RegistrationScreen,
-} from '../screens/placeholders';
+import { CompensateScreen } from '../screens/placeholders';
 import { UpdateYourAppScreen } from '../screens/UpdateYourAppScreen';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { rootScreenOptions, shownWithEmptyTitle } from './headers';

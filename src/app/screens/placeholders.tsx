@@ -47,12 +47,14 @@ export const TripDetailsScreen = placeholder('Trip Details', 'firstShow', true);
 export const TripCalendarScreen = placeholder('Calendar', 'firstShow', true);
 export const LeaderboardsScreen = placeholder('Leaderboards', 'firstShow', true);
 export const CompensateScreen = placeholder('Compensation', 'firstShow');
-export const PasswordResetScreen = placeholder('Password Reset', 'none');
-export const RegistrationScreen = placeholder('Registration', 'none');
-export const DeleteAccountScreen = placeholder('Delete Account', 'none');
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.darkBackground },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkBackground,
+  },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   title: { color: palette.whiteHigh, fontSize: 24, fontFamily: 'inter-semiBold' },
 });

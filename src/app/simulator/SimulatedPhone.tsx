@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { AutologPanel } from './AutologPanel';
+import { MailboxPanel } from './MailboxPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { PhonePanel } from './PhonePanel';
@@ -47,6 +48,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />
+      <MailboxPanel />
       <Text style={panelStyles.heading}>Faults</Text>
       <View style={panelStyles.chips}>
         {FAIL_TARGETS.map(({ target, label }) => (

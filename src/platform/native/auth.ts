@@ -3,6 +3,7 @@ import {
   type Auth,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   getAuth,
   inMemoryPersistence,
   initializeAuth,
@@ -75,6 +76,15 @@ class FirebaseAuthService implements AuthService {
 
   sendPasswordResetEmail(email: string): Promise<void> {
     return sendPasswordResetEmail(this.auth, email);
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user)
+      throw Object.assign(new Error('Firebase: Error (auth/no-current-user).'), {
+        code: 'auth/no-current-user',
+      });
+    await deleteUser(user);
   }
 
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

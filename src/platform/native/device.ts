@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import * as Network from 'expo-network';
@@ -26,6 +27,7 @@ export const device: DeviceInfo = {
     return Application.getIosIdForVendorAsync();
   },
   getIpAddress: () => Network.getIpAddressAsync(),
+  randomUUID: () => Crypto.randomUUID(),
   preferredLocale() {
     const [first] = getLocales();
     if (!first) return FALLBACK_LOCALE;

@@ -92,7 +92,8 @@ export class SimAuth implements AuthService {
     this.takeFailure();
     if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
     if (this.accounts.has(email.toLowerCase())) throw authError('auth/email-already-in-use', 'Error');
-    if (password.length < 6) throw authError('auth/weak-password', 'Password should be at least 6 characters');
+    if (password.length < 6)
+      throw authError('auth/weak-password', 'Password should be at least 6 characters');
     this.addAccount(email, password, false);
     this.user = new SimUser(this, email, false, this.nextToken());
     this.notify();
@@ -109,6 +110,19 @@ export class SimAuth implements AuthService {
     if (!EMAIL_PATTERN.test(email)) throw authError('auth/invalid-email', 'Error');
     if (!this.accounts.has(email.toLowerCase())) throw authError('auth/user-not-found', 'Error');
     this.sentPasswordResets.push(email);
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    this.calls.push('deleteUser');
+    this.takeFailure();
+    if (!this.user) throw authError('auth/no-current-user', 'Error');
+    this.accounts.delete(this.user.email.toLowerCase());
+    this.user = null;
+    this.notify();
+  }
+
+  hasAccount(email: string): boolean {
+    return this.accounts.has(email.toLowerCase());
   }
 
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {

@@ -13,7 +13,9 @@ export const SIM_BUILD_SETTINGS: Record<string, unknown> = {
   sentryEnabledInDevelopment: true,
   debug: false,
   enableLocationTrackingSounds: false,
-  googleMapsApiKey: '',
+  googleMapsApiKey: 'sim-places-key',
+  placesUrl: 'http://places.test/',
+  supportEmail: 'support@ostrelvesk.example',
   iosStoreUrl: 'itms-apps://apps.apple.com/app/id0000000000',
   androidStoreUrl: 'market://details?id=com.ostrelvesk.app',
 };

@@ -34,4 +34,17 @@ export class SimDevice implements DeviceInfo {
   preferredLocale(): DeviceLocale {
     return this.locale;
   }
+
+  /** The browser's or Node's generator; version-4 form from random bytes where only those exist. */
+  randomUUID(): string {
+    const crypto = globalThis.crypto as Crypto | undefined;
+    if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+    const bytes = new Uint8Array(16);
+    if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+    else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
 }

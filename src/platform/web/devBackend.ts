@@ -20,6 +20,17 @@ export class DevBackend {
     return response.json();
   }
 
+  /** Posts and gives back the answer's status and JSON body (null when it has none). */
+  async postJson(path: string, body: unknown): Promise<{ ok: boolean; status: number; body: unknown }> {
+    const response = await this.http.fetch(this.base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    return { ok: response.ok, status: response.status, body: answer };
+  }
+
   /** Sends and forgets: a failure is only written to the console, never to the caller. */
   send(path: string, body: unknown): void {
     void this.post(path, body).catch((error: unknown) => {
