@@ -17,7 +17,6 @@ import { asArray, asObject, asString, readEach } from '@/core/decode';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { currentUserEmail, errorText, logAndReport, logAndReportMessage } from '@/core/report';
-import { platform } from '@/platform';
 import { isAuthError } from '@/platform/auth';
 
 import { registrationState } from './accountStatus';
@@ -101,7 +100,7 @@ export function fieldMessage(name: TextFieldName, fields: TextFields): string | 
 }
 
 /** Every year from the next calendar year down to 1900. */
-export function yearList(now: Date = new Date(platform().clock.now())): number[] {
+export function yearList(now: Date = new Date()): number[] {
   const years: number[] = [];
   for (let year = now.getFullYear() + 1; year >= 1900; year -= 1) years.push(year);
   return years;
