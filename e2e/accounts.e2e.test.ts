@@ -45,6 +45,8 @@ beforeEach(() => {
 });
 
 async function switchOnAutomaticLogging(): Promise<void> {
+  // Exempt from battery optimisation, so the Android phone's advice does not cover the screens.
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
   await phone(page).getByTestId('tab-Settings').click();
   await phone(page).getByLabel('Log Trips Automatically', { exact: true }).click();
   await page.waitForFunction(() => window.deviceSim!.state().service.enabled);

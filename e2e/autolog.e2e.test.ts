@@ -3,17 +3,16 @@
  * granted, the home tab watching for trips, a ride that reaches the backend, which cuts it
  * from the uploaded stream as a trip, and nothing more sent once it is switched off.
  *
- * A route played fast carries the route's own times, so the ride ends some minutes ahead of
- * the wall clock. The phone's clock is then moved on past the end of the ride and the
- * backend's stop time, as if the phone had stayed at work; the service's heartbeats there
- * add the fixes after which the backend sees the ride has ended.
+ * The phone keeps one clock and the test never sets it: a route played at N× runs the
+ * phone's clock N× as fast, and when the ride ends the phone stays at work at that speed,
+ * where the service's stop timeout and heartbeats give the backend the fixes after which
+ * it sees the ride has ended.
  */
 import type { Page } from 'playwright-core';
 
 import { pause } from '@/core/pause';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
-import { STREAM_STOP_TIME_S } from '../devstack/backend/rules';
 import {
   demoTrips,
   devApi,
@@ -26,7 +25,13 @@ import {
 } from './browser';
 
 const LOGGED_AUTOMATICALLY = 'Logged automatically';
-const ROUTE_MS = 620000;
+/**
+ * How long after a ride's end, in wall time, the backend has listed it as a trip. The phone
+ * sends its buffer once it holds five fixes, and after the ride they come from the stop
+ * timeout (10 min) and the heartbeats (every 5 min): about 15 min of the phone's time, 18 s at
+ * 50x and 90 s at 10x.
+ */
+const LISTED_WITHIN_MS: Record<number, number> = { 10: 150000, 50: 60000 };
 
 let page: Page;
 let uploads: string[];
@@ -44,7 +49,41 @@ async function streamTrips(since: number): Promise<ListedTrip[]> {
 }
 
 const service = () => page.evaluate(() => window.deviceSim!.state().service);
+
+/** Waits, from the end of a ride played at `speed`, for the backend to list one more automatic trip. */
+async function tripsAfterRide(since: number, before: number, speed: number): Promise<ListedTrip[]> {
+  const ended = Date.now();
+  let trips: ListedTrip[] = [];
+  while (Date.now() - ended < LISTED_WITHIN_MS[speed]!) {
+    trips = await streamTrips(since);
+    if (trips.length > before) return trips;
+    await pause(1000);
+  }
+  return trips;
+}
+
+/**
+ * The phone's stream as the backend received it: no fix earlier than one sent before it. (A
+ * heartbeat just after a sync may send the latest fix again, which the backend de-duplicates.)
+ */
+function expectEverySentFixLaterThanTheOnesBefore(): void {
+  const sent = uploads.flatMap((body) =>
+    (JSON.parse(body) as { time_recorded: number }[]).map((r) => r.time_recorded),
+  );
+  expect(sent.length).toBeGreaterThan(10);
+  expect(sent.every((time, i) => i === 0 || time >= sent[i - 1]!)).toBe(true);
+}
 const logSwitch = () => phone(page).getByLabel('Log Trips Automatically', { exact: true });
+
+/**
+ * The Android phone without the battery exemption gets the advice once logging is on; the
+ * user declines it, and then exempts the app in the phone's settings.
+ */
+async function declineBatteryAdvice(): Promise<void> {
+  await phone(page).getByText('Improve Trip Logging').waitFor();
+  await phone(page).getByRole('button', { name: 'Cancel' }).click();
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
+}
 
 /** Signs in, and switches automatic logging on in Settings with the permission already granted. */
 async function switchOnAutomaticLogging(): Promise<void> {
@@ -68,15 +107,17 @@ beforeEach(async () => {
   page.on('request', (request) => {
     if (request.url().includes('trips/stream-locations/')) uploads.push(request.postData() ?? '');
   });
-  // The phone's clock, which the test moves on later; it runs as a real one until then.
-  await page.clock.install();
-  await page.reload();
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
+  // The app is exempt from battery optimisation, so no advice covers the screens; the first test asks.
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
 });
 
 test('switched on in Settings, a played ride reaches the backend as a trip; switched off, nothing more is sent', async () => {
   const since = Date.now() - 60000;
-  await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'undetermined'));
+  await page.evaluate(() => {
+    window.deviceSim!.setPermission('backgroundLocation', 'undetermined');
+    window.deviceSim!.setDevice({ batteryExempt: false });
+  });
   await signInAsDemo(page);
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
   expect(await phone(page).getByText('Watching for trips...').count()).toBe(0);
@@ -88,6 +129,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
   expect(await service()).toEqual({ enabled: true, isMoving: true });
   expect(await page.evaluate(() => window.deviceSim!.state().permissions.backgroundLocation)).toBe('granted');
+  await declineBatteryAdvice();
 
   await phone(page).getByTestId('tab-Home').click();
   await phone(page).getByText('Watching for trips...').waitFor();
@@ -95,21 +137,10 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   const before = (await streamTrips(since)).length;
   await page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 50 }));
   expect(uploads.length).toBeGreaterThan(0);
-
-  // The phone stays at work past the backend's stop time; its heartbeats add fixes there.
-  const rideEnds = await page.evaluate(() => Date.now());
-  await page.clock.setSystemTime(rideEnds + ROUTE_MS + (STREAM_STOP_TIME_S + 60) * 1000);
-  for (let beat = 0; beat < 5; beat += 1) {
-    await page.evaluate(() => window.deviceSim!.fire('heartbeat'));
-    await pause(300);
-  }
-  let trips: ListedTrip[] = [];
-  for (let attempt = 0; attempt < 40 && trips.length <= before; attempt += 1) {
-    trips = await streamTrips(since);
-    if (trips.length <= before) await pause(500);
-  }
+  const trips = await tripsAfterRide(since, before, 50);
   expect(trips).toHaveLength(before + 1);
   expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
+  expectEverySentFixLaterThanTheOnesBefore();
 
   await phone(page).getByTestId('tab-Settings').click();
   await logSwitch().click();
@@ -123,6 +154,23 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   await pause(1000);
   expect(uploads.length).toBe(sent);
 });
+
+test('a ride played at 10x with nothing else done becomes one trip soon after its end', async () => {
+  const since = Date.now() - 60000;
+  await switchOnAutomaticLogging();
+  await phone(page).getByTestId('tab-Home').click();
+  await phone(page).getByText('Watching for trips...').waitFor();
+  const before = (await streamTrips(since)).length;
+
+  await page.evaluate(() => window.deviceSim!.playRoute('home-to-work', { speed: 10 }));
+  const trips = await tripsAfterRide(since, before, 10);
+  expect(trips).toHaveLength(before + 1);
+  expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
+  expectEverySentFixLaterThanTheOnesBefore();
+  // The phone's clock ran ten times as fast during the ride: it is ahead of the wall clock.
+  const { offsetMs } = await page.evaluate(() => window.deviceSim!.state().clock);
+  expect(offsetMs).toBeGreaterThan(500000);
+}, 300000);
 
 test('fixes buffered while offline survive a restart of the app and go up once the phone is back online', async () => {
   await switchOnAutomaticLogging();

@@ -71,7 +71,11 @@ test('a trip from home: Start, a played route, Stop, End Trip; the summary is th
 
   expect(shown.distance).toMatch(/^\d+(\.\d{1,2})? km$/);
   expect(parseFloat(shown.distance)).toBeGreaterThan(2.5);
-  expect(shown.time).toMatch(/^\d+m \d+s$/);
+  // The phone's clock ran fifty times as fast with the route: the trip lasted the route's 10m 20s.
+  const [, minutes, seconds] = /^(\d+)m (\d+)s$/.exec(shown.time)!;
+  const shownSeconds = Number(minutes) * 60 + Number(seconds);
+  expect(shownSeconds).toBeGreaterThanOrEqual(620);
+  expect(shownSeconds).toBeLessThanOrEqual(630);
   expect(shown.vesk).toMatch(/^\d+(\.\d{1,2})? VESK$/);
   expect(parseFloat(shown.vesk)).toBeGreaterThan(0);
   expect(shown.savings).toMatch(/\d\.\d\d/);
@@ -83,6 +87,24 @@ test('a trip from home: Start, a played route, Stop, End Trip; the summary is th
 
   await phone(page).getByRole('button', { name: 'Done' }).click();
   await page.waitForFunction(() => window.deviceSim?.state().route === 'Home');
+  await expectHomeTabAlone();
+});
+
+/** The root stack holds the tab screen only, so the back key stays on the home tab. */
+async function expectHomeTabAlone(): Promise<void> {
+  expect((await page.evaluate(() => window.deviceSim!.state())).screens).toEqual(['Root']);
+  await page.getByRole('button', { name: 'Back key' }).click();
+  await page.waitForTimeout(500);
+  expect(await tripScreenState()).toBe('Home');
+}
+
+test('"Cancel Trip" at an unusual start point goes back to the home tab, with the trip screen closed', async () => {
+  await page.evaluate(() => window.deviceSim!.placeAtRoute('elsewhere'));
+  await startTrip();
+  await page.getByText('Unusual Location').waitFor();
+  await page.getByRole('button', { name: 'Cancel Trip' }).click();
+  await page.waitForFunction(() => window.deviceSim?.state().route === 'Home');
+  await expectHomeTabAlone();
 });
 
 test('a start far from home and work asks first; "Keep Going" starts the trip', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { navigationRef } from '@/ui/rootNavigation';
 import { reply } from '@/platform/sim';
 import { DEMO_EMAIL, DEMO_PASSWORD, renderApp, withAccount, withQuietBackend } from '@/test/renderApp';
 import { sim } from '@/test/setup';
@@ -43,6 +44,8 @@ test('a correct sign-in stores the texts exactly as typed, fetches settings and 
   expect(sim().secureStore.values.get('pass')).toBe(DEMO_PASSWORD);
   expect(sim().http.requestsTo('featureflags/user/').length).toBeGreaterThan(0);
   expect(sim().dialogs.shown).toHaveLength(0);
+  // The tab screen took the sign-in screen's place: the back key cannot lead back to it.
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
 });
 
 test('an unverified address still opens the home tab, with the verification alert on top', async () => {

@@ -46,7 +46,9 @@ export function LoginScreen() {
       const outcome = await signIn(emailText, passwordText);
       if (outcome.kind === 'ok') {
         if (!outcome.emailVerified) dialogs.alert('Email Verification Required', 'Please verify your email.');
-        navigation.navigate('Root', { screen: 'Home' });
+        // The tab screen in place of the sign-in screen: the back key on the home tab must not lead
+        // back to a sign-in form while signed in.
+        navigation.reset({ index: 0, routes: [{ name: 'Root', params: { screen: 'Home' } }] });
       } else if (outcome.kind === 'invalidCredentials') {
         dialogs.alert('Sign in Failed', 'Credentials used are invalid, please try again.');
       } else {

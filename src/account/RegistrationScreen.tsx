@@ -40,8 +40,10 @@ import {
 } from './registration';
 import { MAX_FIELD_LENGTH } from './validation';
 
-const YEARS = yearList();
-const YEAR_CHOICES: Choice[] = YEARS.map((y) => ({ key: String(y), label: String(y) }));
+/** The model years offered, up to next year by the phone's clock. */
+function yearChoices(): Choice[] {
+  return yearList().map((y) => ({ key: String(y), label: String(y) }));
+}
 const CONSENT_LABEL = 'Receive occasional email tips and reminders to help maximize earnings.';
 
 const EMPTY_FIELDS: TextFields = {
@@ -225,7 +227,7 @@ export function RegistrationScreen() {
   const pickerChoices: Record<PickerName, { title: string; choices: Choice[]; selected: string | null }> = {
     make: { title: 'Vehicle Make', choices: makes, selected: make },
     model: { title: 'Vehicle Model', choices: models, selected: model },
-    year: { title: 'Vehicle Year', choices: YEAR_CHOICES, selected: year === null ? null : String(year) },
+    year: { title: 'Vehicle Year', choices: yearChoices(), selected: year === null ? null : String(year) },
   };
 
   return (

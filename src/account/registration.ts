@@ -10,6 +10,7 @@
  * a later attempt with the same address and password signs in to it and goes on from the
  * backend step, unless the backend already knows the user ("Email already exists").
  */
+import { platform } from '@/platform';
 import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
 import { apiUrl, appConfig } from '@/core/config';
@@ -100,7 +101,7 @@ export function fieldMessage(name: TextFieldName, fields: TextFields): string | 
 }
 
 /** Every year from the next calendar year down to 1900. */
-export function yearList(now: Date = new Date()): number[] {
+export function yearList(now: Date = new Date(platform().clock.now())): number[] {
   const years: number[] = [];
   for (let year = now.getFullYear() + 1; year >= 1900; year -= 1) years.push(year);
   return years;

@@ -81,9 +81,9 @@ export function openFromNotification(message: PushMessage | null | undefined): v
   if (!navigationRef.isReady()) return;
   const title = message?.notification?.title;
   if (typeof title === 'string' && title.includes('Trip Recorded')) {
-    navigationRef.navigate('Root', { screen: 'Trip History Stack' });
+    navigationRef.navigate('Root', { screen: 'Trip History Stack' }, { pop: true });
   } else {
-    navigationRef.navigate('Root', { screen: 'Home' });
+    navigationRef.navigate('Root', { screen: 'Home' }, { pop: true });
   }
 }
 

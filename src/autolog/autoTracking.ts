@@ -141,7 +141,7 @@ export async function toggleAutoTracking(on: boolean): Promise<void> {
 function seenRecently(request: SettingsRequest, withinMs: number): boolean {
   if (!request.seen || request.lastSeenAt === null || request.lastSeenAt === undefined) return false;
   const seenAt = new Date(request.lastSeenAt).getTime();
-  return Number.isFinite(seenAt) && Date.now() - seenAt < withinMs;
+  return Number.isFinite(seenAt) && platform().clock.now() - seenAt < withinMs;
 }
 
 function offerSettingsPage(text: string, buttonText: string, request: SettingsRequest): void {

@@ -116,6 +116,15 @@ describe('storing fixes', () => {
     ]);
   });
 
+  test('the same fix handed on again (a heartbeat repeating the last fix) is skipped without an error', async () => {
+    await storeLocation(fixAt(7));
+    await storeLocations([fixAt(7), fixAt(8)]);
+
+    expect(await ids()).toEqual([FIX_EPOCH + 7, FIX_EPOCH + 8]);
+    expect(phone.lines.filter((line) => line.startsWith('Error storing location'))).toEqual([]);
+    expect(phone.lines).toContain(`Location of ${fixAt(7).timestamp} is already buffered`);
+  });
+
   test.each([
     ['a time text that is not a date', { timestamp: 'yesterday' }],
     ['no coordinates', { coords: undefined as never }],
@@ -141,6 +150,12 @@ describe('storing fixes', () => {
     phone.kill();
     expect(await ids()).toEqual([FIX_EPOCH + 1]);
   });
+});
+
+test('a phone that never buffered a fix reads and counts an empty buffer, without an error', async () => {
+  expect(await countLocations(5)).toBe(0);
+  expect(await getLocations()).toEqual({ kind: 'ok', rows: [] });
+  expect(phone.lines.filter((line) => /error|fail/i.test(line))).toEqual([]);
 });
 
 describe('reading and counting', () => {

@@ -48,8 +48,20 @@ const INSERT_SQL = `INSERT INTO location (${LOCAL_LOCATION_TABLE_COLUMN_NAMES.jo
 
 const FAILED_IDS_KEY = STORAGE_KEYS.failedLocationDeletionIds;
 
-function database(): SqlDatabase {
+/** Connections whose table set-up has been queued: first in their queue, so no read finds the table missing. */
+const prepared = new WeakSet<SqlDatabase>();
+
+function openDatabase(): SqlDatabase {
   return platform().database.open(LOCATION_DATABASE_NAME);
+}
+
+function database(): SqlDatabase {
+  const db = openDatabase();
+  if (!prepared.has(db)) {
+    prepared.add(db);
+    void prepareTable(db);
+  }
+  return db;
 }
 
 function placeholders(count: number): string {
@@ -58,7 +70,12 @@ function placeholders(count: number): string {
 
 /** Creates the table when missing and adds the columns an older build did not have. */
 export function createOrUpdateLocationTable(): Promise<void> {
-  const db = database();
+  const db = openDatabase();
+  prepared.add(db);
+  return prepareTable(db);
+}
+
+function prepareTable(db: SqlDatabase): Promise<void> {
   const created = db
     .transaction((tx) => tx.run(CREATE_LOCATION_TABLE_SQL))
     .then(
@@ -134,6 +151,16 @@ function startTableUpdate(): void {
   }
 }
 
+/** Whether the row of this time holds this very fix (the service hands the same fix on again). */
+async function isBuffered(tx: SqlExecutor, location: ServiceLocation, time: number): Promise<boolean> {
+  try {
+    const [row] = await tx.all('SELECT latitude, longitude FROM location WHERE id = ?', [time]);
+    return row?.latitude === location.coords?.latitude && row?.longitude === location.coords?.longitude;
+  } catch {
+    return false;
+  }
+}
+
 async function insertFix(tx: SqlExecutor, location: ServiceLocation, account: string | null): Promise<void> {
   const time = fixTime(location);
   try {
@@ -142,13 +169,22 @@ async function insertFix(tx: SqlExecutor, location: ServiceLocation, account: st
     const { insertId } = await tx.run(INSERT_SQL, rowValues(location, time, account));
     log.debug(`Location stored with insertId: ${insertId}`);
   } catch (error) {
+    if (
+      time !== null &&
+      /UNIQUE constraint failed/i.test(errorMessage(error)) &&
+      (await isBuffered(tx, location, time))
+    ) {
+      log.debug(`Location of ${location.timestamp} is already buffered`);
+      return;
+    }
     log.error(`Error storing location: ${errorMessage(error)}`);
   }
 }
 
 /**
- * Buffers one fix. The write is queued behind the table update; callers need not wait. A
- * refused insert (a second fix of the same millisecond, a fix without coordinates) is
+ * Buffers one fix. The write is queued behind the table update; callers need not wait. A fix
+ * already buffered (the service's last fix handed on again by a heartbeat) is skipped; any
+ * other refused insert (another fix of the same millisecond, a fix without coordinates) is
  * logged and the fix dropped. The returned promise never rejects.
  */
 export function storeLocation(location: ServiceLocation): Promise<void> {

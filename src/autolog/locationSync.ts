@@ -152,7 +152,7 @@ async function setAside(rows: BufferedRow[], reason: string): Promise<void> {
 
 /** Sends one chunk: impossible fixes set aside first, then refused fixes isolated and set aside. */
 async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
-  const now = Date.now();
+  const now = platform().clock.now();
   const byReason = new Map<string, BufferedRow[]>();
   const sendable: BufferedRow[] = [];
   for (const row of rows) {
@@ -162,7 +162,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
   }
   for (const [reason, list] of byReason) await setAside(list, reason);
   // After a run in which the backend refused everything, a while of single requests.
-  const refusingAll = Date.now() - lastRefusedAll < REFUSED_ALL_PAUSE_MS;
+  const refusingAll = platform().clock.now() - lastRefusedAll < REFUSED_ALL_PAUSE_MS;
   const result = await sendIsolatingRefusals(
     sendable,
     {
@@ -176,7 +176,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
     refusingAll ? 1 : MAX_ISOLATION_REQUESTS,
   );
   if (result.kind === 'all-refused') {
-    lastRefusedAll = Date.now();
+    lastRefusedAll = platform().clock.now();
     throw new SyncFailure(lastRefusal);
   }
   if (result.kind === 'stopped') {
@@ -207,7 +207,7 @@ async function drain(account: string, streamId: string): Promise<void> {
 
 /** Rows another account left on this phone wait for it, but not for ever. */
 async function expireOtherAccounts(account: string): Promise<void> {
-  const now = Date.now();
+  const now = platform().clock.now();
   if (now - lastExpiry < EXPIRY_INTERVAL_MS) return;
   lastExpiry = now;
   const deleted = await deleteOtherAccountsRows(account, now - OTHER_ACCOUNT_DATA_MAX_AGE_MS);

@@ -65,7 +65,7 @@ function withUserEmail(event: ReportEvent): ReportEvent {
   return event;
 }
 
-export function filterRepeats(event: ReportEvent, now = Date.now()): ReportEvent | null {
+export function filterRepeats(event: ReportEvent, now = platform().clock.now()): ReportEvent | null {
   const text = reportText(event);
   const last = text ? register.get(text) : undefined;
   if (last !== undefined && REPEAT_MARKERS.some((marker) => text.includes(marker))) {

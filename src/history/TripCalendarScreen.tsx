@@ -2,6 +2,7 @@
  * The trip calendar: the months from a year back to this one, with the days that earned
  * VESK highlighted and the days without trips dim; a day opens the list of its trips.
  */
+import { platform } from '@/platform';
 import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
@@ -122,7 +123,7 @@ function DayDialog({
 }
 
 export function TripCalendarScreen({ navigation, route }: Props) {
-  const [now] = useState(() => new Date());
+  const [now] = useState(() => new Date(platform().clock.now()));
   const [model] = useState(() => new CalendarModel(route.params?.allTrips ?? [], now));
   const { marks, loading } = useSyncExternalStore(model.subscribe, model.state, model.state);
   const [dialog, setDialog] = useState<DayDialogState>({ open: false, title: '', trips: [] });

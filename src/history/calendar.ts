@@ -3,6 +3,7 @@
  * the marks of the days (highlighted when a trip earned VESK, dim and closed when the day
  * has no trip), and the months loaded from the backend as they come into view.
  */
+import { platform } from '@/platform';
 import { log } from '@/core/log';
 import { calendarDateKey, isEarned, type TripRecord } from '@/trips/tripRecord';
 
@@ -131,7 +132,7 @@ export class CalendarModel {
   private current: CalendarState;
   private readonly listeners = new Set<() => void>();
 
-  constructor(allTrips: readonly TripRecord[], now: Date = new Date()) {
+  constructor(allTrips: readonly TripRecord[], now: Date = new Date(platform().clock.now())) {
     this.trips = removeDuplicatesAndSortTrips(allTrips);
     this.dayMap = buildDateHashMap(this.trips);
     const firstOfPrevious = new Date(now.getFullYear(), now.getMonth() - 1, 1);

@@ -91,7 +91,7 @@ export type TripListOutcome = 'ok' | 'failed' | 'unreadable' | 'refused-link';
 /** One page with how it went; `getTripList` gives the page alone. */
 export async function requestTripList(
   options: TripListOptions,
-  now = Date.now(),
+  now = platform().clock.now(),
 ): Promise<{ page: TripListPage; outcome: TripListOutcome }> {
   const path = tripListAddress(options, now);
   if (path === null) return { page: EMPTY_PAGE, outcome: 'refused-link' };
@@ -115,7 +115,10 @@ export async function requestTripList(
  * page `nextUrl` (or `previousUrl`) names, else the last 61 days. Any failure gives an
  * empty page, after a log line and an alert.
  */
-export async function getTripList(options: TripListOptions = {}, now = Date.now()): Promise<TripListPage> {
+export async function getTripList(
+  options: TripListOptions = {},
+  now = platform().clock.now(),
+): Promise<TripListPage> {
   return (await requestTripList(options, now)).page;
 }
 

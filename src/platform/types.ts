@@ -4,6 +4,7 @@ import type { AuthService } from './auth';
 import type { BackgroundFetch } from './backgroundFetch';
 import type { BackgroundLocationService } from './backgroundLocation';
 import type { BuildSettings } from './buildSettings';
+import type { Clock } from './clock';
 import type { DatabaseFacility } from './database';
 import type { DeviceInfo } from './device';
 import type { Dialogs } from './dialogs';
@@ -25,6 +26,8 @@ import type { VideoPlayer } from './videoPlayer';
 /** Every facility of the phone and of hosted services that the app's logic reaches. */
 export interface PlatformSet {
   buildSettings: BuildSettings;
+  /** The phone's clock; the app reads every time from it. */
+  clock: Clock;
   secureStore: KeyValueStore;
   plainStore: KeyValueStore;
   http: Http;

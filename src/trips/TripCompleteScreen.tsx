@@ -80,7 +80,8 @@ export function TripCompleteScreen({ navigation, route }: Props) {
         <Row label="Trip Time" value={formatTripTime(tripDurationSeconds)} />
         <Row label="Estimated Value" value={formatAmount(amounts.vesks, ' VESK')} />
         <Row label="Savings vs. Vehicle" value={formatMoney(amounts.savings)} />
-        <Button label="Done" onPress={() => navigation.navigate('Root', { screen: 'Home' })} />
+        {/* Back to the home tab below, closing the trip screens, rather than a new one on top of them. */}
+        <Button label="Done" onPress={() => navigation.navigate('Root', { screen: 'Home' }, { pop: true })} />
         {amounts.vesks === 0 && compensationOffered ? (
           <Button
             label="Offset my Emissions"

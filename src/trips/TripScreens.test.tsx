@@ -23,6 +23,7 @@ const LINK_LIST = [
 ];
 
 const route = () => navigationRef.getCurrentRoute()?.name;
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00.000Z') });
@@ -95,6 +96,21 @@ test('a trip from home: Start, an unusual start point, Keep Going, Stop, End Tri
 
   await press('Done');
   await waitFor(() => expect(route()).toBe('Home'));
+  // The home tab below the trip screens, with them closed: the back key cannot bring them back.
+  expect(rootRoutes()).toEqual(['Root']);
+});
+
+test('Cancel Trip at an unusual start point returns to the home tab below, closing the trip screen', async () => {
+  sim().http.route(START, reply(204));
+  await renderApp('Balance');
+  await press('Zero Emissions');
+  await screen.findByText('Ready... Set...');
+  await press('Start');
+  await advance(500);
+  expect(await screen.findByText('Unusual Location')).toBeTruthy();
+  await press('Cancel Trip');
+  await waitFor(() => expect(route()).toBe('Home'));
+  expect(rootRoutes()).toEqual(['Root']);
 });
 
 test('after a restart the stored trip comes back in the stop state, counting from its real start, with three links', async () => {
@@ -146,6 +162,19 @@ describe('the trip-complete screen', () => {
     await press('End Trip');
     await waitFor(() => expect(route()).toBe('TripComplete'));
   }
+
+  test('after a restart mid-trip the locale is loaded before the amounts: savings show with the currency', async () => {
+    sim().http.route(
+      'http://backend.test/users/user-locale/',
+      reply(200, { region_code: 'CA', currency_code: 'CAD' }),
+    );
+    await completeWith(reply(200, { ostrel_vesks: 2, cost_savings: 1.5, trip_distance: 4 }));
+    await advance(2500);
+    expect(await screen.findByText('$1.50 CAD')).toBeTruthy();
+    expect(JSON.parse(String(sim().http.requestsTo('trips/validate')[0]?.init.body))).toMatchObject({
+      currency_code: 'CAD',
+    });
+  });
 
   test('a final refusal shows zeros and the no-VESK box, without alert or retry', async () => {
     await completeWith(

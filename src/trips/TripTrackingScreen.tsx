@@ -121,7 +121,8 @@ export function TripTrackingScreen({ navigation, route }: Props) {
       setEndTripShown,
       setElapsedSeconds,
       lockNavigation: () => navigation.setOptions({ headerShown: false, gestureEnabled: false }),
-      goHome: () => navigation.navigate('Root', { screen: 'Home' }),
+      // The home tab below, with this screen closed; a plain navigate would open a second one on top.
+      goHome: () => navigation.navigate('Root', { screen: 'Home' }, { pop: true }),
       openTripComplete: (params) => navigation.navigate('TripComplete', params),
     }),
     [navigation],

@@ -197,7 +197,7 @@ export async function sendUserDeviceState(
   try {
     const record = await getUserDeviceState(serviceState, extra);
     const options = jsonRequest('POST', record);
-    options.headers[TIME_RECORDED_HEADER] = new Date().toISOString();
+    options.headers[TIME_RECORDED_HEADER] = new Date(platform().clock.now()).toISOString();
     const response = await makeRequest(apiUrl(DEVICE_STATE_PATH), options);
     if (response?.status === 201) return;
     logAndReport(`Error sending user device state ${forUser()} : ${responseJson(response)}`);

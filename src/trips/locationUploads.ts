@@ -15,6 +15,7 @@ import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
+import { platform } from '@/platform';
 import type { TaskLocation } from '@/platform/locationTask';
 
 import { isTripId, sameTripId, type TripId } from './tripRecord';
@@ -135,7 +136,8 @@ let batchCounter = 0;
 async function keepBatch(records: LocationUploadRecord[], account: string | null): Promise<void> {
   const batches = await keptBatches();
   batchCounter += 1;
-  batches.push({ id: `${Date.now()}-${batchCounter}`, records, account, keptAt: Date.now() });
+  const now = platform().clock.now();
+  batches.push({ id: `${now}-${batchCounter}`, records, account, keptAt: now });
   await persist();
 }
 
@@ -156,7 +158,7 @@ async function sortOutAccounts(account: string): Promise<void> {
       changed = true;
     }
   }
-  const now = Date.now();
+  const now = platform().clock.now();
   const expired = batches.filter(
     (b) => b.account !== account && now - (b.keptAt ?? now) > OTHER_ACCOUNT_BATCH_MAX_AGE_MS,
   );

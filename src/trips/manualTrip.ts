@@ -131,7 +131,7 @@ function startTicker(screen: TripScreen): void {
   stopTicker();
   ticker = setInterval(() => {
     if (current.startTime === null) return;
-    current.elapsedSeconds = (Date.now() - current.startTime) / 1000;
+    current.elapsedSeconds = (platform().clock.now() - current.startTime) / 1000;
     screen.setElapsedSeconds(current.elapsedSeconds);
   }, TICK_MS);
 }
@@ -235,7 +235,7 @@ export async function startTrackingTrip(
     await platform().locationTask.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS);
     screen.setScreenState('stop');
     screen.lockNavigation();
-    const startTime = Date.now();
+    const startTime = platform().clock.now();
     current.startTime = startTime;
     await storageSet(STORAGE_KEYS.trackedTrip, {
       tripId: id,
@@ -260,7 +260,7 @@ async function stopLocationUpdatesIfRunning(): Promise<void> {
 
 /** "End Trip" confirmed: stops the ticker and the task and opens the trip-complete screen. */
 export async function stopTrackingTrip(screen: TripScreen): Promise<void> {
-  const tripDurationSeconds = current.startTime === null ? 0 : (Date.now() - current.startTime) / 1000;
+  const tripDurationSeconds = current.startTime === null ? 0 : (platform().clock.now() - current.startTime) / 1000;
   const tripId = current.tripId;
   try {
     stopTicker();
@@ -322,7 +322,7 @@ export async function continueTrackingTrip(screen: TripScreen, trip: TrackedTrip
       tripType: trip.tripType,
       tripStartTime: trip.tripStartTime,
     } satisfies TrackedTrip);
-    log.info(`Setting initial elapsed time to ${(Date.now() - startTime) / 1000} seconds.`);
+    log.info(`Setting initial elapsed time to ${(platform().clock.now() - startTime) / 1000} seconds.`);
     startTicker(screen);
   } catch (error) {
     await failContinue(screen, trip, error);

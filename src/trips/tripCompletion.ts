@@ -3,6 +3,7 @@
  * the result, and end the trip's life on the phone. A failed validation puts the trip on
  * the unvalidated list for a later retry.
  */
+import { getUserLocale, userLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { logAndReport } from '@/core/report';
@@ -26,6 +27,9 @@ async function validate(tripId: TripId): Promise<SummaryResult> {
   if (!(await waitForTripUploads(tripId))) {
     return { ok: false, error: `location fixes of trip ${String(tripId)} could not be sent to the backend` };
   }
+  // A trip continued after a restart comes here before the home tab loaded the locale; the
+  // validation's currency and the amounts shown need it.
+  if (userLocale() === null) await getUserLocale();
   return getTripSummary(tripId);
 }
 

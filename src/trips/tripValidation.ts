@@ -9,6 +9,7 @@ import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { errorText, userLabel } from '@/core/report';
 import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { platform } from '@/platform';
 
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
 import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from './tripRecord';
@@ -73,18 +74,18 @@ export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
  * count the trip without them.
  */
 export async function waitForTripUploads(tripId: TripId, limitMs = UPLOAD_WAIT_LIMIT_MS): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
+  const deadline = platform().clock.now() + limitMs;
   for (;;) {
     log.info(`Checking manual locations sync status. Locks: ${JSON.stringify(manualLocationSyncLocks)}`);
     if (manualLocationSyncLocks.length === 0) break;
-    if (Date.now() + UPLOAD_CHECK_INTERVAL_MS > deadline) {
+    if (platform().clock.now() + UPLOAD_CHECK_INTERVAL_MS > deadline) {
       log.warn(`Uploads of trip ${String(tripId)} still in flight after ${limitMs} ms; not waiting longer`);
       break;
     }
     await pause(UPLOAD_CHECK_INTERVAL_MS);
   }
   if (!(await hasUnsentLocations(tripId))) return true;
-  const remaining = Math.max(0, deadline - Date.now());
+  const remaining = Math.max(0, deadline - platform().clock.now());
   await Promise.race([sendUnsentLocations(), pause(remaining)]);
   return !(await hasUnsentLocations(tripId));
 }

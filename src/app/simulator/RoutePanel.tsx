@@ -51,6 +51,7 @@ export function RoutePanel({ deviceSim, state: { player, offline }, refresh }: P
       {player.route ? (
         <Text style={styles.line}>
           {player.route}: {player.played}/{player.total} fixes
+          {player.staying ? ' · staying put at the end' : ''}
         </Text>
       ) : null}
       {note ? <Text style={styles.line}>{note}</Text> : null}

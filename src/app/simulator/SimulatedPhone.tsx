@@ -12,6 +12,7 @@ import { AutologPanel } from './AutologPanel';
 import { MailboxPanel } from './MailboxPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
+import { PhonePanel } from './PhonePanel';
 import { RoutePanel } from './RoutePanel';
 import { VideoPanel } from './VideoPanel';
 
@@ -46,6 +47,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
         <Chip label="Back key" onPress={() => deviceSim.back()} />
         <Chip label="Restart app" onPress={() => deviceSim.restartApp()} />
       </View>
+      <PhonePanel {...section} />
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />

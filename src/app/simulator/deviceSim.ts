@@ -9,11 +9,13 @@ import {
   setSimPermission,
   type SimDeviceSettings,
   type SimDeviceSwitches,
+  type SimOs,
   type SimPermissionStatus,
 } from '@/platform/sim/deviceControls';
 import type { SimPermissionName } from '@/platform/sim/permissions';
-import type { BrowserPlatform } from '@/platform/web';
 import type { SimVideoSession } from '@/platform/sim/videoPlayer';
+import { browserStorage, type BrowserPlatform } from '@/platform/web';
+import { markPhoneReset } from '@/platform/web/phoneReset';
 
 import { navigationRef } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
@@ -24,20 +26,27 @@ export type PhoneOrientation = 'landscape' | 'portrait';
 
 export type FailTarget = 'secureStore' | 'plainStore' | 'network' | 'database';
 
+/** Real time a wake-up that falls inside `wait` gets to take its reading before the clock moves on. */
+const WAKEUP_SETTLE_MS = 250;
+
 export interface DeviceSimState {
   signedIn: boolean;
   launchImageHidden: boolean;
   /** The innermost route on screen, once the navigator is up. */
   route: string | null;
+  /** The root stack's routes, bottom first (what the back key goes back through). */
+  screens: string[];
   permissions: SimDeviceSettings['permissions'];
-  device: SimDeviceSwitches;
+  device: SimDeviceSettings['device'];
+  /** The phone's clock: its time, how far it is ahead of the system clock, and its rate (N× while a route plays fast). */
+  clock: { now: number; offsetMs: number; rate: number };
+  /** Every address the app opened (web pages, mail, store pages, the app's settings), oldest first. */
+  openedLinks: string[];
   /** The route being played (or last played) and how far. */
   player: PlayerState;
   offline: boolean;
   /** The background location service as the phone runs it. */
   service: { enabled: boolean; isMoving: boolean };
-  /** Addresses the app handed to the phone to open (web pages, the mail composer), oldest first. */
-  openedLinks: string[];
   /** The video on screen, if any. */
   video: SimVideoSession | null;
   orientation: PhoneOrientation;
@@ -52,8 +61,14 @@ export interface DeviceSim {
   failNext(what: FailTarget): void;
   /** Grants, denies or resets a permission, as the user would in the phone's settings. */
   setPermission(name: SimPermissionName, status: SimPermissionStatus): void;
-  /** Switches location services, power saving, battery exemption or background fetch. */
-  setDevice(patch: Partial<SimDeviceSwitches>): void;
+  /** Switches location services, power saving, battery exemption or background fetch, or picks the kind of phone. */
+  setDevice(patch: Partial<SimDeviceSwitches & { os: SimOs }>): void;
+  /** Lets `minutes` pass while the phone stays where it is; the heartbeats and wake-ups due in that time come on the way. */
+  wait(minutes: number): Promise<void>;
+  /** Starts again from a new phone: permissions, settings, clock, stores and database all gone. */
+  resetPhone(): void;
+  /** Every address the app opened, oldest first. */
+  openedLinks(): string[];
   /** The names of the routes the phone can travel. */
   routes(): string[];
   /** Travels a route (from its first fix); resolves once it has been played. */
@@ -112,6 +127,22 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       setSimDevice(browser.sim, patch);
       browser.saveDeviceSettings();
     },
+    async wait(minutes) {
+      if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0) {
+        throw new Error('wait takes a number of minutes, 0 or more');
+      }
+      if (player.isPlaying() && !player.progress().staying) {
+        throw new Error('A route is playing: stop it or let it end first');
+      }
+      await browser.sim.clock.passTime(minutes * 60000, WAKEUP_SETTLE_MS);
+    },
+    resetPhone() {
+      player.stop();
+      browser.sim.backgroundLocation.shutdown();
+      markPhoneReset(browserStorage());
+      globalThis.location?.reload();
+    },
+    openedLinks: () => [...browser.sim.links.history],
     routes: () => routeNames(),
     playRoute: (name, options) => player.play(name, options),
     stopRoute: () => player.stop(),
@@ -136,13 +167,19 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         signedIn: Boolean(platform().auth().currentUser),
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
+        screens: navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [],
         player: player.progress(),
+        clock: {
+          now: browser.sim.clock.now(),
+          offsetMs: browser.sim.clock.offset(),
+          rate: browser.sim.clock.rate(),
+        },
+        openedLinks: [...browser.sim.links.history],
         offline: browser.http.offline,
         service: {
           enabled: browser.sim.backgroundLocation.enabled,
           isMoving: browser.sim.backgroundLocation.isMoving,
         },
-        openedLinks: [...browser.sim.links.opened],
         video: browser.sim.videoPlayer.session(),
         orientation: browser.sim.orientation.current.startsWith('landscape') ? 'landscape' : 'portrait',
       };

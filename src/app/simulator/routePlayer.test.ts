@@ -28,7 +28,7 @@ test('every route file is offered, and each reads as fixes 5000 ms apart', () =>
   }
 });
 
-test('a route played ten times faster reaches the running task and the location service at the route pace', async () => {
+test('a route played ten times faster runs the phone clock ten times as fast: every fix keeps the route pace', async () => {
   const batches: TaskDelivery[] = [];
   sim().locationTask.define('T', async (delivery) => {
     batches.push(delivery);
@@ -36,25 +36,32 @@ test('a route played ten times faster reaches the running task and the location 
   await sim().locationTask.startUpdates('T', {} as never);
   const deliver = jest.spyOn(sim().backgroundLocation, 'deliver');
   const fixes = loadRoute('home-to-work')!;
+  const routeMs = fixes.at(-1)!.offsetMs;
 
   const player = new RoutePlayer(sim());
+  const startedAt = sim().clock.now();
   let done = false;
   void player.play('home-to-work', { speed: 10 }).then(() => (done = true));
   await jest.advanceTimersByTimeAsync(1000);
-  // Fixes at 0, 500 and 1000 ms of real time.
+  // Fixes at 0, 500 and 1000 ms of real time; the phone's clock has gone ten seconds.
   expect(batches).toHaveLength(3);
-  expect(player.progress()).toEqual({ route: 'home-to-work', played: 3, total: fixes.length });
+  expect(player.progress()).toEqual({ route: 'home-to-work', played: 3, total: fixes.length, staying: false });
+  expect(sim().clock.now() - startedAt).toBe(10000);
 
-  await jest.advanceTimersByTimeAsync(fixes.at(-1)!.offsetMs / 10 - 1000);
+  await jest.advanceTimersByTimeAsync(routeMs / 10 - 1000);
   expect(done).toBe(true);
   expect(batches).toHaveLength(fixes.length);
   expect(batches.every((b) => b.locations?.length === 1)).toBe(true);
   const times = batches.map((b) => b.locations![0]!.timestamp);
-  expect(times[1]! - times[0]!).toBe(5000);
+  expect(times[0]).toBe(startedAt);
+  expect(times.at(-1)! - times[0]!).toBe(routeMs);
   expect(batches[0]?.locations?.[0]?.coords).toMatchObject({
     latitude: fixes[0]!.latitude,
     longitude: fixes[0]!.longitude,
   });
+  // With automatic logging's service off the phone's clock is back at 1x, the route's time gained.
+  expect(sim().clock.rate()).toBe(1);
+  expect(sim().clock.offset()).toBe(routeMs - routeMs / 10);
 
   const serviceFixes: ServiceLocation[] = deliver.mock.calls.map(([fix]) => fix);
   expect(serviceFixes).toHaveLength(fixes.length);
@@ -64,6 +71,57 @@ test('a route played ten times faster reaches the running task and the location 
     activity: { type: 'on_bicycle' },
   });
   expect(serviceFixes.at(-1)!.battery!.level).toBeLessThan(serviceFixes[0]!.battery!.level!);
+});
+
+test('with the service running the phone stays at the end at the playback speed: stop timeout, stationary fix, heartbeats', async () => {
+  const service = sim().backgroundLocation;
+  await service.ready({ distanceFilter: 10, elasticityMultiplier: 2, stopTimeout: 10, heartbeatInterval: 300 });
+  await service.start();
+  const fixes: ServiceLocation[] = [];
+  service.onLocation((fix) => fixes.push(fix));
+  const beats: number[] = [];
+  service.onHeartbeat(() => beats.push(sim().clock.now()));
+  const player = new RoutePlayer(sim());
+  const routeMs = loadRoute('home-to-work')!.at(-1)!.offsetMs;
+
+  const played = player.play('home-to-work', { speed: 10 });
+  await jest.advanceTimersByTimeAsync(routeMs / 10);
+  await played;
+  const lastMoving = fixes.at(-1)!;
+  expect(lastMoving.is_moving).toBe(true);
+  expect(player.progress().staying).toBe(true);
+  expect(sim().clock.rate()).toBe(10);
+
+  // Ten minutes of the phone's time without movement: one minute of real time at 10x.
+  await jest.advanceTimersByTimeAsync(60000);
+  const stationary = fixes.at(-1)!;
+  expect(stationary).toMatchObject({ event: 'motionchange', is_moving: false, coords: lastMoving.coords });
+  expect(Date.parse(stationary.timestamp) - Date.parse(lastMoving.timestamp)).toBe(600000);
+
+  // Four heartbeats after the stop, then the clock runs at 1x again.
+  await jest.advanceTimersByTimeAsync(4 * 30000);
+  expect(player.progress().staying).toBe(false);
+  expect(sim().clock.rate()).toBe(1);
+  const beatsAfterStop = beats.filter((time) => time > Date.parse(stationary.timestamp));
+  expect(beatsAfterStop).toHaveLength(4);
+  // Every reading of the phone, in the order it came, is later than the one before.
+  const stamps = [...fixes.map((fix) => Date.parse(fix.timestamp))];
+  expect([...stamps].sort((a, b) => a - b)).toEqual(stamps);
+  expect(Math.min(...beatsAfterStop)).toBeGreaterThan(Date.parse(lastMoving.timestamp));
+  service.shutdown();
+});
+
+test('stopping a route ends it where the phone is and puts the clock back to 1x', async () => {
+  const player = new RoutePlayer(sim());
+  const played = player.play('home-to-work', { speed: 50 });
+  await jest.advanceTimersByTimeAsync(1000);
+  player.stop();
+  await played;
+  const reached = player.progress().played;
+  expect(reached).toBeGreaterThan(1);
+  expect(sim().clock.rate()).toBe(1);
+  await jest.advanceTimersByTimeAsync(20000);
+  expect(player.progress().played).toBe(reached);
 });
 
 test('without running task updates the fixes reach only the location service', async () => {

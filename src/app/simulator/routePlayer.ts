@@ -1,10 +1,14 @@
 /**
  * Plays a route on the simulated phone: each fix reaches the manual-trip location task (one
  * batch per fix, the route's fixes being the task's 5000 ms apart) and the background
- * location service, with motion activity and battery (the service keeps the odometer). A speed above 1 plays faster; fix
- * times follow the route's own clock, so a trip played fast still has the route's pace.
+ * location service, with motion activity and battery (the service keeps the odometer).
+ *
+ * The phone has one clock. Played at N×, the route runs the phone's clock N× as fast, so the
+ * fixes keep the route's pace and every other reading of the phone (trip timers, heartbeats,
+ * the service's own stamps) agrees with them. When the route ends the phone stays at its last
+ * fix; while automatic logging's service runs, the clock goes on at N× until the service has
+ * stopped (its stop timeout) and a few of its heartbeats have come there, then back to 1×.
  */
-import { pause } from '@/core/pause';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 import type { TaskLocation } from '@/platform/locationTask';
 import type { SimPlatform } from '@/platform/sim';
@@ -19,7 +23,12 @@ export interface PlayerState {
   route: string | null;
   played: number;
   total: number;
+  /** The route has ended and the phone stays put there at the playback speed. */
+  staying: boolean;
 }
+
+/** Heartbeats the phone waits for at the end of a route after the service has stopped. */
+export const HEARTBEATS_AFTER_STOP = 4;
 
 function taskLocation(fix: RouteFix, time: number): TaskLocation {
   return {
@@ -54,9 +63,19 @@ function serviceLocation(fix: RouteFix, time: number, battery: number): ServiceL
   };
 }
 
+function configNumber(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+interface Run {
+  cancelled: boolean;
+  timer: number | null;
+  wake: (() => void) | null;
+}
+
 export class RoutePlayer {
-  private playing: { cancelled: boolean } | null = null;
-  private state: PlayerState = { route: null, played: 0, total: 0 };
+  private current: Run | null = null;
+  private state: PlayerState = { route: null, played: 0, total: 0, staying: false };
   private battery = 0.9;
 
   constructor(private readonly sim: SimPlatform) {}
@@ -65,36 +84,66 @@ export class RoutePlayer {
     return { ...this.state };
   }
 
+  /** A route is being played or the phone stays at its end at the playback speed. */
+  isPlaying(): boolean {
+    return this.current !== null;
+  }
+
   /** Puts the phone at the route's first fix, as if the user stood there; false for an unknown route. */
   placeAt(name: string): boolean {
     const first = loadRoute(name)?.[0];
     if (!first) return false;
-    this.sim.backgroundLocation.currentPosition = serviceLocation(first, Date.now(), this.battery);
+    this.stop();
+    this.sim.backgroundLocation.currentPosition = serviceLocation(first, this.sim.clock.now(), this.battery);
     return true;
   }
 
+  /** Ends the route (or the stay after it) where the phone is; the clock runs at 1× again. */
   stop(): void {
-    if (this.playing) this.playing.cancelled = true;
-    this.playing = null;
+    const run = this.current;
+    if (!run) return;
+    run.cancelled = true;
+    this.sim.clock.clearTimer(run.timer);
+    run.wake?.();
+    this.current = null;
+    this.state = { ...this.state, staying: false };
+    this.sim.clock.setRate(1);
   }
 
-  /** Resolves once every fix has been delivered and the deliveries have ended; rejects for an unknown route. */
+  /** Waits until the phone's clock reads `time`; false once the run was stopped. */
+  private until(run: Run, time: number): Promise<boolean> {
+    const clock = this.sim.clock;
+    if (run.cancelled) return Promise.resolve(false);
+    if (clock.now() >= time) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      run.wake = () => resolve(false);
+      run.timer = clock.setTimer(() => {
+        run.timer = null;
+        run.wake = null;
+        resolve(!run.cancelled);
+      }, time - clock.now());
+    });
+  }
+
+  /**
+   * Resolves once every fix has been delivered and the deliveries have ended; rejects for an
+   * unknown route. The stay at the end goes on after it resolves.
+   */
   async play(name: string, options: PlayOptions = {}): Promise<void> {
     const fixes = loadRoute(name);
     if (!fixes) throw new Error(`No route named "${name}"`);
     const speed = options.speed && Number.isFinite(options.speed) && options.speed > 0 ? options.speed : 1;
     this.stop();
-    const run = { cancelled: false };
-    this.playing = run;
-    this.state = { route: name, played: 0, total: fixes.length };
-    const startedAt = Date.now();
+    const run: Run = { cancelled: false, timer: null, wake: null };
+    this.current = run;
+    this.state = { route: name, played: 0, total: fixes.length, staying: false };
+    const clock = this.sim.clock;
+    clock.setRate(speed);
+    const startedAt = clock.now();
     const deliveries: Promise<unknown>[] = [];
     for (const fix of fixes) {
-      const due = startedAt + fix.offsetMs / speed;
-      const wait = due - Date.now();
-      if (wait > 0) await pause(wait);
-      if (run.cancelled) break;
       const time = startedAt + fix.offsetMs;
+      if (!(await this.until(run, time))) break;
       this.battery = Math.max(0.05, this.battery - 0.0002);
       const located = serviceLocation(fix, time, this.battery);
       this.sim.backgroundLocation.currentPosition = located;
@@ -103,6 +152,21 @@ export class RoutePlayer {
       this.state = { ...this.state, played: this.state.played + 1 };
     }
     await Promise.allSettled(deliveries);
-    if (this.playing === run) this.playing = null;
+    if (this.current !== run) return;
+    if (run.cancelled || speed === 1 || !this.sim.backgroundLocation.enabled) {
+      this.stop();
+      return;
+    }
+    this.state = { ...this.state, staying: true };
+    void this.stay(run);
+  }
+
+  /** The phone at the end of the route: the service's stop timeout and heartbeats there, at the playback speed. */
+  private async stay(run: Run): Promise<void> {
+    const config = this.sim.backgroundLocation.config;
+    const stopMs = configNumber(config.stopTimeout, 5) * 60000;
+    const heartbeatMs = configNumber(config.heartbeatInterval, 60) * 1000;
+    await this.until(run, this.sim.clock.now() + stopMs + HEARTBEATS_AFTER_STOP * heartbeatMs);
+    if (this.current === run) this.stop();
   }
 }

@@ -5,6 +5,7 @@ import { lazyFirebaseAuth } from './auth';
 import { backgroundFetch } from './backgroundFetch';
 import { backgroundLocation } from './backgroundLocation';
 import { buildSettings } from './buildSettings';
+import { clock } from './clock';
 import { database } from './database';
 import { device } from './device';
 import { dialogs } from './dialogs';
@@ -27,6 +28,7 @@ import { videoPlayer } from './videoPlayer';
 export function createNativePlatform(): PlatformSet {
   return {
     buildSettings,
+    clock,
     secureStore,
     plainStore,
     http,

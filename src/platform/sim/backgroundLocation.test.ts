@@ -82,6 +82,35 @@ test('after the stop timeout without movement the service turns stationary; hear
   expect(events).toEqual(['location', 'location motionchange', 'heartbeat']);
 });
 
+test('the stationary fix is a reading taken at the stop, later than the last fix; configuration changes keep the timers', async () => {
+  jest.useFakeTimers({ now: Date.UTC(2026, 0, 5) });
+  const service = await running({ stopTimeout: 10, heartbeatInterval: 300 });
+  await service.changePace(true);
+  const fixes: ServiceLocation[] = [];
+  service.onLocation((fix) => fixes.push(fix));
+  const beats: number[] = [];
+  service.onHeartbeat(() => beats.push(service.clock.now()));
+  const start = service.clock.now();
+  service.deliver({ ...north(0), timestamp: new Date(start).toISOString() });
+
+  // Wake-ups reapply the configuration every minute: neither the heartbeat nor the stop is held back.
+  for (let minute = 1; minute <= 10; minute += 1) {
+    jest.advanceTimersByTime(60000);
+    await service.setConfig({ heartbeatInterval: 300, stopTimeout: 10 });
+  }
+  expect(beats.map((t) => (t - start) / 60000)).toEqual([5, 10]);
+  expect(fixes.map((f) => [f.event, (Date.parse(f.timestamp) - start) / 60000])).toEqual([
+    [undefined, 0],
+    ['motionchange', 10],
+  ]);
+  expect(fixes[1]!.coords).toEqual(fixes[0]!.coords);
+
+  // A new interval starts a new count.
+  await service.setConfig({ heartbeatInterval: 60 });
+  jest.advanceTimersByTime(60000);
+  expect(beats).toHaveLength(3);
+});
+
 test('with no screen subscribed, events go to the background task', async () => {
   jest.useFakeTimers();
   const service = await running();

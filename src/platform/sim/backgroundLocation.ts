@@ -10,6 +10,7 @@ import type {
   ServiceState,
   SettingsRequest,
 } from '../backgroundLocation';
+import { SimClock } from './clock';
 
 /** Metres a stationary phone must move before the service wakes to the moving state. */
 export const STATIONARY_RADIUS_M = 25;
@@ -32,6 +33,8 @@ export interface SimServiceOptions {
   keeper?: ServiceKeeper;
   /** How this run began: a phone restart resumes tracking only with `startOnBoot`. */
   startedBy?: 'launch' | 'reboot';
+  /** The phone's clock, which stamps the service's own fixes and times its heartbeats and stop timeout. */
+  clock?: SimClock;
 }
 
 function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords']): number {
@@ -42,12 +45,6 @@ function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords'
     Math.sin(dLat / 2) ** 2 +
     Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Timers of the simulated service never keep a Node process (a test run) alive. */
-function unref<T>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
 }
 
 function numberOption(
@@ -105,6 +102,8 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   batteryPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   powerPage: { seen: boolean; lastSeenAt: Date | null } = { seen: false, lastSeenAt: null };
   readonly settingsShown: string[] = [];
+  /** Told of each device-settings page the service opens (the panel lists them with the links). */
+  onSettingsShown: ((action: string) => void) | null = null;
   /** The phone's latest reading. */
   currentPosition: ServiceLocation | null = null;
   private nextTaskId = 1;
@@ -113,12 +112,16 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   private failures = new Map<string, Error>();
   private lastDelivered: ServiceLocation | null = null;
   private stationaryAt: ServiceLocation | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: number | null = null;
+  private heartbeatMs = 0;
+  private stopTimer: number | null = null;
+  private stopMs = 0;
   private readonly keeper: ServiceKeeper | null;
+  readonly clock: SimClock;
 
   constructor(options: SimServiceOptions = {}) {
     this.keeper = options.keeper ?? null;
+    this.clock = options.clock ?? new SimClock();
     const kept = this.keeper?.load();
     if (kept) {
       this.config = { ...kept.config };
@@ -159,34 +162,54 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     return { ...this.config, enabled: this.enabled, isMoving: this.isMoving, odometer: this.odometer };
   }
 
-  /** Arms or clears the heartbeat and stop timers for the current state. */
+  /**
+   * Arms or clears the heartbeat and stop timers for the current state. A configuration change
+   * that leaves the interval and the stop timeout as they were keeps the running timers, so
+   * frequent wake-ups do not hold back the next heartbeat or the stop.
+   */
   private arm(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-    if (this.enabled) {
-      const seconds = numberOption(this.config, 'heartbeatInterval', 60);
-      if (seconds > 0) this.heartbeatTimer = unref(setInterval(() => this.fireHeartbeat(), seconds * 1000));
+    const seconds = this.enabled ? numberOption(this.config, 'heartbeatInterval', 60) : 0;
+    const intervalMs = seconds > 0 ? seconds * 1000 : 0;
+    if (this.heartbeatTimer === null || intervalMs !== this.heartbeatMs) {
+      this.clock.clearTimer(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+      this.heartbeatMs = intervalMs;
+      if (intervalMs > 0) this.armHeartbeat(intervalMs);
     }
-    this.armStopTimer();
+    this.armStopTimer(false);
   }
 
-  private armStopTimer(): void {
-    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+  /** Heartbeats every interval of the phone's clock. */
+  private armHeartbeat(intervalMs: number): void {
+    this.heartbeatTimer = this.clock.setTimer(() => {
+      this.armHeartbeat(intervalMs);
+      this.fireHeartbeat();
+    }, intervalMs);
+  }
+
+  /** Starts the stop countdown again (`restart`, after movement) or only when it is not running with this timeout. */
+  private armStopTimer(restart = true): void {
+    const runs = this.enabled && this.isMoving && this.config.disableStopDetection !== true;
+    const timeoutMs = runs ? numberOption(this.config, 'stopTimeout', 5) * 60000 : 0;
+    if (!restart && this.stopTimer !== null && timeoutMs === this.stopMs) return;
+    this.clock.clearTimer(this.stopTimer);
     this.stopTimer = null;
-    if (this.enabled && this.isMoving && this.config.disableStopDetection !== true) {
-      const minutes = numberOption(this.config, 'stopTimeout', 5);
-      this.stopTimer = unref(
-        setTimeout(() => this.becomeStationary(this.lastDelivered ?? this.currentPosition), minutes * 60000),
-      );
-    }
+    this.stopMs = timeoutMs;
+    if (timeoutMs > 0) this.stopTimer = this.clock.setTimer(() => this.becomeStationary(), timeoutMs);
   }
 
   /** Ends the timers, as the app's process ending does. */
   shutdown(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.clock.clearTimer(this.heartbeatTimer);
+    this.clock.clearTimer(this.stopTimer);
     this.heartbeatTimer = null;
     this.stopTimer = null;
+  }
+
+  /** A reading taken now at the phone's latest place (the phone has not moved since). */
+  private freshReading(): ServiceLocation | null {
+    const at = this.currentPosition ?? this.lastDelivered;
+    return at ? { ...at, timestamp: new Date(this.clock.now()).toISOString() } : null;
   }
 
   async ready(config: ServiceConfig): Promise<ServiceState> {
@@ -249,11 +272,11 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.check('getCurrentPosition');
     this.positionRequests.push({ ...options });
     if (!this.currentPosition) throw new Error('No position available');
-    const age = Date.now() - Date.parse(this.currentPosition.timestamp);
+    const age = this.clock.now() - Date.parse(this.currentPosition.timestamp);
     // A reading older than allowed is taken again, at the same place, now.
     const fix =
       options.maximumAge !== undefined && !(age <= options.maximumAge)
-        ? { ...this.currentPosition, timestamp: new Date().toISOString() }
+        ? (this.freshReading() ?? this.currentPosition)
         : this.currentPosition;
     const located = { ...fix, is_moving: this.isMoving, odometer: this.odometer };
     if (options.persist !== false && this.enabled) this.emit(located);
@@ -313,8 +336,9 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.check('showSettings');
     const page = request.action === 'POWER_MANAGER' ? this.powerPage : this.batteryPage;
     page.seen = true;
-    page.lastSeenAt = new Date();
+    page.lastSeenAt = new Date(this.clock.now());
     this.settingsShown.push(request.action);
+    this.onSettingsShown?.(request.action);
     return true;
   }
 
@@ -378,8 +402,11 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.emit(fix);
   }
 
-  private becomeStationary(at: ServiceLocation | null): void {
+  /** After the stop timeout: the service takes one reading where the phone stopped and turns stationary. */
+  private becomeStationary(): void {
     if (!this.enabled || !this.isMoving) return;
+    const at = this.freshReading();
+    if (at) this.currentPosition = at;
     this.isMoving = false;
     this.stationaryAt = at;
     this.armStopTimer();

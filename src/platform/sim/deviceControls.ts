@@ -23,9 +23,30 @@ export const SIM_DEVICE_SWITCHES: readonly (keyof SimDeviceSwitches)[] = [
   'backgroundFetch',
 ];
 
+/** The kind of phone the simulated phone plays; every step that differs by platform follows it. */
+export const SIM_OS_KINDS = ['android', 'ios'] as const;
+export type SimOs = (typeof SIM_OS_KINDS)[number];
+
 export interface SimDeviceSettings {
   permissions: Record<SimPermissionName, string>;
-  device: SimDeviceSwitches;
+  device: SimDeviceSwitches & { os: SimOs };
+}
+
+/** What the location service reports of each kind of phone. */
+const DEVICE_INFO: Record<SimOs, Record<string, unknown>> = {
+  android: { manufacturer: 'Simulated', model: 'Phone', version: '14', platform: 'android' },
+  ios: { manufacturer: 'Apple', model: 'iPhone', version: '17.5', platform: 'ios' },
+};
+
+export function isSimOs(os: unknown): os is SimOs {
+  return (SIM_OS_KINDS as readonly unknown[]).includes(os);
+}
+
+/** Makes the simulated phone an Android phone or an iPhone. */
+export function setSimOs(sim: SimPlatform, os: unknown): void {
+  if (!isSimOs(os)) throw new Error(`Device "os" takes ${SIM_OS_KINDS.map((k) => `"${k}"`).join(' or ')}`);
+  sim.device.os = os;
+  sim.backgroundLocation.deviceInfo = { ...DEVICE_INFO[os] };
 }
 
 const FETCH_AVAILABLE = 2;
@@ -47,6 +68,7 @@ export function readDeviceSettings(sim: SimPlatform): SimDeviceSettings {
       powerSave: sim.backgroundLocation.powerSaveMode,
       batteryExempt: sim.backgroundLocation.ignoringBatteryOptimizations,
       backgroundFetch: sim.backgroundFetch.statusCode === FETCH_AVAILABLE,
+      os: sim.device.os === 'ios' ? 'ios' : 'android',
     },
   };
 }
@@ -58,11 +80,15 @@ export function setSimPermission(sim: SimPlatform, name: unknown, status: unknow
   sim.permissions.set(name, status);
 }
 
-/** Sets the switches named in the patch; other members are ignored, a value that is not true or false is refused. */
+/**
+ * Sets the switches named in the patch, and the kind of phone (`os`); other members are
+ * ignored, a switch that is not true or false is refused.
+ */
 export function setSimDevice(
   sim: SimPlatform,
-  patch: Partial<Record<keyof SimDeviceSwitches, unknown>>,
+  patch: Partial<Record<keyof SimDeviceSwitches | 'os', unknown>>,
 ): void {
+  if (patch.os !== undefined) setSimOs(sim, patch.os);
   for (const name of SIM_DEVICE_SWITCHES) {
     const value = patch[name];
     if (value === undefined) continue;
@@ -87,6 +113,8 @@ export function applyDeviceSettings(sim: SimPlatform, stored: unknown): void {
     for (const [name, value] of Object.entries(device)) {
       if ((SIM_DEVICE_SWITCHES as readonly string[]).includes(name) && typeof value === 'boolean') {
         setSimDevice(sim, { [name]: value });
+      } else if (name === 'os' && isSimOs(value)) {
+        setSimOs(sim, value);
       }
     }
   }

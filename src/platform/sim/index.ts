@@ -5,6 +5,7 @@ import { SimAuth } from './auth';
 import { SimBackgroundFetch } from './backgroundFetch';
 import { SimBackgroundLocation, type SimServiceOptions } from './backgroundLocation';
 import { SimBuildSettings } from './buildSettings';
+import { SimClock } from './clock';
 import { SimDatabases } from './database';
 import { SimDevice } from './device';
 import { SimDialogs } from './dialogs';
@@ -26,6 +27,7 @@ import { SimVideoPlayer } from './videoPlayer';
 /** The simulated set: every facility in memory, each with controls a test or the device panel sets. */
 export interface SimPlatform extends PlatformSet {
   buildSettings: SimBuildSettings;
+  clock: SimClock;
   secureStore: SimKeyValueStore;
   plainStore: SimKeyValueStore;
   http: SimHttp;
@@ -52,15 +54,21 @@ export interface SimPlatform extends PlatformSet {
 }
 
 export interface SimPlatformOptions {
-  backgroundLocation?: SimServiceOptions;
+  backgroundLocation?: Omit<SimServiceOptions, 'clock'>;
+  /** The phone's clock (the browser's starts from the kept offset). */
+  clock?: SimClock;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const simAuth = new SimAuth();
   const device = new SimDevice();
-  const backgroundLocation = new SimBackgroundLocation(options.backgroundLocation);
+  const clock = options.clock ?? new SimClock();
+  const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
+  const links = new SimLinks();
+  backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
   return {
     buildSettings: new SimBuildSettings(),
+    clock,
     secureStore: new SimKeyValueStore('secure store'),
     plainStore: new SimKeyValueStore('plain store'),
     http: new SimHttp(),
@@ -80,7 +88,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),
-    links: new SimLinks(),
+    links,
     permissions: new SimPermissions(backgroundLocation, device),
     videoPlayer: new SimVideoPlayer(),
     orientation: new SimOrientation(),

@@ -44,6 +44,8 @@ export class SimPermissions implements Permissions {
   /** False models a platform with no motion-activity permission at all. */
   motionSupported = true;
   readonly requests: SimPermissionName[] = [];
+  /** Called after every change, whoever made it (the panel, or the user answering the app's request). */
+  onChange: (() => void) | null = null;
 
   constructor(
     private readonly backgroundLocation: SimBackgroundLocation,
@@ -55,11 +57,13 @@ export class SimPermissions implements Permissions {
   set(name: SimPermissionName, status: PermissionStatus): void {
     this.statuses[name] = status;
     this.mirror();
+    this.onChange?.();
   }
 
   setLocationServices(enabled: boolean): void {
     this.locationServicesEnabled = enabled;
     this.mirror();
+    this.onChange?.();
   }
 
   private mirror(): void {

@@ -21,3 +21,22 @@ export function saveDeviceSettings(sim: SimPlatform, storage: StorageLike | null
     console.warn(`Device settings were not kept: ${String(error)}`);
   }
 }
+
+export const DEVICE_ID_KEY = 'ostrel-vesk.simulator.device-id';
+
+/**
+ * The simulated phone's device id: made once per phone and kept, so two phones (two browser
+ * profiles, or a phone before and after "Reset phone") send two streams, as two phones do.
+ */
+export function keptDeviceId(storage: StorageLike | null, make: () => string): string {
+  try {
+    const kept = storage?.getItem(DEVICE_ID_KEY);
+    if (kept) return kept;
+    const made = make();
+    storage?.setItem(DEVICE_ID_KEY, made);
+    return made;
+  } catch (error) {
+    console.warn(`The device id was not kept: ${String(error)}`);
+    return make();
+  }
+}

@@ -8,11 +8,13 @@ import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { secureStorePersistence } from './authPersistence';
+import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
-import { restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import { keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
+import { resetPhoneIfMarked } from './phoneReset';
 import { WebPlainStore } from './plainStore';
 import { DevPushRelay } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
@@ -43,7 +45,7 @@ export interface BrowserPlatform extends PlatformSet {
 const SESSION_PREFIX = 'ostrel-vesk.session/';
 
 /** The browser's localStorage, or null where the site may not use it. */
-export function browserStorage(): StorageLike | null {
+export function browserStorage(): (StorageLike & { clear(): void }) | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -64,21 +66,31 @@ const unavailableStorage: StorageLike = {
   },
 };
 
+/** A new phone's id; outside a secure context the browser has no randomUUID, and the id needs no secrecy. */
+function newDeviceId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  return `sim-${uuid ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`}`;
+}
+
 export function createBrowserPlatform(): BrowserPlatform {
   const storage = browserStorage();
+  resetPhoneIfMarked(storage);
   const sim = createSimPlatform({
+    clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.os = 'web';
+  sim.device.deviceId = keptDeviceId(storage, newDeviceId);
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
+  // A permission the user answered when the app asked is kept like one set in the panel.
+  sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
   if (backend) {
-    forwardErrorReports(sim.errorReporting, backend);
-    forwardAnalytics(sim.analytics, backend);
+    forwardErrorReports(sim.errorReporting, backend, () => new Date(sim.clock.now()));
+    forwardAnalytics(sim.analytics, backend, () => new Date(sim.clock.now()));
   }
   const background = { active: false };
   const pushRelay = backend

@@ -1,0 +1,6 @@
+import type { Clock } from '../clock';
+
+/** The phone's system clock. */
+export const clock: Clock = {
+  now: () => Date.now(),
+};
