@@ -9,7 +9,7 @@
  */
 import { onAppStateReset } from '@/core/appState';
 import { signedInAccount } from '@/core/auth';
-import { apiUrl } from '@/core/config';
+import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import {
   MAX_ISOLATION_REQUESTS,
   REFUSALS_OF_CONTENT,
@@ -18,10 +18,9 @@ import {
 } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorMessage, errorText, forUser, logAndReport } from '@/core/report';
-import { getDeviceId, jsonRequest, makeRequest } from '@/core/request';
+import { getDeviceId } from '@/core/request';
 import { platform } from '@/platform';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
-import type { HttpResponse } from '@/platform/http';
 
 import {
   OTHER_ACCOUNT_DATA_MAX_AGE_MS,
@@ -100,27 +99,27 @@ async function syncThreshold(): Promise<number> {
 
 class SyncFailure extends Error {}
 
-async function bodyText(response: HttpResponse): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
-  }
+/** POST of a chunk of the buffer to the location stream, tried once. */
+function postStreamLocations(records: StreamRecord[]): Promise<ApiResult<null>> {
+  return callEndpoint({
+    method: 'POST',
+    path: STREAM_LOCATIONS_PATH,
+    body: records,
+    attempts: 1,
+    timeoutMs: STREAM_UPLOAD_TIMEOUT_MS,
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the location stream answer',
+  });
 }
 
 /** One POST: accepted (201), refused because of what it carries, or failed (the sync stops). */
 async function upload(records: StreamRecord[]): Promise<SendOutcome> {
-  const response = await makeRequest(
-    apiUrl(STREAM_LOCATIONS_PATH),
-    jsonRequest('POST', records),
-    true,
-    1,
-    STREAM_UPLOAD_TIMEOUT_MS,
-  );
-  if (!response) throw new SyncFailure(`Response: ${String(response)}`);
-  if (response.status === 201) return 'accepted';
-  const failure = `Response status: ${response.status}, Body: ${await bodyText(response)}`;
-  if (!REFUSALS_OF_CONTENT.includes(response.status)) throw new SyncFailure(failure);
+  const result = await postStreamLocations(records);
+  if (result.kind === 'unreachable') throw new SyncFailure('Response: undefined');
+  if (result.kind === 'ok') return 'accepted';
+  const failure = `Response status: ${result.status}, Body: ${result.text}`;
+  if (!REFUSALS_OF_CONTENT.includes(result.status)) throw new SyncFailure(failure);
   lastRefusal = failure;
   log.warn(`The backend refused ${records.length} buffered location(s): ${failure}`);
   return 'refused';

@@ -60,7 +60,8 @@ describe('callEndpoint', () => {
   test('a body that is not JSON is refused with a log line, never thrown', async () => {
     sim().http.route(`${API}things/`, { status: 200, raw: 'not json' });
     const result = await call();
-    expect(result).toMatchObject({ kind: 'refused', status: 200, body: undefined });
+    expect(result).toMatchObject({ kind: 'refused', status: 200, body: undefined, text: 'not json' });
+    expect(result.kind === 'refused' && result.readError).toMatch(/^SyntaxError/);
     expect(logLines('error').some((line) => line.startsWith('Unable to read the things'))).toBe(true);
   });
 
@@ -97,6 +98,24 @@ describe('callEndpoint', () => {
       status: 403,
       ok: false,
     });
+  });
+});
+
+test('a call sends its own headers beside the common ones', async () => {
+  sim().http.route(`${API}things/`, reply(200, { count: 1 }));
+  await callEndpoint({
+    method: 'POST',
+    path: 'things/',
+    body: {},
+    headers: { 'X-Recorded': '2026-01-01T00:00:00.000Z' },
+    expect: 200,
+    decode: decodeCount,
+    description: 'the things',
+  });
+  const headers = sim().http.requests[0]?.init.headers as Record<string, string>;
+  expect(headers).toMatchObject({
+    'X-Recorded': '2026-01-01T00:00:00.000Z',
+    'Content-Type': 'application/json',
   });
 });
 

@@ -18,7 +18,17 @@ import { jsonRequest, makeRequest, responseJson } from './request';
 
 export type ApiResult<T> =
   | { kind: 'ok'; status: number; body: T }
-  | { kind: 'refused'; status: number; statusText: string; body: unknown; response: string }
+  | {
+      kind: 'refused';
+      status: number;
+      statusText: string;
+      body: unknown;
+      response: string;
+      /** The body as the backend sent it. */
+      text: string;
+      /** Why the body did not read as JSON, when it did not. */
+      readError?: string;
+    }
   | { kind: 'unreachable'; response: string };
 
 /** Reads an answer body; undefined when the body is not what the call expects. Must not throw. */
@@ -35,6 +45,8 @@ export interface EndpointCall<T> {
   /** Names the answer in log lines, e.g. "the wallet answer". */
   description: string;
   sendToken?: boolean;
+  /** Headers of this call beside the common ones. */
+  headers?: Record<string, string>;
   attempts?: number;
   timeoutMs?: number;
   unreportedStatuses?: number[];
@@ -50,20 +62,26 @@ function isAbsolute(path: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(path);
 }
 
-/** The body as JSON, null for an empty body, undefined for text that is not JSON. */
-async function readBody(text: () => Promise<string>): Promise<unknown> {
+interface ReadBody {
+  /** The body as JSON, null for an empty body, undefined for text that is not JSON. */
+  body: unknown;
+  text: string;
+  readError?: string;
+}
+
+async function readBody(read: () => Promise<string>): Promise<ReadBody> {
   let raw: unknown;
   try {
-    raw = await text();
-  } catch {
-    return undefined;
+    raw = await read();
+  } catch (error) {
+    return { body: undefined, text: '', readError: errorText(error) };
   }
-  if (typeof raw !== 'string') return undefined;
-  if (raw.trim() === '') return null;
+  if (typeof raw !== 'string') return { body: undefined, text: '', readError: 'no text body' };
+  if (raw.trim() === '') return { body: null, text: raw };
   try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return undefined;
+    return { body: JSON.parse(raw) as unknown, text: raw };
+  } catch (error) {
+    return { body: undefined, text: raw, readError: errorText(error) };
   }
 }
 
@@ -78,9 +96,11 @@ function decodeSafely<T>(decode: Decoder<T>, body: unknown): T | undefined {
 
 export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<T>> {
   const url = isAbsolute(call.path) ? call.path : apiUrl(call.path);
+  const options = jsonRequest(call.method, call.body);
+  Object.assign(options.headers, call.headers);
   const response = await makeRequest(
     url,
-    jsonRequest(call.method, call.body),
+    options,
     call.sendToken,
     call.attempts,
     call.timeoutMs,
@@ -88,7 +108,7 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
   );
   if (!response) return { kind: 'unreachable', response: responseJson(response) };
   const status = typeof response.status === 'number' ? response.status : NaN;
-  const body = await readBody(() => response.text());
+  const { body, text, readError } = await readBody(() => response.text());
   const expected = typeof call.expect === 'number' ? [call.expect] : call.expect;
   const refused = {
     kind: 'refused',
@@ -96,6 +116,8 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
     statusText: String(response.statusText ?? ''),
     body,
     response: responseJson(response),
+    text,
+    ...(readError === undefined ? {} : { readError }),
   } as const;
   if (!expected.includes(status)) return refused;
   const decoded = decodeSafely(call.decode, body);

@@ -3,10 +3,10 @@
  * location service. Sent to the backend at wake-ups and the app's main moments, so that
  * it can tell why a user's trips stop arriving, and read by the tracking-readiness checks.
  */
-import { apiUrl } from '@/core/config';
+import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { errorText, forUser, logAndReport } from '@/core/report';
-import { getDeviceId, jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { getDeviceId } from '@/core/request';
 import { appSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet } from '@/core/storage';
 import { platform } from '@/platform';
@@ -190,17 +190,28 @@ export async function getUserDeviceState(
   return record;
 }
 
+/** POST of the device record, stamped with the time it was taken. */
+function postDeviceState(record: DeviceState): Promise<ApiResult<null>> {
+  return callEndpoint({
+    method: 'POST',
+    path: DEVICE_STATE_PATH,
+    body: record,
+    headers: { [TIME_RECORDED_HEADER]: new Date(platform().clock.now()).toISOString() },
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the device state answer',
+  });
+}
+
 export async function sendUserDeviceState(
   serviceState?: ServiceState,
   extra?: DeviceStateExtra,
 ): Promise<void> {
   try {
     const record = await getUserDeviceState(serviceState, extra);
-    const options = jsonRequest('POST', record);
-    options.headers[TIME_RECORDED_HEADER] = new Date(platform().clock.now()).toISOString();
-    const response = await makeRequest(apiUrl(DEVICE_STATE_PATH), options);
-    if (response?.status === 201) return;
-    logAndReport(`Error sending user device state ${forUser()} : ${responseJson(response)}`);
+    const result = await postDeviceState(record);
+    if (result.kind === 'ok') return;
+    logAndReport(`Error sending user device state ${forUser()} : ${result.response}`);
   } catch (error) {
     logAndReport(`Error sending user device state ${forUser()} : ${errorText(error)}`);
   }

@@ -1,8 +1,7 @@
 /** The links the trip-tracking screen offers during a trip. */
-import { apiUrl } from '@/core/config';
+import { anyJson, callEndpoint } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { errorText, logAndReport } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { logAndReport } from '@/core/report';
 
 export const ENTERTAINMENT_PATH = 'entertainment/';
 
@@ -25,14 +24,18 @@ export async function getEntertainmentLinks(): Promise<EntertainmentLink[]> {
     logAndReport(`Error occured while attempting to get entertainment links: ${text}`);
     return [];
   };
-  const response = await makeRequest(apiUrl(ENTERTAINMENT_PATH), jsonRequest('GET'));
-  if (response?.status !== 200) return fail(responseJson(response));
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch (error) {
-    return fail(errorText(error));
-  }
+  const result = await callEndpoint({
+    method: 'GET',
+    path: ENTERTAINMENT_PATH,
+    expect: 200,
+    decode: anyJson,
+    description: 'the entertainment links',
+  });
+  if (result.kind === 'unreachable') return fail(result.response);
+  if (result.kind === 'refused')
+    // A 200 is refused only when its body is not JSON.
+    return fail(result.status === 200 ? (result.readError ?? result.response) : result.response);
+  const body = result.body;
   if (!Array.isArray(body)) return fail(`not a list: ${JSON.stringify(body)}`);
   const links = body.filter(isLink).map((link) => ({
     url: link.url,

@@ -10,10 +10,10 @@
 import { onAppStateReset } from '@/core/appState';
 import { signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
+import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { platform } from '@/platform';
 import type { TaskLocation } from '@/platform/locationTask';
@@ -197,16 +197,27 @@ const TRANSIENT_CLIENT_ERRORS = [401, 408, 429];
 
 type PostOutcome = SendOutcome | 'rejected';
 
+/** POST of fixes of manual trips, tried once: the caller keeps what is not accepted. */
+function postLocationRecords(records: LocationUploadRecord[]): Promise<ApiResult<null>> {
+  return callEndpoint({
+    method: 'POST',
+    path: RECORD_LOCATIONS_PATH,
+    body: records,
+    attempts: 1,
+    expect: 201,
+    decode: ignoreBody,
+    description: 'the location upload answer',
+  });
+}
+
 /** One POST of a batch: accepted (201), refused for what it carries, or failed. */
 async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome> {
   const url = apiUrl(RECORD_LOCATIONS_PATH);
   try {
-    const response = await makeRequest(url, jsonRequest('POST', records), true, 1);
-    if (response?.status === 201) return 'accepted';
-    log.error(
-      `User ${userLabel()} was unable to record location data. API response: ${responseJson(response)}`,
-    );
-    const status = response?.status ?? 0;
+    const result = await postLocationRecords(records);
+    if (result.kind === 'ok') return 'accepted';
+    log.error(`User ${userLabel()} was unable to record location data. API response: ${result.response}`);
+    const status = result.kind === 'refused' ? result.status : 0;
     if (REFUSALS_OF_CONTENT.includes(status)) return 'refused';
     // The trip or the account is unknown to the backend: no fix of the batch can go in.
     if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'rejected';

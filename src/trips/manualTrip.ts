@@ -5,11 +5,10 @@
  * through `TripScreen`.
  */
 import { onAppStateReset } from '@/core/appState';
-import { apiUrl } from '@/core/config';
+import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { errorText, logAndReport, safeJson, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
@@ -141,22 +140,33 @@ function stopTicker(): void {
   ticker = null;
 }
 
-async function postStartTrip(
-  body: Record<string, unknown>,
-): Promise<{ status: 201; tripId: TripId } | { status: 204 }> {
-  const response = await makeRequest(apiUrl(START_TRIP_PATH), jsonRequest('POST', body));
-  if (response?.status === 204 && 'current_location' in body) return { status: 204 };
-  if (response?.status === 201) {
-    let tripId: TripId | null = null;
-    try {
-      tripId = parseTripId(await response.json());
-    } catch (error) {
-      throw new StartFailure(`${responseJson(response)} (unreadable trip id: ${errorText(error)})`);
-    }
-    if (tripId === null) throw new StartFailure(`${responseJson(response)} (no trip id in the answer)`);
-    return { status: 201, tripId };
-  }
-  throw new StartFailure(responseJson(response));
+/**
+ * POST trips/start-trip/: 201 with the new trip's id. A 204 (the start point fails the
+ * check) comes back `refused`, as does a 201 without a readable id.
+ */
+function requestTripStart(body: Record<string, unknown>): Promise<ApiResult<TripId>> {
+  return callEndpoint({
+    method: 'POST',
+    path: START_TRIP_PATH,
+    body,
+    expect: 201,
+    decode: (answer) => parseTripId(answer) ?? undefined,
+    description: 'the trip start answer',
+  });
+}
+
+type StartAnswer = { kind: 'started'; tripId: TripId } | { kind: 'checkFailed' };
+
+/** The backend's answer to a start; throws `StartFailure` for any other. */
+async function postStartTrip(body: Record<string, unknown>): Promise<StartAnswer> {
+  const result = await requestTripStart(body);
+  if (result.kind === 'ok') return { kind: 'started', tripId: result.body };
+  if (result.kind === 'unreachable') throw new StartFailure(result.response);
+  if (result.status === 204 && 'current_location' in body) return { kind: 'checkFailed' };
+  if (result.status === 201 && result.readError !== undefined)
+    throw new StartFailure(`${result.response} (unreadable trip id: ${result.readError})`);
+  if (result.status === 201) throw new StartFailure(`${result.response} (no trip id in the answer)`);
+  throw new StartFailure(result.response);
 }
 
 function tripTypeIdOrFail(tripType: string): number {
@@ -198,7 +208,7 @@ export async function attemptStartTrackingTrip(screen: TripScreen, tripType: str
       return;
     }
     const answer = await postStartTrip({ trip_type: tripTypeId, current_location: position });
-    if (answer.status === 201) {
+    if (answer.kind === 'started') {
       current.tripId = answer.tripId;
       await startTrackingTrip(screen, tripType, answer.tripId);
       return;
@@ -228,7 +238,7 @@ export async function startTrackingTrip(
     let id = tripId;
     if (id === undefined) {
       const answer = await postStartTrip({ trip_type: tripTypeId });
-      if (answer.status !== 201) throw new StartFailure('204 to a start without start point');
+      if (answer.kind !== 'started') throw new StartFailure('204 to a start without start point');
       id = answer.tripId;
     }
     current = { tripId: id, tripType, startTime: null, elapsedSeconds: 0 };
@@ -260,7 +270,8 @@ async function stopLocationUpdatesIfRunning(): Promise<void> {
 
 /** "End Trip" confirmed: stops the ticker and the task and opens the trip-complete screen. */
 export async function stopTrackingTrip(screen: TripScreen): Promise<void> {
-  const tripDurationSeconds = current.startTime === null ? 0 : (platform().clock.now() - current.startTime) / 1000;
+  const tripDurationSeconds =
+    current.startTime === null ? 0 : (platform().clock.now() - current.startTime) / 1000;
   const tripId = current.tripId;
   try {
     stopTicker();

@@ -2,13 +2,12 @@
  * Validation of a manual trip: the request shared by the trip-complete screen and the
  * later retry of pending trips, and the wait for the trip's location uploads before it.
  */
-import { apiUrl } from '@/core/config';
+import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { afterTripValidated } from '@/core/queryClient';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { pause } from '@/core/pause';
-import { errorText, userLabel } from '@/core/report';
-import { jsonRequest, makeRequest, responseJson } from '@/core/request';
+import { userLabel } from '@/core/report';
 import { platform } from '@/platform';
 
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
@@ -37,33 +36,52 @@ function codeReasonOf(body: unknown): unknown {
     : undefined;
 }
 
+/** POST trips/validate/: the trip's summary (200). A refusal of the trip comes back `refused`. */
+export function postTripValidation(
+  tripId: TripId,
+  currencyCode?: string | null,
+): Promise<ApiResult<TripSummary>> {
+  const body: Record<string, unknown> = { trip_id: tripId };
+  if (currencyCode) body.currency_code = currencyCode;
+  return callEndpoint({
+    method: 'POST',
+    path: VALIDATE_TRIP_PATH,
+    body,
+    expect: 200,
+    decode: (answer) => parseTripSummary(answer) ?? undefined,
+    description: 'the trip validation answer',
+  });
+}
+
+type Refused = Extract<ApiResult<TripSummary>, { kind: 'refused' }>;
+
+/** The validation's answer has a body to read: a summary (200) or the refusal of the trip (500). */
+const isVerdict = (result: Refused): boolean => result.status === 200 || result.status === 500;
+
+/** A refusal the trip keeps: a 500 with a reason outside `RETRY_TRIP_CODE_REASONS`. */
+function isFinalRefusal(result: Refused): boolean {
+  if (result.status !== 500) return false;
+  const reason = codeReasonOf(result.body);
+  return typeof reason === 'string' && !RETRY_TRIP_CODE_REASONS.includes(reason);
+}
+
 /**
  * Asks the backend to validate a trip. A 200 gives its summary; a 500 refusing the trip for
  * a reason outside `RETRY_TRIP_CODE_REASONS` gives the zero summary; anything else fails.
  */
 export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
-  const currencyCode = userLocale()?.currencyCode;
-  const body: Record<string, unknown> = { trip_id: tripId };
-  if (currencyCode) body.currency_code = currencyCode;
-  const response = await makeRequest(apiUrl(VALIDATE_TRIP_PATH), jsonRequest('POST', body));
-  const unexpected = `Received unexpected validation api response for user ${userLabel()}: ${responseJson(response)}`;
-  if (response?.status !== 200 && response?.status !== 500) return { ok: false, error: unexpected };
-
-  let answer: unknown;
-  try {
-    answer = await response.json();
-  } catch (error) {
-    return { ok: false, error: `${unexpected}. Error - ${errorText(error)}` };
-  }
-  if (response.status === 200) {
-    const summary = parseTripSummary(answer);
-    if (summary) afterTripValidated();
-    return summary ? { ok: true, summary } : { ok: false, error: unexpected };
-  }
-  const reason = codeReasonOf(answer);
-  if (typeof reason === 'string' && !RETRY_TRIP_CODE_REASONS.includes(reason)) {
+  const result = await postTripValidation(tripId, userLocale()?.currencyCode);
+  if (result.kind === 'ok') {
     afterTripValidated();
-    return { ok: true, summary: refusedTripSummary(answer) };
+    return { ok: true, summary: result.body };
+  }
+  const unexpected = `Received unexpected validation api response for user ${userLabel()}: ${result.response}`;
+  if (result.kind === 'unreachable') return { ok: false, error: unexpected };
+  if (isVerdict(result) && result.readError !== undefined)
+    return { ok: false, error: `${unexpected}. Error - ${result.readError}` };
+  if (isFinalRefusal(result)) {
+    afterTripValidated();
+    return { ok: true, summary: refusedTripSummary(result.body) };
   }
   return { ok: false, error: unexpected };
 }
