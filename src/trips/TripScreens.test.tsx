@@ -151,6 +151,31 @@ test('a missing background permission with a stored trip keeps the user on the t
   expect(route()).toBe('Home');
 });
 
+test("the next trip's screen starts afresh: the timer counts from nought, not from the last trip's time", async () => {
+  sim().http.route(VALIDATE, reply(200, { ostrel_vesks: 1, cost_savings: 1, trip_distance: 1 }));
+  sim().http.route(START, reply(201, 42));
+  await storeTrip();
+  await renderApp('Travelling...');
+  await advance(1000);
+  expect(screen.getByTestId('trip-timer')).toHaveTextContent(/^0:01:4[01]$/);
+  await press('Stop');
+  await press('End Trip');
+  await waitFor(() => expect(route()).toBe('TripComplete'));
+  await advance(2500);
+  await press('Done');
+  await waitFor(() => expect(route()).toBe('Home'));
+
+  await press('Zero Emissions');
+  await screen.findByText('Ready... Set...');
+  expect(screen.queryByText('End Trip?')).toBeNull();
+  await press('Start');
+  await advance(500);
+  expect(await screen.findByText('Travelling...')).toBeTruthy();
+  expect(screen.getByTestId('trip-timer')).toHaveTextContent('0:00:00');
+  await advance(2000);
+  expect(screen.getByTestId('trip-timer')).toHaveTextContent(/^0:00:0[23]$/);
+});
+
 describe('the trip-complete screen', () => {
   async function completeWith(answer: SimReply | null, duringTrip: () => void = () => undefined) {
     if (answer) sim().http.route(VALIDATE, answer);

@@ -1,6 +1,6 @@
 /**
- * The screen on which a manual trip starts, runs and ends. It holds what the trip shows;
- * every action is an operation of the manual trip.
+ * The screen on which a manual trip starts, runs and ends. It draws what the manual trip's
+ * store holds; every action is an operation of the manual trip.
  */
 import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -20,6 +20,7 @@ import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { log } from '@/core/log';
 import { openWebAddress } from '@/core/links';
+import { useStore } from '@/core/store';
 
 import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
@@ -28,10 +29,13 @@ import {
   closeTripScreen,
   continueTrackingTrip,
   manualLocationSyncLocks,
+  resetTripScreen,
+  showOnTripScreen,
   startTrackingTrip,
   stopTrackingTrip,
   tripScreenPermissionReporter,
-  type TripScreen,
+  tripScreenStore,
+  type TripNavigator,
   type TripScreenState,
 } from './manualTrip';
 import { MisconfiguredBanner } from './MisconfiguredBanner';
@@ -102,24 +106,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TripTracking'>;
 
 export function TripTrackingScreen({ navigation, route }: Props) {
   const tripType: string = route.params?.tripType ?? '';
-  const [screenState, setScreenState] = useState<TripScreenState>('start');
-  const [startDisabled, setStartDisabled] = useState(false);
-  const [loadingShown, setLoadingShown] = useState(false);
-  const [forceStartShown, setForceStartShown] = useState(false);
-  const [endTripShown, setEndTripShown] = useState(false);
-  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const { screenState, startDisabled, loadingShown, forceStartShown, endTripShown, elapsedSeconds } =
+    useStore(tripScreenStore);
   const [links, setLinks] = useState<EntertainmentLink[]>([]);
   // The picture gets the screen's size in numbers: given only relative sizes, a browser draws it at its own size.
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
-  const screen = useMemo<TripScreen>(
+  const navigator = useMemo<TripNavigator>(
     () => ({
-      setScreenState,
-      setStartDisabled,
-      setLoadingShown,
-      setForceStartShown,
-      setEndTripShown,
-      setElapsedSeconds,
       lockNavigation: () => navigation.setOptions({ headerShown: false, gestureEnabled: false }),
       // The home tab below, with this screen closed; a plain navigate would open a second one on top.
       goHome: () => navigation.navigate('Root', { screen: 'Home' }, { pop: true }),
@@ -131,10 +125,11 @@ export function TripTrackingScreen({ navigation, route }: Props) {
   useVersionCheckOnFirstShow();
   useEffect(() => {
     let shown = true;
+    resetTripScreen();
     void checkLocationPermissions(
       LOCATION_USE_TITLE,
       LOCATION_USE_TEXT,
-      tripScreenPermissionReporter(screen),
+      tripScreenPermissionReporter(navigator),
     );
     void getEntertainmentLinks().then((list) => {
       if (shown) setLinks(list);
@@ -143,13 +138,13 @@ export function TripTrackingScreen({ navigation, route }: Props) {
     manualLocationSyncLocks.length = 0;
     log.info('Trip Tracking Screen - Checking for active trip');
     void checkActiveTrip().then((trip) => {
-      if (trip && shown) void continueTrackingTrip(screen, trip);
+      if (trip && shown) void continueTrackingTrip(navigator, trip);
     });
     return () => {
       shown = false;
       void closeTripScreen();
     };
-  }, [screen]);
+  }, [navigator]);
 
   const picture = PICTURES[tripType]?.[screenState];
   useEffect(() => {
@@ -186,12 +181,16 @@ export function TripTrackingScreen({ navigation, route }: Props) {
         ) : null}
         {message ? <Text style={styles.message}>{message}</Text> : null}
         {screenState === 'stop' ? (
-          <Button label="Stop" backgroundColor={palette.stopRed} onPress={() => setEndTripShown(true)} />
+          <Button
+            label="Stop"
+            backgroundColor={palette.stopRed}
+            onPress={() => showOnTripScreen({ endTripShown: true })}
+          />
         ) : (
           <Button
             label="Start"
             disabled={startDisabled}
-            onPress={() => void attemptStartTrackingTrip(screen, tripType)}
+            onPress={() => void attemptStartTrackingTrip(navigator, tripType)}
           />
         )}
       </LinearGradient>
@@ -210,12 +209,11 @@ export function TripTrackingScreen({ navigation, route }: Props) {
           label="Cancel Trip"
           backgroundColor={palette.stopRed}
           onPress={() => {
-            setForceStartShown(false);
-            setStartDisabled(false);
-            screen.goHome();
+            showOnTripScreen({ forceStartShown: false, startDisabled: false });
+            navigator.goHome();
           }}
         />
-        <Button label="Keep Going" onPress={() => void startTrackingTrip(screen, tripType)} />
+        <Button label="Keep Going" onPress={() => void startTrackingTrip(navigator, tripType)} />
       </TripDialog>
       <TripDialog visible={endTripShown} placement="bottom">
         <Text style={styles.dialogTitle}>End Trip?</Text>
@@ -226,12 +224,12 @@ export function TripTrackingScreen({ navigation, route }: Props) {
           label="Cancel"
           backgroundColor="transparent"
           style={styles.outlined}
-          onPress={() => setEndTripShown(false)}
+          onPress={() => showOnTripScreen({ endTripShown: false })}
         />
         <Button
           label="End Trip"
           backgroundColor={palette.stopRed}
-          onPress={() => void stopTrackingTrip(screen)}
+          onPress={() => void stopTrackingTrip(navigator)}
         />
       </TripDialog>
     </View>

@@ -11,15 +11,17 @@ import {
   startTrackingTrip,
   stopTrackingTrip,
   tripScreenPermissionReporter,
-  type TripScreen,
+  tripScreenStore,
+  type TripNavigator,
 } from './manualTrip';
 
 const START = 'http://backend.test/trips/start-trip/';
 const RECORD = 'http://backend.test/trips/record-locations/';
 const HOME = { latitude: 43.6617, longitude: -79.4045 };
 
-interface FakeScreen extends TripScreen {
-  values: {
+interface FakeScreen extends TripNavigator {
+  /** What the trip screen shows now. */
+  readonly values: {
     state: string;
     startDisabled: boolean;
     loading: boolean;
@@ -32,26 +34,23 @@ interface FakeScreen extends TripScreen {
 }
 
 function fakeScreen(): FakeScreen {
-  const values = {
-    state: 'start',
-    startDisabled: false,
-    loading: false,
-    forceStart: false,
-    endTrip: false,
-    elapsed: 0,
-    locked: false,
-  };
+  let locked = false;
   const moves: unknown[] = [];
   return {
-    values,
+    get values() {
+      const view = tripScreenStore.get();
+      return {
+        state: view.screenState,
+        startDisabled: view.startDisabled,
+        loading: view.loadingShown,
+        forceStart: view.forceStartShown,
+        endTrip: view.endTripShown,
+        elapsed: view.elapsedSeconds,
+        locked,
+      };
+    },
     moves,
-    setScreenState: (s) => (values.state = s),
-    setStartDisabled: (d) => (values.startDisabled = d),
-    setLoadingShown: (s) => (values.loading = s),
-    setForceStartShown: (s) => (values.forceStart = s),
-    setEndTripShown: (s) => (values.endTrip = s),
-    setElapsedSeconds: (s) => (values.elapsed = s),
-    lockNavigation: () => (values.locked = true),
+    lockNavigation: () => (locked = true),
     goHome: () => moves.push('Home'),
     openTripComplete: (params) => moves.push(params),
   };

@@ -1,12 +1,14 @@
 /**
  * The life of one manual trip: start protocol with the backend (with its start-point
  * check), the location task, the stored tracked trip, continuation after a restart, and
- * the stop. The trip-tracking screen holds the visible values; these operations set them
- * through `TripScreen`.
+ * the stop. What the trip-tracking screen shows lives in `tripScreenStore`, which these
+ * operations write and the screen reads; the screen passes only a `TripNavigator` for the
+ * moves to other screens.
  */
 import { onAppStateReset } from '@/core/appState';
 import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
+import { createStore } from '@/core/store';
 import { pause } from '@/core/pause';
 import { errorText, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
@@ -55,14 +57,39 @@ export interface TrackedTrip {
 
 export type TripScreenState = 'start' | 'stop';
 
-/** The trip-tracking screen's values and moves, as the trip's operations set them. */
-export interface TripScreen {
-  setScreenState(state: TripScreenState): void;
-  setStartDisabled(disabled: boolean): void;
-  setLoadingShown(shown: boolean): void;
-  setForceStartShown(shown: boolean): void;
-  setEndTripShown(shown: boolean): void;
-  setElapsedSeconds(seconds: number): void;
+/** What the trip-tracking screen shows, as the trip's operations set it. */
+export interface TripScreenView {
+  screenState: TripScreenState;
+  startDisabled: boolean;
+  loadingShown: boolean;
+  forceStartShown: boolean;
+  endTripShown: boolean;
+  elapsedSeconds: number;
+}
+
+const freshTripScreen = (): TripScreenView => ({
+  screenState: 'start',
+  startDisabled: false,
+  loadingShown: false,
+  forceStartShown: false,
+  endTripShown: false,
+  elapsedSeconds: 0,
+});
+
+export const tripScreenStore = createStore(freshTripScreen);
+
+/** Changes some of what the trip-tracking screen shows. */
+export function showOnTripScreen(change: Partial<TripScreenView>): void {
+  tripScreenStore.set((view) => ({ ...view, ...change }));
+}
+
+/** The trip-tracking screen goes back to how it first looks: ready to start. */
+export function resetTripScreen(): void {
+  tripScreenStore.set(freshTripScreen());
+}
+
+/** The moves from the trip-tracking screen to others. */
+export interface TripNavigator {
   /** Hides the header and switches off the back-swipe gesture for the rest of the screen's life. */
   lockNavigation(): void;
   goHome(): void;
@@ -126,12 +153,12 @@ export function startableTripTypeId(name: string): number | null {
 
 class StartFailure extends Error {}
 
-function startTicker(screen: TripScreen): void {
+function startTicker(): void {
   stopTicker();
   ticker = setInterval(() => {
     if (current.startTime === null) return;
     current.elapsedSeconds = (platform().clock.now() - current.startTime) / 1000;
-    screen.setElapsedSeconds(current.elapsedSeconds);
+    showOnTripScreen({ elapsedSeconds: current.elapsedSeconds });
   }, TICK_MS);
 }
 
@@ -175,22 +202,21 @@ function tripTypeIdOrFail(tripType: string): number {
   return id;
 }
 
-function failStart(screen: TripScreen, error: unknown): void {
+function failStart(navigator: TripNavigator, error: unknown): void {
   const text = error instanceof StartFailure ? error.message : errorText(error);
   logAndReport(`Error occured while attempting to start trip tracking for user ${userLabel()}: ${text}`);
-  screen.setLoadingShown(false);
+  showOnTripScreen({ loadingShown: false });
   platform().dialogs.alert(
     'Error',
     'Error occured while attempting to start trip tracking. Please try again.',
   );
-  screen.setStartDisabled(false);
-  screen.goHome();
+  showOnTripScreen({ startDisabled: false });
+  navigator.goHome();
 }
 
 /** The Start control: checks the start point with the backend, then starts the trip. */
-export async function attemptStartTrackingTrip(screen: TripScreen, tripType: string): Promise<void> {
-  screen.setStartDisabled(true);
-  screen.setLoadingShown(true);
+export async function attemptStartTrackingTrip(navigator: TripNavigator, tripType: string): Promise<void> {
+  showOnTripScreen({ startDisabled: true, loadingShown: true });
   try {
     const tripTypeId = tripTypeIdOrFail(tripType);
     let position: { latitude: number; longitude: number };
@@ -204,20 +230,20 @@ export async function attemptStartTrackingTrip(screen: TripScreen, tripType: str
       logAndReport(
         `Unable to get current location of device when attempting to start trip for user ${userLabel()}: ${errorText(error)}`,
       );
-      await startTrackingTrip(screen, tripType);
+      await startTrackingTrip(navigator, tripType);
       return;
     }
     const answer = await postStartTrip({ trip_type: tripTypeId, current_location: position });
     if (answer.kind === 'started') {
       current.tripId = answer.tripId;
-      await startTrackingTrip(screen, tripType, answer.tripId);
+      await startTrackingTrip(navigator, tripType, answer.tripId);
       return;
     }
-    screen.setLoadingShown(false);
+    showOnTripScreen({ loadingShown: false });
     await pause(DIALOG_PAUSE_MS);
-    screen.setForceStartShown(true);
+    showOnTripScreen({ forceStartShown: true });
   } catch (error) {
-    failStart(screen, error);
+    failStart(navigator, error);
   }
 }
 
@@ -226,14 +252,14 @@ export async function attemptStartTrackingTrip(screen: TripScreen, tripType: str
  * start-point check (no id), as "Keep Going" does.
  */
 export async function startTrackingTrip(
-  screen: TripScreen,
+  navigator: TripNavigator,
   tripType: string,
   tripId?: TripId,
 ): Promise<void> {
   try {
-    screen.setForceStartShown(false);
+    showOnTripScreen({ forceStartShown: false });
     await pause(DIALOG_PAUSE_MS);
-    screen.setLoadingShown(true);
+    showOnTripScreen({ loadingShown: true });
     const tripTypeId = tripTypeIdOrFail(tripType);
     let id = tripId;
     if (id === undefined) {
@@ -243,8 +269,8 @@ export async function startTrackingTrip(
     }
     current = { tripId: id, tripType, startTime: null, elapsedSeconds: 0 };
     await platform().locationTask.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS);
-    screen.setScreenState('stop');
-    screen.lockNavigation();
+    showOnTripScreen({ screenState: 'stop' });
+    navigator.lockNavigation();
     const startTime = platform().clock.now();
     current.startTime = startTime;
     await storageSet(STORAGE_KEYS.trackedTrip, {
@@ -252,11 +278,10 @@ export async function startTrackingTrip(
       tripType,
       tripStartTime: new Date(startTime).toISOString(),
     } satisfies TrackedTrip);
-    startTicker(screen);
-    screen.setStartDisabled(false);
-    screen.setLoadingShown(false);
+    startTicker();
+    showOnTripScreen({ startDisabled: false, loadingShown: false });
   } catch (error) {
-    failStart(screen, error);
+    failStart(navigator, error);
   }
 }
 
@@ -269,31 +294,29 @@ async function stopLocationUpdatesIfRunning(): Promise<void> {
 }
 
 /** "End Trip" confirmed: stops the ticker and the task and opens the trip-complete screen. */
-export async function stopTrackingTrip(screen: TripScreen): Promise<void> {
+export async function stopTrackingTrip(navigator: TripNavigator): Promise<void> {
   const tripDurationSeconds =
     current.startTime === null ? 0 : (platform().clock.now() - current.startTime) / 1000;
   const tripId = current.tripId;
   try {
     stopTicker();
-    screen.setEndTripShown(false);
-    screen.setScreenState('start');
+    showOnTripScreen({ endTripShown: false, screenState: 'start' });
     await stopLocationUpdatesIfRunning();
   } catch (error) {
     logAndReport(
       `Error occured while attempting to stop trip tracking for user ${userLabel()}: ${errorText(error)}`,
     );
-    screen.setEndTripShown(false);
-    screen.setScreenState('start');
+    showOnTripScreen({ endTripShown: false, screenState: 'start' });
   }
   if (tripId === null) {
     log.error('Trip ended without a trip id; returning home');
-    screen.goHome();
+    navigator.goHome();
     return;
   }
-  screen.openTripComplete({ tripId, tripDurationSeconds });
+  navigator.openTripComplete({ tripId, tripDurationSeconds });
 }
 
-async function failContinue(screen: TripScreen, trip: TrackedTrip, error: unknown): Promise<void> {
+async function failContinue(navigator: TripNavigator, trip: TrackedTrip, error: unknown): Promise<void> {
   stopTicker();
   logAndReport(
     `Error occured while attempting to continue trip tracking for trip ${String(trip.tripId)}.\n` +
@@ -308,11 +331,11 @@ async function failContinue(screen: TripScreen, trip: TrackedTrip, error: unknow
   void storeUnvalidatedTrip(trip.tripId);
   await storageDelete(STORAGE_KEYS.trackedTrip);
   current = noTrip();
-  screen.goHome();
+  navigator.goHome();
 }
 
 /** Resumes a stored trip: the task runs again and the elapsed time counts from the stored start. */
-export async function continueTrackingTrip(screen: TripScreen, trip: TrackedTrip): Promise<void> {
+export async function continueTrackingTrip(navigator: TripNavigator, trip: TrackedTrip): Promise<void> {
   try {
     log.info(`Continuing trip tracking for trip object ${safeJson(trip)}`);
     const startTime = Date.parse(trip.tripStartTime);
@@ -322,11 +345,11 @@ export async function continueTrackingTrip(screen: TripScreen, trip: TrackedTrip
     if (!(await task.isRunning(LOCATION_TRACKING_TASK))) {
       log.info('Starting background location tracking');
       task.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS).catch((error: unknown) => {
-        void failContinue(screen, trip, error);
+        void failContinue(navigator, trip, error);
       });
     }
-    screen.setScreenState('stop');
-    screen.lockNavigation();
+    showOnTripScreen({ screenState: 'stop' });
+    navigator.lockNavigation();
     current.startTime = startTime;
     await storageSet(STORAGE_KEYS.trackedTrip, {
       tripId: trip.tripId,
@@ -334,15 +357,16 @@ export async function continueTrackingTrip(screen: TripScreen, trip: TrackedTrip
       tripStartTime: trip.tripStartTime,
     } satisfies TrackedTrip);
     log.info(`Setting initial elapsed time to ${(platform().clock.now() - startTime) / 1000} seconds.`);
-    startTicker(screen);
+    startTicker();
   } catch (error) {
-    await failContinue(screen, trip, error);
+    await failContinue(navigator, trip, error);
   }
 }
 
 /** The trip-tracking screen left the navigation stack: the task stops; the tracked trip stays. */
 export async function closeTripScreen(): Promise<void> {
   stopTicker();
+  resetTripScreen();
   try {
     await stopLocationUpdatesIfRunning();
   } catch (error) {
@@ -355,19 +379,19 @@ export async function closeTripScreen(): Promise<void> {
  * the user goes home. With one, home would open this screen again at once, so the user
  * stays here and may end the trip instead of fixing the permission.
  */
-export function tripScreenPermissionReporter(screen: TripScreen) {
+export function tripScreenPermissionReporter(navigator: TripNavigator) {
   return async (message: string, buttons?: AlertButton[]): Promise<void> => {
     const { trip } = await readTrackedTrip();
     if (!trip) {
       platform().dialogs.alert('', message, buttons);
-      screen.goHome();
+      navigator.goHome();
       return;
     }
     const endTrip: AlertButton = {
       text: 'End Trip',
       style: 'destructive',
       onPress: () => {
-        void stopTrackingTrip(screen);
+        void stopTrackingTrip(navigator);
       },
     };
     platform().dialogs.alert('', message, [...(buttons ?? [{ text: 'OK' }]), endTrip]);
