@@ -83,7 +83,6 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   })();
   rebuildLeaderboardTotals(db);
   addTrip(stack.app, email, { type: 2, created: new Date(now).toISOString(), veskMilli: 5000, co2Kg: 0.5 });
-  db.exec('ANALYZE');
 
   for (const [type, period, scope] of [
     ['vesk_trips', 'this_month', 'all_users'],

@@ -60,7 +60,8 @@ export const TASKS = {
   browser10: /^browser database: location event, 10 fixes buffered/,
   drain: /^drain a 100,000-fix backlog to the local backend/,
   drainFloor: /^raw floor: 100,000 fixes read, sent and deleted in 1,000s/,
-  leaderboard: /^leaderboard /,
+  /** The leaderboard bench's ranked lists over HTTP, one kind, period and scope each (not its checks). */
+  leaderboard: /^leaderboard [a-z_]+ [a-z_]+ [a-z_]+ over HTTP, /,
   event1m: /^location event, 1,000,000 fixes buffered/,
   event10: /^location event, 10 fixes buffered/,
   ingestAfter1m: /^stream ingest, 1000-fix batches over HTTP, 1,000,000 fixes already stored/,
@@ -69,6 +70,8 @@ export const TASKS = {
 export const FIGURES = {
   webBundleRatio: 'web bundle ÷ blank Expo app, gzip',
   reloadRatio: 'reload to the first screen ÷ blank app, medians of reloads in turns',
+  /** The slowest p50 of every kind, period and scope the leaderboard bench sampled, in ms. */
+  leaderboardWorstP50: 'leaderboard HTTP p50, worst kind/period/scope',
 } as const;
 
 export const GOALS: Goal[] = [
@@ -114,9 +117,12 @@ export const GOALS: Goal[] = [
     measure: (r) => {
       const p50s = r.tasks
         .filter((task) => TASKS.leaderboard.test(task.name) && task.result && !task.result.error)
-        .map((task) => task.result?.latency?.p50)
-        .filter((p50): p50 is number => typeof p50 === 'number' && Number.isFinite(p50));
-      return p50s.length === 0 ? null : Math.max(...p50s);
+        .map((task) => task.result?.latency?.p50);
+      const sampled = r.figures.get(FIGURES.leaderboardWorstP50);
+      const all = [...p50s, sampled].filter(
+        (p50): p50 is number => typeof p50 === 'number' && Number.isFinite(p50),
+      );
+      return all.length === 0 ? null : Math.max(...all);
     },
     passes: atMost(20),
   },

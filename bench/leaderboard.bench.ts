@@ -23,6 +23,7 @@ import {
 import { leaderboard, LEADERBOARD_TYPES, QUERY_PERIODS, USER_SCOPES } from '../devstack/backend/routes/stats';
 import { LEADERBOARD_PAGE_SIZE } from '../devstack/backend/rules';
 import { addTrip, apiClient, registeredClient, startTestStack } from '../devstack/backend/testkit';
+import { FIGURES, recordFigure } from './goals';
 
 const USERS = 10000;
 const FIND_ENTRIES = 10000;
@@ -252,7 +253,8 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     draw(lists.long);
   });
   const failed = goals.filter(([, , , ok]) => !ok).map(([figure]) => figure);
-  bench.add('leaderboard goals met', () => {
+  recordFigure(FIGURES.leaderboardWorstP50, worstP50);
+  bench.add('goals of the leaderboard bench met', () => {
     if (failed.length > 0) throw new Error(`missed: ${failed.join('; ')}`);
   });
 

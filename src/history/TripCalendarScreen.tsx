@@ -7,8 +7,12 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { CalendarList, LocaleConfig, type DateData } from 'react-native-calendars';
-import type { MarkedDates } from 'react-native-calendars/src/types';
+// The calendar list and its locale table from their own modules: the package's index also
+// loads its agenda, timeline and expandable calendars (with lodash whole, moment and a
+// recycler list), which this screen never draws.
+import CalendarList from 'react-native-calendars/src/calendar-list';
+import type { DateData, MarkedDates } from 'react-native-calendars/src/types';
+import LocaleConfig from 'xdate';
 
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import { TripDialog } from '@/trips/TripDialog';
@@ -24,7 +28,8 @@ import { TripRow } from './TripRow';
 type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
 
 const CALENDAR_LOCALE = 'en-trips';
-LocaleConfig.locales[CALENDAR_LOCALE] = {
+/** XDate's locale fields, plus the calendar package's label for today. */
+const CALENDAR_LOCALE_TEXTS: (typeof LocaleConfig.locales)[string] & { today: string } = {
   monthNames: [
     'January',
     'February',
@@ -44,6 +49,7 @@ LocaleConfig.locales[CALENDAR_LOCALE] = {
   dayNamesShort: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'],
   today: 'Today',
 };
+LocaleConfig.locales[CALENDAR_LOCALE] = CALENDAR_LOCALE_TEXTS;
 LocaleConfig.defaultLocale = CALENDAR_LOCALE;
 
 const CALENDAR_THEME = {
