@@ -106,7 +106,12 @@ export function LeaderboardsScreen() {
         <MaterialCommunityIcons name="chevron-down" size={22} color={palette.whiteHigh} />
       </Pressable>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.periods}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.periods}
+          accessibilityRole="tablist"
+        >
           {timeFilterOptions.map(({ label }) => {
             const selected = label === state.selectedPeriod;
             return (
@@ -115,6 +120,7 @@ export function LeaderboardsScreen() {
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => model.choosePeriod(label)}
                 style={[styles.period, selected ? styles.selected : null]}
               >
