@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { CalendarList, LocaleConfig, type DateData } from 'react-native-calendars';
+import CalendarHeader, { type CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
 import type { MarkedDates } from 'react-native-calendars/src/types';
 
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -22,6 +23,21 @@ import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
+
+/**
+ * The calendar's own month header, read out as a heading with the month's name. Its parts are
+ * hidden from screen readers: they would meet a nameless, valueless slider (the header's
+ * swipe-to-change-month role), and the list is scrolled to change months anyway.
+ */
+function MonthHeader(props: CalendarHeaderProps) {
+  return (
+    <View accessible accessibilityRole="header" accessibilityLabel={props.month?.toString('MMMM yyyy')}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <CalendarHeader {...props} />
+      </View>
+    </View>
+  );
+}
 
 const CALENDAR_LOCALE = 'en-trips';
 LocaleConfig.locales[CALENDAR_LOCALE] = {
@@ -180,6 +196,7 @@ export function TripCalendarScreen({ navigation, route }: Props) {
             onDayPress={onDayPress}
             theme={CALENDAR_THEME}
             showScrollIndicator={false}
+            customHeader={MonthHeader}
           />
         ) : null}
       </View>
