@@ -3,7 +3,7 @@
  * have no serious or critical violation (unnamed controls, missing roles or states, ...).
  * Only the phone frame is checked; the device panel around it is a developer's tool.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { freshPhoneForEachTest, phone, signInAsDemo } from './browser';
