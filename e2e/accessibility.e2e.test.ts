@@ -50,6 +50,10 @@ test('the sign-in, registration and password reset screens', async () => {
   await frame().getByText('Sign Up').click();
   await frame().getByText('Create Your Account').waitFor();
   await scan('Registration');
+  const consent = frame().getByRole('checkbox');
+  expect(await consent.getAttribute('aria-checked')).toBe('false');
+  await consent.click();
+  expect(await consent.getAttribute('aria-checked')).toBe('true');
 
   await page.reload();
   await frame().getByText('Forgot Password?').click();
@@ -93,6 +97,9 @@ test('trip history, trip details and the calendar', async () => {
   const firstRow = frame().locator('[data-testid^="trip-row-"]').filter({ visible: true }).first();
   await firstRow.waitFor();
   await scan('History');
+  // The chosen filter is told to a screen reader, not only drawn.
+  expect(await frame().getByRole('button', { name: 'VESK Trips' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await frame().getByRole('button', { name: 'All Trips' }).getAttribute('aria-pressed')).toBe('false');
 
   await frame().getByRole('button', { name: 'Calendar' }).click();
   await frame().getByTestId('trip-calendar-screen').waitFor();
@@ -118,6 +125,8 @@ test('my stats and a leaderboard', async () => {
     .getByText("Sit tight. We're getting your leaderboard data...")
     .waitFor({ state: 'hidden', timeout: 30000 });
   await scan('Leaderboard');
+  expect(await frame().getByRole('tab', { name: 'This Week' }).getAttribute('aria-selected')).toBe('true');
+  expect(await frame().getByRole('tab', { name: 'All Time' }).getAttribute('aria-selected')).toBe('false');
   expectNoViolations();
 });
 

@@ -50,6 +50,8 @@ function GroupButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads the chosen group from aria-pressed; accessibilityState stays native.
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.groupButton, selected ? styles.selected : null]}
     >
