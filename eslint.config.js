@@ -54,6 +54,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Text follows the phone's font size setting: no screen turns the scaling off or caps it
+    // below the user's choice.
+    files: tsFiles,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='allowFontScaling']",
+          message: "Text keeps the phone's font size setting: leave allowFontScaling at its default.",
+        },
+        {
+          selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
+          message: "Text keeps the phone's font size setting: no maxFontSizeMultiplier.",
+        },
+      ],
+    },
+  },
+  {
     settings: {
       // Resolves the `@/` alias and the `.web`/`.native` variants as TypeScript does.
       'import/resolver': {

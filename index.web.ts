@@ -1,10 +1,16 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
+import { enableScreens } from 'react-native-screens';
 
 import { runEntryWiring } from '@/app/entry';
 import { PhoneFrame } from '@/app/simulator/PhoneFrame';
 import { installPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/web';
+
+// Tabs left in the background are taken out of the page (display: none) as on the phone,
+// instead of staying drawn under the open one, hidden from screen readers but reachable
+// with the keyboard.
+enableScreens(true);
 
 const browser = createBrowserPlatform();
 installPlatform(browser);

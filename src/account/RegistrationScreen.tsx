@@ -97,7 +97,7 @@ const TEXT_FIELDS: {
       secureTextEntry: true,
       autoCapitalize: 'none',
       autoCorrect: false,
-      autoComplete: 'password',
+      autoComplete: 'new-password',
       textContentType: 'password',
     },
   },
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   criteria: { marginTop: 6 },
   criterion: { color: palette.whiteMedium, fontSize: 13 },
-  pickerPlaceholder: { color: palette.whiteLow },
+  pickerPlaceholder: { color: palette.whiteMedium },
   message: { color: palette.lightRedError, fontSize: 13, marginTop: 4 },
   register: { marginTop: 16 },
 });

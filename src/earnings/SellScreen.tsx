@@ -133,6 +133,7 @@ export function SellScreen() {
           disabled={!enabled}
           busy={selling}
           accessibilityState={{ disabled: !enabled, busy: selling }}
+          aria-busy={selling}
           onPress={() => setConfirmationOpen(true)}
         />
       </View>

@@ -10,6 +10,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 // The calendar list and its locale table from their own modules: the package's index also
 // loads its agenda, timeline and expandable calendars (with lodash whole, moment and a
 // recycler list), which this screen never draws.
+import CalendarHeader, { type CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
 import CalendarList from 'react-native-calendars/src/calendar-list';
 import type { DateData, MarkedDates } from 'react-native-calendars/src/types';
 import LocaleConfig from 'xdate';
@@ -26,6 +27,21 @@ import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
+
+/**
+ * The calendar's own month header, read out as a heading with the month's name. Its parts are
+ * hidden from screen readers: they would meet a nameless, valueless slider (the header's
+ * swipe-to-change-month role), and the list is scrolled to change months anyway.
+ */
+function MonthHeader(props: CalendarHeaderProps) {
+  return (
+    <View accessible accessibilityRole="header" accessibilityLabel={props.month?.toString('MMMM yyyy')}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <CalendarHeader {...props} />
+      </View>
+    </View>
+  );
+}
 
 const CALENDAR_LOCALE = 'en-trips';
 /** XDate's locale fields, plus the calendar package's label for today. */
@@ -186,6 +202,7 @@ export function TripCalendarScreen({ navigation, route }: Props) {
             onDayPress={onDayPress}
             theme={CALENDAR_THEME}
             showScrollIndicator={false}
+            customHeader={MonthHeader}
           />
         ) : null}
       </View>

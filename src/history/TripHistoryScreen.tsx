@@ -44,6 +44,8 @@ function FilterChip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads the chosen chip from aria-pressed; accessibilityState stays native.
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected]}
     >

@@ -61,6 +61,8 @@ export function LeaderboardList({
       maxToRenderPerBatch={20}
       windowSize={7}
       style={styles.list}
+      // Reachable with the keyboard, so that a long list can be scrolled without a pointer.
+      focusable
       ListEmptyComponent={<Text style={styles.empty}>{emptyText}</Text>}
     />
   );

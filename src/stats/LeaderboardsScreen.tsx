@@ -50,6 +50,8 @@ function GroupButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads the chosen group from aria-pressed; accessibilityState stays native.
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.groupButton, selected ? styles.selected : null]}
     >
@@ -106,7 +108,12 @@ export function LeaderboardsScreen() {
         <MaterialCommunityIcons name="chevron-down" size={22} color={palette.whiteHigh} />
       </Pressable>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.periods}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.periods}
+          accessibilityRole="tablist"
+        >
           {timeFilterOptions.map(({ label }) => {
             const selected = label === state.selectedPeriod;
             return (
@@ -115,6 +122,7 @@ export function LeaderboardsScreen() {
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => model.choosePeriod(label)}
                 style={[styles.period, selected ? styles.selected : null]}
               >

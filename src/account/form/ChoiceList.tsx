@@ -79,6 +79,7 @@ export function ChoiceList({
             accessibilityRole="radio"
             accessibilityLabel={item.label}
             accessibilityState={{ checked: item.key === selectedKey }}
+            aria-checked={item.key === selectedKey}
             onPress={() => onChoose(item)}
             style={[styles.item, item.key === selectedKey && styles.selected]}
           >
