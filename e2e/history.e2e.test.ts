@@ -94,6 +94,13 @@ test('scrolling to the end loads the window before; a wheel turn up at the top r
     await page.waitForTimeout(150);
   }
   await olderWindow;
+  // The list draws the rows near what is in view: keep turning the wheel, as a user would,
+  // until the first trip of the window before is drawn.
+  for (let i = 0; i < 80 && (await row(older[0]!.id).count()) === 0; i += 1) {
+    await wheelOverList(2000);
+    await page.waitForTimeout(250);
+  }
+  await row(older[0]!.id).scrollIntoViewIfNeeded();
   await row(older[0]!.id).waitFor();
 
   for (let i = 0; i < 40; i += 1) await wheelOverList(-4000);
