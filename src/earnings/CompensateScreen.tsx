@@ -85,7 +85,8 @@ export function CompensateScreen({ navigation, route }: Props) {
   const landscape = useLandscape();
   const player = useRef<VideoPlayerHandle>(null);
   const saving = useRef<Promise<unknown>>(Promise.resolve());
-  const goHome = useCallback(() => navigation.navigate('Root', { screen: 'Home' }), [navigation]);
+  // Back to the tab screen below, closing the screens above it, rather than a second one on top.
+  const goHome = useCallback(() => navigation.navigate('Root', { screen: 'Home' }, { pop: true }), [navigation]);
 
   useVersionCheckOnFirstShow();
   useEffect(

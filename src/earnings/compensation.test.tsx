@@ -146,6 +146,7 @@ describe('the video screen', () => {
     expect(sim().analytics.events.find((e) => e.name === 'app_compensation_end')?.params).toMatchObject({ status: 'ended', TripId: 77 });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'DONE' })));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
   });
 
   test('an end whose status update failed is kept and sent again until the backend accepts it', async () => {
@@ -171,6 +172,7 @@ describe('the video screen', () => {
     });
     expect(consumed).toBe(true);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
   });
 
   test('landscape shows only the video and the bar', async () => {

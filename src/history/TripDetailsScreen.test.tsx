@@ -8,7 +8,7 @@ import type { TripRecord } from '@/trips/tripRecord';
 
 import { navigationRef } from '@/ui/rootNavigation';
 import type { CompensationRecord } from './compensation';
-import { LIST_URL, page, trip } from './testkit';
+import { COMPENSATION_URL, LIST_URL, page, trip } from './testkit';
 import { NO_AWARD_TEXT } from './TripDetailsScreen';
 
 const OPTIONS_URL = 'http://backend.test/compensation/';
@@ -157,6 +157,37 @@ describe('a trip that earned nothing', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Your emissions were offset' })),
     );
     expect(logLines('info').some((l) => l.startsWith('Compensation requested'))).toBe(false);
+  });
+
+  test('a completion recorded after the list was opened shows, not the records passed along', async () => {
+    withCompensationVisible();
+    sim().http.route(COMPENSATION_URL, reply(200, [{ trip_id: 42, status: 'completed' }]));
+    await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
+    expect(await screen.findByRole('button', { name: 'Your emissions were offset' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Offset my Emissions' })).toBeNull();
+  });
+
+  test('choosing a video closes the options, so the details show without them on the way back', async () => {
+    withCompensationVisible();
+    const video = (id: number, name: string) => ({
+      id,
+      name,
+      compensate_type: 'WATCH_YT_VIDEO',
+      compensate_type_value: `video-${id}`,
+      display_text: 'Enjoy.',
+    });
+    sim().http.route(OPTIONS_URL, reply(200, [video(1, 'First'), video(2, 'Second')]));
+    await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })),
+    );
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Second' })));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CompensateS'));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ tripid: 42, option: { videoid: 'video-2' } });
+    await act(async () => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('TripDetails');
+    expect(screen.queryByText('Compensate Options')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Offset my Emissions' })).toBeTruthy();
   });
 
   test('a record with a null status sends no impression', async () => {

@@ -20,7 +20,7 @@ import { isEarned, type TripRecord } from '@/trips/tripRecord';
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
-import { COMPENSATED, useCompensationRecords } from './compensation';
+import { COMPENSATED, hasCompensationRecord, useCompensationRecords } from './compensation';
 import { CompensationDialog, openCompensation, useResendKeptCompletionsOnFocus } from './compensationSeam';
 import { clockTime, longDate, monthAndDay } from './times';
 import {
@@ -79,15 +79,19 @@ function openSupportMail(trip: TripRecord) {
     .catch((error: unknown) => log.error(`Unable to open the mail composer: ${errorMessage(error)}`));
 }
 
-function NoAwardBody({ trip, status }: { trip: TripRecord; status: string | null | -1 }) {
-  const [dialogOpen, setDialogOpen] = useState(false);
+function NoAwardBody({
+  trip,
+  status,
+  onOffset,
+}: {
+  trip: TripRecord;
+  status: string | null | -1;
+  onOffset(): void;
+}) {
   const compensationVisible = isCompensationVisible();
   const supportEmail = appConfig().supportEmail;
   return (
     <View style={styles.body}>
-      {compensationVisible ? (
-        <CompensationDialog visible={dialogOpen} setVisible={setDialogOpen} trip={trip} />
-      ) : null}
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Contact support about this trip"
@@ -114,7 +118,7 @@ function NoAwardBody({ trip, status }: { trip: TripRecord; status: string | null
             label="Offset my Emissions"
             backgroundColor={palette.orange}
             onPress={() => {
-              setDialogOpen(true);
+              onOffset();
               openCompensation(trip);
             }}
           />
@@ -164,7 +168,9 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const { trip, allTrips = [], status: passedStatus } = route.params;
   // Opened from the calendar no records are passed; those the list holds still say what is offset.
   const cached = useCompensationRecords(isCompensationVisible(), false).data;
-  const records = passedStatus ?? cached;
+  // The held records first where they know the trip: those passed along are not updated
+  // when a video completes.
+  const records = hasCompensationRecord(trip, cached) ? cached : (passedStatus ?? cached);
   const status = getCurrentCompensationStatusIndexFromAllCompensation(trip, records);
 
   useVersionCheckOnFirstShow();
@@ -179,6 +185,9 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const newer = index > 0 ? allTrips[index - 1] : undefined;
   const older = index < allTrips.length - 1 ? allTrips[index + 1] : undefined;
   const step = (next: TripRecord) => navigation.setParams({ trip: next });
+  // The dialog of the trip shown, drawn last so that it covers the whole screen.
+  const [dialogTrip, setDialogTrip] = useState<TripRecord['id'] | null>(null);
+  const offerCompensation = isCompensationVisible() && !isEarned(trip);
 
   return (
     <View style={styles.screen} testID="trip-details-screen">
@@ -191,13 +200,26 @@ export function TripDetailsScreen({ navigation, route }: Props) {
         {isEarned(trip) ? (
           <EarnedBody key={String(trip.id)} trip={trip} />
         ) : (
-          <NoAwardBody key={String(trip.id)} trip={trip} status={status} />
+          <NoAwardBody
+            key={String(trip.id)}
+            trip={trip}
+            status={status}
+            onOffset={() => setDialogTrip(trip.id)}
+          />
         )}
         <View style={[styles.neighbours, !newer && styles.onlyRight]}>
           {newer ? <NeighbourLink trip={newer} side="left" onPress={() => step(newer)} /> : null}
           {older ? <NeighbourLink trip={older} side="right" onPress={() => step(older)} /> : null}
         </View>
       </ScrollView>
+      {offerCompensation ? (
+        <CompensationDialog
+          key={String(trip.id)}
+          visible={dialogTrip === trip.id}
+          setVisible={(open) => setDialogTrip(open ? trip.id : null)}
+          trip={trip}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,12 +1,13 @@
 /**
  * Where the trip history hands over to the compensation flow of the earnings module. The
  * details screen of a trip that earned nothing draws `CompensationDialog` (closed until the
- * user asks) and opens it when "Offset my Emissions" is pressed; the list and the details
+ * user asks) as its last child, over the whole screen, and opens it when "Offset my
+ * Emissions" is pressed; the dialog closes when it opens a video; the list and the details
  * send again, each time they come into view, the video completions the backend has not
  * accepted yet.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import React, { useCallback, type ReactElement } from 'react';
+import React, { useCallback, useMemo, type ReactElement } from 'react';
 
 import { Compensatemodal } from '@/earnings/Compensatemodal';
 import type { CompensationNavigator } from '@/earnings/compensation';
@@ -28,7 +29,17 @@ export function CompensationDialog({
   setVisible,
   trip,
 }: CompensationDialogProps): ReactElement | null {
-  const navigation = useNavigation() as unknown as CompensationNavigator;
+  const screens = useNavigation() as unknown as CompensationNavigator;
+  // The dialog closes as the video opens, so the details show without it when the user is back.
+  const navigation = useMemo<CompensationNavigator>(
+    () => ({
+      navigate(name, params) {
+        setVisible(false);
+        screens.navigate(name, params);
+      },
+    }),
+    [screens, setVisible],
+  );
   return (
     <Compensatemodal
       modalVisible={visible}
