@@ -129,7 +129,7 @@ const isIn = (value: unknown, low: number, high: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
 
 /** Why a buffered fix cannot be sent as it is, or null when it can. */
-export function unsendableReason(row: BufferedRow, now: number): string | null {
+function unsendableReason(row: BufferedRow, now: number): string | null {
   if (!isIn(row.latitude, -90, 90) || !isIn(row.longitude, -180, 180)) return 'no usable coordinates';
   if (!isIn(row.id, PLAUSIBLE_FIX_FROM_MS, now + PLAUSIBLE_FIX_AHEAD_MS))
     return 'a time outside the plausible window';
@@ -162,6 +162,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
   for (const [reason, list] of byReason) await setAside(list, reason);
   // After a run in which the backend refused everything, a while of single requests.
   const refusingAll = platform().clock.now() - lastRefusedAll < REFUSED_ALL_PAUSE_MS;
+  const budget = refusingAll ? 1 : MAX_ISOLATION_REQUESTS;
   const result = await sendIsolatingRefusals(
     sendable,
     {
@@ -172,7 +173,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
       },
       refused: (list) => setAside(list, 'refused by the backend'),
     },
-    refusingAll ? 1 : MAX_ISOLATION_REQUESTS,
+    budget,
   );
   if (result.kind === 'all-refused') {
     lastRefusedAll = platform().clock.now();
@@ -180,7 +181,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
   }
   if (result.kind === 'stopped') {
     throw new SyncFailure(
-      `Stopped after ${MAX_ISOLATION_REQUESTS} requests isolating refused locations (${lastRefusal})`,
+      `Stopped after ${budget} request(s) isolating refused locations (${lastRefusal})`,
     );
   }
 }

@@ -7,6 +7,7 @@
  * and only those are dropped. `manualLocationSyncLocks` counts the deliveries whose upload
  * has not ended.
  */
+import { OTHER_ACCOUNT_DATA_MAX_AGE_MS } from '@/autolog/constants';
 import { onAppStateReset } from '@/core/appState';
 import { signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
@@ -56,9 +57,6 @@ interface UnsentBatch {
   /** When it was kept, in milliseconds since the epoch. */
   keptAt?: number;
 }
-
-/** A batch of another account waits for it this long at most. */
-export const OTHER_ACCOUNT_BATCH_MAX_AGE_MS = 30 * 86400000;
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -160,7 +158,7 @@ async function sortOutAccounts(account: string): Promise<void> {
   }
   const now = platform().clock.now();
   const expired = batches.filter(
-    (b) => b.account !== account && now - (b.keptAt ?? now) > OTHER_ACCOUNT_BATCH_MAX_AGE_MS,
+    (b) => b.account !== account && now - (b.keptAt ?? now) > OTHER_ACCOUNT_DATA_MAX_AGE_MS,
   );
   for (const batch of expired) {
     log.warn(
