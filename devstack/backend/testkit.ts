@@ -2,7 +2,11 @@
  * Test helpers for the backend's own tests and the app's integration tests: an emulator,
  * a backend on an ephemeral port, accounts with ID tokens, and a fetch wrapper.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { createEmulatorUser, startAuthEmulator, type AuthEmulator } from '../emulator';
+import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME, DEMO_WORK } from './gazetteer';
 import { refreshLeaderboardTotals } from './leaderboardTotals';
 import { createBackend, type Backend, type BackendOptions } from './server';
@@ -154,4 +158,26 @@ export function addTrip(
       trip.co2Kg ?? 0, trip.distanceKm ?? 0);
   refreshLeaderboardTotals(app.ctx.db, user.id, trip.created);
   return Number(info.lastInsertRowid);
+}
+
+/** The fixes of one of the recorded routes in devstack/routes. */
+export function routeFixes(name: string): RouteFix[] {
+  return JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'routes', `${name}.json`), 'utf8')) as RouteFix[];
+}
+
+/** A route's fixes as a phone's stream upload sends them, from `t0` on. */
+export function streamRecords(streamId: string, fixes: readonly RouteFix[], t0: number) {
+  return fixes.map((f) => ({
+    stream_id: streamId,
+    time_recorded: t0 + f.offsetMs,
+    latitude: f.latitude,
+    longitude: f.longitude,
+    accuracy: f.accuracy,
+    bearing: f.heading,
+    speed: f.speed,
+    altitude: null,
+    altitude_accuracy: null,
+    recorded_activity: f.activity,
+    recorded_activity_confidence_level: '90',
+  }));
 }

@@ -1,16 +1,11 @@
 /** Manual trips, validation, the trip list and the automatic-logging stream. */
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME } from './gazetteer';
 import { STREAM_STOP_TIME_S, TRIP_PAGE_SIZE } from './rules';
-import { addTrip, registeredClient, startTestStack, type TestStack } from './testkit';
+import { addTrip, registeredClient, routeFixes, startTestStack, streamRecords, type TestStack } from './testkit';
 
-const route = (name: string) =>
-  JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'routes', `${name}.json`), 'utf8')) as RouteFix[];
 const HOME = { latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng };
-const ELSEWHERE = route('elsewhere')[0]!;
+const ELSEWHERE = routeFixes('elsewhere')[0]!;
 
 let stack: TestStack;
 /** The backend's clock runs this far ahead of the test's, so that a test can let time pass. */
@@ -73,7 +68,7 @@ describe('recording and validating a manual trip', () => {
   test('home-to-work by bike: awarded, savings in the asked currency, repeated validation gives the same summary', async () => {
     const tripId = await startAtHome();
     const t0 = Date.now() - 15 * 60000; // the first batch may hold fixes from before the start
-    const fixes = route('home-to-work');
+    const fixes = routeFixes('home-to-work');
     for (let i = 0; i < fixes.length; i += 40) {
       const res = await call('POST', 'trips/record-locations/', records(tripId, fixes.slice(i, i + 40), t0));
       expect(res.status).toBe(201);
@@ -99,13 +94,13 @@ describe('recording and validating a manual trip', () => {
     const early = await call('POST', 'trips/validate/', { trip_id: tripId });
     expect(early.status).toBe(500);
     expect(early.body.response_code_detail.code_reason).toBe('trip_calculation_failed');
-    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), slot(1)));
+    await call('POST', 'trips/record-locations/', records(tripId, routeFixes('home-to-work'), slot(1)));
     expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
   });
 
   test('an implausible trip is refused for good, also when validated again', async () => {
     const tripId = await startAtHome(2);
-    await call('POST', 'trips/record-locations/', records(tripId, route('home-to-work'), slot(2)).map((r, i) => ({ ...r, time_recorded: slot(2) + i * 1000 })));
+    await call('POST', 'trips/record-locations/', records(tripId, routeFixes('home-to-work'), slot(2)).map((r, i) => ({ ...r, time_recorded: slot(2) + i * 1000 })));
     for (let attempt = 0; attempt < 2; attempt++) {
       const res = await call('POST', 'trips/validate/', { trip_id: tripId });
       expect(res.status).toBe(500);
@@ -117,14 +112,14 @@ describe('recording and validating a manual trip', () => {
 
   test('a forced start elsewhere is refused as no commute', async () => {
     const tripId = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    await call('POST', 'trips/record-locations/', records(tripId, route('elsewhere'), slot(3)));
+    await call('POST', 'trips/record-locations/', records(tripId, routeFixes('elsewhere'), slot(3)));
     const res = await call('POST', 'trips/validate/', { trip_id: tripId });
     expect(res.body.response_code_detail.code_reason).toBe('not_a_commute_trip');
   });
 
   test('null columns are accepted, and fixes without a trip id join the newest open trip', async () => {
     const tripId = await startAtHome();
-    const rows = records(undefined, route('home-to-work'), slot(4)).map((r) => ({
+    const rows = records(undefined, routeFixes('home-to-work'), slot(4)).map((r) => ({
       ...r, accuracy: null, bearing: null, altitude: null, altitude_accuracy: null, speed: null,
     }));
     const res = await call('POST', 'trips/record-locations/', rows);
@@ -134,7 +129,7 @@ describe('recording and validating a manual trip', () => {
 
   test("another user's trip is unknown: 404 for its fixes and its validation", async () => {
     const foreign = (await other('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    const fixes = records(foreign, route('home-to-work').slice(0, 3), Date.now());
+    const fixes = records(foreign, routeFixes('home-to-work').slice(0, 3), Date.now());
     expect((await call('POST', 'trips/record-locations/', fixes)).status).toBe(404);
     expect((await call('POST', 'trips/validate/', { trip_id: foreign })).status).toBe(404);
     expect((await call('POST', 'trips/validate/', { trip_id: 99999999 })).status).toBe(404);
@@ -199,26 +194,11 @@ describe('trip list', () => {
 });
 
 describe('automatic logging stream', () => {
-  const streamRecords = (streamId: string, fixes: RouteFix[], t0: number) =>
-    fixes.map((f) => ({
-      stream_id: streamId,
-      time_recorded: t0 + f.offsetMs,
-      latitude: f.latitude,
-      longitude: f.longitude,
-      accuracy: f.accuracy,
-      bearing: f.heading,
-      speed: f.speed,
-      altitude: null,
-      altitude_accuracy: null,
-      recorded_activity: f.activity,
-      recorded_activity_confidence_level: '90',
-    }));
-
   test('a ride followed by a stop becomes an awarded trip in the list, once', async () => {
     const stream = await registeredClient(stack, 'stream@ostrelvesk.example');
     // The phone uploads as it goes; the last heartbeat at the destination is just now.
-    const t0 = Date.now() - route('home-to-work').at(-1)!.offsetMs - 900000;
-    const ride = streamRecords('device-1', route('home-to-work'), t0);
+    const t0 = Date.now() - routeFixes('home-to-work').at(-1)!.offsetMs - 900000;
+    const ride = streamRecords('device-1', routeFixes('home-to-work'), t0);
     const end = ride[ride.length - 1]!;
     // Heartbeats at the destination until the stop is certain, then the next morning's fix.
     const parked = [1, 2, 3].map((k) => ({ ...end, time_recorded: end.time_recorded + k * 300000 }));
@@ -245,8 +225,8 @@ describe('automatic logging stream', () => {
   test('transit speed is classified as public transit; two devices keep separate streams', async () => {
     const stream = await registeredClient(stack, 'stream2@ostrelvesk.example');
     const old = Date.now() - 3 * 3600000;
-    await stream('POST', 'trips/stream-locations/', streamRecords('phone-a', route('home-to-work-transit'), old));
-    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', route('work-to-home'), old + 60 * 60000));
+    await stream('POST', 'trips/stream-locations/', streamRecords('phone-a', routeFixes('home-to-work-transit'), old));
+    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', routeFixes('work-to-home'), old + 60 * 60000));
     // Long finished, but uploaded just now: the trips stay open until the streams fall silent.
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
     letTimePass(STREAM_STOP_TIME_S * 1000);
@@ -256,7 +236,7 @@ describe('automatic logging stream', () => {
 
   test('a trip still under way makes no trip yet', async () => {
     const stream = await registeredClient(stack, 'stream3@ostrelvesk.example');
-    const fixes = route('home-to-work').slice(0, 50);
+    const fixes = routeFixes('home-to-work').slice(0, 50);
     const now = Date.now();
     await stream('POST', 'trips/stream-locations/', streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs));
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);

@@ -6,7 +6,6 @@
  * and one ride sent under several stream ids.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { RouteFix } from '../../devstack/routes/generate';
@@ -16,7 +15,9 @@ import {
   checkedClient,
   createAccount,
   registrationBody,
+  routeFixes,
   startTestStack,
+  streamRecords,
   type TestStack,
 } from '../../devstack/backend/testkit';
 import type { AuthService, AuthUser } from '@/platform/auth';
@@ -29,8 +30,6 @@ import { storeLocations } from './locationBuffer';
 import { syncLocations } from './locationSync';
 import { fixAt, startNodePhone, type NodeTestPhone } from './testing/nodePlatform';
 
-const route = (name: string) =>
-  JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'devstack', 'routes', `${name}.json`), 'utf8')) as RouteFix[];
 
 let stack: TestStack;
 let ahead = 0;
@@ -243,24 +242,9 @@ describe('the phone sends every fix under its own account, and one bad fix holds
 });
 
 describe('the backend makes the same trips however the fixes arrive', () => {
-  const streamRecords = (streamId: string, list: RouteFix[], t0: number) =>
-    list.map((f) => ({
-      stream_id: streamId,
-      time_recorded: t0 + f.offsetMs,
-      latitude: f.latitude,
-      longitude: f.longitude,
-      accuracy: f.accuracy,
-      bearing: f.heading,
-      speed: f.speed,
-      altitude: null,
-      altitude_accuracy: null,
-      recorded_activity: f.activity,
-      recorded_activity_confidence_level: '90',
-    }));
-
   /** A 50-minute walk from home, a fix every 10 s. */
   const walk: RouteFix[] = Array.from({ length: 301 }, (_, i) => ({
-    ...route('home-to-work')[0]!,
+    ...routeFixes('home-to-work')[0]!,
     offsetMs: i * 10000,
     latitude: DEMO_HOME.lat + (i * 14) / 111195,
     longitude: DEMO_HOME.lng,
@@ -273,7 +257,7 @@ describe('the backend makes the same trips however the fixes arrive', () => {
   }
 
   test.each([
-    ['a 63-fix ride', () => route('home-to-work-transit')],
+    ['a 63-fix ride', () => routeFixes('home-to-work-transit')],
     ['a 50-minute ride', () => walk],
   ])('%s uploaded as a backlog in 20- and 1,000-fix chunks: one trip, awarded as when sent at once', async (_name, ride) => {
     const t0 = Date.now() - 6 * 3600000;
@@ -295,7 +279,7 @@ describe('the backend makes the same trips however the fixes arrive', () => {
   test('a manual batch sent again after its answer was lost is stored once', async () => {
     const { call } = await newAccount();
     const trip = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    const batch = route('home-to-work').slice(0, 30).map((f) => ({ trip_id: trip, time_recorded: recent + f.offsetMs, latitude: f.latitude, longitude: f.longitude }));
+    const batch = routeFixes('home-to-work').slice(0, 30).map((f) => ({ trip_id: trip, time_recorded: recent + f.offsetMs, latitude: f.latitude, longitude: f.longitude }));
     expect((await call('POST', 'trips/record-locations/', batch)).body).toEqual({ received: 30, stored: 30 });
     expect((await call('POST', 'trips/record-locations/', batch)).body).toEqual({ received: 30, stored: 0 });
   });
@@ -303,7 +287,7 @@ describe('the backend makes the same trips however the fixes arrive', () => {
   test('the same ride under three stream ids, and as a manual trip: awarded once', async () => {
     const { call } = await newAccount();
     const t0 = Date.now() - 5 * 3600000;
-    const ride = route('home-to-work');
+    const ride = routeFixes('home-to-work');
     const trip = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
     await call('POST', 'trips/record-locations/', streamRecords('x', ride, t0).map(({ time_recorded, latitude, longitude }) => ({ trip_id: trip, time_recorded, latitude, longitude })));
     for (const streamId of ['phone-1', 'phone-2', 'tablet']) {
@@ -317,7 +301,7 @@ describe('the backend makes the same trips however the fixes arrive', () => {
   test('fixes dated a year ago count for no trip', async () => {
     const { call } = await newAccount();
     const yearAgo = Date.now() - 365 * 86400000;
-    const res = await call('POST', 'trips/stream-locations/', streamRecords('old', route('home-to-work'), yearAgo));
+    const res = await call('POST', 'trips/stream-locations/', streamRecords('old', routeFixes('home-to-work'), yearAgo));
     expect(res.status).toBe(201);
     expect(await tripsOf(call)).toEqual([]);
   });
