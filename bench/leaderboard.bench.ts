@@ -16,11 +16,12 @@ import Module from 'node:module';
 import type { Bench } from 'tinybench';
 
 import {
+  LEADERBOARD_COLUMNS,
+  PERIODS,
   rankingFromTripsSql,
   periodStart,
-  type LeaderboardColumn,
 } from '../devstack/backend/leaderboardTotals';
-import { leaderboard, LEADERBOARD_TYPES, QUERY_PERIODS, USER_SCOPES } from '../devstack/backend/routes/stats';
+import { leaderboard, USER_SCOPES } from '../devstack/backend/routes/stats';
 import { LEADERBOARD_PAGE_SIZE } from '../devstack/backend/rules';
 import { addTrip, apiClient, registeredClient, startTestStack } from '../devstack/backend/testkit';
 import { FIGURES, recordFigure } from './goals';
@@ -100,8 +101,8 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   const rows: string[][] = [];
   let worstP50 = 0;
   let worstRatio = 0;
-  for (const type of Object.keys(LEADERBOARD_TYPES) as LeaderboardColumn[]) {
-    for (const period of QUERY_PERIODS) {
+  for (const type of LEADERBOARD_COLUMNS) {
+    for (const period of PERIODS) {
       for (const scope of USER_SCOPES) {
         const url = `trips/leaderboard/?leaderboard_type=${type}&query_period=${period}&user_scope=${scope}`;
         const employerId = scope === 'current_user' ? benchUser.employer_id : null;

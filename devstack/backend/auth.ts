@@ -6,18 +6,6 @@ import { DEMO_PROJECT_ID } from '../emulator';
 
 let appCounter = 0;
 
-async function passwordSignsIn(emulatorHost: string, email: string, password: string): Promise<boolean> {
-  const res = await fetch(
-    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=dev`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    },
-  );
-  return res.ok;
-}
-
 /** An e-mail the emulator "sent": one of its pending out-of-band codes. */
 export interface OobCode {
   email: string;
@@ -45,6 +33,16 @@ async function emulatorCall(
   const answer = (await res.json().catch(() => ({}))) as { email?: string; error?: { message?: string } };
   if (!res.ok) throw new EmulatorRefusal(answer.error?.message ?? `status ${res.status}`);
   return answer;
+}
+
+async function passwordSignsIn(emulatorHost: string, email: string, password: string): Promise<boolean> {
+  try {
+    await emulatorCall(emulatorHost, 'signInWithPassword', { email, password });
+    return true;
+  } catch (error) {
+    if (error instanceof EmulatorRefusal) return false;
+    throw error;
+  }
 }
 
 export interface AuthService {

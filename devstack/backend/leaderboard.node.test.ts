@@ -1,7 +1,7 @@
 /** Stats and leaderboards over a small fixture, with a fixed clock. */
 import { seedCrowd } from './crowd';
-import { periodStart, rankingFromTripsSql, rebuildLeaderboardTotals, type LeaderboardColumn } from './leaderboardTotals';
-import { leaderboard, LEADERBOARD_TYPES, QUERY_PERIODS } from './routes/stats';
+import { LEADERBOARD_COLUMNS, PERIODS, periodStart, rankingFromTripsSql, rebuildLeaderboardTotals } from './leaderboardTotals';
+import { leaderboard } from './routes/stats';
 import { applyVerdict } from './trips';
 import { LEADERBOARD_PAGE_SIZE } from './rules';
 import { addTrip, registeredClient, startTestStack, type TestStack } from './testkit';
@@ -123,8 +123,8 @@ describe('kept totals', () => {
     const db = stack.app.ctx.db;
     const employer = (db.prepare("SELECT employer_id FROM users WHERE email = ?").get(ANN) as { employer_id: number }).employer_id;
     const differences: string[] = [];
-    for (const type of Object.keys(LEADERBOARD_TYPES) as LeaderboardColumn[]) {
-      for (const period of QUERY_PERIODS) {
+    for (const type of LEADERBOARD_COLUMNS) {
+      for (const period of PERIODS) {
         for (const employerId of [null, employer]) {
           for (const offset of [0, 100]) {
             const page = { limit: 101, offset };

@@ -44,7 +44,7 @@ export function indexName(column: LeaderboardColumn, scope: 'all' | 'employer'):
 const DAY_MS = 86400000;
 
 /** Weeks since Monday 1970-01-05, in UTC: the week number the streaks count in. */
-export function weekOf(date: string): number {
+function weekOf(date: string): number {
   const day = Math.floor(
     Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS,
   );
@@ -55,7 +55,9 @@ export function weekOf(date: string): number {
 export const WEEK_OF_SQL = (column: string) =>
   `CAST((julianday(substr(${column}, 1, 10)) - 2440591.5) / 7 AS INTEGER)`;
 
-export type PeriodName = 'this_week' | 'this_month' | 'this_year' | 'all';
+/** The periods a ranking is asked for, as the leaderboard's `query_period` names them. */
+export const PERIODS = ['this_week', 'this_month', 'this_year', 'all'] as const;
+export type PeriodName = (typeof PERIODS)[number];
 
 /** The bucket of a period, for the period that contains `date` (ISO text). */
 export function bucketOf(period: PeriodName, date: string): string {
@@ -70,8 +72,6 @@ export function bucketOf(period: PeriodName, date: string): string {
       return 'A';
   }
 }
-
-const PERIODS: readonly PeriodName[] = ['this_week', 'this_month', 'this_year', 'all'];
 
 /** The trips of a bucket: created on or after `from`, before `to`. */
 function rangeOf(period: PeriodName, date: string): { from: string; to: string } {
@@ -93,7 +93,7 @@ function rangeOf(period: PeriodName, date: string): { from: string; to: string }
 }
 
 /** The longest run of consecutive week numbers in an ascending list without repeats. */
-export function longestRun(weeks: readonly number[]): number {
+function longestRun(weeks: readonly number[]): number {
   let best = 0;
   let run = 0;
   for (let i = 0; i < weeks.length; i++) {

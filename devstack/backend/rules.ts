@@ -286,7 +286,7 @@ export function advanceStream(
       openFrom = null;
       stopped = true;
     }
-    last = { time_recorded: time, latitude: fix.latitude, longitude: fix.longitude };
+    last = pointOf(fix);
   }
   return { cursor: { openFrom, anchor: anchor && pointOf(anchor), last, stopped }, closed };
 }

@@ -64,7 +64,6 @@ function readState(ctx: Context, userId: number, streamId: string): StreamState 
 function writeState(ctx: Context, userId: number, streamId: string, state: StreamState): void {
   cached(
     ctx.db,
-
     `INSERT INTO stream_state (user_id, stream_id, last_upload_ms, cursor, open) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, stream_id) DO UPDATE SET last_upload_ms = excluded.last_upload_ms,
          cursor = excluded.cursor, open = excluded.open`,
@@ -172,7 +171,6 @@ export function processPendingStreams(ctx: Context, user: UserRow): void {
 function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): number[] {
   const all = cached(
     ctx.db,
-
     `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
        WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ? ORDER BY time_recorded`,
   ).all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
@@ -182,7 +180,6 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   const tripType = classifyBySpeed(measure.distanceKm, measure.durationS);
   const info = cached(
     ctx.db,
-
     `INSERT INTO trips (user_id, trip_type, source, created_date, state, label, start_lat, start_lng)
        VALUES (?, ?, 'stream', ?, 'started', ?, ?, ?)`,
   ).run(

@@ -77,8 +77,8 @@ function storeVerdict(db: Db, tripId: number, verdict: Exclude<Verdict, { kind: 
 }
 
 /**
- * A user's fix times that already count for an awarded trip, among `times`: a fix counts for
- * one trip only, whichever stream or manual trip sent it again.
+ * A user's fix times from `from` to `to` that already count for an awarded trip: a fix counts
+ * for one trip only, whichever stream or manual trip sent it again.
  */
 export function countedTimes(db: Db, userId: number, from: number, to: number): Set<number> {
   const rows = cached(

@@ -4,17 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { LOCALES_BY_REGION } from '../catalog';
 import { absoluteUrl, authenticate, badRequest, parsePage, requireUser, type Context } from '../context';
 import type { Db } from '../db';
-import { bucketOf, indexName, WEEK_OF_SQL, type LeaderboardColumn, type PeriodName } from '../leaderboardTotals';
+import {
+  bucketOf,
+  indexName,
+  LEADERBOARD_COLUMNS,
+  PERIODS,
+  WEEK_OF_SQL,
+  type LeaderboardColumn,
+  type PeriodName,
+} from '../leaderboardTotals';
 import { CAR_COST_PER_KM, KG_CO2_PER_TREE_PER_YEAR, LEADERBOARD_PAGE_SIZE } from '../rules';
 
-export const LEADERBOARD_TYPES = {
-  vesk_trips: true,
-  zero_emissions_trips: true,
-  public_transit_trips: true,
-  total_carbon_offset: true,
-  week_streaks: true,
-} as const satisfies Record<LeaderboardColumn, true>;
-export const QUERY_PERIODS = ['this_week', 'this_month', 'this_year', 'all'] as const satisfies readonly PeriodName[];
 export const USER_SCOPES = ['current_user', 'all_users'] as const;
 
 export interface LeaderboardQuery {
@@ -103,11 +103,11 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/trips/leaderboard/', pre, async (request) => {
     const { leaderboard_type: type, query_period: period, user_scope: scope } = request.query;
-    if (!type || !Object.hasOwn(LEADERBOARD_TYPES, type)) {
-      throw badRequest(`leaderboard_type must be one of ${Object.keys(LEADERBOARD_TYPES).join(', ')}`);
+    if (!type || !(LEADERBOARD_COLUMNS as readonly string[]).includes(type)) {
+      throw badRequest(`leaderboard_type must be one of ${LEADERBOARD_COLUMNS.join(', ')}`);
     }
-    if (!period || !(QUERY_PERIODS as readonly string[]).includes(period)) {
-      throw badRequest(`query_period must be one of ${QUERY_PERIODS.join(', ')}`);
+    if (!period || !(PERIODS as readonly string[]).includes(period)) {
+      throw badRequest(`query_period must be one of ${PERIODS.join(', ')}`);
     }
     if (!scope || !(USER_SCOPES as readonly string[]).includes(scope)) {
       throw badRequest(`user_scope must be one of ${USER_SCOPES.join(', ')}`);

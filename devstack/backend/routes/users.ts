@@ -16,7 +16,7 @@ const MAX_TEXT = 200;
  */
 const UNSAFE_NAME_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
-export function isSafeDisplayText(value: string): boolean {
+function isSafeDisplayText(value: string): boolean {
   return !UNSAFE_NAME_CHARACTERS.test(value);
 }
 
