@@ -25,14 +25,6 @@ import { collectedFigures, goalRows, type GoalRow } from './goals';
 
 export type Register = (bench: Bench) => Promise<() => Promise<void>>;
 
-interface Row {
-  task: string;
-  opsPerSecond: string;
-  mean: string;
-  p99: string;
-  samples: string;
-}
-
 function formatMs(ms: number | undefined): string {
   if (ms === undefined || !Number.isFinite(ms)) return '-';
   if (ms < 0.001) return `${(ms * 1e6).toFixed(0)} ns`;
@@ -46,46 +38,41 @@ function formatOps(ops: number | undefined): string {
   return Math.round(ops).toLocaleString('en-US');
 }
 
-function row(task: Task): Row {
+/** A task's line of its file's table: name, ops/s, mean, p99, samples. */
+function taskCells(task: Task): string[] {
   const result = task.result;
   const latency = result?.latency;
-  return {
-    task: task.name,
-    opsPerSecond: formatOps(result?.throughput?.mean),
-    mean: formatMs(latency?.mean),
-    p99: formatMs(latency?.p99),
-    samples: String(latency?.samples?.length ?? 0),
-  };
+  return [
+    task.name,
+    formatOps(result?.throughput?.mean),
+    formatMs(latency?.mean),
+    formatMs(latency?.p99),
+    String(latency?.samples?.length ?? 0),
+  ];
 }
 
-function printTable(title: string, rows: Row[]): void {
-  const header: Row = { task: 'task', opsPerSecond: 'ops/s', mean: 'mean', p99: 'p99', samples: 'samples' };
-  const keys = Object.keys(header) as (keyof Row)[];
+/**
+ * Prints a titled table: the header, a rule and the rows, in columns as wide as their widest
+ * cell. With `numeric`, the columns after the first are right-aligned.
+ */
+function printTable(title: string, header: string[], rows: string[][], { numeric = false } = {}): void {
   const all = [header, ...rows];
-  const widths = keys.map((key) => Math.max(...all.map((r) => r[key].length)));
-  const line = (r: Row) =>
-    keys.map((key, i) => (i === 0 ? r[key].padEnd(widths[i]!) : r[key].padStart(widths[i]!))).join('  ');
+  const widths = header.map((_, i) => Math.max(...all.map((cells) => cells[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (numeric && i > 0 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows) console.log(line(r));
+  for (const cells of rows) console.log(line(cells));
 }
 
-function printGoals(rows: GoalRow[]): void {
-  const header: GoalRow = { figure: 'figure', goal: 'goal', measured: 'measured', verdict: 'not measured' };
-  const cells = (r: GoalRow, head = false) => [r.figure, r.goal, r.measured, head ? 'result' : r.verdict];
-  const all = [cells(header, true), ...rows.map((r) => cells(r))];
-  const widths = all[0]!.map((_, i) => Math.max(...all.map((c) => c[i]!.length)));
-  const line = (c: string[]) =>
-    c
-      .map((cell, i) => cell.padEnd(widths[i]!))
-      .join('  ')
-      .trimEnd();
-  console.log('\ngoals');
-  console.log(line(all[0]!));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const c of all.slice(1)) console.log(line(c));
-}
+const TASK_HEADER = ['task', 'ops/s', 'mean', 'p99', 'samples'];
+const GOAL_HEADER = ['figure', 'goal', 'measured', 'result'];
+
+const goalCells = (goal: GoalRow) => [goal.figure, goal.goal, goal.measured, goal.verdict];
 
 function benchFiles(dir: string, filters: string[]): string[] {
   return fs
@@ -116,7 +103,7 @@ async function runFile(file: string, timeMs: number, done: Task[]): Promise<stri
     teardown = await register(bench);
     await bench.run();
     done.push(...bench.tasks);
-    printTable(title, bench.tasks.map(row));
+    printTable(title, TASK_HEADER, bench.tasks.map(taskCells), { numeric: true });
     for (const task of bench.tasks) {
       const error = task.result?.error;
       if (error) failures.push(`${title} / ${task.name}: ${error.stack ?? String(error)}`);
@@ -154,7 +141,7 @@ export async function main(argv: string[]): Promise<number> {
   const tasks: Task[] = [];
   for (const file of files) failures.push(...(await runFile(file, timeMs, tasks)));
   const goals = goalRows({ tasks, figures: collectedFigures() });
-  printGoals(goals);
+  printTable('goals', GOAL_HEADER, goals.map(goalCells));
   for (const goal of goals.filter((g) => g.verdict === 'FAIL')) {
     failures.push(`goal missed: ${goal.figure}: ${goal.measured}, goal ${goal.goal}`);
   }
