@@ -3,9 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { createAccount, registrationBody } from '../devstack/backend/testkit';
-
-import { freshPhoneForEachTest, phone, signIn, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, registerAccount, signIn, stackInfo } from './browser';
 
 const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 const HOME = '120 Harbord St, Toronto, ON M5S 1G6, Canada';
@@ -153,14 +151,8 @@ test('refusals: an unsupported work domain, home and work too close (then correc
 });
 
 test('"Forgot Password?" sends a reset e-mail; the mailbox link sets a new password that signs in', async () => {
-  const { emulatorHost, apiUrl } = stackInfo();
   const email = newAddress();
-  const token = await createAccount(emulatorHost, email, 'old!password1');
-  await fetch(`${apiUrl}users/register-user/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
-    body: JSON.stringify(registrationBody(email)),
-  });
+  await registerAccount(email, 'old!password1');
 
   await frame().getByText('Forgot Password?').click();
   await frame().getByText('Reset Password', { exact: true }).first().waitFor();
@@ -183,14 +175,9 @@ test('"Forgot Password?" sends a reset e-mail; the mailbox link sets a new passw
 });
 
 test('Settings → "Delete Account": "Cancel" sends nothing; "Delete" marks the account inactive and the user stays signed in', async () => {
-  const { emulatorHost, apiUrl } = stackInfo();
+  const { apiUrl } = stackInfo();
   const email = newAddress();
-  const token = await createAccount(emulatorHost, email, PASSWORD);
-  await fetch(`${apiUrl}users/register-user/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
-    body: JSON.stringify(registrationBody(email)),
-  });
+  const token = await registerAccount(email, PASSWORD);
   const status = async () =>
     (
       (await (

@@ -8,8 +8,16 @@ import type { Page } from 'playwright-core';
 import { pause } from '@/core/pause';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
-import { createAccount, registrationBody } from '../devstack/backend/testkit';
-import { freshPhoneForEachTest, phone, setDemoFlags, signIn, signInAsDemo, stackInfo } from './browser';
+import {
+  freshPhoneForEachTest,
+  phone,
+  readUntil,
+  registerAccount,
+  setDemoFlags,
+  signIn,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 const OTHER_EMAIL = 'second.rider@ostrelvesk.example';
 const OTHER_PASSWORD = 'second-rider-1';
@@ -25,14 +33,7 @@ freshPhoneForEachTest((newPage) => {
 let otherToken = '';
 beforeAll(async () => {
   await setDemoFlags(DEFAULT_USER_FEATURE_FLAGS);
-  const { apiUrl, emulatorHost } = stackInfo();
-  otherToken = await createAccount(emulatorHost, OTHER_EMAIL, OTHER_PASSWORD);
-  const registered = await fetch(new URL('users/register-user/', apiUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Token ${otherToken}` },
-    body: JSON.stringify(registrationBody(OTHER_EMAIL)),
-  });
-  expect(registered.status).toBe(201);
+  otherToken = await registerAccount(OTHER_EMAIL, OTHER_PASSWORD);
 });
 
 beforeEach(() => {
@@ -98,6 +99,5 @@ test('fixes buffered for one account are not sent under the next one, and go up 
   await heartbeats(1);
   const sentForDemo = () => uploads.slice(before).reduce((n, upload) => n + upload.times.length, 0);
   // The demo user's ride was still on the phone: it had gone to nobody else.
-  for (let attempt = 0; attempt < 40 && sentForDemo() < 50; attempt += 1) await pause(250);
-  expect(sentForDemo()).toBeGreaterThan(50);
+  expect(await readUntil(async () => sentForDemo(), (sent) => sent > 50, 10000)).toBeGreaterThan(50);
 });

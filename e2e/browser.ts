@@ -4,7 +4,7 @@ import fs from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
+import { createAccount, signIn as emulatorSignIn, registrationBody } from '../devstack/backend/testkit';
 
 import type { StackInfo } from './stack';
 
@@ -121,14 +121,36 @@ export async function setDemoFlags(flags: readonly string[]): Promise<void> {
 
 /** The first page of the demo user's trips as the backend lists them, signed in as the demo user. */
 export async function demoTrips<T>(query: Record<string, string> = {}): Promise<T[]> {
+  const search = new URLSearchParams(query).toString();
+  return (await asDemo<{ results: T[] }>('GET', `trips/list-trips/${search ? `?${search}` : ''}`)).results;
+}
+
+/** Calls the backend as the demo user, the way the app does; `pathOrUrl` is resolved against the API. */
+export async function asDemo<T>(method: string, pathOrUrl: string, body?: unknown): Promise<T> {
   const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
   const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const search = new URLSearchParams(query).toString();
-  const response = await fetch(`${apiUrl}trips/list-trips/${search ? `?${search}` : ''}`, {
-    headers: { Authorization: `Token ${token}` },
+  const response = await fetch(new URL(pathOrUrl, apiUrl), {
+    method,
+    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`trip list: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { results: T[] }).results;
+  if (!response.ok) throw new Error(`${method} ${pathOrUrl}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** A new account at the sign-in service, registered at the backend; answers its ID token. */
+export async function registerAccount(email: string, password: string): Promise<string> {
+  const { apiUrl, emulatorHost } = stackInfo();
+  const token = await createAccount(emulatorHost, email, password);
+  const response = await fetch(new URL('users/register-user/', apiUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Token ${token}` },
+    body: JSON.stringify(registrationBody(email)),
+  });
+  if (response.status !== 201) {
+    throw new Error(`registration of ${email}: ${response.status} ${await response.text()}`);
+  }
+  return token;
 }
 
 /** Calls the dev backend directly, as a developer or a tool would. */

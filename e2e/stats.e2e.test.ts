@@ -3,8 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { freshPhoneForEachTest, phone, signInAsDemo, stackInfo } from './browser';
+import { asDemo, freshPhoneForEachTest, phone, readUntil, signInAsDemo, stackInfo } from './browser';
 
 let page: Page;
 
@@ -12,32 +11,8 @@ freshPhoneForEachTest((newPage) => {
   page = newPage;
 });
 
-/** Asks `read` again until it gives `wanted` (or the time is up, when it gives what it last read). */
-async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 15000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  let value = await read();
-  while (value !== wanted && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
-
 const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 const LOADING = "Sit tight. We're getting your leaderboard data...";
-
-/** Calls the backend as the demo user, the way the app does. */
-async function asDemo<T>(method: string, pathOrUrl: string, body?: unknown): Promise<T> {
-  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
-  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const response = await fetch(new URL(pathOrUrl, apiUrl), {
-    method,
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${pathOrUrl}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 interface Entry {
   user: number;
@@ -146,9 +121,12 @@ test("My Stats shows the backend's nine figures in the demo's locale, and the fo
     max_trips_in_month: ca(stats.max_trips_in_month!, 0, 0),
   };
   const value = (field: string) => phone(page).getByTestId(`stat-${field}`);
-  expect(await eventually(() => value('vesk_trips').innerText(), expected.vesk_trips)).toBe(
-    expected.vesk_trips,
-  );
+  expect(
+    await readUntil(
+      () => value('vesk_trips').innerText(),
+      (shown) => shown === expected.vesk_trips,
+    ),
+  ).toBe(expected.vesk_trips);
   for (const [field, shown] of Object.entries(expected)) expect(await value(field).innerText()).toBe(shown);
   await page.evaluate(() => document.fonts.ready);
   await phone(page).screenshot({ path: path.join(SCREENS, 'stats.png') });
@@ -220,9 +198,12 @@ test('the name chosen in Settings is the one ranked, and opting out leaves the u
       'GET',
       'users/user-details/',
     );
-  expect(await eventually(async () => (await details()).user_attributes.display_name, 'D. Demo')).toBe(
-    'D. Demo',
-  );
+  expect(
+    await readUntil(
+      async () => (await details()).user_attributes.display_name,
+      (name) => name === 'D. Demo',
+    ),
+  ).toBe('D. Demo');
 
   await openLeaderboard('VESK Trips');
   await phone(page).getByRole('tab', { name: 'All Time' }).click();
@@ -234,9 +215,12 @@ test('the name chosen in Settings is the one ranked, and opting out leaves the u
 
   await phone(page).getByTestId('tab-Settings').click();
   await phone(page).getByRole('radio', { name: "Don't show me on Leaderboards" }).click();
-  expect(await eventually(async () => (await details()).user_attributes.leaderboard_opt_out, true)).toBe(
-    true,
-  );
+  expect(
+    await readUntil(
+      async () => (await details()).user_attributes.leaderboard_opt_out,
+      (out) => out === true,
+    ),
+  ).toBe(true);
   await openLeaderboard('VESK Trips');
   await phone(page).getByRole('tab', { name: 'All Time' }).click();
   expect((await ownBar())[0]).toBe('N/A');

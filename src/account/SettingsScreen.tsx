@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
@@ -23,6 +23,8 @@ import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
+import { BusyOverlay } from './form/BusyOverlay';
+import { CheckBox } from './form/CheckBox';
 import {
   changeDisplayName,
   displayNameOptions,
@@ -233,19 +235,11 @@ export function SettingsScreen() {
 
         <View style={styles.box}>
           <Text style={styles.boxHeading}>Emails</Text>
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel="Receive occasional email tips and reminders to help maximize earnings."
-            accessibilityState={{ checked: consent }}
-            aria-checked={consent}
-            onPress={() => void onToggleConsent()}
-            style={styles.choiceRow}
-          >
-            <View style={[styles.checkbox, consent ? styles.checkboxChecked : null]} />
-            <Text style={styles.choiceLabel}>
-              Receive occasional email tips and reminders to help maximize earnings.
-            </Text>
-          </Pressable>
+          <CheckBox
+            label="Receive occasional email tips and reminders to help maximize earnings."
+            checked={consent}
+            onToggle={() => void onToggleConsent()}
+          />
         </View>
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -281,11 +275,7 @@ export function SettingsScreen() {
           <TextButton label="Sign Out" danger onPress={() => void signOutUser(navigation)} />
         </View>
       </ScrollView>
-      {consentBusy ? (
-        <View style={styles.overlay} testID="busy-overlay">
-          <ActivityIndicator size="large" color={palette.whiteHigh} />
-        </View>
-      ) : null}
+      <BusyOverlay visible={consentBusy} />
     </View>
   );
 }
@@ -317,15 +307,6 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   radioChecked: { borderColor: palette.primary, backgroundColor: palette.primary },
-  checkbox: {
-    width: 20,
-    height: 20,
-    borderRadius: 4,
-    borderWidth: 2,
-    borderColor: palette.whiteMedium,
-    marginRight: 12,
-  },
-  checkboxChecked: { borderColor: palette.primary, backgroundColor: palette.primary },
   profileRow: { marginBottom: 12 },
   profileLabel: { color: palette.whiteMedium, fontSize: 12 },
   profileValue: { color: palette.whiteHigh, fontSize: 16 },
@@ -334,10 +315,4 @@ const styles = StyleSheet.create({
   textButton: { paddingVertical: 12 },
   textButtonLabel: { color: palette.whiteHigh, fontSize: 16 },
   danger: { color: palette.stopRed },
-  overlay: {
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

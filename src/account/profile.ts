@@ -3,11 +3,9 @@
  * display-name options derived from the name, and the requests that change the display
  * name and the e-mail consent.
  */
-import { queryOptions } from '@tanstack/react-query';
-
-import { callEndpoint, ignoreBody, unwrap, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { afterProfileChange, queryKeys } from '@/core/queryClient';
+import { afterProfileChange } from '@/core/queryClient';
 import { logAndReport, userLabel } from '@/core/report';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
@@ -89,18 +87,6 @@ export async function getUserDetails({ report = false }: { report?: boolean } = 
   else log.error(text);
   return null;
 }
-
-/**
- * The user-details record as screens hold it (the leaderboards find the user by it); a
- * change of display name, opt-out or consent makes it stale.
- */
-export const userDetailsQuery = queryOptions({
-  queryKey: queryKeys.userDetails,
-  queryFn: async () => {
-    const result = await fetchUserDetails();
-    return unwrap(result, 'the user details');
-  },
-});
 
 export interface DisplayNameOption {
   value: string;

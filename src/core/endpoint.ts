@@ -151,9 +151,3 @@ export class EndpointFailure extends Error {
     this.name = 'EndpointFailure';
   }
 }
-
-/** The body of an `ok` result; throws `EndpointFailure` otherwise. For query functions only. */
-export function unwrap<T>(result: ApiResult<T>, description: string): T {
-  if (result.kind === 'ok') return result.body;
-  throw new EndpointFailure(description, result);
-}

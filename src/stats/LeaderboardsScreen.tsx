@@ -11,7 +11,7 @@ import { formatAmount } from '@/core/locale';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { MaterialCommunityIcons } from '@/ui/icons';
-import { palette, Text } from '@/ui/theme';
+import { Button, palette, Text } from '@/ui/theme';
 import { checkAppVersion } from '@/ui/versionCheck';
 
 import {
@@ -177,14 +177,12 @@ export function LeaderboardsScreen() {
             <Text style={styles.dialogText} testID="leaderboard-explanation">
               {explanationFor(state.title)}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
+            <Button
+              label="Close"
               onPress={() => model.setInfoShown(false)}
               style={styles.closeButton}
-            >
-              <Text style={styles.closeText}>Close</Text>
-            </Pressable>
+              labelStyle={styles.closeText}
+            />
           </View>
           <Backdrop onPress={() => model.setInfoShown(false)} style={styles.flex} />
         </View>
@@ -257,12 +255,7 @@ const styles = StyleSheet.create({
   },
   dialogHeading: { color: palette.whiteHigh, fontSize: 20, fontFamily: 'inter-semiBold' },
   dialogText: { color: palette.whiteHigh, fontSize: 15, lineHeight: 22 },
-  closeButton: {
-    backgroundColor: palette.primary,
-    borderRadius: 10,
-    paddingVertical: 13,
-    alignItems: 'center',
-  },
+  closeButton: { borderRadius: 10, paddingVertical: 13 },
   closeText: { color: palette.whiteHigh, fontSize: 16, fontFamily: 'inter-semiBold' },
   loading: {
     backgroundColor: 'rgba(0, 0, 0, 0.7)',

@@ -7,7 +7,7 @@
  * one after another as each arrives, and only the latest load (the one for the kind and
  * group in force) may write, which reads more plainly than a cache entry per list.
  */
-import { asArray, asNumber, asObject, asString } from '@/core/decode';
+import { asArray, asNumber, asObject, asString, readEach } from '@/core/decode';
 import { log } from '@/core/log';
 import { fetchPages, type Page } from '@/core/paging';
 import { pause } from '@/core/pause';
@@ -91,14 +91,9 @@ export function decodeLeaderboardPage(body: unknown): Page<RawEntry> | undefined
   const record = asObject(body);
   const results = asArray(record?.results);
   if (!record || !results) return undefined;
-  const entries: RawEntry[] = [];
-  for (const item of results) {
-    const entry = readEntry(item);
-    if (entry) entries.push(entry);
-  }
-  if (entries.length < results.length)
-    log.warn(`Left out ${results.length - entries.length} unreadable leaderboard entries`);
-  return { results: entries, next: asString(record.next) || null };
+  const { items, skipped } = readEach(results, readEntry);
+  if (skipped > 0) log.warn(`Left out ${skipped} unreadable leaderboard entries`);
+  return { results: items, next: asString(record.next) || null };
 }
 
 function withKeys(entries: RawEntry[]): LeaderboardEntry[] {
