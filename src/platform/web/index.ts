@@ -66,12 +66,6 @@ const unavailableStorage: StorageLike = {
   },
 };
 
-/** A new phone's id; outside a secure context the browser has no randomUUID, and the id needs no secrecy. */
-function newDeviceId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return `sim-${uuid ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`}`;
-}
-
 export function createBrowserPlatform(): BrowserPlatform {
   const storage = browserStorage();
   resetPhoneIfMarked(storage);
@@ -81,7 +75,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.deviceId = keptDeviceId(storage, newDeviceId);
+  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
   // A permission the user answered when the app asked is kept like one set in the panel.
