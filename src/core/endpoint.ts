@@ -128,11 +128,6 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
   return { kind: 'ok', status, body: decoded };
 }
 
-/** The decoded body of a result, or the fallback when it is not `ok`. */
-export function okOr<T, F>(result: ApiResult<T>, fallback: F): T | F {
-  return result.kind === 'ok' ? result.body : fallback;
-}
-
 /** A short text of a failed result for log lines: "status 404" or "no answer". */
 export function failureText(result: ApiResult<unknown>): string {
   if (result.kind === 'unreachable') return 'no answer';
