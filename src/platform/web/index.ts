@@ -98,17 +98,18 @@ export function createBrowserPlatform(): BrowserPlatform {
     : null;
   pushRelay?.start();
 
+  const kept = storage ?? unavailableStorage;
   const keys = indexedDbKeyHolder();
   // The first secure read of a start waits for this key; fetch it while the bundle starts.
   keys.key().catch(() => undefined);
   // The session's own sealed store: the device panel's faults of the secure store are not its.
-  const sessionStore = new EncryptedWebStore(storage ?? unavailableStorage, keys, { prefix: SESSION_PREFIX });
+  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
   return {
     ...sim,
     sim,
     buildSettings,
-    secureStore: new EncryptedWebStore(storage ?? unavailableStorage, keys),
-    plainStore: new WebPlainStore(storage ?? unavailableStorage),
+    secureStore: new EncryptedWebStore(kept, keys),
+    plainStore: new WebPlainStore(kept),
     http: new FailableHttp(http),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
     auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStorePersistence(sessionStore)),
