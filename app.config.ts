@@ -17,7 +17,7 @@ const apiPort = env.API_PORT ?? '8000';
 const authEmulatorPort = env.AUTH_EMULATOR_PORT ?? '9099';
 
 /** The identifier background fetch schedules its iOS wake-ups under. */
-export const BACKGROUND_FETCH_TASK_IDENTIFIER = 'com.transistorsoft.fetch';
+const BACKGROUND_FETCH_TASK_IDENTIFIER = 'com.transistorsoft.fetch';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -34,7 +34,7 @@ function expoCommand(): string | undefined {
  */
 const NATIVE_PROJECT_COMMANDS = new Set(['config', 'prebuild', 'run:android', 'run:ios']);
 
-export function isReleaseBuild(): boolean {
+function isReleaseBuild(): boolean {
   const kind = env.APP_BUILD?.toLowerCase();
   if (kind === 'release') return true;
   if (kind === 'development') return false;

@@ -36,19 +36,12 @@ const forbidden = web ? ['src/platform/native/index.ts'] : ['index.web.ts', 'src
 // Folders no bundle of this kind may carry anything from: the simulator and the browser
 // set stay out of the phone bundles, a production web bundle leaves out the device panel
 // and its routes, and no bundle carries a whole icon glyph map.
-const production =
-  !sources.has('/src/app/simulator/devTools.ts') && !sources.has(`${root}/src/app/simulator/devTools.ts`);
+const production = !has('src/app/simulator/devTools.ts');
 const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/';
 const forbiddenFolders = web
   ? [glyphMaps, ...(production ? ['src/app/simulator/routes', 'devstack/'] : [])]
   : [glyphMaps, 'src/app/simulator/', 'src/platform/web/', 'devstack/', 'node_modules/sql.js/'];
-const inFolder = (folder) =>
-  [...sources].find(
-    (source) =>
-      source.startsWith(`/${folder}`) ||
-      source.startsWith(`${root}/${folder}`) ||
-      source.includes(`/${folder}`),
-  );
+const inFolder = (folder) => [...sources].find((source) => source.includes(`/${folder}`));
 
 const problems = [
   ...expected.filter((file) => !has(file)).map((file) => `${file} is missing`),

@@ -13,6 +13,7 @@ import {
   type StoredCredentials,
 } from '@/core/auth';
 import { log } from '@/core/log';
+import { whenIdle } from '@/core/pause';
 import { errorMessage, errorText, logAndReport } from '@/core/report';
 import { loadSettingsAndFeatureFlags } from '@/core/settings';
 import type { AuthUser, Unsubscribe } from '@/platform/auth';
@@ -71,12 +72,6 @@ function runSignInBehindFirstScreen(): void {
   signInBehindFirstScreen().catch((error: unknown) =>
     logAndReport(`Error occured while signing in behind the first screen: ${errorText(error)}`),
   );
-}
-
-/** Runs `work` once the first screen's own work is done, so that it does not hold up its drawing. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
 }
 
 async function decide(user: AuthUser | null, markDecided: () => void, first: boolean): Promise<void> {

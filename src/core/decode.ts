@@ -26,11 +26,7 @@ export function asBoolean(value: unknown): boolean | undefined {
 /** A finite number, also from a numeric text such as "12.5" (never from "", "1,5" or "abc"). */
 export function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (
-    typeof value === 'string' &&
-    value.trim() !== '' &&
-    /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim())
-  ) {
+  if (typeof value === 'string' && /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim())) {
     const parsed = Number(value);
     return Number.isFinite(parsed) ? parsed : undefined;
   }

@@ -58,8 +58,9 @@ export const ignoreBody: Decoder<null> = () => null;
 /** A decoder that takes any JSON body as it is, for callers that read it further themselves. */
 export const anyJson: Decoder<unknown> = (body) => body;
 
-function isAbsolute(path: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path);
+/** The address a call's `path` stands for: itself when absolute, otherwise under `apiUrl`. */
+export function endpointUrl(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : apiUrl(path);
 }
 
 interface ReadBody {
@@ -95,7 +96,7 @@ function decodeSafely<T>(decode: Decoder<T>, body: unknown): T | undefined {
 }
 
 export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<T>> {
-  const url = isAbsolute(call.path) ? call.path : apiUrl(call.path);
+  const url = endpointUrl(call.path);
   const options = jsonRequest(call.method, call.body);
   Object.assign(options.headers, call.headers);
   const response = await makeRequest(
@@ -126,11 +127,6 @@ export async function callEndpoint<T>(call: EndpointCall<T>): Promise<ApiResult<
     return refused;
   }
   return { kind: 'ok', status, body: decoded };
-}
-
-/** The decoded body of a result, or the fallback when it is not `ok`. */
-export function okOr<T, F>(result: ApiResult<T>, fallback: F): T | F {
-  return result.kind === 'ok' ? result.body : fallback;
 }
 
 /** A short text of a failed result for log lines: "status 404" or "no answer". */

@@ -4,8 +4,8 @@
  * `MAX_PAGES` ends the paging too. In each case what was received so far is kept, and the
  * stop is logged and reported.
  */
-import { apiUrl, appConfig } from './config';
-import { callEndpoint, type ApiResult, type Decoder } from './endpoint';
+import { appConfig } from './config';
+import { callEndpoint, endpointUrl, type ApiResult, type Decoder } from './endpoint';
 import { forUser, logAndReport } from './report';
 
 export const MAX_PAGES = 100;
@@ -56,7 +56,7 @@ export async function fetchPages<T>(
   const first = await callEndpoint({ method: 'GET', path, expect: 200, decode, description: describe });
   if (first.kind !== 'ok') return { first, items: [], complete: false };
   const items = [...first.body.results];
-  const seen = new Set<string>([originOf(path) ? path : apiUrl(path)]);
+  const seen = new Set<string>([endpointUrl(path)]);
   let next = first.body.next;
   let pages = 1;
   while (next) {

@@ -4,9 +4,6 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { CompensationRecord } from '@/history/compensation';
 import type { TripRecord } from '@/trips/tripRecord';
 
-/** A trip as the backend stores it; its full reading belongs to the trip record. */
-export type TripRecordParam = Record<string, unknown>;
-
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
 
 export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';

@@ -2,15 +2,12 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 
+import { videoClockText } from '@/platform/sim/videoPlayer';
 import { Text } from '@/ui/theme';
 
 import { Chip, panelStyles as styles, type PanelSectionProps } from './panelParts';
 
 const SPEEDS = [1, 10, 60];
-
-function clock(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, '0')}`;
-}
 
 export function VideoPanel({ deviceSim, state, refresh }: PanelSectionProps) {
   const [speed, setSpeed] = useState(1);
@@ -19,7 +16,7 @@ export function VideoPanel({ deviceSim, state, refresh }: PanelSectionProps) {
     <View style={styles.section} testID="video-panel">
       <Text style={styles.heading}>Video</Text>
       <Text style={styles.line}>
-        {video ? `${video.videoId}: ${video.state}, ${clock(video.position)} / ${clock(video.duration)}` : 'No video on screen'}
+        {video ? `${video.videoId}: ${video.state}, ${videoClockText(video.position)} / ${videoClockText(video.duration)}` : 'No video on screen'}
       </Text>
       <View style={styles.chips}>
         {SPEEDS.map((value) => (

@@ -12,6 +12,7 @@ import {
   type SimOs,
   type SimPermissionStatus,
 } from '@/platform/sim/deviceControls';
+import { isLandscape } from '@/platform/orientation';
 import type { SimPermissionName } from '@/platform/sim/permissions';
 import type { SimVideoSession } from '@/platform/sim/videoPlayer';
 import { browserStorage, type BrowserPlatform } from '@/platform/web';
@@ -181,7 +182,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
           isMoving: browser.sim.backgroundLocation.isMoving,
         },
         video: browser.sim.videoPlayer.session(),
-        orientation: browser.sim.orientation.current.startsWith('landscape') ? 'landscape' : 'portrait',
+        orientation: isLandscape(browser.sim.orientation.current) ? 'landscape' : 'portrait',
       };
     },
   };

@@ -63,10 +63,6 @@ function serviceLocation(fix: RouteFix, time: number, battery: number): ServiceL
   };
 }
 
-function configNumber(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
 interface Run {
   cancelled: boolean;
   timer: number | null;
@@ -163,10 +159,9 @@ export class RoutePlayer {
 
   /** The phone at the end of the route: the service's stop timeout and heartbeats there, at the playback speed. */
   private async stay(run: Run): Promise<void> {
-    const config = this.sim.backgroundLocation.config;
-    const stopMs = configNumber(config.stopTimeout, 5) * 60000;
-    const heartbeatMs = configNumber(config.heartbeatInterval, 60) * 1000;
-    await this.until(run, this.sim.clock.now() + stopMs + HEARTBEATS_AFTER_STOP * heartbeatMs);
+    const service = this.sim.backgroundLocation;
+    const stayMs = service.stopTimeoutMs() + HEARTBEATS_AFTER_STOP * service.heartbeatIntervalMs();
+    await this.until(run, this.sim.clock.now() + stayMs);
     if (this.current === run) this.stop();
   }
 }

@@ -3,12 +3,7 @@ import React, { forwardRef, useEffect, useImperativeHandle, useReducer, useRef }
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayerHandle, VideoPlayerViewProps } from '../videoPlayer';
-import type { SimVideoPlayer } from './videoPlayer';
-
-function clock(seconds: number): string {
-  const whole = Math.floor(seconds);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+import { videoClockText, type SimVideoPlayer } from './videoPlayer';
 
 const views = new WeakMap<SimVideoPlayer, ReturnType<typeof makeView>>();
 
@@ -40,7 +35,7 @@ function makeView(player: SimVideoPlayer) {
         <View style={styles.sky} />
         <View style={styles.road} />
         <Text style={styles.caption}>
-          {`Video ${props.videoId} · ${clock(session?.position ?? 0)} / ${clock(session?.duration ?? 0)}`}
+          {`Video ${props.videoId} · ${videoClockText(session?.position ?? 0)} / ${videoClockText(session?.duration ?? 0)}`}
         </Text>
       </View>
     );

@@ -168,8 +168,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
    * frequent wake-ups do not hold back the next heartbeat or the stop.
    */
   private arm(): void {
-    const seconds = this.enabled ? numberOption(this.config, 'heartbeatInterval', 60) : 0;
-    const intervalMs = seconds > 0 ? seconds * 1000 : 0;
+    const intervalMs = this.enabled ? this.heartbeatIntervalMs() : 0;
     if (this.heartbeatTimer === null || intervalMs !== this.heartbeatMs) {
       this.clock.clearTimer(this.heartbeatTimer);
       this.heartbeatTimer = null;
@@ -177,6 +176,16 @@ export class SimBackgroundLocation implements BackgroundLocationService {
       if (intervalMs > 0) this.armHeartbeat(intervalMs);
     }
     this.armStopTimer(false);
+  }
+
+  /** The heartbeat interval the configuration sets, in ms of the phone's clock (0: no heartbeats). */
+  heartbeatIntervalMs(): number {
+    return numberOption(this.config, 'heartbeatInterval', 60) * 1000;
+  }
+
+  /** How long the phone must keep still before the service turns stationary, in ms of the phone's clock. */
+  stopTimeoutMs(): number {
+    return numberOption(this.config, 'stopTimeout', 5) * 60000;
   }
 
   /** Heartbeats every interval of the phone's clock. */
@@ -190,7 +199,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   /** Starts the stop countdown again (`restart`, after movement) or only when it is not running with this timeout. */
   private armStopTimer(restart = true): void {
     const runs = this.enabled && this.isMoving && this.config.disableStopDetection !== true;
-    const timeoutMs = runs ? numberOption(this.config, 'stopTimeout', 5) * 60000 : 0;
+    const timeoutMs = runs ? this.stopTimeoutMs() : 0;
     if (!restart && this.stopTimer !== null && timeoutMs === this.stopMs) return;
     this.clock.clearTimer(this.stopTimer);
     this.stopTimer = null;

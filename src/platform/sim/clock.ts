@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 
 /** Timers of the simulated phone never keep a Node process (a test run) alive. */
-function unref<T>(timer: T): T {
+export function unref<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
 }

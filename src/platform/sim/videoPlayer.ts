@@ -9,6 +9,12 @@ export const SIM_TICK_MS = 250;
 /** How long loading takes before the player reports that it is ready. */
 export const SIM_LOAD_MS = 300;
 
+/** A video position as the player shows it: "2:05". */
+export function videoClockText(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 export interface SimVideoSession {
   videoId: string;
   position: number;

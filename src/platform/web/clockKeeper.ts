@@ -2,7 +2,7 @@
  * The simulated phone's clock offset, kept in the browser's storage: a reload or a restart
  * of the app keeps the phone's time, so no reading after it is earlier than one before.
  */
-import { SimClock } from '../sim/clock';
+import { SimClock, unref } from '../sim/clock';
 import type { StorageLike } from './storage';
 
 export const CLOCK_OFFSET_KEY = 'ostrel-vesk.simulator.clock-offset';
@@ -31,10 +31,11 @@ export function keptClock(storage: StorageLike | null): SimClock {
   const clock = new SimClock(readOffset(storage));
   const save = () => writeOffset(clock, storage);
   clock.onChange(save);
-  const timer = setInterval(() => {
-    if (clock.rate() !== 1) save();
-  }, FAST_SAVE_INTERVAL_MS);
-  (timer as { unref?: () => void }).unref?.();
+  unref(
+    setInterval(() => {
+      if (clock.rate() !== 1) save();
+    }, FAST_SAVE_INTERVAL_MS),
+  );
   globalThis.addEventListener?.('pagehide', save);
   return clock;
 }

@@ -64,6 +64,10 @@ function statementBytes([sql, params]: JournalStatement): number {
   return bytes;
 }
 
+function statementsBytes(statements: JournalStatement[]): number {
+  return statements.reduce((sum, statement) => sum + statementBytes(statement), 0);
+}
+
 /** Opens the saved file and replays its journal; a record that no longer applies is skipped. */
 function replay(db: Database, entries: JournalEntry[]): void {
   for (const entry of entries) {
@@ -171,7 +175,7 @@ function journalledConnection(
         mustSave = true;
         throw error;
       }
-      journalBytes += committed.reduce((sum, statement) => sum + statementBytes(statement), 0);
+      journalBytes += statementsBytes(committed);
       if (journalBytes > Math.max(JOURNAL_FLOOR_BYTES, (fileBytes ?? 0) * JOURNAL_SHARE_OF_FILE)) {
         scheduleSave();
       }
@@ -195,16 +199,13 @@ export class WebDatabases extends SerialDatabases {
     super(async (name) => {
       const SQL = await loadSqlJs();
       const saved = await shelf.read(name);
-      if (!hasJournal(shelf)) return wholeFileConnection(name, new SQL.Database(saved ?? undefined), shelf);
-      const entries = await shelf.readJournal(name);
       const db = new SQL.Database(saved ?? undefined);
+      if (!hasJournal(shelf)) return wholeFileConnection(name, db, shelf);
+      const entries = await shelf.readJournal(name);
       replay(db, entries);
       return journalledConnection(name, db, shelf, {
         fileBytes: saved ? saved.length : null,
-        journalBytes: entries.reduce(
-          (sum, entry) => sum + entry.statements.reduce((s, statement) => s + statementBytes(statement), 0),
-          0,
-        ),
+        journalBytes: entries.reduce((sum, entry) => sum + statementsBytes(entry.statements), 0),
         lastSeq: entries.length > 0 ? entries[entries.length - 1]!.seq : 0,
       });
     });

@@ -66,12 +66,6 @@ const unavailableStorage: StorageLike = {
   },
 };
 
-/** A new phone's id; outside a secure context the browser has no randomUUID, and the id needs no secrecy. */
-function newDeviceId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return `sim-${uuid ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`}`;
-}
-
 export function createBrowserPlatform(): BrowserPlatform {
   const storage = browserStorage();
   resetPhoneIfMarked(storage);
@@ -81,7 +75,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   });
   // The simulated phone runs the version this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.deviceId = keptDeviceId(storage, newDeviceId);
+  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
   // A permission the user answered when the app asked is kept like one set in the panel.
@@ -104,17 +98,18 @@ export function createBrowserPlatform(): BrowserPlatform {
     : null;
   pushRelay?.start();
 
+  const kept = storage ?? unavailableStorage;
   const keys = indexedDbKeyHolder();
   // The first secure read of a start waits for this key; fetch it while the bundle starts.
   keys.key().catch(() => undefined);
   // The session's own sealed store: the device panel's faults of the secure store are not its.
-  const sessionStore = new EncryptedWebStore(storage ?? unavailableStorage, keys, { prefix: SESSION_PREFIX });
+  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
   return {
     ...sim,
     sim,
     buildSettings,
-    secureStore: new EncryptedWebStore(storage ?? unavailableStorage, keys),
-    plainStore: new WebPlainStore(storage ?? unavailableStorage),
+    secureStore: new EncryptedWebStore(kept, keys),
+    plainStore: new WebPlainStore(kept),
     http: new FailableHttp(http),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
     auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStorePersistence(sessionStore)),

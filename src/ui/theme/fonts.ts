@@ -17,6 +17,7 @@ import {
 import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
 
 import { onAppStateReset } from '@/core/appState';
+import { whenIdle } from '@/core/pause';
 import { logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { FontAwesome } from '@/ui/icons';
@@ -39,8 +40,6 @@ export const LATER_FACES: Record<string, unknown> = {
   'inter-black': Inter_900Black,
   'space-mono': SpaceMono_400Regular,
 };
-
-export const FONT_FACES: Record<string, unknown> = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
 
 let reported = false;
 onAppStateReset(() => {
@@ -67,10 +66,8 @@ export async function loadFonts(): Promise<void> {
 
 /** Loads the other faces once the first screen has been drawn, so that they do not hold up its frame. */
 export function loadLaterFonts(): void {
-  const start = () => {
-    platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
-  };
   // Once the first screen's own work after its first frame is done too.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 0);
+  whenIdle(() => {
+    platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
+  });
 }
