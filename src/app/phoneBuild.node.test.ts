@@ -220,13 +220,15 @@ function projectCopy(): string {
 }
 
 test('expo prebuild writes the permissions, modes, identifiers and Firebase set-up into both native projects', () => {
+  // Prebuild starts from the project template that the expo package ships; without it there
+  // is nothing to generate from offline. Decided before the run, so any failure of a run fails.
+  if (!fs.existsSync(path.join(ROOT, 'node_modules', 'expo', 'template.tgz'))) {
+    console.warn('Skipped: the installed expo package ships no project template to prebuild from');
+    return;
+  }
   const dir = projectCopy();
   try {
     const run = expo(['prebuild', '--no-install', '--clean'], RELEASE, dir);
-    if (run.status !== 0 && /template|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|fetch failed/i.test(run.output)) {
-      console.warn(`Skipped: expo prebuild could not get its project template.\n${run.output}`);
-      return;
-    }
     if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status}):\n${run.output}`);
 
     const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
