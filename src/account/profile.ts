@@ -5,7 +5,6 @@
  */
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { afterProfileChange } from '@/core/queryClient';
 import { logAndReport, userLabel } from '@/core/report';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
@@ -156,12 +155,6 @@ async function deleteLeaderboardOptOut(): Promise<boolean> {
  * opt-out alone. True when every request of the sequence succeeded.
  */
 export async function changeDisplayName(previous: string | null, next: string): Promise<boolean> {
-  const changed = await sendDisplayNameChange(previous, next);
-  if (changed) afterProfileChange();
-  return changed;
-}
-
-async function sendDisplayNameChange(previous: string | null, next: string): Promise<boolean> {
   if (previous === LEADERBOARD_OPT_OUT) {
     if (!(await deleteLeaderboardOptOut())) return false;
     return setUserAttribute(DISPLAY_NAME, next);
@@ -180,10 +173,7 @@ export async function updateEmailConsent(consent: boolean): Promise<boolean> {
     decode: ignoreBody,
     description: 'the consent answer',
   });
-  if (result.kind === 'ok') {
-    afterProfileChange();
-    return true;
-  }
+  if (result.kind === 'ok') return true;
   logAndReport(
     `Unexpected status code received when updating email consent value for user ${userLabel()}: ${result.response}`,
   );

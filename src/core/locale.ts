@@ -12,7 +12,7 @@ import { createStore, useStore } from './store';
 export type UserLocale = DeviceLocale;
 
 /** The locale record of this run; screens that format amounts watch it (`useUserLocale`). */
-export const localeStore = createStore<UserLocale | null>(() => null);
+const localeStore = createStore<UserLocale | null>(() => null);
 
 /** The locale record of this run, or null until the first `getUserLocale` has ended. */
 export function userLocale(): UserLocale | null {

@@ -26,20 +26,20 @@ export const queryClient = new QueryClient({
 export const queryKeys = {
   wallet: ['wallet'] as const,
   openTransactions: ['openTransactions'] as const,
-  trips: ['trips'] as const,
   compensation: ['compensation'] as const,
   stats: ['stats'] as const,
-  leaderboards: ['leaderboards'] as const,
-  userDetails: ['userDetails'] as const,
 };
 
 function invalidate(...keys: (readonly string[])[]): void {
   for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
 }
 
-/** A trip was validated: its award changes the balance, the history, the stats and the rankings. */
+/**
+ * A trip was validated: its award changes the balance and the stats. (The trip list and the
+ * leaderboards hold their lists as screen state and fetch again each time they come into view.)
+ */
 export function afterTripValidated(): void {
-  invalidate(queryKeys.wallet, queryKeys.trips, queryKeys.stats, queryKeys.leaderboards);
+  invalidate(queryKeys.wallet, queryKeys.stats);
 }
 
 /** A sale was requested: the balance and the open transactions change. */
@@ -47,14 +47,9 @@ export function afterSale(): void {
   invalidate(queryKeys.wallet, queryKeys.openTransactions);
 }
 
-/** The display name or the leaderboard opt-out changed. */
-export function afterProfileChange(): void {
-  invalidate(queryKeys.userDetails, queryKeys.leaderboards);
-}
-
 /** A compensation status changed. */
 export function afterCompensation(): void {
-  invalidate(queryKeys.compensation, queryKeys.trips);
+  invalidate(queryKeys.compensation);
 }
 
 /** Forgets every cached answer (a restart of the logic, a sign-out). */

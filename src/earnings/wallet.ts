@@ -32,7 +32,7 @@ export function getUserWallet(): Promise<ApiResult<WalletRecord>> {
 }
 
 /** Logs a failed wallet result with the text both screens use. */
-export function logWalletFailure(result: Exclude<ApiResult<WalletRecord>, { kind: 'ok' }>): void {
+function logWalletFailure(result: Exclude<ApiResult<WalletRecord>, { kind: 'ok' }>): void {
   log.error(`Unexpected API status code received when getting user wallet details: ${result.response}`);
 }
 

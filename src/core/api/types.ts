@@ -19,7 +19,3 @@ export type Answer<P extends ApiPath, M extends Method, S extends number> =
 /** The JSON request body of one operation. */
 export type RequestBody<P extends ApiPath, M extends Method> =
   Operation<P, M> extends { requestBody?: infer B } ? JsonContent<NonNullable<B>> : never;
-
-/** The query parameters of one operation. */
-export type QueryOf<P extends ApiPath, M extends Method> =
-  Operation<P, M> extends { parameters: { query?: infer Q } } ? NonNullable<Q> : never;
