@@ -119,16 +119,26 @@ export async function setDemoFlags(flags: readonly string[]): Promise<void> {
   await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
 }
 
-/** The first page of the demo user's trips as the backend lists them, signed in as the demo user. */
-export async function demoTrips<T>(query: Record<string, string> = {}): Promise<T[]> {
+/**
+ * Calls the backend as the demo user, the way the app does: `pathOrUrl` is a path under the
+ * backend's address or a whole address (a page link it answered with).
+ */
+export async function asDemo<T>(method: string, pathOrUrl: string, body?: unknown): Promise<T> {
   const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
   const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const search = new URLSearchParams(query).toString();
-  const response = await fetch(`${apiUrl}trips/list-trips/${search ? `?${search}` : ''}`, {
-    headers: { Authorization: `Token ${token}` },
+  const response = await fetch(new URL(pathOrUrl, apiUrl), {
+    method,
+    headers: { Authorization: `Token ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`trip list: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { results: T[] }).results;
+  if (!response.ok) throw new Error(`${method} ${pathOrUrl}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** The first page of the demo user's trips as the backend lists them, signed in as the demo user. */
+export async function demoTrips<T>(query: Record<string, string> = {}): Promise<T[]> {
+  const search = new URLSearchParams(query).toString();
+  return (await asDemo<{ results: T[] }>('GET', `trips/list-trips/${search ? `?${search}` : ''}`)).results;
 }
 
 /** Calls the dev backend directly, as a developer or a tool would. */
