@@ -125,13 +125,16 @@ export async function demoTrips<T>(query: Record<string, string> = {}): Promise<
   return (await asDemo<{ results: T[] }>('GET', `trips/list-trips/${search ? `?${search}` : ''}`)).results;
 }
 
-/** Calls the backend as the demo user, the way the app does; `pathOrUrl` is resolved against the API. */
+/**
+ * Calls the backend as the demo user, the way the app does: `pathOrUrl` is a path under the
+ * backend's address or a whole address (a page link it answered with).
+ */
 export async function asDemo<T>(method: string, pathOrUrl: string, body?: unknown): Promise<T> {
   const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
   const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
   const response = await fetch(new URL(pathOrUrl, apiUrl), {
     method,
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Token ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${pathOrUrl}: ${response.status} ${await response.text()}`);

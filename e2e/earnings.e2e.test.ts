@@ -2,8 +2,16 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signIn as emulatorSignIn } from '../devstack/backend/testkit';
-import { freshPhoneForEachTest, phone, readUntil, restartApp, signInAsDemo, stackInfo } from './browser';
+import {
+  asDemo,
+  devApi,
+  freshPhoneForEachTest,
+  phone,
+  readUntil,
+  restartApp,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 
@@ -16,19 +24,6 @@ freshPhoneForEachTest((newPage) => {
 beforeEach(async () => {
   await signInAsDemo(page);
 });
-
-/** Calls the backend as the demo user. */
-async function asDemo<T>(method: string, apiPath: string, body?: unknown): Promise<T> {
-  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
-  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
-  const response = await fetch(`${apiUrl}${apiPath}`, {
-    method,
-    headers: { Authorization: `Token ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${apiPath}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 const wallet = () => asDemo<{ ostrel_vesks: number }>('GET', 'users/wallet/');
 
@@ -84,15 +79,8 @@ async function refusedTrip(): Promise<number> {
 }
 
 /** Asks again until the answer is the one wanted or the time is up; resolves with the last answer. */
-async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last = await read();
-  while (last !== wanted && Date.now() < end) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    last = await read();
-  }
-  return last;
-}
+const eventually = <T>(read: () => Promise<T>, wanted: T, timeoutMs?: number): Promise<T> =>
+  readUntil(read, (value) => value === wanted, timeoutMs);
 
 async function statusOf(tripId: number): Promise<string | undefined> {
   const statuses = await asDemo<{ trip_id: number; status: string }[]>('GET', 'compensation/compensatestatus/user/');
@@ -136,7 +124,7 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   await frame.getByRole('button', { name: 'DONE' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
 
-  const events = await (await fetch(`${stackInfo().apiUrl}dev/analytics-events`)).json() as { items: { name: string; params?: { TripId?: unknown } }[] };
+  const events = await devApi<{ items: { name: string; params?: { TripId?: unknown } }[] }>('GET', 'analytics-events');
   const names = events.items.map((e) => e.name);
   for (const name of ['app_compensation_view', 'app_compensation_start', 'app_compensation_pause', 'app_compensation_end']) {
     expect(names).toContain(name);

@@ -128,6 +128,11 @@ export function sendViewEvent(): void {
   void SendAnalytics(COMPENSATION_EVENTS.view, emailParam());
 }
 
+/** The trip details were shown with the way to offset a trip's emissions. */
+export function sendImpressionEvent(): void {
+  void SendAnalytics(COMPENSATION_EVENTS.impression, emailParam());
+}
+
 /** Opens the video screen for the trip, resuming the stored video at the stored position. */
 export async function handleWatchVideoPress(
   option: CompensateOption,

@@ -31,11 +31,6 @@ export function getUserWallet(): Promise<ApiResult<WalletRecord>> {
   });
 }
 
-/** Logs a failed wallet result with the text both screens use. */
-function logWalletFailure(result: Exclude<ApiResult<WalletRecord>, { kind: 'ok' }>): void {
-  log.error(`Unexpected API status code received when getting user wallet details: ${result.response}`);
-}
-
 export const BALANCE_ERROR_TEXT =
   'It looks like we were unable to get your VESK balance details. Please ensure you have a stable internet connection and try again.';
 
@@ -43,7 +38,7 @@ export const BALANCE_ERROR_TEXT =
 async function fetchWalletForScreen(): Promise<WalletRecord> {
   const result = await getUserWallet();
   if (result.kind === 'ok') return result.body;
-  logWalletFailure(result);
+  log.error(`Unexpected API status code received when getting user wallet details: ${result.response}`);
   platform().dialogs.alert('', BALANCE_ERROR_TEXT);
   throw new EndpointFailure('the wallet details', result);
 }

@@ -22,7 +22,7 @@ import type { TripRecord } from '@/trips/tripRecord';
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
-import { CalendarModel, type DayMarks } from './calendar';
+import { CalendarModel, dayKey, type DayMarks } from './calendar';
 import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
 
@@ -90,10 +90,6 @@ function calendarMarks(marks: DayMarks): MarkedDates {
     else if (mark.disabled) out[key] = { disabled: true, disableTouchEvent: true };
   }
   return out;
-}
-
-function todayKey(now: Date): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
 interface DayDialogState {
@@ -192,8 +188,8 @@ export function TripCalendarScreen({ navigation, route }: Props) {
           <CalendarList
             calendarWidth={width}
             testID="trip-calendar"
-            current={todayKey(now)}
-            maxDate={todayKey(now)}
+            current={dayKey(now)}
+            maxDate={dayKey(now)}
             pastScrollRange={12}
             futureScrollRange={0}
             firstDay={0}

@@ -139,24 +139,33 @@ describe('a trip that earned nothing', () => {
     ]);
   });
 
+  // The dialog fetches its options as soon as it is placed; only the open flag shows them.
+  const twoOptions = [
+    { id: 1, name: 'Plant a tree', compensate_type: 'Other' },
+    { id: 2, name: 'Share a ride', compensate_type: 'Other' },
+  ];
+
   test('with compensation visible and no completed record, the orange button opens the compensation options', async () => {
     withCompensationVisible();
-    sim().http.route(OPTIONS_URL, reply(200, [{ id: 1, compensate_type: 'Other', text: 'Plant a tree' }]));
+    sim().http.route(OPTIONS_URL, reply(200, twoOptions));
     await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Offset my Emissions' })),
-    );
+    const offset = await screen.findByRole('button', { name: 'Offset my Emissions' });
     await waitFor(() => expect(sim().http.requests.some((r) => r.url === OPTIONS_URL)).toBe(true));
+    expect(screen.queryByText('Compensate Options')).toBeNull();
+    await act(async () => fireEvent.press(offset));
+    expect(await screen.findByText('Compensate Options')).toBeTruthy();
     expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(1);
   });
 
   test('a completed record shows the green button, which does nothing', async () => {
     withCompensationVisible();
+    sim().http.route(OPTIONS_URL, reply(200, twoOptions));
     await openDetails(zero, [zero], [{ trip_id: 42, status: 'completed' }]);
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Your emissions were offset' })),
-    );
-    expect(logLines('info').some((l) => l.startsWith('Compensation requested'))).toBe(false);
+    const offset = await screen.findByRole('button', { name: 'Your emissions were offset' });
+    await waitFor(() => expect(sim().http.requests.some((r) => r.url === OPTIONS_URL)).toBe(true));
+    await act(async () => fireEvent.press(offset));
+    expect(screen.queryByText('Compensate Options')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('TripDetails');
   });
 
   test('a completion recorded after the list was opened shows, not the records passed along', async () => {

@@ -11,8 +11,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { appConfig } from '@/core/config';
 import { formatAmount, formatMoney } from '@/core/locale';
 import { log } from '@/core/log';
-import { currentUserEmail, errorMessage } from '@/core/report';
+import { errorMessage } from '@/core/report';
 import { isCompensationVisible } from '@/core/settings';
+import { sendImpressionEvent } from '@/earnings/compensation';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import { isEarned, type TripRecord } from '@/trips/tripRecord';
@@ -21,7 +22,7 @@ import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { COMPENSATED, hasCompensationRecord, useCompensationRecords } from './compensation';
-import { CompensationDialog, openCompensation, useResendKeptCompletionsOnFocus } from './compensationSeam';
+import { CompensationDialog, useResendKeptCompletionsOnFocus } from './compensationSeam';
 import { clockTime, longDate, monthAndDay } from './times';
 import {
   getCurrentCompensationStatusIndexFromAllCompensation,
@@ -117,10 +118,7 @@ function NoAwardBody({
           <Button
             label="Offset my Emissions"
             backgroundColor={palette.orange}
-            onPress={() => {
-              onOffset();
-              openCompensation(trip);
-            }}
+            onPress={onOffset}
           />
         )
       ) : null}
@@ -178,7 +176,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const [firstStatus] = useState(status);
   useEffect(() => {
     if (firstStatus === null) return;
-    void platform().analytics.logEvent('app_compensation_impression', { email: currentUserEmail() ?? '' });
+    sendImpressionEvent();
   }, [firstStatus]);
 
   const index = getCurrentTripIndexFromAllTrips(trip, allTrips);

@@ -12,7 +12,6 @@ import React, { useCallback, useMemo, type ReactElement } from 'react';
 import { Compensatemodal } from '@/earnings/Compensatemodal';
 import type { CompensationNavigator } from '@/earnings/compensation';
 import { resendKeptCompletions } from '@/earnings/compensation';
-import { log } from '@/core/log';
 import type { TripRecord } from '@/trips/tripRecord';
 
 export interface CompensationDialogProps {
@@ -48,11 +47,6 @@ export function CompensationDialog({
       navigation={navigation}
     />
   );
-}
-
-/** The user asked to offset the emissions of a trip that earned nothing; the dialog opens. */
-export function openCompensation(trip: TripRecord): void {
-  log.debug(`Compensation options opened for trip ${String(trip.id)}`);
 }
 
 /** Sends kept video completions again each time the screen comes into view. */
