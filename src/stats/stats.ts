@@ -7,7 +7,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { Answer } from '@/core/api/types';
 import { asNumber, asObject } from '@/core/decode';
 import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
-import type { UserLocale } from '@/core/locale';
+import { plainNumberText, type UserLocale } from '@/core/locale';
 import { queryKeys } from '@/core/queryClient';
 import { platform } from '@/platform';
 
@@ -71,8 +71,10 @@ export function formatStatNumber(
   exact = false,
 ): string {
   const factor = 10 ** decimals;
-  const rounded = Math.round(Math.abs(value) * factor) / factor;
-  let [whole = '0', fraction = ''] = rounded.toFixed(decimals).split('.');
+  const scaled = Math.abs(value) * factor;
+  // A figure too large to scale has no decimals to round; the digits never take an exponent.
+  const rounded = Number.isFinite(scaled) ? Math.round(scaled) / factor : Math.abs(value);
+  let [whole = '0', fraction = ''] = plainNumberText(rounded, decimals).split('.');
   if (!exact) fraction = fraction.replace(/0+$/, '');
   const grouping = locale?.digitGroupingSeparator ?? '';
   if (grouping) whole = whole.replace(/\B(?=(\d{3})+(?!\d))/g, grouping);
