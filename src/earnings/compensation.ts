@@ -85,8 +85,12 @@ export function progressKey(tripId: TripId): string {
 
 /** A stored record that cannot be read counts as none. */
 export async function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
-  const record = asObject(await storageGet(progressKey(tripId)));
-  if (!record) return null;
+  const stored = await storageGet(progressKey(tripId));
+  const record = asObject(stored);
+  if (!record) {
+    if (stored !== null) log.warn(`Ignoring unreadable video progress of trip ${String(tripId)}: ${safeJson(stored)}`);
+    return null;
+  }
   const currentTime = typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
   const progress = typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
   return { VideoID: asString(record.VideoID) ?? '', currentTime: Math.max(0, currentTime), progress: Math.min(100, Math.max(0, progress)) };
@@ -200,13 +204,16 @@ onAppStateReset(() => {
 
 function changeKept<T>(change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T }): Promise<T> {
   const run = keptQueue.then(async () => {
-    const stored = asArray(await storageGet(STORAGE_KEYS.unsentCompensations)) ?? [];
-    const kept = readEach(stored, (item) => {
+    const value = await storageGet(STORAGE_KEYS.unsentCompensations);
+    const stored = asArray(value) ?? [];
+    const { items: kept, skipped } = readEach(stored, (item) => {
       const record = asObject(item);
       return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
         ? { tripId: record.tripId, compensateType: record.compensateType }
         : undefined;
-    }).items;
+    });
+    if (skipped > 0 || (value !== null && stored !== value))
+      log.warn(`Ignoring unreadable kept compensations: ${safeJson(value)}`);
     const next = change(kept);
     if (safeJson(next.kept) !== safeJson(kept)) await storageSet(STORAGE_KEYS.unsentCompensations, next.kept);
     return next.result;
