@@ -43,7 +43,8 @@ const tripish = fc.oneof(
 function expectReadable(record: TripRecord): void {
   expect(isTripId(record.id)).toBe(true);
   expect(record.tripType === null || Number.isInteger(record.tripType)).toBe(true);
-  for (const time of [record.createdAt, record.endedAt]) expect(time === null || Number.isFinite(time)).toBe(true);
+  for (const time of [record.createdAt, record.endedAt])
+    expect(time === null || Number.isFinite(time)).toBe(true);
   for (const amount of [record.vesksEarned, record.co2Reduction, record.distance, record.costSavings])
     expect(Number.isFinite(amount)).toBe(true);
   expect(record.label === null || (record.label !== '' && record.label === record.label.trim())).toBe(true);
@@ -54,7 +55,10 @@ test('a trip record reads with its fallbacks, and every fallback is logged', () 
     fc.property(tripish, (raw) => {
       const log = logMark(() => logLines('warn'));
       const record = parseTripRecord(raw);
-      const object = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
+      const object =
+        typeof raw === 'object' && raw !== null && !Array.isArray(raw)
+          ? (raw as Record<string, unknown>)
+          : null;
       if (!object || !isTripId(object.id)) {
         expect(record).toBeNull();
         expect(log.since().some((line) => line.includes('without a usable id'))).toBe(true);
@@ -74,23 +78,32 @@ test('a trip record reads with its fallbacks, and every fallback is logged', () 
         expect(fields[field]).toBe(read ?? 0);
         if (read === null) expect(log.since().some((line) => line.includes(`readable ${field}`))).toBe(true);
       }
-      if (record!.tripType === null) expect(log.since().some((line) => line.includes('trip_type'))).toBe(true);
-      if (record!.createdAt === null) expect(log.since().some((line) => line.includes('created_date'))).toBe(true);
+      if (record!.tripType === null)
+        expect(log.since().some((line) => line.includes('trip_type'))).toBe(true);
+      if (record!.createdAt === null)
+        expect(log.since().some((line) => line.includes('created_date'))).toBe(true);
     }),
     RUNS,
   );
 });
 
 test('a decimal text with a point reads as its number; a comma, a unit or a blank reads as 0', () => {
-  const decimal = fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 }).map((n) => n.toFixed(3));
+  const decimal = fc
+    .double({ noNaN: true, noDefaultInfinity: true, min: -1e9, max: 1e9 })
+    .map((n) => n.toFixed(3));
   fc.assert(
-    fc.property(decimal, fc.constantFrom('car_distance', 'cost_savings', 'ostrel_vesks_generated'), (text, field) => {
-      const read = (value: string) => parseTripRecord({ id: 1, [field]: value });
-      const key = field === 'car_distance' ? 'distance' : field === 'cost_savings' ? 'costSavings' : 'co2Reduction';
-      expect(read(text)![key]).toBe(Number(text));
-      expect(read(text.replace('.', ','))![key]).toBe(0);
-      expect(read(`${text} km`)![key]).toBe(0);
-    }),
+    fc.property(
+      decimal,
+      fc.constantFrom('car_distance', 'cost_savings', 'ostrel_vesks_generated'),
+      (text, field) => {
+        const read = (value: string) => parseTripRecord({ id: 1, [field]: value });
+        const key =
+          field === 'car_distance' ? 'distance' : field === 'cost_savings' ? 'costSavings' : 'co2Reduction';
+        expect(read(text)![key]).toBe(Number(text));
+        expect(read(text.replace('.', ','))![key]).toBe(0);
+        expect(read(`${text} km`)![key]).toBe(0);
+      },
+    ),
     RUNS,
   );
 });
@@ -122,8 +135,10 @@ test('a page reads when its results are a list, and keeps every record with a us
   const pageish = fc.oneof(
     json,
     nearMiss(['next', 'previous', 'results']),
-    fc
-      .record({ results: fc.array(tripish, { maxLength: 8 }), next: oddValue, previous: oddValue }, { requiredKeys: ['results'] }),
+    fc.record(
+      { results: fc.array(tripish, { maxLength: 8 }), next: oddValue, previous: oddValue },
+      { requiredKeys: ['results'] },
+    ),
   );
   fc.assert(
     fc.property(pageish, (body) => {
@@ -134,7 +149,8 @@ test('a page reads when its results are a list, and keeps every record with a us
         return;
       }
       expect(page).toBeDefined();
-      for (const link of [page!.next, page!.previous]) expect(link === null || (typeof link === 'string' && link !== '')).toBe(true);
+      for (const link of [page!.next, page!.previous])
+        expect(link === null || (typeof link === 'string' && link !== '')).toBe(true);
       const usable = results.filter((item) => isTripId((item as { id?: unknown } | null)?.id));
       expect(page!.results.map((r) => r.id)).toEqual(usable.map((item) => (item as { id: unknown }).id));
       page!.results.forEach(expectReadable);
@@ -147,21 +163,31 @@ test('the trip list request gives a page or an empty page with an alert and a lo
   await signInRider();
   const outcomes = new Set<string>();
   await fc.assert(
-    fc.asyncProperty(fc.oneof({ weight: 3, arbitrary: fc.constant(200) }, fc.integer({ min: 201, max: 500 })), fc.oneof(json, fc.array(tripish, { maxLength: 4 }).map((results) => ({ results }))), async (status, body) => {
-      sim().http.route((r) => r.url.startsWith(LIST_URL), reply(status, body));
-      const log = logMark(() => logLines('error'));
-      const alerts = sim().dialogs.shown.length;
-      const { page, outcome } = await requestTripList({ startDate: '2024-01-01T00:00:00.000Z', endDate: '2024-03-01T00:00:00.000Z' });
-      outcomes.add(outcome);
-      if (outcome === 'ok') {
-        expect(status).toBe(200);
-        page.results.forEach(expectReadable);
-      } else {
-        expect(page.results).toEqual([]);
-        expect(sim().dialogs.shown.length).toBe(alerts + 1);
-        expect(log.since().some((line) => /trip list page|getting trips/.test(line))).toBe(true);
-      }
-    }),
+    fc.asyncProperty(
+      fc.oneof({ weight: 3, arbitrary: fc.constant(200) }, fc.integer({ min: 201, max: 500 })),
+      fc.oneof(
+        json,
+        fc.array(tripish, { maxLength: 4 }).map((results) => ({ results })),
+      ),
+      async (status, body) => {
+        sim().http.route((r) => r.url.startsWith(LIST_URL), reply(status, body));
+        const log = logMark(() => logLines('error'));
+        const alerts = sim().dialogs.shown.length;
+        const { page, outcome } = await requestTripList({
+          startDate: '2024-01-01T00:00:00.000Z',
+          endDate: '2024-03-01T00:00:00.000Z',
+        });
+        outcomes.add(outcome);
+        if (outcome === 'ok') {
+          expect(status).toBe(200);
+          page.results.forEach(expectReadable);
+        } else {
+          expect(page.results).toEqual([]);
+          expect(sim().dialogs.shown.length).toBe(alerts + 1);
+          expect(log.since().some((line) => /trip list page|getting trips/.test(line))).toBe(true);
+        }
+      },
+    ),
     { numRuns: 80 },
   );
   // Both ways were taken: pages that read and answers that did not.
@@ -169,9 +195,9 @@ test('the trip list request gives a page or an empty page with an alert and a lo
 });
 
 test('merging pages of any records keeps each id once, newest first', () => {
-  const records = fc.array(tripish, { maxLength: 12 }).map((items) =>
-    items.map(parseTripRecord).filter((r): r is TripRecord => r !== null),
-  );
+  const records = fc
+    .array(tripish, { maxLength: 12 })
+    .map((items) => items.map(parseTripRecord).filter((r): r is TripRecord => r !== null));
   fc.assert(
     fc.property(records, records, (heldRaw, fresh) => {
       const held = removeDuplicatesAndSortTrips(heldRaw);
@@ -191,25 +217,37 @@ test('merging pages of any records keeps each id once, newest first', () => {
 
 test('compensation status records: a list keeps each record with a trip id, the rest is logged', () => {
   const recordish = fc.oneof(
-    { weight: 3, arbitrary: fc.tuple(tripId, nearMiss(['status'])).map(([trip_id, rest]) => ({ ...rest, trip_id })) },
+    {
+      weight: 3,
+      arbitrary: fc.tuple(tripId, nearMiss(['status'])).map(([trip_id, rest]) => ({ ...rest, trip_id })),
+    },
     { weight: 1, arbitrary: json },
   );
   fc.assert(
-    fc.property(fc.oneof(json, fc.array(recordish, { maxLength: 8 })), fc.array(tripish, { maxLength: 4 }), (body, trips) => {
-      const log = logMark(() => logLines('warn'));
-      const records = decodeCompensationRecords(body);
-      if (!Array.isArray(body)) {
-        expect(records).toBeUndefined();
-        return;
-      }
-      const usable = body.filter((item) => isTripId((item as { trip_id?: unknown } | null)?.trip_id));
-      expect(records!.map((r) => r.trip_id)).toEqual(usable.map((item) => (item as { trip_id: unknown }).trip_id));
-      for (const record of records!) expect(record.status === null || typeof record.status === 'string').toBe(true);
-      if (usable.length < body.length) expect(log.since().some((line) => line.includes('without a trip id'))).toBe(true);
-      const parsed = trips.map(parseTripRecord).filter((r): r is TripRecord => r !== null);
-      expect(typeof hasUncompensatedZeroTrips(parsed, records)).toBe('boolean');
-      for (const trip of parsed) expect(['compensated', 'warning', null]).toContain(rowMarker(trip, records));
-    }),
+    fc.property(
+      fc.oneof(json, fc.array(recordish, { maxLength: 8 })),
+      fc.array(tripish, { maxLength: 4 }),
+      (body, trips) => {
+        const log = logMark(() => logLines('warn'));
+        const records = decodeCompensationRecords(body);
+        if (!Array.isArray(body)) {
+          expect(records).toBeUndefined();
+          return;
+        }
+        const usable = body.filter((item) => isTripId((item as { trip_id?: unknown } | null)?.trip_id));
+        expect(records!.map((r) => r.trip_id)).toEqual(
+          usable.map((item) => (item as { trip_id: unknown }).trip_id),
+        );
+        for (const record of records!)
+          expect(record.status === null || typeof record.status === 'string').toBe(true);
+        if (usable.length < body.length)
+          expect(log.since().some((line) => line.includes('without a trip id'))).toBe(true);
+        const parsed = trips.map(parseTripRecord).filter((r): r is TripRecord => r !== null);
+        expect(typeof hasUncompensatedZeroTrips(parsed, records)).toBe('boolean');
+        for (const trip of parsed)
+          expect(['compensated', 'warning', null]).toContain(rowMarker(trip, records));
+      },
+    ),
     RUNS,
   );
 });

@@ -79,7 +79,9 @@ test('every stats row shows plain digits in the locale, however large or odd the
         const value = stats[row.field]!;
         if (Math.abs(value) < 1e15) {
           const shown = Number(`${grouping ? whole.split(grouping).join('') : whole}.${fraction || '0'}`);
-          expect(Math.abs(shown - value)).toBeLessThanOrEqual(0.5 * 10 ** -row.format.decimals + 1e-9 * Math.abs(value));
+          expect(Math.abs(shown - value)).toBeLessThanOrEqual(
+            0.5 * 10 ** -row.format.decimals + 1e-9 * Math.abs(value),
+          );
         }
       }
     }),
@@ -92,7 +94,10 @@ const entry = nearMiss(['user', 'display_name', 'total', 'email']);
 test('a leaderboard page reads when its results are a list; entries that are not records are logged', () => {
   const pageish = fc.oneof(
     anyBody(['results', 'next']),
-    fc.record({ results: fc.array(fc.oneof(entry, json), { maxLength: 8 }), next: oddValue }, { requiredKeys: ['results'] }),
+    fc.record(
+      { results: fc.array(fc.oneof(entry, json), { maxLength: 8 }), next: oddValue },
+      { requiredKeys: ['results'] },
+    ),
   );
   fc.assert(
     fc.property(pageish, (body) => {
@@ -103,9 +108,12 @@ test('a leaderboard page reads when its results are a list; entries that are not
         expect(page).toBeUndefined();
         return;
       }
-      const records = results.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+      const records = results.filter(
+        (item) => typeof item === 'object' && item !== null && !Array.isArray(item),
+      );
       expect(page!.results).toHaveLength(records.length);
-      if (records.length < results.length) expect(log.since().some((line) => line.includes('unreadable leaderboard'))).toBe(true);
+      if (records.length < results.length)
+        expect(log.since().some((line) => line.includes('unreadable leaderboard'))).toBe(true);
       expect(page!.next === null || (typeof page!.next === 'string' && page!.next !== '')).toBe(true);
       for (const row of page!.results) {
         expect(typeof row.display_name).toBe('string');
@@ -124,8 +132,10 @@ test('a ranked list from any pages keeps every entry in order, each with a key o
   await fc.assert(
     fc.asyncProperty(pages, async (lists) => {
       lists.forEach((results, index) => {
-        const next = index + 1 < lists.length ? `http://backend.test/trips/leaderboard/?page=${index + 2}` : null;
-        const match = index === 0 ? (r: { url: string }) => r.url.includes('leaderboard_type') : `page=${index + 1}`;
+        const next =
+          index + 1 < lists.length ? `http://backend.test/trips/leaderboard/?page=${index + 2}` : null;
+        const match =
+          index === 0 ? (r: { url: string }) => r.url.includes('leaderboard_type') : `page=${index + 1}`;
         sim().http.route(match, reply(200, { results, next }));
       });
       const list = await getSingleLeaderboardData('veskTrips', 'employer', 'This Week');

@@ -18,9 +18,17 @@ export const oddScalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.integer(),
   fc.constantFrom(NaN, Infinity, -Infinity, 1e21, -1e21, 1e308, -1, -0, 0, 2 ** 53 + 2),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => String(n)),
-  fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }).map((n) => n.toFixed(2).replace('.', ',')),
+  fc
+    .double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 })
+    .map((n) => n.toFixed(2).replace('.', ',')),
   fc.constantFrom('1,234.50', '12 km', '', ' ', 'NaN', 'Infinity', '-0', '0.000', '0', '1e400', '0x1A'),
-  fc.constantFrom('2024-13-45T00:00:00Z', 'yesterday', '2024-03-01T08:15:59.000Z', '2024-03-01', '+275760-09-13T00:00:00.001Z'),
+  fc.constantFrom(
+    '2024-13-45T00:00:00Z',
+    'yesterday',
+    '2024-03-01T08:15:59.000Z',
+    '2024-03-01',
+    '+275760-09-13T00:00:00.001Z',
+  ),
   fc.string(),
   fc.boolean(),
   fc.constant(null),
@@ -35,7 +43,8 @@ export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
 /** Records with any subset of `fields`, each holding an odd value, and now and then an extra key. */
 export function nearMiss(fields: readonly string[], value: fc.Arbitrary<unknown> = oddValue) {
   const shape = Object.fromEntries(fields.map((field) => [field, value]));
-  return fc.tuple(fc.record(shape, { requiredKeys: [] }), fc.dictionary(fc.string(), json, { maxKeys: 2 }))
+  return fc
+    .tuple(fc.record(shape, { requiredKeys: [] }), fc.dictionary(fc.string(), json, { maxKeys: 2 }))
     .map(([record, extra]) => ({ ...extra, ...record }) as Record<string, unknown>);
 }
 

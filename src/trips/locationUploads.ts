@@ -95,14 +95,53 @@ let kept: UnsentBatch[] | null = null;
 let loading: Promise<UnsentBatch[]> | null = null;
 let storeQueue: Promise<void> = Promise.resolve();
 
-function isBatch(value: unknown): value is UnsentBatch {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as UnsentBatch).id === 'string' &&
-    Array.isArray((value as UnsentBatch).records)
-  );
+/** A kept upload record as it was written, or null when it has no usable time or position. */
+function readKeptRecord(value: unknown): LocationUploadRecord | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const time = finiteOrNull(raw.time_recorded);
+  const latitude = finiteOrNull(raw.latitude);
+  const longitude = finiteOrNull(raw.longitude);
+  if (time === null || latitude === null || longitude === null) return null;
+  return {
+    ...(isTripId(raw.trip_id) ? { trip_id: raw.trip_id } : {}),
+    time_recorded: time,
+    latitude,
+    longitude,
+    accuracy: finiteOrNull(raw.accuracy),
+    bearing: finiteOrNull(raw.bearing),
+    altitude: finiteOrNull(raw.altitude),
+    altitude_accuracy: finiteOrNull(raw.altitude_accuracy),
+    speed: finiteOrNull(raw.speed),
+  };
 }
+
+/**
+ * A kept batch as it was written, its records read one by one; null when it is no batch. A
+ * record or batch that cannot be read (a store written by hand, a damaged entry) is logged
+ * and left out, so that it can hold back neither the others nor the trip's validation.
+ */
+function readKeptBatch(value: unknown): UnsentBatch | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  if (typeof raw.id !== 'string' || !Array.isArray(raw.records)) return null;
+  const records: LocationUploadRecord[] = [];
+  for (const item of raw.records) {
+    const record = readKeptRecord(item);
+    if (record) records.push(record);
+    else log.warn(`Leaving out an unreadable kept location fix: ${JSON.stringify(item)}`);
+  }
+  const keptAt = finiteOrNull(raw.keptAt);
+  return {
+    id: raw.id,
+    records,
+    ...(raw.account === undefined ? {} : { account: typeof raw.account === 'string' ? raw.account : null }),
+    // A time no date can have (far in the past or the future) counts as unknown.
+    ...(keptAt !== null && Math.abs(keptAt) <= MAX_DATE_MS ? { keptAt } : {}),
+  };
+}
+
+const MAX_DATE_MS = 8.64e15;
 
 async function readStored(): Promise<UnsentBatch[]> {
   const stored = await storageGet<unknown>(STORAGE_KEYS.unsentTripLocations, false);
@@ -111,7 +150,13 @@ async function readStored(): Promise<UnsentBatch[]> {
     log.warn(`Stored unsent trip locations are not a list: ${JSON.stringify(stored)}; keeping none`);
     return [];
   }
-  return stored.filter(isBatch);
+  const batches: UnsentBatch[] = [];
+  for (const item of stored) {
+    const batch = readKeptBatch(item);
+    if (batch === null) log.warn(`Leaving out an unreadable kept location batch: ${JSON.stringify(item)}`);
+    else if (batch.records.length > 0) batches.push(batch);
+  }
+  return batches;
 }
 
 function keptBatches(): Promise<UnsentBatch[]> {

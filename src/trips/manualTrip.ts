@@ -400,13 +400,17 @@ export function tripScreenPermissionReporter(navigator: TripNavigator) {
 
 /** The location task's body: each batch goes to the backend tagged with the trip's id. */
 export async function handleLocationDelivery(delivery: TaskDelivery): Promise<void> {
-  if (delivery.error) {
+  if (delivery?.error) {
+    const message = (delivery.error as { message?: unknown }).message;
     logAndReport(
-      `Error occured while getting background location data: ${errorText(new Error(delivery.error.message))}`,
+      `Error occured while getting background location data: ${errorText(new Error(String(message ?? JSON.stringify(delivery.error))))}`,
     );
     return;
   }
-  if (!Array.isArray(delivery.locations)) return;
+  if (!Array.isArray(delivery?.locations)) {
+    log.warn(`Location task delivery without a list of fixes: ${safeJson(delivery ?? null)}`);
+    return;
+  }
   // A process the platform started only to deliver fixes holds no trip: the stored one is it.
   const tripId = current.tripId ?? (await readTrackedTrip()).trip?.tripId ?? null;
   await recordLocations(delivery.locations, tripId);
