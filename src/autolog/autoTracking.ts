@@ -5,12 +5,12 @@
  */
 import { createStore, useStore } from '@/core/store';
 import { log } from '@/core/log';
-import { errorText, forUser, logAndReport, logAndReportMessage } from '@/core/report';
+import { errorText, forUser, logAndReport, logAndReportMessage, safeJson } from '@/core/report';
 import { currentSettings } from '@/core/settings';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
-import type { SettingsRequest } from '@/platform/backgroundLocation';
+import type { ServiceState, SettingsRequest } from '@/platform/backgroundLocation';
 import { sendUserDeviceState } from '@/trips/deviceState';
 import { alertReporter, checkLocationPermissions } from '@/trips/permissions';
 
@@ -72,14 +72,19 @@ export async function stopAutoTracking(): Promise<void> {
 export async function checkAutoTrackingState(): Promise<void> {
   const service = platform().backgroundLocation;
   try {
-    const state = await service.getState();
+    const state: unknown = await service.getState();
+    const reported = (state as Partial<ServiceState> | null)?.enabled;
+    // A state that does not say whether the service runs is taken as "maybe": the service is
+    // stopped, or started, to be sure, both of which leave a service already there as it is.
+    const enabled = typeof reported === 'boolean' ? reported : null;
+    if (enabled === null) log.warn(`Unreadable location service state ${safeJson(state)}; making sure of it`);
     const chosen = await isAutoTrackingChosen();
     if (!chosen) {
       report(false);
-      if (state.enabled) await service.stop();
+      if (enabled !== false) await service.stop();
       return;
     }
-    if (state.enabled) {
+    if (enabled === true) {
       report(true);
       await service.changePace(true);
     } else {

@@ -6,7 +6,7 @@
  */
 import { refreshToken } from '@/core/auth';
 import { log } from '@/core/log';
-import { errorText, forUser, logAndReport } from '@/core/report';
+import { errorText, forUser, logAndReport, safeJson } from '@/core/report';
 import {
   appSettings,
   FEATURE_AUTO_START_STOP,
@@ -208,8 +208,10 @@ export async function onTimeout(taskId: string): Promise<void> {
 
 /** The background-fetch task when no screen runs: a timed-out event goes to `onTimeout`, every other to `onEvent`. */
 export async function backgroundFetchHeadlessTask(task: BackgroundFetchTask): Promise<void> {
-  if (task?.timeout) await onTimeout(task.taskId);
-  else await onEvent(task.taskId);
+  if (typeof task?.taskId !== 'string') log.warn(`Background fetch event without a task id: ${safeJson(task ?? null)}`);
+  const taskId = task?.taskId;
+  if (task?.timeout) await onTimeout(taskId);
+  else await onEvent(taskId);
 }
 
 export async function initBackgroundFetch(): Promise<void> {
