@@ -8,25 +8,24 @@ import * as fc from 'fast-check';
 import { decodeWallet } from '@/earnings/wallet';
 import { readUserDetails } from '@/account/profile';
 import { reply } from '@/platform/sim';
-import { sim } from '@/test/setup';
+import { json, logMark, nearMiss, putStored } from '@/test/fuzz';
+import { logLines, sim } from '@/test/setup';
 
 import { asNumber } from './decode';
 import { callEndpoint } from './endpoint';
 import { getUserLocale, userLocale } from './locale';
-import { appSettings, getAndStoreSettings } from './settings';
-import { storageGet } from './storage';
+import {
+  appSettings,
+  getAndStoreSettings,
+  hasFeature,
+  isCompensationVisible,
+  loadSettingsAndFeatureFlags,
+} from './settings';
+import { STORAGE_KEYS, storageGet } from './storage';
 import { isAppVersionSupported } from './versionGate';
 
 const API = 'http://backend.test/';
 const RUNS = { numRuns: 150 };
-
-/** Any JSON value, and objects that carry the field names the readers look for. */
-const json = fc.jsonValue();
-const nearMiss = (fields: string[]) =>
-  fc.dictionary(
-    fc.constantFrom(...fields, 'other'),
-    fc.oneof(json, fc.string(), fc.double(), fc.constant(null)),
-  );
 
 test('asNumber answers a finite number or undefined, and reads back what String wrote', () => {
   fc.assert(
@@ -105,12 +104,10 @@ test('callEndpoint never throws, whatever the status and body', async () => {
   );
 });
 
-const encode = (value: unknown) => btoa(unescape(encodeURIComponent(JSON.stringify(value))));
-
 test('a stored value reads back as the JSON it encodes', async () => {
   await fc.assert(
     fc.asyncProperty(json, async (value) => {
-      sim().secureStore.values.set('settings', encode(value));
+      putStored('settings', value);
       // JSON itself writes -0 as 0: compare with what it reads back.
       expect(await storageGet('settings')).toEqual(JSON.parse(JSON.stringify(value)));
     }),
@@ -203,5 +200,41 @@ test('the version gate answers a boolean for any status and body, false only for
       expect(await isAppVersionSupported()).toBe(status !== 403);
     }),
     { numRuns: 60 },
+  );
+});
+
+test('cached settings and flags of any shape load as values of their types; what is left out is logged', async () => {
+  const entries = fc.array(fc.oneof(json, nearMiss(['name', 'status'])), { maxLength: 4 });
+  await fc.assert(
+    fc.asyncProperty(
+      fc.oneof(json, nearMiss(['AUTO_START_STOP_NUM_LOCATIONS_BEFORE_SYNC', 'OTHER'])),
+      fc.oneof(json, fc.array(fc.oneof(fc.string(), json), { maxLength: 4 })),
+      fc.oneof(json, entries),
+      json,
+      async (settings, flags, global, marker) => {
+        putStored(STORAGE_KEYS.settings, settings);
+        putStored(STORAGE_KEYS.featureFlags, flags);
+        putStored(STORAGE_KEYS.featureFlagsGlobal, global);
+        putStored(STORAGE_KEYS.compensationAppVersion, marker);
+        const log = logMark(() => logLines('warn'));
+        await loadSettingsAndFeatureFlags();
+        for (const value of Object.values(appSettings.settings!))
+          expect(['number', 'string']).toContain(typeof value);
+        for (const name of appSettings.featureFlags!) expect(typeof name).toBe('string');
+        for (const flag of appSettings.featureFlagsGlobal ?? []) {
+          expect(typeof flag.name).toBe('string');
+          expect(typeof flag.status).toBe('string');
+        }
+        expect(typeof isCompensationVisible()).toBe('boolean');
+        expect(typeof hasFeature('AUTO_START_STOP')).toBe('boolean');
+        const object = typeof settings === 'object' && settings !== null && !Array.isArray(settings);
+        const dropped =
+          (object && Object.values(settings).some((v) => typeof v !== 'number' && typeof v !== 'string')) ||
+          (Array.isArray(flags) && flags.some((v) => typeof v !== 'string'));
+        if (dropped)
+          expect(log.since().some((line) => line.includes('unreadable entries of the cached'))).toBe(true);
+      },
+    ),
+    { numRuns: 150 },
   );
 });
