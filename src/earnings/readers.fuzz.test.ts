@@ -37,14 +37,26 @@ import {
   type CompensationNavigator,
   type VideoRouteOption,
 } from './compensation';
+import { balanceValue, enableText, saleCompleteText } from './sellTexts';
 import { decodeOpenTransactions, decodeSaleAnswer, isSellingEnabled } from './transactions';
 
 const RUNS = { numRuns: 300 };
 
+/** Answers whose three parts all read, with amounts of any size. */
+const amount = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom(0.05, 10, 12.345, 1e21, 2.5e22, 1e307, '0.05', '1e21'),
+);
+const readableTransactions = fc.record({
+  price_per_ostrel_vesk: amount,
+  min_vesks_to_sell: amount,
+  transactions: fc.array(json, { maxLength: 2 }),
+});
+
 test('open transactions: every number must read, or the answer is not one', () => {
   fc.assert(
     fc.property(
-      anyBody(['price_per_ostrel_vesk', 'min_vesks_to_sell', 'transactions']),
+      fc.oneof(anyBody(['price_per_ostrel_vesk', 'min_vesks_to_sell', 'transactions']), readableTransactions),
       oddValue,
       (body, balance) => {
         const record = body as Record<string, unknown>;
@@ -59,6 +71,13 @@ test('open transactions: every number must read, or the answer is not one', () =
         expect(formatMoney(decoded!.price)).not.toMatch(BROKEN_NUMBER_TEXT);
         const held = asNumber(balance);
         expect(isSellingEnabled(held, decoded!.minimum)).toBe(held !== undefined && held >= minimum);
+        // The sell tab's sentences built from what was read.
+        for (const text of [
+          enableText(decoded!.minimum, decoded!.price, null),
+          balanceValue(held, decoded!.price, null),
+          saleCompleteText(held, 'rider@example.com', null),
+        ])
+          expect(text).not.toMatch(BROKEN_NUMBER_TEXT);
       },
     ),
     RUNS,

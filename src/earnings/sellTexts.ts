@@ -1,9 +1,9 @@
 /** The sell tab's sentences built from numbers, kept apart so that their wording is tested once. */
-import { formatMoney, type UserLocale } from '@/core/locale';
+import { formatAmount, formatMoney, type UserLocale } from '@/core/locale';
 
-/** The minimum rounded to two decimals and written as a plain number: 10, 12.5. */
+/** The minimum rounded to two decimals and written as a plain number: 10, 12.5, never with an exponent. */
 function plainMinimum(minimum: number): string {
-  return String(Math.round(minimum * 100) / 100);
+  return formatAmount(minimum);
 }
 
 /** Shown while selling is disabled; before the price has arrived the value is the money format of 0. */

@@ -13,6 +13,7 @@ import type { TaskDelivery } from '@/platform/locationTask';
 import { json, logMark, nearMiss, oddValue, putStored, stored } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
 
+import { getEntertainmentLinks } from './entertainment';
 import { hasUnsentLocations, sendUnsentLocations, toUploadRecords } from './locationUploads';
 import { checkActiveTrip, handleLocationDelivery, parseTrackedTrip } from './manualTrip';
 import { validatePendingTrips } from './pendingTrips';
@@ -275,6 +276,40 @@ test('a location task delivery of any shape: its readable fixes are sent with fi
         given?.error
       )
         expect(logged).toBe(true);
+    }),
+    { numRuns: 150 },
+  );
+});
+
+test('entertainment links: a list keeps each entry with a text address and a text, anything else is logged', async () => {
+  await signInRider();
+  const link = nearMiss(
+    ['url', 'display_text', 'entertainment_type'],
+    fc.oneof(fc.constantFrom('https://example.com/a', 'Play', 'Read'), oddValue),
+  );
+  await fc.assert(
+    fc.asyncProperty(fc.oneof(json, fc.array(fc.oneof(link, json), { maxLength: 6 })), async (body) => {
+      sim().http.route(/entertainment\//, reply(200, body));
+      const log = logMark(() => [...logLines('warn'), ...logLines('error')]);
+      const links = await getEntertainmentLinks();
+      const normal = JSON.parse(JSON.stringify(body)) as unknown;
+      const usable = Array.isArray(normal)
+        ? normal.filter((item) => {
+            const r = item as Record<string, unknown> | null;
+            return (
+              typeof r === 'object' &&
+              r !== null &&
+              typeof r.url === 'string' &&
+              typeof r.display_text === 'string'
+            );
+          })
+        : [];
+      expect(links.map((l) => [l.url, l.display_text])).toEqual(
+        usable.map((r) => [(r as { url: string }).url, (r as { display_text: string }).display_text]),
+      );
+      for (const l of links) expect(typeof l.entertainment_type).toBe('string');
+      if (!Array.isArray(normal) || usable.length < normal.length)
+        expect(log.since().length).toBeGreaterThan(0);
     }),
     { numRuns: 150 },
   );
