@@ -67,7 +67,7 @@ async function getJson(address: string): Promise<{ body: unknown } | { reason: s
 
 /** A service status other than success or no results: the service's own message when it gave one. */
 function serviceFailure(answer: Record<string, unknown>): string {
-  const status = asString(answer.status) ?? 'no status';
+  const status = asString(answer.status) || 'no status';
   const message = asString(answer.error_message);
   return message ? `${status}: ${message}` : status;
 }

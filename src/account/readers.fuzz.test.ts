@@ -1,6 +1,7 @@
 /**
- * Property tests of the account screens' readers of backend answers: the supported vehicles
- * of the registration pickers and the account's status. Any answer gives records with their
+ * Property tests of the account screens' readers of outside answers: the supported vehicles
+ * of the registration pickers, the places service's suggestions and details, and the
+ * account's status. Any answer gives records with their
  * types or no answer at all, and a status only when the answer says it in a boolean.
  */
 import * as fc from 'fast-check';
@@ -10,6 +11,7 @@ import { json, logMark, nearMiss, oddValue } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
 
 import { getUserStatus } from './accountStatus';
+import { readDetails, readSuggestions } from './places';
 import { decodeVehicles, makesOf, modelsOf } from './registration';
 
 const vehicle = nearMiss(
@@ -66,5 +68,68 @@ test('the account status reads only from a boolean is_active', async () => {
       else expect(result.kind).toBe('refused');
     }),
     { numRuns: 150 },
+  );
+});
+
+test('place suggestions and details: a result of texts and coordinates in range, or a failure with its reason', () => {
+  const status = fc.oneof(fc.constantFrom('OK', 'ZERO_RESULTS', 'NOT_FOUND', 'REQUEST_DENIED'), oddValue);
+  const prediction = fc.oneof(nearMiss(['place_id', 'description']), json);
+  const suggestions = fc.oneof(
+    json,
+    fc.record(
+      {
+        status,
+        predictions: fc.oneof(fc.array(prediction, { maxLength: 5 }), oddValue),
+        error_message: oddValue,
+      },
+      { requiredKeys: [] },
+    ),
+  );
+  const coordinate = fc.oneof(fc.double({ min: -200, max: 200, noNaN: true }), oddValue);
+  const details = fc.oneof(
+    json,
+    fc.record(
+      {
+        status,
+        result: fc.oneof(
+          fc.record(
+            {
+              formatted_address: oddValue,
+              geometry: fc.oneof(
+                fc.record({
+                  location: fc.oneof(
+                    fc.record({ lat: coordinate, lng: coordinate }, { requiredKeys: [] }),
+                    oddValue,
+                  ),
+                }),
+                oddValue,
+              ),
+            },
+            { requiredKeys: [] },
+          ),
+          oddValue,
+        ),
+      },
+      { requiredKeys: [] },
+    ),
+  );
+  fc.assert(
+    fc.property(suggestions, details, (a, b) => {
+      const listed = readSuggestions(a);
+      if (listed.kind === 'ok') {
+        for (const s of listed.suggestions) expect(s.placeId !== '' && s.text !== '').toBe(true);
+      } else {
+        expect(typeof listed.reason).toBe('string');
+        expect(listed.reason).not.toBe('');
+      }
+      const place = readDetails(b);
+      if (place.kind === 'ok') {
+        expect(place.details.address).not.toBe('');
+        expect(Math.abs(place.details.latitude) <= 90 && Math.abs(place.details.longitude) <= 180).toBe(true);
+      } else if (place.kind === 'failed') {
+        expect(place.reason).not.toBe('');
+      }
+    }),
+    { numRuns: 300 },
   );
 });

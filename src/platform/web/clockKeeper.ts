@@ -9,10 +9,14 @@ export const CLOCK_OFFSET_KEY = 'ostrel-vesk.simulator.clock-offset';
 /** While the clock runs fast, its offset grows; it is written down this often. */
 const FAST_SAVE_INTERVAL_MS = 1000;
 
+/** The latest time a date can hold, either side of 1970. */
+const MAX_DATE_MS = 8.64e15;
+
 function readOffset(storage: StorageLike | null): number {
   try {
     const value = Number(storage?.getItem(CLOCK_OFFSET_KEY) ?? '0');
-    return Number.isFinite(value) ? value : 0;
+    // An offset that puts the phone past what a date can hold would make every stamp throw.
+    return Number.isFinite(value) && Math.abs(Date.now() + value) <= MAX_DATE_MS ? value : 0;
   } catch {
     return 0;
   }

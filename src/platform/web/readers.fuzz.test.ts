@@ -1,16 +1,22 @@
 /**
  * Property tests of what the browser's platform set reads back: the simulated location
- * service's kept state (enabled, moving, configuration, odometer) from the browser's storage,
- * and the dev backend's remote-configuration answer. Any text kept, and any answer, gives a
- * service that runs and values that are text.
+ * phone's kept values (the location service's state, the clock's offset, the permission and
+ * device switches) from the browser's storage, and the dev backend's answers (remote
+ * configuration, push messages). Any text kept, and any answer, gives a phone that runs and
+ * values of their types.
  */
 import * as fc from 'fast-check';
 
 import { json, nearMiss, oddValue } from '@/test/fuzz';
 
+import { createSimPlatform } from '../sim';
 import { SimBackgroundLocation } from '../sim/backgroundLocation';
+import { readDeviceSettings } from '../sim/deviceControls';
 import { reply, SimHttp } from '../sim/http';
+import { CLOCK_OFFSET_KEY, keptClock } from './clockKeeper';
 import { DevBackend } from './devBackend';
+import { DEVICE_SETTINGS_KEY, restoreDeviceSettings } from './deviceSettings';
+import { toPushMessage } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
 import { SERVICE_STATE_KEY, storageServiceKeeper } from './serviceKeeper';
 import { mapStorage } from './storage';
@@ -92,5 +98,97 @@ test('a remote-configuration answer of any shape gives text values, or fails and
       if (!isRecord) expect(value).toBe('1.2.3');
     }),
     { numRuns: 200 },
+  );
+});
+
+test('a kept clock offset of any text gives a phone time that every date stamp can take', () => {
+  const offset = fc.oneof(
+    fc.double().map(String),
+    fc.constantFrom('1e300', '-1e300', '8.64e15', 'Infinity', '', '3600000', '-86400000'),
+    fc.string(),
+  );
+  fc.assert(
+    fc.property(offset, (text) => {
+      const clock = keptClock(mapStorage(new Map([[CLOCK_OFFSET_KEY, text]])));
+      expect(() => new Date(clock.now()).toISOString()).not.toThrow();
+      const kept = Number(text);
+      if (Number.isFinite(kept) && Math.abs(kept) < 1e12)
+        expect(Math.abs(clock.offset() - kept)).toBeLessThan(1000);
+    }),
+    { numRuns: 200 },
+  );
+});
+
+test('kept device settings of any shape set only known switches to values of their kinds', () => {
+  const settings = fc.oneof(
+    fc.record(
+      {
+        permissions: fc.oneof(nearMiss(['location', 'notifications', 'motion', 'toString']), oddValue),
+        device: fc.oneof(nearMiss(['os', 'locationServices', 'network', 'physicalDevice']), oddValue),
+      },
+      { requiredKeys: [] },
+    ),
+    json,
+  );
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        settings.map((value) => JSON.stringify(value)),
+        fc.string(),
+      ),
+      (text) => {
+        const phone = createSimPlatform();
+        const before = readDeviceSettings(phone);
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        try {
+          expect(() =>
+            restoreDeviceSettings(phone, mapStorage(new Map([[DEVICE_SETTINGS_KEY, text]]))),
+          ).not.toThrow();
+          let isJson = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            isJson = false;
+          }
+          // A text that is not JSON is told on the console; nothing of it is applied.
+          expect(warn.mock.calls.length > 0).toBe(!isJson && text !== '');
+        } finally {
+          warn.mockRestore();
+        }
+        const after = readDeviceSettings(phone);
+        expect(Object.keys(after.permissions).sort()).toEqual(Object.keys(before.permissions).sort());
+        for (const [name, value] of Object.entries(after.device))
+          expect(typeof value).toBe(typeof (before.device as Record<string, unknown>)[name]);
+      },
+    ),
+    { numRuns: 200 },
+  );
+});
+
+test('a push message of the dev backend of any shape becomes a message of texts, or none', () => {
+  const raw = fc.oneof(
+    nearMiss(['id', 'to', 'data', 'notification']),
+    fc.record({
+      id: fc.oneof(fc.integer(), fc.string()),
+      to: fc.oneof(nearMiss(['topic']), oddValue),
+      data: fc.oneof(nearMiss(['keep_alive']), oddValue),
+      notification: fc.oneof(nearMiss(['title', 'body']), oddValue),
+    }),
+    json,
+  );
+  fc.assert(
+    fc.property(raw, (value) => {
+      const read = toPushMessage(value);
+      const id = (value as { id?: unknown } | null)?.id;
+      if (typeof value !== 'object' || value === null || (typeof id !== 'string' && typeof id !== 'number')) {
+        expect(read).toBeNull();
+        return;
+      }
+      expect(read!.message.messageId).toBe(String(id));
+      expect(read!.topic === null || typeof read!.topic === 'string').toBe(true);
+      for (const text of Object.values(read!.message.data ?? {})) expect(typeof text).toBe('string');
+      for (const text of Object.values(read!.message.notification ?? {})) expect(typeof text).toBe('string');
+    }),
+    { numRuns: 300 },
   );
 });
