@@ -118,6 +118,12 @@ function fixTime(location: ServiceLocation): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
+/** The activity's confidence as the text column keeps it; a value that is not a scalar is kept as JSON. */
+function confidenceText(confidence: unknown): unknown {
+  if (confidence === undefined) return undefined;
+  return typeof confidence === 'object' && confidence !== null ? confidence : String(confidence);
+}
+
 function rowValues(location: ServiceLocation, time: number, account: string | null) {
   const coords = location.coords ?? ({} as Partial<ServiceLocation['coords']>);
   return [
@@ -132,7 +138,7 @@ function rowValues(location: ServiceLocation, time: number, account: string | nu
     coords.altitude_accuracy,
     coords.ellipsoidal_altitude,
     location.activity?.type,
-    location.activity?.confidence === undefined ? undefined : String(location.activity.confidence),
+    confidenceText(location.activity?.confidence),
     location.battery?.level,
     location.battery?.is_charging === undefined ? undefined : location.battery.is_charging === true,
     location.odometer,

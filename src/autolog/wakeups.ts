@@ -128,10 +128,15 @@ async function bufferHeartbeatPosition(): Promise<PendingWrite> {
   return { written: storeLocation(fix) };
 }
 
+/** A task id or event name as log lines name it; the platform's ids are texts, anything else shows as JSON. */
+function taskName(taskId: unknown): string {
+  return typeof taskId === 'string' ? taskId : safeJson(taskId);
+}
+
 /** B: events of the background location service when no screen runs. */
 export async function locationServiceHeadlessTask(event: HeadlessEvent): Promise<void> {
   log.debug(
-    `Location service headless event ${String(event?.name)}: ${JSON.stringify(event?.params ?? null)}`,
+    `Location service headless event ${taskName(event?.name)}: ${safeJson(event?.params ?? null)}`,
   );
   if (event?.name === 'location') {
     // Fixes delivered while no screen runs are buffered like those of the root component.
@@ -186,7 +191,7 @@ export function heartbeatHandler(_event: HeartbeatEvent): void {
 
 /** D: a background-fetch event. The task is finished whatever happens. */
 export async function onEvent(taskId: string): Promise<void> {
-  log.info(`[BackgroundFetch] event ${taskId}`);
+  log.info(`[BackgroundFetch] event ${taskName(taskId)}`);
   try {
     const token = await refreshToken();
     if (!token) return;
@@ -201,7 +206,7 @@ export async function onEvent(taskId: string): Promise<void> {
 }
 
 export async function onTimeout(taskId: string): Promise<void> {
-  log.warn(`[BackgroundFetch] task ${taskId} timed out`);
+  log.warn(`[BackgroundFetch] task ${taskName(taskId)} timed out`);
   logAndReport(`Background fetch tasks timed out ${forUser()}`);
   platform().backgroundFetch.finish(taskId);
 }

@@ -22,7 +22,7 @@ import {
   loadSettingsAndFeatureFlags,
 } from './settings';
 import { STORAGE_KEYS, storageGet } from './storage';
-import { isAppVersionSupported } from './versionGate';
+import { isAppVersionSupported, reloadOnAppVersionChange } from './versionGate';
 
 const API = 'http://backend.test/';
 const RUNS = { numRuns: 150 };
@@ -235,6 +235,22 @@ test('cached settings and flags of any shape load as values of their types; what
           expect(log.since().some((line) => line.includes('unreadable entries of the cached'))).toBe(true);
       },
     ),
+    { numRuns: 150 },
+  );
+});
+
+test('a stored app version of any shape restarts the logic at most once, then holds the running version', async () => {
+  await fc.assert(
+    fc.asyncProperty(json, async (value) => {
+      putStored(STORAGE_KEYS.storedAppVersion, value);
+      const native = sim().device.nativeApplicationVersion()!;
+      const reloads = sim().appLifecycle.reloads;
+      const first = await reloadOnAppVersionChange();
+      expect(first).toBe(value !== null && value !== native);
+      expect(await reloadOnAppVersionChange()).toBe(false);
+      expect(sim().appLifecycle.reloads).toBe(reloads + (first ? 1 : 0));
+      expect(await storageGet(STORAGE_KEYS.storedAppVersion)).toBe(native);
+    }),
     { numRuns: 150 },
   );
 });

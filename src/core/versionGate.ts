@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 
 import { callEndpoint, ignoreBody } from './endpoint';
 import { log } from './log';
-import { errorText, forUser, logAndReport } from './report';
+import { errorText, forUser, logAndReport, safeJson } from './report';
 import { STORAGE_KEYS, storageGet, storageSet } from './storage';
 
 export const VERSION_CHECK_PATH = 'version/check-app-version/';
@@ -43,7 +43,7 @@ export async function reloadOnAppVersionChange(): Promise<boolean> {
       return false;
     }
     if (stored !== native) {
-      log.debug(`App version changed from ${String(stored)} to ${native}; restarting`);
+      log.debug(`App version changed from ${safeJson(stored)} to ${native}; restarting`);
       await storageSet(STORAGE_KEYS.storedAppVersion, native);
       await platform().appLifecycle.reload();
       return true;

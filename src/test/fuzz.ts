@@ -34,10 +34,17 @@ export const oddScalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
 );
 
+/** JSON records that text conversion (String(), a template) cannot turn into text. */
+export const untextable: fc.Arbitrary<unknown> = fc.constantFrom(
+  { toString: null },
+  { toString: 'x', valueOf: 'y' },
+);
+
 /** A value of any kind: an odd scalar, or a list or record of JSON. */
 export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: oddScalar },
   { weight: 1, arbitrary: json },
+  { weight: 1, arbitrary: untextable },
 );
 
 /** Records with any subset of `fields`, each holding an odd value, and now and then an extra key. */
