@@ -158,7 +158,7 @@ test('kept device settings of any shape set only known switches to values of the
         const after = readDeviceSettings(phone);
         expect(Object.keys(after.permissions).sort()).toEqual(Object.keys(before.permissions).sort());
         for (const [name, value] of Object.entries(after.device))
-          expect(typeof value).toBe(typeof (before.device as Record<string, unknown>)[name]);
+          expect(typeof value).toBe(typeof (before.device as unknown as Record<string, unknown>)[name]);
       },
     ),
     { numRuns: 200 },
