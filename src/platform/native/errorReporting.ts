@@ -25,9 +25,20 @@ class SentryErrorReporting implements ErrorReporting {
       tracesSampleRate: options.tracesSampleRate,
       integrations: this.navigation ? [this.navigation] : [],
       tracePropagationTargets: options.tracePropagationTargets,
+      // No IP address, cookies or request headers are added to reports.
+      sendDefaultPii: false,
+      // The version and build as tags; the release and dist stay the reporter's own (bundle id,
+      // version and build, read from the installed app), which uploaded source maps match.
+      initialScope: { tags: options.tags },
       beforeSend: passThrough(options.beforeSend),
       beforeSendTransaction: passThrough(options.beforeSendTransaction),
+      beforeBreadcrumb: (breadcrumb) =>
+        options.beforeBreadcrumb(breadcrumb as Record<string, unknown>) as typeof breadcrumb | null,
     });
+  }
+
+  setUser(user: { id: string } | null): void {
+    Sentry.setUser(user);
   }
 
   captureException(error: Error): void {

@@ -73,8 +73,9 @@ export function createBrowserPlatform(): BrowserPlatform {
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
-  // The simulated phone runs the version this build was made as.
+  // The simulated phone runs the version and build number this build was made as.
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
+  sim.device.build = Constants.expoConfig?.ios?.buildNumber ?? sim.device.build;
   sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   const extra = buildSettings.extra();
   restoreDeviceSettings(sim, storage);
