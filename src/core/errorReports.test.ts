@@ -102,8 +102,15 @@ test('a report the reporter made itself loses the token and password it carries 
   sim().errorReporting.captureEvent({
     level: 'error',
     message: 'Unhandled promise rejection',
-    extra: { password: 'pw-123456', options: { headers: { Authorization: `Token ${token}` } }, screen: 'Home' },
-    request: { headers: { authorization: `Token ${token}` }, data: '{"email":"rider@example.com","pass":"pw-123456"}' },
+    extra: {
+      password: 'pw-123456',
+      options: { headers: { Authorization: `Token ${token}` } },
+      screen: 'Home',
+    },
+    request: {
+      headers: { authorization: `Token ${token}` },
+      data: '{"email":"rider@example.com","pass":"pw-123456"}',
+    },
   });
 
   const [event] = sim().errorReporting.sent;
@@ -147,7 +154,8 @@ test('is configured as the before-send step with the trace options', () => {
   expect(options.tracesSampleRate).toBe(0.2);
   expect(options.dsn).toBe('https://key@reports.test/1');
   const targets = options.tracePropagationTargets;
-  const traced = (url: string) => targets.some((t) => (typeof t === 'string' ? url.includes(t) : t.test(url)));
+  const traced = (url: string) =>
+    targets.some((t) => (typeof t === 'string' ? url.includes(t) : t.test(url)));
   expect(traced('http://localhost:8081/bundle')).toBe(true);
   expect(traced('/relative')).toBe(true);
   expect(traced('https://api.ostrelvesk.example/users/wallet/')).toBe(false);

@@ -109,14 +109,20 @@ function reportUser(user: AuthUser | null): { id: string } | null {
 }
 
 let stopFollowingUser: Unsubscribe | null = null;
+/** The id last handed to the reporter (null: nobody); token renewals do not hand it again. */
+let reportedUserId: string | null | undefined;
 onAppStateReset(() => {
   stopFollowingUser?.();
   stopFollowingUser = null;
+  reportedUserId = undefined;
 });
 
 function setReportUser(user: AuthUser | null): void {
+  const next = reportUser(user);
+  if ((next?.id ?? null) === reportedUserId) return;
   try {
-    platform().errorReporting.setUser(reportUser(user));
+    platform().errorReporting.setUser(next);
+    reportedUserId = next?.id ?? null;
   } catch (error) {
     log.warn(`Unable to set the user of error reports: ${errorMessage(error)}`);
   }
@@ -129,6 +135,7 @@ function setReportUser(user: AuthUser | null): void {
 function followSignedInUser(): void {
   stopFollowingUser?.();
   stopFollowingUser = null;
+  reportedUserId = undefined;
   try {
     const service = platform().auth();
     setReportUser(service.currentUser);

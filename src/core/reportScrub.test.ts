@@ -8,7 +8,11 @@ const PASSWORD = 'hunter2-Secret!';
 describe('texts', () => {
   test.each([
     ['an ID token on its own', `token was ${ID_TOKEN} then`, `token was ${FILTERED} then`],
-    ['an Authorization header value', 'Authorization: Token abcdefghijklmnop0123456789', `Authorization: Token ${FILTERED}`],
+    [
+      'an Authorization header value',
+      'Authorization: Token abcdefghijklmnop0123456789',
+      `Authorization: Token ${FILTERED}`,
+    ],
     ['a bearer credential', 'sent Bearer abcdefghijklmnop0123456789.x', `sent Bearer ${FILTERED}`],
     [
       'secret fields of a JSON body, the rest kept',
@@ -30,7 +34,7 @@ describe('texts', () => {
     'Token refresh failed for user rider@example.com',
     'Timeout occured when calling "http://x/y/" by user rider@example.com',
     'Unable to login with stored credentials. Setting initial screen to Login. Error code auth/wrong-password.',
-  ])('the app\'s own report texts pass unchanged: %s', (text) => {
+  ])("the app's own report texts pass unchanged: %s", (text) => {
     expect(scrubText(text)).toBe(text);
   });
 });
@@ -55,7 +59,11 @@ describe('reports', () => {
       },
       breadcrumbs: [
         { category: 'fetch', data: { url: 'https://api.example/a/?token=zzz', status_code: 401 } },
-        { category: 'console', message: 'signing in', data: { arguments: [{ email: 'rider@example.com', pass: PASSWORD }] } },
+        {
+          category: 'console',
+          message: 'signing in',
+          data: { arguments: [{ email: 'rider@example.com', pass: PASSWORD }] },
+        },
       ],
     };
 

@@ -51,7 +51,11 @@ function scrubValue(value: unknown, seen: Set<object>, depth: number): unknown {
   for (const key of Object.keys(record)) {
     const entry = record[key];
     const secret =
-      !Array.isArray(value) && isSecretName(key) && entry !== null && entry !== undefined && typeof entry !== 'boolean';
+      !Array.isArray(value) &&
+      isSecretName(key) &&
+      entry !== null &&
+      entry !== undefined &&
+      typeof entry !== 'boolean';
     const next = secret ? FILTERED : scrubValue(entry, seen, depth + 1);
     if (next !== entry) {
       record[key] = next;

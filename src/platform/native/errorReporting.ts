@@ -27,14 +27,16 @@ class SentryErrorReporting implements ErrorReporting {
       tracePropagationTargets: options.tracePropagationTargets,
       // No IP address, cookies or request headers are added to reports.
       sendDefaultPii: false,
-      // The version and build as tags; the release and dist stay the reporter's own (bundle id,
-      // version and build, read from the installed app), which uploaded source maps match.
-      initialScope: { tags: options.tags },
       beforeSend: passThrough(options.beforeSend),
       beforeSendTransaction: passThrough(options.beforeSendTransaction),
       beforeBreadcrumb: (breadcrumb) =>
         options.beforeBreadcrumb(breadcrumb as Record<string, unknown>) as typeof breadcrumb | null,
     });
+    // The version and build as tags, set on the scope after start so that the phone's own
+    // reporter (crashes outside JavaScript) gets them too. The release and dist stay the
+    // reporter's defaults (bundle id, version and build of the installed app), which
+    // uploaded source maps match.
+    Sentry.setTags(options.tags);
   }
 
   setUser(user: { id: string } | null): void {

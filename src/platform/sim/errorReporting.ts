@@ -39,7 +39,10 @@ export class SimErrorReporting implements ErrorReporting {
   }
 
   captureException(error: Error): void {
-    this.captureEvent({ level: 'error', exception: { values: [{ type: error.name, value: error.message }] } });
+    this.captureEvent({
+      level: 'error',
+      exception: { values: [{ type: error.name, value: error.message }] },
+    });
   }
 
   captureMessage(message: string): void {
