@@ -114,6 +114,9 @@ const extra = {
   iosStoreUrl: env.IOS_STORE_URL ?? 'itms-apps://apps.apple.com/app/id0000000000',
   androidStoreUrl: env.ANDROID_STORE_URL ?? 'market://details?id=com.ostrelvesk.app',
   backgroundGeolocationLicense,
+  // The phones read their build number from the installed app; the web build, which has no
+  // iOS or Android section at run time, reads it here.
+  buildNumber,
 };
 
 /** What keeps a release from being configured; empty when nothing does. */

@@ -74,10 +74,11 @@ export function createBrowserPlatform(): BrowserPlatform {
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
   // The simulated phone runs the version and build number this build was made as.
-  sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.build = Constants.expoConfig?.ios?.buildNumber ?? sim.device.build;
-  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   const extra = buildSettings.extra();
+  sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
+  sim.device.build =
+    typeof extra.buildNumber === 'string' && extra.buildNumber !== '' ? extra.buildNumber : null;
+  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   restoreDeviceSettings(sim, storage);
   // A permission the user answered when the app asked is kept like one set in the panel.
   sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
