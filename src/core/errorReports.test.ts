@@ -121,6 +121,23 @@ test('a report the reporter made itself loses the token and password it carries 
   expect(event?.user).toEqual({ id: sim().simAuth.uidOf('rider@example.com'), email: 'rider@example.com' });
 });
 
+test('a trace loses its secrets and gets the e-mail on its user record, and is never dropped as a repeat', async () => {
+  await signInRider();
+  const trace = () => ({
+    message: 'GET https://api.example/users/wallet/',
+    user: { id: 'uid-1' },
+    spans: [{ data: { 'http.request.header.authorization': 'Token abcdefghijklmnopqrstuvwxyz' } }],
+  });
+  const options = sim().errorReporting.options!;
+  const first = options.beforeSendTransaction(trace());
+  expect(first).toEqual({
+    message: 'GET https://api.example/users/wallet/',
+    user: { id: 'uid-1', email: 'rider@example.com' },
+    spans: [{ data: { 'http.request.header.authorization': '[Filtered]' } }],
+  });
+  expect(options.beforeSendTransaction(trace())).not.toBeNull();
+});
+
 describe("the request layer's reports", () => {
   const WALLET = 'http://backend.test/users/wallet/';
 
