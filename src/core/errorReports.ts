@@ -19,8 +19,8 @@ import { scrubReport } from './reportScrub';
 export const REPEAT_WINDOW_MS = 3600000;
 export const TRACES_SAMPLE_RATE = 0.2;
 const REPEAT_MARKERS = ['://', 'background location', '@'];
-export const APP_VERSION_TAG = 'app_version';
-export const APP_BUILD_TAG = 'app_build';
+const APP_VERSION_TAG = 'app_version';
+const APP_BUILD_TAG = 'app_build';
 
 /**
  * Texts and the time each was last let through. Kept in that order (an entry moves to the
@@ -87,7 +87,7 @@ export function filterRepeats(event: ReportEvent, now = platform().clock.now()):
 }
 
 /** The version and build of the installed app, as every report names them. */
-export function reportTags(): Record<string, string> {
+function reportTags(): Record<string, string> {
   const device = platform().device;
   const tags: Record<string, string> = {};
   const version = device.nativeApplicationVersion();
@@ -98,7 +98,7 @@ export function reportTags(): Record<string, string> {
 }
 
 /** The before-send step of error reports: secrets out, then the repeat filter. */
-export function beforeSendReport(event: ReportEvent, now = platform().clock.now()): ReportEvent | null {
+function beforeSendReport(event: ReportEvent, now = platform().clock.now()): ReportEvent | null {
   const safe = scrubReport(event);
   return safe === null ? null : filterRepeats(safe, now);
 }

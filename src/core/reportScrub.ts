@@ -27,7 +27,7 @@ const QUERY_SECRET_FIELD = /([?&][^=&\s"#]*(?:pass|token|secret|credential)[^=&\
 /** Depth past which a report is not walked further (reports are shallow; this bounds a pathological one). */
 const MAX_DEPTH = 12;
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
