@@ -81,6 +81,11 @@ function servicesFile(variable: string): string | undefined {
 const googleServicesJson = servicesFile('GOOGLE_SERVICES_JSON');
 const googleServiceInfoPlist = servicesFile('GOOGLE_SERVICE_INFO_PLIST');
 const backgroundGeolocationLicense = env.BACKGROUND_GEOLOCATION_LICENSE ?? '';
+/**
+ * The build number of this build: iOS's bundle version and Android's version code, which
+ * the stores want raised with each upload; error reports name it next to the version.
+ */
+const buildNumber = env.APP_BUILD_NUMBER ?? '1';
 
 const extra = {
   apiUrl: env.API_URL ?? `http://localhost:${apiPort}/`,
@@ -109,11 +114,18 @@ const extra = {
   iosStoreUrl: env.IOS_STORE_URL ?? 'itms-apps://apps.apple.com/app/id0000000000',
   androidStoreUrl: env.ANDROID_STORE_URL ?? 'market://details?id=com.ostrelvesk.app',
   backgroundGeolocationLicense,
+  // The phones read their build number from the installed app; the web build, which has no
+  // iOS or Android section at run time, reads it here.
+  buildNumber,
 };
 
 /** What keeps a release from being configured; empty when nothing does. */
 function releaseProblems(): string[] {
   const problems: string[] = [];
+  if (!/^[1-9][0-9]{0,9}$/.test(buildNumber) || Number(buildNumber) > 2100000000)
+    problems.push(
+      `APP_BUILD_NUMBER is ${JSON.stringify(buildNumber)}: a whole number from 1 to 2100000000 is needed (Android's version code)`,
+    );
   if (backgroundGeolocationLicense.trim() === '')
     problems.push(
       'BACKGROUND_GEOLOCATION_LICENSE is empty: the background location service does not run in release builds without it',
@@ -158,6 +170,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.ostrelvesk.app',
       supportsTablet: false,
+      buildNumber,
       ...(googleServiceInfoPlist && { googleServicesFile: googleServiceInfoPlist }),
       infoPlist: {
         UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
@@ -171,6 +184,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: env.ANDROID_PACKAGE ?? 'com.ostrelvesk.app',
+      // A development build given an odd build number still configures; a release refuses it above.
+      versionCode: Number.parseInt(buildNumber, 10) || 1,
       ...(googleServicesJson && { googleServicesFile: googleServicesJson }),
       permissions: [
         'ACCESS_COARSE_LOCATION',

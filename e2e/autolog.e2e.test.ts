@@ -27,11 +27,15 @@ import {
 const LOGGED_AUTOMATICALLY = 'Logged automatically';
 /**
  * How long after a ride's end, in wall time, the backend has listed it as a trip. The phone
- * sends its buffer once it holds five fixes, and after the ride they come from the stop
- * timeout (10 min) and the heartbeats (every 5 min): about 15 min of the phone's time, 18 s at
- * 50x and 90 s at 10x.
+ * sends its buffer once it holds five fixes; after the ride they come from the service's stop
+ * timeout (10 min of the phone's time) and its heartbeats, which come only once it is
+ * stationary (every 5 min): at most four of them, when the ride left nothing in the buffer.
+ * That is at most 30 min of the phone's time, 36 s at 50x and 180 s at 10x, plus the time the
+ * browser takes.
  */
-const LISTED_WITHIN_MS: Record<number, number> = { 10: 150000, 50: 60000 };
+const PHONE_MS_TO_LISTED = 10 * 60000 + 4 * 5 * 60000;
+const SLACK_MS = 20000;
+const listedWithinMs = (speed: number) => PHONE_MS_TO_LISTED / speed + SLACK_MS;
 
 let page: Page;
 let uploads: string[];
@@ -54,7 +58,7 @@ const service = () => page.evaluate(() => window.deviceSim!.state().service);
 async function tripsAfterRide(since: number, before: number, speed: number): Promise<ListedTrip[]> {
   const ended = Date.now();
   let trips: ListedTrip[] = [];
-  while (Date.now() - ended < LISTED_WITHIN_MS[speed]!) {
+  while (Date.now() - ended < listedWithinMs(speed)) {
     trips = await streamTrips(since);
     if (trips.length > before) return trips;
     await pause(1000);
@@ -73,6 +77,13 @@ function expectEverySentFixLaterThanTheOnesBefore(): void {
   expect(sent.length).toBeGreaterThan(10);
   expect(sent.every((time, i) => i === 0 || time >= sent[i - 1]!)).toBe(true);
 }
+/** The History tab draws the trip's row (the list is fetched again each time the tab is shown). */
+async function expectInHistory(tripId: number): Promise<void> {
+  await phone(page).getByTestId('tab-Trip History Stack').click();
+  await phone(page).getByTestId(`trip-row-${tripId}`).waitFor({ timeout: 15000 });
+  await phone(page).getByTestId('tab-Home').click();
+}
+
 const logSwitch = () => phone(page).getByLabel('Log Trips Automatically', { exact: true });
 
 /**
@@ -141,6 +152,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   expect(trips).toHaveLength(before + 1);
   expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
   expectEverySentFixLaterThanTheOnesBefore();
+  await expectInHistory(trips[0]!.id);
 
   await phone(page).getByTestId('tab-Settings').click();
   await logSwitch().click();
@@ -155,7 +167,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   expect(uploads.length).toBe(sent);
 });
 
-test('a ride played at 10x with nothing else done becomes one trip soon after its end', async () => {
+test('a ride played at 10x with nothing else done becomes one trip soon after its end, shown in History', async () => {
   const since = Date.now() - 60000;
   await switchOnAutomaticLogging();
   await phone(page).getByTestId('tab-Home').click();
@@ -167,10 +179,32 @@ test('a ride played at 10x with nothing else done becomes one trip soon after it
   expect(trips).toHaveLength(before + 1);
   expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
   expectEverySentFixLaterThanTheOnesBefore();
+  await expectInHistory(trips[0]!.id);
   // The phone's clock ran ten times as fast during the ride: it is ahead of the wall clock.
   const { offsetMs } = await page.evaluate(() => window.deviceSim!.state().clock);
   expect(offsetMs).toBeGreaterThan(500000);
-}, 300000);
+}, 420000);
+
+test("three fast rides in a row each become a trip, the phone's clock further ahead after each", async () => {
+  const since = Date.now() - 60000;
+  await switchOnAutomaticLogging();
+  await phone(page).getByTestId('tab-Home').click();
+  await phone(page).getByText('Watching for trips...').waitFor();
+  let listed = (await streamTrips(since)).length;
+  let offset = (await page.evaluate(() => window.deviceSim!.state().clock)).offsetMs;
+
+  for (const route of ['home-to-work', 'work-to-home', 'home-to-work']) {
+    await page.evaluate((name) => window.deviceSim!.playRoute(name, { speed: 50 }), route);
+    const trips = await tripsAfterRide(since, listed, 50);
+    expect(trips).toHaveLength(listed + 1);
+    expect(Number(trips[0]!.car_distance)).toBeGreaterThan(2);
+    listed = trips.length;
+    const ahead = (await page.evaluate(() => window.deviceSim!.state().clock)).offsetMs;
+    expect(ahead).toBeGreaterThan(offset + 600000);
+    offset = ahead;
+  }
+  expectEverySentFixLaterThanTheOnesBefore();
+}, 420000);
 
 test('fixes buffered while offline survive a restart of the app and go up once the phone is back online', async () => {
   await switchOnAutomaticLogging();

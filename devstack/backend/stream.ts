@@ -138,10 +138,13 @@ function advance(
   arrival: number,
 ): number[] {
   const state = readState(ctx, user.id, streamId);
-  // A trip left open by an earlier upload ends first if the stream has been silent since.
-  const idle = state
-    ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival)
-    : { cursor: EMPTY_CURSOR, closed: [] };
+  // New fixes say by their own times (the phone's clock) whether the phone fell silent since the
+  // last one: a phone that holds its fixes back until it has a batch is not silent. Only an
+  // upload with nothing new is judged by the silence on the backend's clock.
+  const idle =
+    state && fixes.length === 0
+      ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival)
+      : { cursor: state?.cursor ?? EMPTY_CURSOR, closed: [] };
   const { cursor, closed } = advanceStream(idle.cursor, fixes);
   const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span));
   writeState(ctx, user.id, streamId, { cursor, lastUploadMs: arrival });

@@ -234,6 +234,34 @@ describe('automatic logging stream', () => {
     expect(trips.map((t: { trip_type: number }) => t.trip_type).sort()).toEqual([1, 2]);
   });
 
+  test("the rest of a ride sent long after the rest (the phone's buffer waiting for five fixes) ends the same trip as one upload", async () => {
+    const t0 = slot(1) - 3600000;
+    const ride = (device: string) => streamRecords(device, routeFixes('home-to-work'), t0);
+    const atEnd = (device: string) => {
+      const end = ride(device).at(-1)!;
+      // The stationary fix ten minutes after the stop, then heartbeats there.
+      return [600000, 900000, 1200000].map((ms) => ({ ...end, time_recorded: end.time_recorded + ms, speed: 0 }));
+    };
+    const live = await registeredClient(stack, 'stream-live@ostrelvesk.example');
+    await live('POST', 'trips/stream-locations/', [...ride('one'), ...atEnd('one')]);
+    const late = await registeredClient(stack, 'stream-late@ostrelvesk.example');
+    const split = ride('two').length - 4;
+    await late('POST', 'trips/stream-locations/', ride('two').slice(0, split));
+    letTimePass(STREAM_STOP_TIME_S * 1000 + 60000);
+    const rest = await late('POST', 'trips/stream-locations/', [...ride('two').slice(split), ...atEnd('two')]);
+    expect(rest.body.trips_created).toHaveLength(1);
+
+    const listed = async (client: typeof live) =>
+      ((await client('GET', 'trips/list-trips/')).body.results as Record<string, unknown>[]).map((t) => ({
+        created_date: t.created_date,
+        end_date: t.end_date,
+        car_distance: t.car_distance,
+      }));
+    const once = await listed(live);
+    expect(once).toHaveLength(1);
+    expect(await listed(late)).toEqual(once);
+  });
+
   test('a trip still under way makes no trip yet', async () => {
     const stream = await registeredClient(stack, 'stream3@ostrelvesk.example');
     const fixes = routeFixes('home-to-work').slice(0, 50);

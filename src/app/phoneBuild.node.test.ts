@@ -14,6 +14,8 @@ const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
 /** Settings of ours that a developer's shell might hold; each run starts without them. */
 const BUILD_VARIABLES = [
   'APP_BUILD',
+  'APP_BUILD_NUMBER',
+  'APP_VERSION',
   'EAS_BUILD_PROFILE',
   'NODE_ENV',
   'BACKGROUND_GEOLOCATION_LICENSE',
@@ -47,8 +49,9 @@ function expo(args: string[], settings: Record<string, string>, cwd = ROOT): Run
 
 interface Introspected {
   plugins: (string | [string, unknown])[];
-  ios: { googleServicesFile?: string };
-  android: { googleServicesFile?: string };
+  version: string;
+  ios: { googleServicesFile?: string; buildNumber?: string };
+  android: { googleServicesFile?: string; versionCode?: number };
   extra: Record<string, unknown>;
   _internal: {
     modResults: {
@@ -91,6 +94,8 @@ const LICENCE = 'test-licence-key';
 /** The settings of a release that may ship. */
 const RELEASE: Record<string, string> = {
   APP_BUILD: 'release',
+  APP_VERSION: '2.4.0',
+  APP_BUILD_NUMBER: '318',
   BACKGROUND_GEOLOCATION_LICENSE: LICENCE,
   GOOGLE_SERVICES_JSON: googleServicesJson,
   GOOGLE_SERVICE_INFO_PLIST: googleServiceInfoPlist,
@@ -165,6 +170,15 @@ describe('the resolved configuration of a release', () => {
     expect(plist.UIBackgroundModes).toEqual(expect.arrayContaining(BACKGROUND_MODES));
     for (const key of PERMISSION_TEXTS) expect(plist[key]).toEqual(expect.stringContaining('Ostrel Vesk'));
   });
+
+  test('carries the version and the build number that error reports name into both phones', () => {
+    expect(config.version).toBe('2.4.0');
+    expect(config.ios.buildNumber).toBe('318');
+    expect(config.android.versionCode).toBe(318);
+    const plist = config._internal.modResults.ios.infoPlist;
+    expect(plist.CFBundleShortVersionString).toBe('2.4.0');
+    expect(plist.CFBundleVersion).toBe('318');
+  });
 });
 
 test.each([
@@ -179,6 +193,7 @@ test.each([
   ['the local places service', { PLACES_URL: 'http://10.0.2.2:8000/dev/places/' }, 'placesUrl is'],
   ['the sign-in emulator', { AUTH_EMULATOR_URL: 'http://127.0.0.1:9099' }, 'authEmulatorUrl must be empty'],
   ['the demo sign-in project', { FIREBASE_PROJECT_ID: 'demo-ostrel-vesk' }, 'demo project'],
+  ['a build number that is not a whole number', { APP_BUILD_NUMBER: '3.1' }, 'APP_BUILD_NUMBER is "3.1"'],
 ])('a release with %s is refused', (_case, change, problem) => {
   // Without --json: the command then prints why it failed.
   const run = expo(['config', '--type', 'introspect'], { ...RELEASE, ...change });
@@ -238,6 +253,7 @@ test('expo prebuild writes the permissions, modes, identifiers and Firebase set-
     expect(manifest).toContain(`<meta-data android:name="${LICENCE_KEY}" android:value="${LICENCE}"/>`);
     expect(read('android/app/google-services.json')).toBe(fs.readFileSync(googleServicesJson, 'utf8'));
     expect(read('android/app/build.gradle')).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(read('android/app/build.gradle')).toMatch(/versionCode 318\b/);
 
     const appName = fs
       .readdirSync(path.join(dir, 'ios'))
@@ -254,6 +270,7 @@ test('expo prebuild writes the permissions, modes, identifiers and Firebase set-
     expect(read(`ios/${appName}/GoogleService-Info.plist`)).toBe(
       fs.readFileSync(googleServiceInfoPlist, 'utf8'),
     );
+    expect(plist).toMatch(/<key>CFBundleVersion<\/key>\s*<string>318<\/string>/);
     expect(read(`ios/${appName}/AppDelegate.swift`)).toContain('FirebaseApp.configure()');
     expect(read(`ios/${appName}/${appName}.entitlements`)).toMatch(
       /<key>aps-environment<\/key>\s*<string>production<\/string>/,

@@ -5,6 +5,7 @@
 import { platform } from '@/platform';
 
 import { log } from './log';
+import { scrubText } from './reportScrub';
 
 /** Stands in for the e-mail address in report texts while nobody is signed in. */
 export const NO_USER_MARKER = '<not signed in>';
@@ -59,15 +60,18 @@ export function reportOnly(text: string): void {
   }
 }
 
-/** Logs a text as an error and reports it. */
+/**
+ * Logs a text as an error and reports it. The log line loses its secrets as the report does
+ * (a response body in the text may carry one).
+ */
 export function logAndReport(text: string): void {
-  log.error(text);
+  log.error(scrubText(text));
   reportOnly(text);
 }
 
 /** Logs a text and reports it as a message rather than an error. */
 export function logAndReportMessage(text: string): void {
-  log.info(text);
+  log.info(scrubText(text));
   try {
     platform().errorReporting.captureMessage(text);
   } catch (error) {

@@ -1,5 +1,7 @@
 /** The hosted e-mail-and-password account service. */
 export interface AuthUser {
+  /** The account's id at the service; it never changes for the account. */
+  readonly uid: string;
   email: string | null;
   emailVerified: boolean;
   getIdToken(forceRefresh?: boolean): Promise<string>;

@@ -17,6 +17,8 @@ export interface DeviceInfo {
   readonly isPhysicalDevice: boolean;
   /** The app's version string as the platform reports it, or null when it reports none. */
   nativeApplicationVersion(): string | null;
+  /** The build number of the installed app (iOS bundle version, Android version code), or null when it reports none. */
+  nativeBuildVersion(): string | null;
   /** Android ID on Android; identifier for vendor elsewhere. */
   getDeviceId(): Promise<string | null>;
   /** The device's current IP address. */

@@ -95,19 +95,27 @@ test('with the service running the phone stays at the end at the playback speed:
   // Ten minutes of the phone's time without movement: one minute of real time at 10x.
   await jest.advanceTimersByTimeAsync(60000);
   const stationary = fixes.at(-1)!;
-  expect(stationary).toMatchObject({ event: 'motionchange', is_moving: false, coords: lastMoving.coords });
+  // Taken where the phone stopped, a still phone.
+  expect(stationary).toMatchObject({
+    event: 'motionchange',
+    is_moving: false,
+    coords: { latitude: lastMoving.coords.latitude, longitude: lastMoving.coords.longitude, speed: 0 },
+    activity: { type: 'still' },
+  });
   expect(Date.parse(stationary.timestamp) - Date.parse(lastMoving.timestamp)).toBe(600000);
 
-  // Four heartbeats after the stop, then the clock runs at 1x again.
+  // Four heartbeats after the stop, five minutes apart, then the clock runs at 1x again.
   await jest.advanceTimersByTimeAsync(4 * 30000);
+  expect(player.progress().staying).toBe(true);
+  await jest.advanceTimersByTimeAsync(6000);
   expect(player.progress().staying).toBe(false);
   expect(sim().clock.rate()).toBe(1);
-  const beatsAfterStop = beats.filter((time) => time > Date.parse(stationary.timestamp));
-  expect(beatsAfterStop).toHaveLength(4);
+  const stoppedAt = Date.parse(stationary.timestamp);
+  // None while the phone moved: the service's heartbeats come only while it is stationary.
+  expect(beats.map((time) => (time - stoppedAt) / 60000)).toEqual([5, 10, 15, 20]);
   // Every reading of the phone, in the order it came, is later than the one before.
   const stamps = [...fixes.map((fix) => Date.parse(fix.timestamp))];
   expect([...stamps].sort((a, b) => a - b)).toEqual(stamps);
-  expect(Math.min(...beatsAfterStop)).toBeGreaterThan(Date.parse(lastMoving.timestamp));
   service.shutdown();
 });
 

@@ -7,7 +7,8 @@
  * fixes keep the route's pace and every other reading of the phone (trip timers, heartbeats,
  * the service's own stamps) agrees with them. When the route ends the phone stays at its last
  * fix; while automatic logging's service runs, the clock goes on at N× until the service has
- * stopped (its stop timeout) and a few of its heartbeats have come there, then back to 1×.
+ * turned stationary (its stop timeout) and a few of its heartbeats have come there, then back
+ * to 1×.
  */
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 import type { TaskLocation } from '@/platform/locationTask';
@@ -27,8 +28,14 @@ export interface PlayerState {
   staying: boolean;
 }
 
-/** Heartbeats the phone waits for at the end of a route after the service has stopped. */
+/**
+ * Heartbeats the phone waits for at the end of a route after the service has turned
+ * stationary: with the stationary fix they make the five fixes after which the app sends its
+ * buffer, so the stay ends with the ride on the backend whatever the buffer held at the end.
+ */
 export const HEARTBEATS_AFTER_STOP = 4;
+/** Phone time the stay lasts beyond the last of those heartbeats, so that it is taken at the playback speed. */
+const STAY_MARGIN_MS = 60000;
 
 function taskLocation(fix: RouteFix, time: number): TaskLocation {
   return {
@@ -160,7 +167,8 @@ export class RoutePlayer {
   /** The phone at the end of the route: the service's stop timeout and heartbeats there, at the playback speed. */
   private async stay(run: Run): Promise<void> {
     const service = this.sim.backgroundLocation;
-    const stayMs = service.stopTimeoutMs() + HEARTBEATS_AFTER_STOP * service.heartbeatIntervalMs();
+    const stayMs =
+      service.stopTimeoutMs() + HEARTBEATS_AFTER_STOP * service.heartbeatIntervalMs() + STAY_MARGIN_MS;
     await this.until(run, this.sim.clock.now() + stayMs);
     if (this.current === run) this.stop();
   }

@@ -1535,7 +1535,10 @@ export interface paths {
             };
         };
         put?: never;
-        /** Receives one error report (an object) or several (an array) from the app. */
+        /**
+         * Receives one error report (an object) or several (an array) from the app.
+         * @description Stored as sent. The simulated phone sends each report that passed its before-send step with `message` or `exception`, `user` (`id`, the account's id at the sign-in service, and `email`; absent while nobody is signed in), `tags` (`app_version`, `app_build`), `level`, `extra` and `timestamp`. Passwords, ID tokens and Authorization values are taken out before a report leaves the phone.
+         */
         post: {
             parameters: {
                 query?: never;

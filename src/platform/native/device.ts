@@ -22,6 +22,7 @@ export const device: DeviceInfo = {
   os: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
   isPhysicalDevice: Device.isDevice,
   nativeApplicationVersion: () => Application.nativeApplicationVersion,
+  nativeBuildVersion: () => Application.nativeBuildVersion,
   async getDeviceId() {
     if (Platform.OS === 'android') return Application.getAndroidId();
     return Application.getIosIdForVendorAsync();

@@ -25,9 +25,22 @@ class SentryErrorReporting implements ErrorReporting {
       tracesSampleRate: options.tracesSampleRate,
       integrations: this.navigation ? [this.navigation] : [],
       tracePropagationTargets: options.tracePropagationTargets,
+      // No IP address, cookies or request headers are added to reports.
+      sendDefaultPii: false,
       beforeSend: passThrough(options.beforeSend),
       beforeSendTransaction: passThrough(options.beforeSendTransaction),
+      beforeBreadcrumb: (breadcrumb) =>
+        options.beforeBreadcrumb(breadcrumb as Record<string, unknown>) as typeof breadcrumb | null,
     });
+    // The version and build as tags, set on the scope after start so that the phone's own
+    // reporter (crashes outside JavaScript) gets them too. The release and dist stay the
+    // reporter's defaults (bundle id, version and build of the installed app), which
+    // uploaded source maps match.
+    Sentry.setTags(options.tags);
+  }
+
+  setUser(user: { id: string } | null): void {
+    Sentry.setUser(user);
   }
 
   captureException(error: Error): void {

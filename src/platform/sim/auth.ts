@@ -1,6 +1,7 @@
 import type { AuthError, AuthService, AuthUser, Unsubscribe } from '../auth';
 
 interface Account {
+  uid: string;
   email: string;
   password: string;
   emailVerified: boolean;
@@ -21,6 +22,7 @@ export class SimAuth implements AuthService {
   private listeners = new Set<(user: AuthUser | null) => void>();
   private user: SimUser | null = null;
   private tokenCounter = 0;
+  private accountCounter = 0;
   /** The next operation fails with this code (e.g. "auth/network-request-failed"). */
   private nextFailure: string | null = null;
   readonly calls: string[] = [];
@@ -32,7 +34,14 @@ export class SimAuth implements AuthService {
   }
 
   addAccount(email: string, password: string, emailVerified = true): void {
-    this.accounts.set(email.toLowerCase(), { email, password, emailVerified });
+    this.accountCounter += 1;
+    const uid = `sim-uid-${this.accountCounter}`;
+    this.accounts.set(email.toLowerCase(), { uid, email, password, emailVerified });
+  }
+
+  /** The id the service gave the account of this address, if there is one. */
+  uidOf(email: string): string | undefined {
+    return this.accounts.get(email.toLowerCase())?.uid;
   }
 
   failNext(code: string): void {
@@ -75,7 +84,7 @@ export class SimAuth implements AuthService {
     const account = this.accounts.get(email.toLowerCase());
     if (!account) throw authError('auth/user-not-found', 'Error');
     if (account.password !== password) throw authError('auth/wrong-password', 'Error');
-    this.user = new SimUser(this, account.email, account.emailVerified, this.nextToken());
+    this.user = new SimUser(this, account.uid, account.email, account.emailVerified, this.nextToken());
     this.notify();
     return this.user;
   }
@@ -95,7 +104,7 @@ export class SimAuth implements AuthService {
     if (password.length < 6)
       throw authError('auth/weak-password', 'Password should be at least 6 characters');
     this.addAccount(email, password, false);
-    this.user = new SimUser(this, email, false, this.nextToken());
+    this.user = new SimUser(this, this.uidOf(email)!, email, false, this.nextToken());
     this.notify();
     return this.user;
   }
@@ -148,6 +157,7 @@ export class SimAuth implements AuthService {
 class SimUser implements AuthUser {
   constructor(
     private readonly service: SimAuth,
+    readonly uid: string,
     readonly email: string,
     readonly emailVerified: boolean,
     public token: string,

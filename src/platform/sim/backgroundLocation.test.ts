@@ -65,7 +65,7 @@ test.each([
   expect(service.distanceFilterAt(speed)).toBe(10);
 });
 
-test('after the stop timeout without movement the service turns stationary; heartbeats come at the interval', async () => {
+test('heartbeats come only while the service is stationary, the first one an interval after the stop', async () => {
   jest.useFakeTimers();
   const service = await running({ stopTimeout: 1.5 });
   await service.changePace(true);
@@ -74,15 +74,26 @@ test('after the stop timeout without movement the service turns stationary; hear
   service.onHeartbeat(() => events.push('heartbeat'));
   service.deliver(north(0));
 
+  // Moving, it delivers fixes and no heartbeats, however long the phone keeps still.
   jest.advanceTimersByTime(89999);
   expect(service.isMoving).toBe(true);
   jest.advanceTimersByTime(1);
   expect(service.isMoving).toBe(false);
-  jest.advanceTimersByTime(300000 - 90000);
+  expect(events).toEqual(['location', 'location motionchange']);
+  jest.advanceTimersByTime(299999);
+  expect(events).toHaveLength(2);
+  jest.advanceTimersByTime(1);
   expect(events).toEqual(['location', 'location motionchange', 'heartbeat']);
+
+  // Set moving again (as the app does at each start), the heartbeats stop until the next stop.
+  await service.changePace(true);
+  jest.advanceTimersByTime(60000);
+  expect(events).toHaveLength(3);
+  jest.advanceTimersByTime(30000 + 300000);
+  expect(events).toEqual(['location', 'location motionchange', 'heartbeat', 'location motionchange', 'heartbeat']);
 });
 
-test('the stationary fix is a reading taken at the stop, later than the last fix; configuration changes keep the timers', async () => {
+test('the stationary fix is a reading of a still phone taken at the stop; configuration changes keep the timers', async () => {
   jest.useFakeTimers({ now: Date.UTC(2026, 0, 5) });
   const service = await running({ stopTimeout: 10, heartbeatInterval: 300 });
   await service.changePace(true);
@@ -91,19 +102,23 @@ test('the stationary fix is a reading taken at the stop, later than the last fix
   const beats: number[] = [];
   service.onHeartbeat(() => beats.push(service.clock.now()));
   const start = service.clock.now();
-  service.deliver({ ...north(0), timestamp: new Date(start).toISOString() });
+  service.deliver({ ...north(0, 4), timestamp: new Date(start).toISOString(), activity: { type: 'on_bicycle' } });
 
-  // Wake-ups reapply the configuration every minute: neither the heartbeat nor the stop is held back.
-  for (let minute = 1; minute <= 10; minute += 1) {
+  // Wake-ups reapply the configuration every minute: neither the stop nor a heartbeat is held back.
+  for (let minute = 1; minute <= 20; minute += 1) {
     jest.advanceTimersByTime(60000);
     await service.setConfig({ heartbeatInterval: 300, stopTimeout: 10 });
   }
-  expect(beats.map((t) => (t - start) / 60000)).toEqual([5, 10]);
   expect(fixes.map((f) => [f.event, (Date.parse(f.timestamp) - start) / 60000])).toEqual([
     [undefined, 0],
     ['motionchange', 10],
   ]);
-  expect(fixes[1]!.coords).toEqual(fixes[0]!.coords);
+  expect(beats.map((t) => (t - start) / 60000)).toEqual([15, 20]);
+  expect(fixes[1]).toMatchObject({
+    coords: { latitude: fixes[0]!.coords.latitude, longitude: fixes[0]!.coords.longitude, speed: 0 },
+    activity: { type: 'still' },
+    is_moving: false,
+  });
 
   // A new interval starts a new count.
   await service.setConfig({ heartbeatInterval: 60 });
@@ -120,8 +135,8 @@ test('with no screen subscribed, events go to the background task', async () => 
   });
   service.deliver(north(0));
   service.deliver(north(40));
-  jest.advanceTimersByTime(300000);
-  expect(headless).toEqual(['location', 'heartbeat']);
+  jest.advanceTimersByTime(15 * 60000);
+  expect(headless).toEqual(['location', 'location', 'heartbeat']);
 });
 
 test.each([

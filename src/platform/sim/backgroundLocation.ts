@@ -61,9 +61,10 @@ function numberOption(
  * only while enabled; a stationary phone is woken to the moving state by leaving the
  * stationary radius; while moving, a fix is delivered each time the phone has gone the
  * distance filter (stretched with speed by the elasticity multiplier), and after the stop
- * timeout without such movement it falls back to stationary. Heartbeats come at the
- * configured interval while enabled. Events go to the subscribed handlers, or to the
- * background task when no screen subscribed and headless events are on.
+ * timeout without such movement it falls back to stationary with one reading taken there.
+ * Heartbeats come at the configured interval while it is stationary, counted from the stop
+ * (moving, the real service delivers fixes instead of heartbeats). Events go to the subscribed
+ * handlers, or to the background task when no screen subscribed and headless events are on.
  *
  * The route player feeds it with `deliver(location)`: one raw GPS reading, with
  * `timestamp` an ISO text, `coords` (latitude, longitude and the optional accuracy, speed
@@ -165,10 +166,12 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   /**
    * Arms or clears the heartbeat and stop timers for the current state. A configuration change
    * that leaves the interval and the stop timeout as they were keeps the running timers, so
-   * frequent wake-ups do not hold back the next heartbeat or the stop.
+   * frequent wake-ups do not hold back the next heartbeat or the stop. The heartbeats of a stay
+   * count from the moment the service turned stationary.
    */
   private arm(): void {
-    const intervalMs = this.enabled ? this.heartbeatIntervalMs() : 0;
+    // Heartbeats come only while the service is stationary: moving, it delivers fixes instead.
+    const intervalMs = this.enabled && !this.isMoving ? this.heartbeatIntervalMs() : 0;
     if (this.heartbeatTimer === null || intervalMs !== this.heartbeatMs) {
       this.clock.clearTimer(this.heartbeatTimer);
       this.heartbeatTimer = null;
@@ -215,10 +218,16 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.stopTimer = null;
   }
 
-  /** A reading taken now at the phone's latest place (the phone has not moved since). */
+  /** A reading taken now at the phone's latest place: the phone has not moved since, so it is still. */
   private freshReading(): ServiceLocation | null {
     const at = this.currentPosition ?? this.lastDelivered;
-    return at ? { ...at, timestamp: new Date(this.clock.now()).toISOString() } : null;
+    if (!at) return null;
+    return {
+      ...at,
+      timestamp: new Date(this.clock.now()).toISOString(),
+      coords: { ...at.coords, speed: 0 },
+      activity: { type: 'still', confidence: 100 },
+    };
   }
 
   async ready(config: ServiceConfig): Promise<ServiceState> {
@@ -265,6 +274,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     if (!isMoving) this.stationaryAt = this.currentPosition;
     this.save();
     this.armStopTimer();
+    this.arm();
   }
 
   async getState(): Promise<ServiceState> {
@@ -419,6 +429,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     this.isMoving = false;
     this.stationaryAt = at;
     this.armStopTimer();
+    this.arm();
     if (at) this.deliverAs(at, 'motionchange');
     else this.save();
   }
@@ -444,6 +455,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
       if (metresBetween(this.stationaryAt.coords, location.coords) <= STATIONARY_RADIUS_M) return false;
       this.isMoving = true;
       this.armStopTimer();
+      this.arm();
       this.deliverAs(location, 'motionchange');
       return true;
     }

@@ -15,12 +15,17 @@ export class SimDevice implements DeviceInfo {
   os: 'ios' | 'android' | 'web' = 'android';
   isPhysicalDevice = true;
   version: string | null = '1.0.0';
+  build: string | null = '1';
   deviceId: string | null = 'sim-device-0001';
   locale: DeviceLocale = { ...CANADIAN_ENGLISH };
   ipAddress = '10.0.2.15';
 
   nativeApplicationVersion(): string | null {
     return this.version;
+  }
+
+  nativeBuildVersion(): string | null {
+    return this.build;
   }
 
   async getDeviceId(): Promise<string | null> {

@@ -4,13 +4,15 @@ import type { ErrorReporting, ErrorReportingOptions, ReportEvent } from '../erro
 
 /**
  * Runs reports through the configured before-send step, as the hosted reporter does, and
- * keeps what would have left the device in `sent`.
+ * keeps what would have left the device in `sent`. As there, each report gets the current
+ * user and the configured tags before that step sees it; with nobody set it has no user record.
  */
 export class SimErrorReporting implements ErrorReporting {
   options: ErrorReportingOptions | null = null;
   readonly sent: ReportEvent[] = [];
   readonly dropped: ReportEvent[] = [];
   navigationContainer: unknown = null;
+  user: { id: string } | null = null;
   /** Called with each report that leaves; the browser set forwards them to the dev backend. */
   onSent: ((event: ReportEvent) => void) | null = null;
 
@@ -18,10 +20,18 @@ export class SimErrorReporting implements ErrorReporting {
     this.options = options;
   }
 
-  private send(event: ReportEvent): void {
-    const result = this.options ? this.options.beforeSend(event) : event;
+  /**
+   * Hands a report over as the reporter made it (an uncaught failure, say, with whatever data
+   * it gathered); it goes the way the app's own reports go.
+   */
+  captureEvent(event: ReportEvent): void {
+    const withScope: ReportEvent = { ...event };
+    const tags = this.options?.tags;
+    if (tags && Object.keys(tags).length > 0) withScope.tags = { ...tags, ...event.tags };
+    if (this.user) withScope.user = { ...this.user, ...event.user };
+    const result = this.options ? this.options.beforeSend(withScope) : withScope;
     if (result === null) {
-      this.dropped.push(event);
+      this.dropped.push(withScope);
       return;
     }
     this.sent.push(result);
@@ -29,15 +39,18 @@ export class SimErrorReporting implements ErrorReporting {
   }
 
   captureException(error: Error): void {
-    this.send({
+    this.captureEvent({
       level: 'error',
       exception: { values: [{ type: error.name, value: error.message }] },
-      user: {},
     });
   }
 
   captureMessage(message: string): void {
-    this.send({ level: 'info', message, user: {} });
+    this.captureEvent({ level: 'info', message });
+  }
+
+  setUser(user: { id: string } | null): void {
+    this.user = user ? { id: user.id } : null;
   }
 
   /** Texts of the reports that went out, in order. */

@@ -16,8 +16,10 @@ function reportingOptions(beforeSend: ErrorReportingOptions['beforeSend']): Erro
     tracesSampleRate: 0,
     enableNavigationTracing: false,
     tracePropagationTargets: [],
+    tags: { app_version: '2.3.4', app_build: '57' },
     beforeSend,
     beforeSendTransaction: (event) => event,
+    beforeBreadcrumb: (breadcrumb) => breadcrumb,
   };
 }
 
@@ -31,23 +33,29 @@ describe('error reports to the dev backend', () => {
     const reporting = new SimErrorReporting();
     forwardErrorReports(reporting, new DevBackend(http, BASE), () => NOW);
     reporting.init(
-      reportingOptions((event) =>
-        event.message === 'repeat' ? null : { ...event, user: { email: 'rider@example.com' } },
-      ),
+      reportingOptions((event) => {
+        if (event.message === 'repeat') return null;
+        return event.user ? { ...event, user: { ...event.user, email: 'rider@example.com' } } : event;
+      }),
     );
+    reporting.setUser({ id: 'uid-7' });
 
     reporting.captureMessage('repeat');
     reporting.captureMessage('Startup failed for user rider@example.com');
     reporting.captureException(new TypeError('boom'));
+    reporting.setUser(null);
+    reporting.captureEvent({ level: 'error', message: 'after sign-out', extra: { screen: 'Home' } });
     await settle();
 
     const bodies = http.requestsTo('error-reports').map((r) => [r.init.method, JSON.parse(r.init.body!)]);
+    const tags = { app_version: '2.3.4', app_build: '57' };
     expect(bodies).toEqual([
       [
         'POST',
         {
           message: 'Startup failed for user rider@example.com',
-          user: { email: 'rider@example.com' },
+          user: { id: 'uid-7', email: 'rider@example.com' },
+          tags,
           level: 'info',
           timestamp: NOW.toISOString(),
         },
@@ -56,8 +64,19 @@ describe('error reports to the dev backend', () => {
         'POST',
         {
           exception: { values: [{ type: 'TypeError', value: 'boom' }] },
-          user: { email: 'rider@example.com' },
+          user: { id: 'uid-7', email: 'rider@example.com' },
+          tags,
           level: 'error',
+          timestamp: NOW.toISOString(),
+        },
+      ],
+      [
+        'POST',
+        {
+          message: 'after sign-out',
+          tags,
+          level: 'error',
+          extra: { screen: 'Home' },
           timestamp: NOW.toISOString(),
         },
       ],

@@ -2,7 +2,11 @@ import type { SimAnalytics } from '../sim/analytics';
 import type { SimErrorReporting } from '../sim/errorReporting';
 import type { DevBackend } from './devBackend';
 
-/** Each report that passes the before-send step goes to the dev backend, where tests read it. */
+/**
+ * Each report that passes the before-send step goes to the dev backend, where tests read it,
+ * with the fields a hosted report carries: the text, the user record (id and e-mail), the
+ * version and build tags, the level and the extra data.
+ */
 export function forwardErrorReports(
   reporting: SimErrorReporting,
   backend: DevBackend,
@@ -13,7 +17,9 @@ export function forwardErrorReports(
       message: event.message,
       exception: event.exception,
       user: event.user,
+      tags: event.tags,
       level: event.level,
+      extra: event.extra,
       timestamp: now().toISOString(),
     });
   };

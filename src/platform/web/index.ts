@@ -73,10 +73,12 @@ export function createBrowserPlatform(): BrowserPlatform {
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
-  // The simulated phone runs the version this build was made as.
-  sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
-  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
+  // The simulated phone runs the version and build number this build was made as.
   const extra = buildSettings.extra();
+  sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
+  sim.device.build =
+    typeof extra.buildNumber === 'string' && extra.buildNumber !== '' ? extra.buildNumber : null;
+  sim.device.deviceId = keptDeviceId(storage, () => `sim-${sim.device.randomUUID()}`);
   restoreDeviceSettings(sim, storage);
   // A permission the user answered when the app asked is kept like one set in the panel.
   sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
