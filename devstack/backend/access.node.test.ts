@@ -10,7 +10,7 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => stack.close());
 
-const AUTHENTICATED: Array<[string, string]> = [
+const AUTHENTICATED: [string, string][] = [
   ['GET', 'featureflags/user/'],
   ['GET', 'settings/app/'],
   ['GET', 'featureflags/'],
