@@ -155,12 +155,12 @@ async function openTripDetails(tripId: number) {
   await frame.getByRole('button', { name: 'Done' }).click();
   await historyTab();
   await showTripRow(tripId);
-  await frame.getByTestId(`trip-row-${tripId}`).click();
+  await shownRow(tripId).click();
   await frame.getByTestId('trip-details-screen').getByText(`Trip ID: ${tripId}`).waitFor();
 }
 
-/** The trip's row in the list on screen. */
-const shownRow = (tripId: number) => phone(page).locator(`[data-testid="trip-row-${tripId}"]:visible`).first();
+/** The trip's row in the list: one row, as the list holds each trip once. */
+const shownRow = (tripId: number) => phone(page).getByTestId(`trip-row-${tripId}`);
 
 /** The trip list with every trip, the row of the trip drawn. */
 async function showTripRow(tripId: number) {
@@ -181,21 +181,11 @@ async function watchFromDetails() {
   await page.waitForFunction(() => window.deviceSim!.state().video?.state === 'playing');
 }
 
-/** Waits until the history tab shows the details or the list (the screen below stays in the page, hidden). */
-async function historyShown() {
-  const frame = phone(page);
-  const allTrips = frame.getByRole('button', { name: 'All Trips' });
-  await readUntil(
-    async () => (await frame.getByTestId('trip-details-screen').isVisible()) || (await allTrips.isVisible()),
-    (shown) => shown,
-  );
-}
+const historyScreens = () => page.evaluate(() => window.deviceSim!.state().historyScreens);
 
 const videoPosition = () => page.evaluate(() => window.deviceSim!.state().video?.position ?? 0);
 
-// Skipped while the history tab, back from the video screen, holds a second details screen
-// and shows each trip twice in its list; the resume and the check mark wait for that fix.
-test.skip('trip details offer the videos; the video resumes where it was left; its end marks the trip offset', async () => {
+test('trip details offer the videos; the video resumes where it was left; its end marks the trip offset', async () => {
   const frame = phone(page);
   const tripId = await refusedTrip();
   await openTripDetails(tripId);
@@ -208,15 +198,15 @@ test.skip('trip details offer the videos; the video resumes where it was left; i
   await frame.getByRole('button', { name: 'BACK TO HOME' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
 
+  // The tab opens on its one list, which holds each trip once.
   await historyTab();
-  const details = frame.locator('[data-testid="trip-details-screen"]:visible');
-  // The tab shows what it showed last: the trip's details, or the list.
-  await historyShown();
-  if (!(await details.isVisible())) {
-    await showTripRow(tripId);
-    await shownRow(tripId).click();
-  }
+  await frame.getByRole('button', { name: 'All Trips' }).waitFor();
+  expect(await historyScreens()).toEqual(['History']);
+  await showTripRow(tripId);
+  await shownRow(tripId).click();
+  const details = frame.getByTestId('trip-details-screen');
   await details.getByText(`Trip ID: ${tripId}`).waitFor();
+  expect(await historyScreens()).toEqual(['History', 'TripDetails']);
   await watchFromDetails();
   const resumed = await videoPosition();
   expect(resumed).toBeGreaterThanOrEqual(Math.floor(left) - 1);
@@ -228,12 +218,8 @@ test.skip('trip details offer the videos; the video resumes where it was left; i
   await frame.getByRole('button', { name: 'DONE' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
   await historyTab();
-  await historyShown();
-  if (await details.isVisible()) {
-    await details.getByRole('button', { name: 'Your emissions were offset' }).waitFor();
-    await page.goBack();
-  }
   await showTripRow(tripId);
+  expect(await historyScreens()).toEqual(['History']);
   await shownRow(tripId).getByTestId('marker-compensated').waitFor();
 });
 

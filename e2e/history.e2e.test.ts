@@ -53,6 +53,30 @@ async function wheelOverList(deltaY: number): Promise<void> {
   await page.mouse.wheel(0, deltaY);
 }
 
+/** Where the list is scrolled to, and its sizes, as the browser has them. */
+function listScroll(): Promise<{ top: number; height: number; client: number }> {
+  return phone(page)
+    .getByTestId('trip-list')
+    .evaluate((list) => ({ top: list.scrollTop, height: list.scrollHeight, client: list.clientHeight }));
+}
+
+/** Turns the wheel by `deltaY`; resolves once the list has moved and drawn a row in the middle of its view. */
+async function wheelAndDraw(deltaY: number): Promise<void> {
+  const before = await listScroll();
+  const bound = deltaY > 0 ? before.height - before.client : 0;
+  if (Math.abs(deltaY) < 1 || Math.abs(before.top - bound) < 1) return;
+  await wheelOverList(deltaY);
+  await page.waitForFunction(
+    ({ list, top }) => {
+      if (Math.abs(list!.scrollTop - top) < 1) return false;
+      const box = list!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit?.closest('[data-testid^="trip-row-"]') != null;
+    },
+    { list: await phone(page).getByTestId('trip-list').elementHandle(), top: before.top },
+  );
+}
+
 test('the VESK trips show newest first as the backend lists them; "All Trips" adds the zero trips', async () => {
   const listed = await demoTrips<ListedTrip>();
   const earned = listed.filter((t) => Number(t.ostrel_vesks_earned) > 0).slice(0, 5);
@@ -75,9 +99,7 @@ test('the VESK trips show newest first as the backend lists them; "All Trips" ad
   expect((await rowIds()).slice(0, 5)).toEqual(newestAll);
 });
 
-// Skipped: on a busy machine the window before is sometimes asked for but its trips never
-// drawn (seen in about half of the full runs); kept here as the check of that fault.
-test.skip('scrolling to the end loads the window before; a wheel turn up at the top refreshes', async () => {
+test('scrolling to the end loads the window before; a wheel turn up at the top refreshes', async () => {
   const older = await demoTrips<ListedTrip>({
     start_date: new Date(Date.now() - 200 * DAY_MS).toISOString(),
     end_date: new Date(Date.now() - 62 * DAY_MS).toISOString(),
@@ -85,24 +107,38 @@ test.skip('scrolling to the end loads the window before; a wheel turn up at the 
   expect(older.length).toBeGreaterThan(0);
   await phone(page).getByRole('button', { name: 'All Trips' }).click();
   await phone(page).locator('[data-testid^="trip-row-"]').first().waitFor();
-  const olderWindow = page.waitForRequest((r) => {
-    const end = new URL(r.url()).searchParams.get('end_date');
-    return (
-      r.url().includes('/trips/list-trips/') && end !== null && Date.parse(end) < Date.now() - 60 * DAY_MS
-    );
-  });
-  for (let i = 0; i < 40 && (await row(older[0]!.id).count()) === 0; i += 1) {
+  const newest = await listScroll();
+  let asked = false;
+  const olderWindow = page
+    .waitForRequest((r) => {
+      const end = new URL(r.url()).searchParams.get('end_date');
+      return (
+        r.url().includes('/trips/list-trips/') && end !== null && Date.parse(end) < Date.now() - 60 * DAY_MS
+      );
+    })
+    .then(() => {
+      asked = true;
+    });
+  for (let i = 0; i < 40 && !asked; i += 1) {
     await wheelOverList(2000);
     await page.waitForTimeout(150);
   }
   await olderWindow;
-  // The list draws the rows near what is in view: keep turning the wheel, as a user would,
-  // until the first trip of the window before is drawn.
-  for (let i = 0; i < 80 && (await row(older[0]!.id).count()) === 0; i += 1) {
-    await wheelOverList(2000);
-    await page.waitForTimeout(250);
+  // Its trips join the list below the rows held, so the list grows.
+  await page.waitForFunction(
+    ({ list, height }) => list!.scrollHeight > height,
+    { list: await phone(page).getByTestId('trip-list').elementHandle(), height: newest.height },
+  );
+  // The list draws only the rows near what is in view, and a wheel turn of a few screens
+  // may have passed them already: from where the older trips begin, turn the wheel less
+  // than a screen at a time, as a user looking for them would, until the first one shows.
+  const start = await listScroll();
+  await wheelAndDraw(newest.height - start.client / 4 - start.top);
+  for (let i = 0; i < 40 && (await row(older[0]!.id).count()) === 0; i += 1) {
+    const at = await listScroll();
+    if (at.top + at.client >= at.height - 1) break;
+    await wheelAndDraw(at.client / 2);
   }
-  await row(older[0]!.id).scrollIntoViewIfNeeded();
   await row(older[0]!.id).waitFor();
 
   for (let i = 0; i < 40; i += 1) await wheelOverList(-4000);

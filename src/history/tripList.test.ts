@@ -266,34 +266,35 @@ describe('TripListModel', () => {
     expect(model.heldWindow()).toEqual({ start: NOW - WINDOW_MS, end: NOW });
   });
 
-  test('a refresh during a further window loses neither fetch, and each trip is held once', async () => {
-    let releaseOlder: (answer: SimReply) => void = () => undefined;
-    sim().http.route(
-      (r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS,
-      () => new Promise<SimReply>((resolve) => (releaseOlder = resolve)),
-    );
-    sim().http.route(
-      (r) => r.url.includes('list-trips') && windowOf(r.url).end === NOW,
-      reply(
-        200,
-        page([tripJson('new', '2026-12-20T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
-      ),
-    );
-    const model = new TripListModel(() => NOW);
-    model.dragBegan();
-    const older = model.endReached();
-    await new Promise((r) => setTimeout(r, 0));
-    await model.refresh();
-    releaseOlder(
-      reply(
-        200,
-        page([tripJson('old', '2026-09-01T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
-      ),
-    );
-    await older;
-    expect(model.state().allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
-    expect(model.state().refreshing).toBe(false);
-  });
+  test.each(['the further window', 'the refresh'])(
+    'a refresh during a further window loses neither fetch, and each trip is held once (%s ends last)',
+    async (last) => {
+      const releases: Record<'older' | 'newest', (answer: SimReply) => void> = {
+        older: () => undefined,
+        newest: () => undefined,
+      };
+      const held = (name: 'older' | 'newest') => () =>
+        new Promise<SimReply>((resolve) => (releases[name] = resolve));
+      sim().http.route((r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS, held('older'));
+      sim().http.route((r) => r.url.includes('list-trips') && windowOf(r.url).end === NOW, held('newest'));
+      const model = new TripListModel(() => NOW);
+      model.dragBegan();
+      const older = model.endReached();
+      const refresh = model.refresh();
+      await new Promise((r) => setTimeout(r, 0));
+      const answers = {
+        older: page([tripJson('old', '2026-09-01T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
+        newest: page([tripJson('new', '2026-12-20T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
+      };
+      const order = last === 'the refresh' ? (['older', 'newest'] as const) : (['newest', 'older'] as const);
+      for (const name of order) {
+        releases[name](reply(200, answers[name]));
+        await (name === 'older' ? older : refresh);
+      }
+      expect(model.state().allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
+      expect(model.state().refreshing).toBe(false);
+    },
+  );
 
   test('repeated ends during one further fetch send one request', async () => {
     let release: (answer: SimReply) => void = () => undefined;

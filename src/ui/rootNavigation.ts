@@ -12,3 +12,11 @@ export function resetRootTo(name: Extract<RootRouteName, 'UpdateYourApp' | 'Logi
     navigationRef.resetRoot({ index: 0, routes: [{ name }] });
   }
 }
+
+/** The route names of the stack inside a tab, bottom first; empty until that tab is opened. */
+export function tabStackScreens(tab: 'Trip History Stack' | 'Stats Stack'): string[] {
+  if (!navigationRef.isReady()) return [];
+  const tabs = navigationRef.getRootState()?.routes.find((route) => route.name === 'Root')?.state;
+  const stack = tabs?.routes.find((route) => route.name === tab)?.state;
+  return stack?.routes.map((route) => route.name) ?? [];
+}

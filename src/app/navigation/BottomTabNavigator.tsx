@@ -51,9 +51,10 @@ export function BottomTabNavigator() {
         options={{ title: 'Trip History', tabBarIcon: icons.History, tabBarButtonTestID: 'tab-Trip History Stack' }}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
-            // The tab always opens on the trip list, whatever was left open inside it.
+            // The tab always opens on the trip list below whatever was left open inside it,
+            // closing those screens; without `pop` the stack would push a second list on top.
             event.preventDefault();
-            navigation.navigate('Trip History Stack', { screen: 'History' });
+            navigation.navigate('Trip History Stack', { screen: 'History', pop: true });
           },
         })}
       />

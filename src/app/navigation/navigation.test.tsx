@@ -1,3 +1,4 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { reply } from '@/platform/sim';
@@ -5,7 +6,9 @@ import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/rende
 import { sim } from '@/test/setup';
 
 import { initialRootRoute } from './RootNavigator';
-import { navigationRef } from '@/ui/rootNavigation';
+import { trip } from '@/history/testkit';
+import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
+import type { HistoryStackParamList } from '@/ui/routes';
 
 const screenViews = () => sim().analytics.events.filter((e) => e.name === 'screen_view');
 
@@ -32,13 +35,21 @@ test('starting on Home sends no screen view; moving to Sell sends exactly one', 
   expect(screenViews()[0]?.params).toEqual({ screen_name: 'Sell', screen_class: 'Sell' });
 });
 
-test('the history tab always opens on the trip list, whatever was left open in it', async () => {
+test.each<[string, NavigatorScreenParams<HistoryStackParamList>]>([
+  ['the calendar', { screen: 'Calendar', params: { allTrips: [] } }],
+  ["a trip's details", { screen: 'TripDetails', params: { trip: trip(7, '2024-03-01T10:00:00.000Z'), allTrips: [] } }],
+])('the history tab opens on its one trip list, closing %s left open in it', async (_left, opened) => {
   await renderApp('Balance');
-  await act(async () => navigationRef.navigate('Root', { screen: 'Trip History Stack', params: { screen: 'Calendar', params: { allTrips: [] } } }));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Calendar');
+  await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
+  await act(async () => navigationRef.navigate('Root', { screen: 'Trip History Stack', params: opened }));
+  expect(tabStackScreens('Trip History Stack')).toEqual(['History', opened.screen]);
   await act(async () => fireEvent.press(screen.getByTestId('tab-Home')));
   await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
   expect(navigationRef.getCurrentRoute()?.name).toBe('History');
+  // One list: a second one pushed on top would hold a list of its own beside the first.
+  expect(tabStackScreens('Trip History Stack')).toEqual(['History']);
+  await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
+  expect(tabStackScreens('Trip History Stack')).toEqual(['History']);
 });
 
 test('a 403 from the version check on the home tab leaves "Update Required" as the only route', async () => {

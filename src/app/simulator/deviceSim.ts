@@ -18,7 +18,7 @@ import type { SimVideoSession } from '@/platform/sim/videoPlayer';
 import { browserStorage, type BrowserPlatform } from '@/platform/web';
 import { markPhoneReset } from '@/platform/web/phoneReset';
 
-import { navigationRef } from '@/ui/rootNavigation';
+import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';
@@ -37,6 +37,8 @@ export interface DeviceSimState {
   route: string | null;
   /** The root stack's routes, bottom first (what the back key goes back through). */
   screens: string[];
+  /** The trip history tab's stack, bottom first; empty until the tab is opened. */
+  historyScreens: string[];
   permissions: SimDeviceSettings['permissions'];
   device: SimDeviceSettings['device'];
   /** The phone's clock: its time, how far it is ahead of the system clock, and its rate (N× while a route plays fast). */
@@ -169,6 +171,7 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
         screens: navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [],
+        historyScreens: tabStackScreens('Trip History Stack'),
         player: player.progress(),
         clock: {
           now: browser.sim.clock.now(),
