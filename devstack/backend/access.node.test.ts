@@ -63,6 +63,25 @@ describe('authentication', () => {
     expect(res.status).toBe(404);
   });
 
+  // The token is checked while the body arrives: its refusal still wins over a bad body.
+  test.each([
+    ['malformed JSON', '[{"stream_id": "s",'],
+    ['a body the schema refuses', [{ time_recorded: 1, latitude: 1, longitude: 1 }]],
+    ['a valid batch', [{ stream_id: 's', time_recorded: 1700000000000, latitude: 1, longitude: 1 }]],
+  ])('a forged token with %s is 401 and stores nothing', async (_name, body) => {
+    const before = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM stream_locations').get();
+    const res = await apiClient(stack.base, 'not-a-jwt')('POST', 'trips/stream-locations/', body);
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBe('Token');
+    expect(stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM stream_locations').get()).toEqual(before);
+  });
+
+  test('an account that never registered is 404 before its malformed body is a 400', async () => {
+    const token = await createAccount(stack.emulator.host, 'unregistered.body@ostrelvesk.example');
+    const res = await apiClient(stack.base, token)('POST', 'trips/start-trip/', '{"trip_type": 2,');
+    expect(res.status).toBe(404);
+  });
+
   test('the vehicle list needs no token', async () => {
     const res = await checkedClient(stack.base)('GET', 'vehicles/vehicle_make_model/');
     expect(res.status).toBe(200);

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuthService } from './auth';
-import type { Db } from './db';
+import { cached, type Db } from './db';
 
 export interface UserRow {
   id: number;
@@ -48,6 +48,8 @@ declare module 'fastify' {
     tokenEmail?: string;
     /** The registered user of the ID token (set by `requireUser`). */
     user?: UserRow;
+    /** The checks of `authenticate` and `requireUser` under way (see `awaitSignedIn`). */
+    signInCheck?: Promise<void>;
   }
 }
 
@@ -73,31 +75,55 @@ export const USER_SELECT = `SELECT u.*, e.region_code AS region_code, e.name AS 
   FROM users u JOIN employers e ON e.id = u.employer_id`;
 
 export function findUserByEmail(ctx: Context, email: string): UserRow | undefined {
-  return ctx.db.prepare(`${USER_SELECT} WHERE u.email = ?`).get(email) as UserRow | undefined;
+  return cached(ctx.db, `${USER_SELECT} WHERE u.email = ?`).get(email) as UserRow | undefined;
 }
 
 const TOKEN_PREFIX = /^Token\s+(\S+)\s*$/;
+
+/**
+ * Adds a check to the request's sign-in checks, run after those before it. The checks run
+ * while the body arrives and is parsed; `awaitSignedIn` waits for them before validation,
+ * and the error handler before it answers, so that their refusal is the answer whatever
+ * went wrong with the body, as if they had run first.
+ */
+function chainSignInCheck(request: FastifyRequest, check: () => Promise<void> | void): void {
+  const pending = (request.signInCheck ?? Promise.resolve()).then(check);
+  // Seen by `awaitSignedIn` later; not an unhandled rejection meanwhile.
+  pending.catch(() => undefined);
+  request.signInCheck = pending;
+}
+
+/** preValidation hook (and the error handler's first step): the request's sign-in checks are done. */
+export async function awaitSignedIn(request: FastifyRequest): Promise<void> {
+  await request.signInCheck;
+}
 
 /** onRequest hook: a valid `Authorization: Token <idToken>`, else 401. */
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? TOKEN_PREFIX.exec(header)?.[1] : undefined;
-    const email = token ? await ctx.auth.emailOf(token) : null;
-    if (!email) {
+    const refuse = (message: string) => {
       reply.header('WWW-Authenticate', 'Token');
-      throw new HttpError(401, token ? 'Invalid or expired ID token' : 'Missing Authorization: Token <idToken>', 'not_authenticated');
-    }
-    request.tokenEmail = email;
+      return new HttpError(401, message, 'not_authenticated');
+    };
+    if (!token) throw refuse('Missing Authorization: Token <idToken>');
+    chainSignInCheck(request, async () => {
+      const email = await ctx.auth.emailOf(token);
+      if (!email) throw refuse('Invalid or expired ID token');
+      request.tokenEmail = email;
+    });
   };
 }
 
 /** onRequest hook after `authenticate`: the token's account must be registered with the backend. */
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest) => {
-    const user = findUserByEmail(ctx, request.tokenEmail!);
-    if (!user) throw notFound(`No user is registered for ${request.tokenEmail}`);
-    request.user = user;
+    chainSignInCheck(request, () => {
+      const user = findUserByEmail(ctx, request.tokenEmail!);
+      if (!user) throw notFound(`No user is registered for ${request.tokenEmail}`);
+      request.user = user;
+    });
   };
 }
 

@@ -126,10 +126,13 @@ export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: st
             COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
      FROM trips WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?`,
   );
+  // A week number depends on the date's day only: worked out once per distinct day.
   const weeks = cached(
     db,
-    `SELECT DISTINCT ${WEEK_OF_SQL('created_date')} AS w FROM trips
-     WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ? ORDER BY w`,
+    `SELECT DISTINCT ${WEEK_OF_SQL('day')} AS w FROM (
+       SELECT DISTINCT substr(created_date, 1, 10) AS day FROM trips
+       WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?)
+     ORDER BY w`,
   );
   const remove = cached(db, 'DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
   const write = upsert(db);

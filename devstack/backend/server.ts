@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { createAuthService, type AuthService } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, installReferenceData } from './catalog';
-import { HttpError, type Context } from './context';
+import { awaitSignedIn, HttpError, type Context } from './context';
 import { clearDb, getConfig, openDb, setConfig } from './db';
 import { configRoutes } from './routes/config';
 import { devRoutes } from './routes/dev';
@@ -125,7 +125,18 @@ export function createBackend(options: BackendOptions): Backend {
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  // The sign-in checks of a route run while its body is read and parsed; they are done
+  // before the body is validated.
+  app.addHook('preValidation', awaitSignedIn);
+
+  app.setErrorHandler(async (raised: FastifyError | HttpError, request, reply) => {
+    // A refused sign-in is the answer, also when the body failed before the check was done.
+    let error = raised;
+    try {
+      await awaitSignedIn(request);
+    } catch (refusal) {
+      error = refusal as HttpError;
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) {
       return reply.code(status).send({ detail: error.message, code: error.code });

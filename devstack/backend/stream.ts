@@ -172,11 +172,20 @@ export function processPendingStreams(ctx: Context, user: UserRow): void {
 
 /** One finished span of a stream as a trip, judged on the minutes no other trip of the user counted. */
 function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): number[] {
-  const all = cached(
+  // Rows as arrays, made into fixes here: half the cost of rows as objects for a long span.
+  const rows = cached(
     ctx.db,
     `SELECT time_recorded, latitude, longitude, accuracy FROM stream_locations
        WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ? ORDER BY time_recorded`,
-  ).all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as Fix[];
+  )
+    .raw(true)
+    .all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as [number, number, number, number | null][];
+  const all: Fix[] = rows.map(([time_recorded, latitude, longitude, accuracy]) => ({
+    time_recorded,
+    latitude,
+    longitude,
+    accuracy,
+  }));
   const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
   const measure = measureTrip(segment);
   if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];

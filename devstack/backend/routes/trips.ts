@@ -223,11 +223,14 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const fixes = request.body.map((f) => ({
-        ...f,
-        recorded_activity_confidence_level:
-          f.recorded_activity_confidence_level == null ? null : String(f.recorded_activity_confidence_level),
-      }));
+      // The confidence level is stored as text; the parsed body is this handler's own to change.
+      const fixes = request.body;
+      for (const f of fixes) {
+        const level = f.recorded_activity_confidence_level;
+        if (level !== undefined && level !== null && typeof level !== 'string') {
+          f.recorded_activity_confidence_level = String(level);
+        }
+      }
       const { stored, trips } = ingestStream(ctx, request.user!, fixes);
       return reply.code(201).send({ received: fixes.length, stored, trips_created: trips });
     },
