@@ -64,8 +64,15 @@ function packageRootOf(filePath, name) {
   return at < 0 ? null : filePath.slice(0, at + marker.length - 1);
 }
 
+const QUERY_LIBRARY = {
+  '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
+  '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
+};
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && QUERY_LIBRARY[moduleName])
+    return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   const name = moduleName.split('/')[0];
   if (resolution.type !== 'sourceFile' || !SHARED_COPIES.has(name)) return resolution;
