@@ -84,10 +84,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return { ...resolution, filePath: shared + resolution.filePath.slice(root.length) };
 };
 
-// Two compression passes: the minifier drops what its first pass left unreachable.
-config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
-};
-
 module.exports = config;
