@@ -64,6 +64,9 @@ function packageRootOf(filePath, name) {
   return at < 0 ? null : filePath.slice(0, at + marker.length - 1);
 }
 
+// The browser build takes the query library's parts the app uses from their own modules
+// (metro/react-query.js, metro/query-core.js) instead of the packages' indexes, which load
+// every hook and helper; metro/queryLibrary.node.test.ts keeps the two lists complete.
 const QUERY_LIBRARY = {
   '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
   '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
