@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devstack', '<rootDir>/src', '<rootDir>/bench'],
+      roots: ['<rootDir>/devstack', '<rootDir>/src', '<rootDir>/bench', '<rootDir>/metro'],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },

@@ -1,4 +1,7 @@
 // Expo's bundler settings, plus WebAssembly modules as assets (the browser build's SQLite).
+const fs = require('fs');
+const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,6 +16,75 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     : {};
   if (options.platform !== 'web' || options.dev) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+// Packages that several dependencies each carry a copy of, in the same version: every
+// import of one resolves to a single copy, so the bundle holds its code once. Only
+// packages without module state are listed, where one shared copy behaves as the many.
+const SHARED_COPIES = new Set([
+  'color',
+  'color-convert',
+  'color-name',
+  'color-string',
+  'escape-string-regexp',
+]);
+const nodeModules = path.join(__dirname, 'node_modules');
+const versionOf = (root) => JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+const copiesFound = new Map();
+
+/** The copies of a package at the top of node_modules or one level down, sorted by path. */
+function copiesOf(name) {
+  if (!copiesFound.has(name)) {
+    const owners = fs
+      .readdirSync(nodeModules)
+      .flatMap((entry) =>
+        entry.startsWith('@')
+          ? fs
+              .readdirSync(path.join(nodeModules, entry))
+              .map((scoped) => path.join(nodeModules, entry, scoped))
+          : [path.join(nodeModules, entry)],
+      );
+    const roots = [
+      path.join(nodeModules, name),
+      ...owners.map((owner) => path.join(owner, 'node_modules', name)),
+    ]
+      .filter((root) => fs.existsSync(path.join(root, 'package.json')))
+      .sort();
+    copiesFound.set(
+      name,
+      roots.map((root) => ({ root, version: versionOf(root) })),
+    );
+  }
+  return copiesFound.get(name);
+}
+
+function packageRootOf(filePath, name) {
+  const marker = `${path.sep}node_modules${path.sep}${name}${path.sep}`;
+  const at = filePath.lastIndexOf(marker);
+  return at < 0 ? null : filePath.slice(0, at + marker.length - 1);
+}
+
+// The browser build takes the query library's parts the app uses from their own modules
+// (metro/react-query.js, metro/query-core.js) instead of the packages' indexes, which load
+// every hook and helper; metro/queryLibrary.node.test.ts keeps the two lists complete.
+const QUERY_LIBRARY = {
+  '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
+  '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
+};
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && QUERY_LIBRARY[moduleName])
+    return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const name = moduleName.split('/')[0];
+  if (resolution.type !== 'sourceFile' || !SHARED_COPIES.has(name)) return resolution;
+  const root = packageRootOf(resolution.filePath, name);
+  if (!root) return resolution;
+  const version = versionOf(root);
+  const shared = copiesOf(name).find((copy) => copy.version === version)?.root;
+  if (!shared || shared === root) return resolution;
+  return { ...resolution, filePath: shared + resolution.filePath.slice(root.length) };
 };
 
 module.exports = config;

@@ -43,7 +43,23 @@ const forbiddenFolders = web
   : [glyphMaps, 'src/app/simulator/', 'src/platform/web/', 'devstack/', 'node_modules/sql.js/'];
 const inFolder = (folder) => [...sources].find((source) => source.includes(`/${folder}`));
 
+// A package the bundle takes from two folders in the same version is carried twice: the
+// bundler's settings resolve such copies to one (`SHARED_COPIES` in metro.config.js).
+const copyRoots = new Map();
+for (const source of sources) {
+  const match = /^(.*\/node_modules\/((?:@[^/]+\/)?[^/]+))\//.exec(source);
+  if (!match) continue;
+  const [, rootInMap, name] = match;
+  const packageRoot = rootInMap.startsWith(root) ? rootInMap : path.join(root, rootInMap);
+  const manifest = path.join(packageRoot, 'package.json');
+  if (!fs.existsSync(manifest)) continue;
+  const key = `${name}@${JSON.parse(fs.readFileSync(manifest, 'utf8')).version}`;
+  copyRoots.set(key, new Set([...(copyRoots.get(key) ?? []), packageRoot]));
+}
+const twice = [...copyRoots].filter(([, roots]) => roots.size > 1).map(([key]) => key);
+
 const problems = [
+  ...twice.map((key) => `${key} is carried more than once`),
   ...expected.filter((file) => !has(file)).map((file) => `${file} is missing`),
   ...forbidden.filter((file) => has(file)).map((file) => `${file} must not be in it`),
   ...forbiddenFolders

@@ -1,0 +1,53 @@
+/**
+ * The release web build (`expo export -p web`, minified, unused exports left out, no
+ * device panel) as a user gets it: every tab and the calendar draw, and no script error
+ * is raised on the way. The other browser tests run the development build, which keeps
+ * every export, so a module the release build dropped wrongly shows only here.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phone, signIn } from './browser';
+import { startStack } from './stack';
+
+let stack: Awaited<ReturnType<typeof startStack>>;
+let browser: Browser;
+let page: Page;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack({ production: true });
+  browser = await launchBrowser();
+  page = await (await browser.newContext({ viewport: { width: 900, height: 920 } })).newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(stack.webUrl);
+}, 300000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('signed in, the home, sell, history with its calendar, stats and settings tabs draw without a script error', async () => {
+  const frame = phone(page);
+  await signIn(page, stack.demoEmail, stack.demoPassword);
+  await frame.getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
+
+  await frame.getByTestId('tab-Sell').click();
+  await frame.getByText('Your Balance').waitFor();
+  await expect(frame.getByTestId('sell-value').innerText()).resolves.toMatch(/^\$[\d,]+\.\d\d CAD$/);
+
+  await frame.getByTestId('tab-Trip History Stack').click();
+  await frame.locator('[data-testid^="trip-row-"]').first().waitFor();
+  await frame.getByRole('button', { name: 'Calendar' }).click();
+  await frame.getByTestId('trip-calendar-screen').waitFor();
+  // The seeded history has trips this month: at least one day is drawn as a trip day.
+  await frame.locator('[data-testid*="day_"]:not([aria-disabled="true"])').first().waitFor();
+
+  await frame.getByTestId('tab-Stats Stack').click();
+  await frame.getByText('Leaderboards').waitFor();
+
+  await frame.getByTestId('tab-Settings').click();
+  await frame.getByRole('button', { name: 'Sign Out' }).waitFor();
+
+  expect(pageErrors).toEqual([]);
+});
