@@ -1,3 +1,9 @@
+/**
+ * Periodic background fetch: the operating system wakes the app now and then, at best every
+ * `minimumFetchInterval` minutes, through the handlers given to `configure` while the app's
+ * script runs, or headless through a registered task; the app ends each event with `finish`.
+ * Phone adapter: native/backgroundFetch.ts; simulated: sim/backgroundFetch.ts.
+ */
 export interface BackgroundFetchTask {
   taskId: string;
   timeout: boolean;

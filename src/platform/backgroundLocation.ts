@@ -1,3 +1,10 @@
+/**
+ * The background location service that automatic logging runs on: configuration, start and
+ * stop, motion and stop detection, fixes and heartbeats (to the screens' handlers or, with no
+ * screen, to a headless task), and the battery-optimisation and power-manager settings pages.
+ * The configuration takes its option types from react-native-background-geolocation, which
+ * native/backgroundLocation.ts adapts; sim/backgroundLocation.ts models the service in memory.
+ */
 import type { Config } from 'react-native-background-geolocation';
 
 import type { Unsubscribe } from './auth';

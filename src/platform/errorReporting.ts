@@ -1,3 +1,9 @@
+/**
+ * Error reporting: the hosted reporter's start options, reports of failures and messages, the
+ * user they concern, and the steps through which the app changes or drops a report before it
+ * leaves the phone. Phone adapter over @sentry/react-native: native/errorReporting.ts; the
+ * simulated reporter (sim/errorReporting.ts) keeps what it would have sent.
+ */
 import type { ComponentType } from 'react';
 
 /** Who a report is about: the account's id at the sign-in service, and its e-mail address. */

@@ -1,3 +1,8 @@
+/**
+ * Notifications the app shows on the phone itself: how they are presented while the app is in
+ * the foreground, and one shown at once with a title and a text. Phone adapter over
+ * expo-notifications: native/localNotifications.ts; simulated: sim/localNotifications.ts.
+ */
 export interface ForegroundPresentation {
   shouldShowAlert: boolean;
   shouldPlaySound: boolean;

@@ -1,3 +1,9 @@
+/**
+ * Push messages from the hosted messaging service: messages in the foreground and in the
+ * background, topic subscriptions, the device's token, and the notifications whose tap opened
+ * the app; data values are text. Phone adapter over @react-native-firebase/messaging:
+ * native/push.ts; simulated: sim/push.ts, fed in the browser from the dev backend (web/pushRelay.ts).
+ */
 import type { Unsubscribe } from './auth';
 
 export interface PushMessage {

@@ -1,3 +1,9 @@
+/**
+ * The shape of a platform set: one member per facility, each typed by the interface in its own
+ * file here. native/index.ts, sim/index.ts and web/index.ts each build one; the entry points
+ * and the test set-up install it through index.ts (`installPlatform`), which hands it out as
+ * `platform()`.
+ */
 import type { Analytics } from './analytics';
 import type { AppLifecycle } from './appLifecycle';
 import type { AuthService } from './auth';

@@ -1,3 +1,8 @@
+/**
+ * The app's lifecycle on the phone: a restart of the app's logic is Expo's `reloadAppAsync`,
+ * and the screen orientation lock is released through expo-screen-orientation. The browser's
+ * version is web/appLifecycle.ts, the simulated one sim/appLifecycle.ts.
+ */
 import { reloadAppAsync } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 

@@ -1,3 +1,9 @@
+/**
+ * The account service over the Firebase JS SDK (firebaseAuthSdk.ts, with a lighter build for
+ * the browser), for the phone and the browser alike: the client settings come from the build
+ * settings, and a build that names the emulator talks to it. The app keeps its own credentials;
+ * unless given a persistence, the service keeps no session across restarts. Simulated: sim/auth.ts.
+ */
 import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,

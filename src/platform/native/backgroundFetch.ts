@@ -1,3 +1,8 @@
+/**
+ * Periodic background fetch on the phone, over react-native-background-fetch: our network types
+ * become the library's constants and its callbacks call ours; nothing else is added.
+ * Simulated: sim/backgroundFetch.ts.
+ */
 import BackgroundFetchLibrary from 'react-native-background-fetch';
 
 import type { BackgroundFetch } from '../backgroundFetch';

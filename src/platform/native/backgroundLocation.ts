@@ -1,3 +1,9 @@
+/**
+ * The background location service on the phone, over react-native-background-geolocation: calls
+ * pass through, and states and records are copied into our plain types. A settings-page request
+ * keeps the library's own object behind it, so only a request prepared here can be shown.
+ * Simulated: sim/backgroundLocation.ts.
+ */
 import BackgroundGeolocation, {
   type DeviceSettingsRequest,
   type State,

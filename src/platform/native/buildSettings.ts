@@ -1,3 +1,8 @@
+/**
+ * The build settings the running build carries: `extra` from the Expo manifest (expo-constants)
+ * and the development-build flag. The phone's set and the browser's set both read them; tests
+ * use sim/buildSettings.ts.
+ */
 import Constants from 'expo-constants';
 
 import type { BuildSettings } from '../buildSettings';

@@ -1,3 +1,9 @@
+/**
+ * SQLite on the phone, over expo-sqlite: one connection per database file, switched to
+ * write-ahead logging when opened, behind the serial transaction queue of ../database.ts. The
+ * files stay on the phone across restarts. Counterparts: sim/database.ts (tests),
+ * web/database.ts (browser), node/database.ts (plain Node).
+ */
 import * as SQLite from 'expo-sqlite';
 
 import { SerialDatabases, type SqlConnection } from '../database';

@@ -1,3 +1,9 @@
+/**
+ * Facts about the phone and the installed app, from expo-application, expo-device,
+ * expo-localization, expo-network and expo-crypto. The device id is the Android ID or the iOS
+ * identifier for vendor; a phone that reports no locale counts as US English.
+ * Simulated: sim/device.ts.
+ */
 import * as Application from 'expo-application';
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';

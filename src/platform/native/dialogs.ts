@@ -1,3 +1,7 @@
+/**
+ * Alerts on the phone: React Native's system `Alert`, called as given. The simulated phone draws
+ * its alerts itself (sim/dialogs.ts).
+ */
 import { Alert } from 'react-native';
 
 import type { Dialogs } from '../dialogs';

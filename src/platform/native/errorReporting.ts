@@ -1,3 +1,9 @@
+/**
+ * Error reporting on the phone, over @sentry/react-native: starts the reporter with the app's
+ * options (off in development builds unless asked for, no personal data added by the reporter),
+ * tags everything with the version and build, and traces navigation when asked to.
+ * Simulated: sim/errorReporting.ts.
+ */
 import * as Sentry from '@sentry/react-native';
 import type { ComponentType } from 'react';
 

@@ -1,3 +1,7 @@
+/**
+ * Web requests on the phone, and in the browser beneath web/http.ts: the runtime's own `fetch`,
+ * passed through unchanged. Tests answer from sim/http.ts instead.
+ */
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
 
 /** The runtime's own `fetch` (React Native's on a phone, the window's in a browser). */

@@ -1,3 +1,7 @@
+/**
+ * The phone's platform set: each facility from its adapter in this folder. The phone's entry
+ * point installs it; the browser builds its own set in web/index.ts.
+ */
 import type { PlatformSet } from '../types';
 import { analytics } from './analytics';
 import { appLifecycle } from './appLifecycle';

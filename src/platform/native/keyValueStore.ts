@@ -1,3 +1,9 @@
+/**
+ * The phone's two stores, both kept across restarts: the secure store over expo-secure-store
+ * (keychain on iOS, keystore on Android) for secrets, and the plain store over AsyncStorage for
+ * values that are not secret. On iOS items stay readable after the first unlock, for wake-ups on
+ * a locked phone. Browser: web/secureStore.ts, web/plainStore.ts; simulated: sim/keyValueStore.ts.
+ */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { AppState, Platform } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * Opening addresses outside the app on the phone, and the app's page in the phone's settings,
+ * through React Native's `Linking`. Simulated: sim/links.ts.
+ */
 import { Linking } from 'react-native';
 
 import type { Links } from '../links';

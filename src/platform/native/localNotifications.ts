@@ -1,3 +1,8 @@
+/**
+ * Local notifications on the phone, over expo-notifications: the foreground presentation is the
+ * library's notification handler (an alert shows both as a banner and in the list), and a
+ * notification shown now is one scheduled with no trigger. Simulated: sim/localNotifications.ts.
+ */
 import * as Notifications from 'expo-notifications';
 
 import type { ForegroundPresentation, LocalNotifications } from '../localNotifications';

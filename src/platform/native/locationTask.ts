@@ -1,3 +1,8 @@
+/**
+ * The background location task of manual trips on the phone, over expo-task-manager and
+ * expo-location: updates run at the best navigation accuracy, and each batch reaches the task
+ * body in our plain fix type, or an error instead. Simulated: sim/locationTask.ts.
+ */
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 

@@ -1,3 +1,7 @@
+/**
+ * The screen's orientation on the phone, over expo-screen-orientation, with the library's values
+ * given our names ("unknown" for any other). Simulated: sim/orientation.ts.
+ */
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { Orientation, ScreenOrientation as Shown } from '../orientation';

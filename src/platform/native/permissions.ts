@@ -1,3 +1,8 @@
+/**
+ * Permission states and requests on the phone: location through expo-location, notifications
+ * through expo-notifications, motion activity through expo-sensors' pedometer on iOS and the
+ * activity-recognition permission on Android (none elsewhere). Simulated: sim/permissions.ts.
+ */
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Pedometer } from 'expo-sensors';

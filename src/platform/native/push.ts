@@ -1,3 +1,8 @@
+/**
+ * Push messages on the phone, over @react-native-firebase/messaging: each message is reduced to
+ * what the app reads, with nested data values turned into JSON text. Simulated: sim/push.ts,
+ * which web/pushRelay.ts feeds in the browser.
+ */
 import {
   type FirebaseMessagingTypes,
   getInitialNotification,

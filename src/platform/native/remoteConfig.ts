@@ -1,3 +1,8 @@
+/**
+ * Remote configuration on the phone, over @react-native-firebase/remote-config; a read that
+ * fails gives "", as an unknown key does. Browser: web/remoteConfig.ts (the dev backend);
+ * tests: sim/remoteConfig.ts.
+ */
 import {
   fetchAndActivate,
   getRemoteConfig,

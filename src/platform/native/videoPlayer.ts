@@ -1,3 +1,8 @@
+/**
+ * The hosted-video player on the phone, over react-native-youtube-iframe with its own controls
+ * hidden. The library is loaded only when a video is first shown, so the app starts without its
+ * web view; only the states the app knows are reported. Simulated: sim/videoPlayer.ts.
+ */
 import { createElement, forwardRef, useImperativeHandle, useRef } from 'react';
 import type { YoutubeIframeRef } from 'react-native-youtube-iframe';
 

@@ -1,3 +1,8 @@
+/**
+ * Simulated analytics: every screen view (as "screen_view") and event is kept in `events`, in
+ * order, and handed to `onEvent`, through which the browser forwards it to the dev backend
+ * (web/forwarding.ts). The phone's adapter is native/analytics.ts.
+ */
 import type { Analytics, AnalyticsParams } from '../analytics';
 
 export interface RecordedAnalyticsEvent {

@@ -1,3 +1,8 @@
+/**
+ * The simulated app lifecycle: counts reloads and calls `onReload` where one is set, and notes
+ * that the orientation lock was released. The phone's is native/appLifecycle.ts, the
+ * browser's web/appLifecycle.ts.
+ */
 import type { AppLifecycle } from '../appLifecycle';
 
 export class SimAppLifecycle implements AppLifecycle {

@@ -1,3 +1,8 @@
+/**
+ * The simulated account service for tests: accounts, sign-in, tokens and their renewal in
+ * memory, with the hosted service's error codes and a next failure on request; nothing outlives
+ * the simulated platform. The phone and the browser use native/auth.ts.
+ */
 import type { AuthError, AuthService, AuthUser, Unsubscribe } from '../auth';
 
 interface Account {

@@ -1,3 +1,8 @@
+/**
+ * Simulated periodic background fetch: nothing fires by itself; tests and the device panel play
+ * each event with `fire`, and `statusCode` is the panel's availability switch. The phone's
+ * adapter is native/backgroundFetch.ts.
+ */
 import type { BackgroundFetch, BackgroundFetchConfig, BackgroundFetchTask } from '../backgroundFetch';
 
 type TaskHandler = (taskId: string) => Promise<void>;

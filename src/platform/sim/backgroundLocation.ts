@@ -1,3 +1,9 @@
+/**
+ * The simulated background location service, fed with GPS readings by the route player and
+ * timed by the phone's clock (sim/clock.ts). Its enabled state, configuration and odometer
+ * outlive a restart only through a `ServiceKeeper` (the browser's is web/serviceKeeper.ts).
+ * The phone's adapter is native/backgroundLocation.ts.
+ */
 import type { Unsubscribe } from '../auth';
 import type {
   BackgroundLocationService,

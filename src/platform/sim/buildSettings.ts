@@ -1,3 +1,8 @@
+/**
+ * Build settings of the simulated platform: fixed values naming test addresses and keys that
+ * reach no real service, which a test may change in `values`; not a development build unless a
+ * test says so. The browser reads the real build's settings (native/buildSettings.ts).
+ */
 import type { BuildSettings } from '../buildSettings';
 
 export const SIM_BUILD_SETTINGS: Record<string, unknown> = {

@@ -1,3 +1,7 @@
+/**
+ * The simulated phone's clock and its timers, for tests and the browser. The browser keeps its
+ * offset across reloads (web/clockKeeper.ts); a phone build reads native/clock.ts.
+ */
 import type { Clock } from '../clock';
 
 /** Timers of the simulated phone never keep a Node process (a test run) alive. */

@@ -1,3 +1,8 @@
+/**
+ * Simulated SQLite for tests: sql.js databases in memory behind the same serial transaction
+ * queue as the phone's; nothing is written to disk. The browser keeps its databases with
+ * web/database.ts; the phone's are native/database.ts.
+ */
 import { SerialDatabases } from '../database';
 import { loadSqlJs } from './sqlEngine';
 import { sqlJsConnection } from './sqlJsConnection';

@@ -1,3 +1,8 @@
+/**
+ * The simulated device: an Android phone in Canadian English with a fixed version, build,
+ * device id and IP address, all plain fields that a test or the browser set changes (the browser
+ * makes its device id once and keeps it, web/deviceSettings.ts). The phone's is native/device.ts.
+ */
 import type { DeviceInfo, DeviceLocale } from '../device';
 
 export const CANADIAN_ENGLISH: DeviceLocale = {

@@ -1,3 +1,7 @@
+/**
+ * Simulated alerts, for tests and the browser: every alert shown is kept in `shown`, and the
+ * open ones can be pressed or dismissed. The phone shows system alerts (native/dialogs.ts).
+ */
 import type { AlertButton, AlertOptions, Dialogs } from '../dialogs';
 
 export interface OpenAlert {

@@ -1,3 +1,8 @@
+/**
+ * The simulated error reporter: reports take the same before-send step as on the phone and end
+ * in `sent` or `dropped`; the browser forwards the sent ones to the dev backend
+ * (web/forwarding.ts). The phone's adapter over @sentry/react-native is native/errorReporting.ts.
+ */
 import type { ComponentType } from 'react';
 
 import type { ErrorReporting, ErrorReportingOptions, ReportEvent } from '../errorReporting';

@@ -1,3 +1,7 @@
+/**
+ * Simulated font loading for tests: notes the faces loaded, and can hold a load until released
+ * or make it fail. The phone and the browser load fonts with native/fonts.ts.
+ */
 import type { FontLoader } from '../fonts';
 
 export class SimFonts implements FontLoader {

@@ -1,3 +1,7 @@
+/**
+ * The simulated Android back key: `press` asks the handlers, newest first. The phone's is
+ * native/hardwareBack.ts.
+ */
 import type { HardwareBack } from '../hardwareBack';
 
 /** The simulated back key: the newest handler is asked first, as on Android. */

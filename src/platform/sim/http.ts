@@ -1,3 +1,8 @@
+/**
+ * The simulated network for tests: a backend of replies routed by address, every request kept
+ * in `requests`, and requests made to fail or hang as on a dead network. It never reaches a real
+ * server; the phone and the browser fetch for real (native/http.ts, web/http.ts).
+ */
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
 
 export interface SimRequest {

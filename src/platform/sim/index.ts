@@ -1,3 +1,8 @@
+/**
+ * The simulated platform set: every facility held in memory, wired together where they share
+ * the phone (permissions mirror into the location service, its settings pages into the links).
+ * Tests install a fresh one before each test; the browser set (web/index.ts) builds on it.
+ */
 import type { PlatformSet } from '../types';
 import { SimAnalytics } from './analytics';
 import { SimAppLifecycle } from './appLifecycle';

@@ -1,3 +1,8 @@
+/**
+ * The simulated secure and plain stores: values in a map that lives as long as the simulated
+ * platform, and a next failure of a chosen operation on request. The phone's stores are in
+ * native/keyValueStore.ts, the browser's in web/secureStore.ts and web/plainStore.ts.
+ */
 import type { KeyValueStore } from '../keyValueStore';
 
 export type StoreOperation = 'get' | 'set' | 'delete';

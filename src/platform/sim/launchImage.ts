@@ -1,3 +1,7 @@
+/**
+ * The simulated launch image: notes whether the app held it and whether it hid it. The phone's
+ * is native/launchImage.ts.
+ */
 import type { LaunchImage } from '../launchImage';
 
 export class SimLaunchImage implements LaunchImage {

@@ -1,3 +1,7 @@
+/**
+ * The simulated phone's links: addresses and settings pages are noted in order, never opened,
+ * and an address can be made one that no app opens. The phone opens them (native/links.ts).
+ */
 import type { Links } from '../links';
 
 /** What the app's settings page counts as in the list of opened addresses. */

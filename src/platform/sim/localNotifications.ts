@@ -1,3 +1,7 @@
+/**
+ * Simulated local notifications: keeps the foreground presentation and every notification
+ * shown, in order. The phone's adapter is native/localNotifications.ts.
+ */
 import type { ForegroundPresentation, LocalNotifications } from '../localNotifications';
 
 export class SimLocalNotifications implements LocalNotifications {

@@ -1,3 +1,8 @@
+/**
+ * The simulated background location task of manual trips: task bodies and running updates in
+ * memory, batches fed by the route player, and a next failure of an operation on request. The
+ * phone's adapter is native/locationTask.ts.
+ */
 import type {
   LocationTask,
   LocationUpdateOptions,

@@ -1,3 +1,7 @@
+/**
+ * The simulated screen orientation: portrait until `rotate` turns the phone and tells the
+ * listeners. The phone's is native/orientation.ts.
+ */
 import type { Orientation, ScreenOrientation } from '../orientation';
 
 /** The simulated phone's orientation: `rotate` turns the phone. */

@@ -1,3 +1,8 @@
+/**
+ * Simulated permissions: states set by tests and the device panel, requests answered by a
+ * simulated user, and each change mirrored into the location service's provider state. The
+ * browser keeps them across reloads (web/deviceSettings.ts); the phone's are native/permissions.ts.
+ */
 import type { PermissionRecord, Permissions, PermissionStatus } from '../permissions';
 import type { SimBackgroundLocation } from './backgroundLocation';
 import type { SimDevice } from './device';

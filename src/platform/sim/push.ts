@@ -1,3 +1,8 @@
+/**
+ * Simulated push messages: handlers, topics and a fixed token in memory; `deliver` and
+ * `openNotification` play what the hosted service would do. In the browser web/pushRelay.ts
+ * delivers the dev backend's messages here. The phone's adapter is native/push.ts.
+ */
 import type { Unsubscribe } from '../auth';
 import type { PushMessage, PushMessaging } from '../push';
 

@@ -1,3 +1,8 @@
+/**
+ * Simulated remote configuration for tests: defaults and the server's values in memory, a fetch
+ * that can be made to fail, and a count of fetches. The phone's is native/remoteConfig.ts, the
+ * browser's web/remoteConfig.ts (the dev backend).
+ */
 import type { RemoteConfig } from '../remoteConfig';
 
 /** Remote configuration whose server side a test sets with `setRemoteValues`. */

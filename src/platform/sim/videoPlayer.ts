@@ -1,3 +1,8 @@
+/**
+ * The simulated hosted-video player, for tests and the browser: no network, a known duration and
+ * timed state reports; its view (VideoPlayerView.tsx) is loaded on first use. The phone's player
+ * is native/videoPlayer.ts.
+ */
 import type React from 'react';
 
 import type { VideoPlayer, VideoPlayerHandle, VideoPlayerState, VideoPlayerViewProps } from '../videoPlayer';

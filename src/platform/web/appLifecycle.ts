@@ -1,3 +1,7 @@
+/**
+ * The app's lifecycle in the browser: a restart of the app's logic is a reload of the page. The
+ * phone's is native/appLifecycle.ts.
+ */
 import type { AppLifecycle } from '../appLifecycle';
 
 /** In the browser the app's logic restarts with the page; the stores live on in the browser's storage. */

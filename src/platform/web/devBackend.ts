@@ -1,3 +1,8 @@
+/**
+ * Browser only: the client of the development backend's `/dev/` endpoints, which stand in for
+ * hosted services for the simulated phone (remote configuration, push messages, error reports,
+ * analytics). A build whose settings name no dev backend has none.
+ */
 import type { Http } from '../http';
 
 /** The development backend's `/dev/` endpoints, which stand in for hosted services in the browser. */

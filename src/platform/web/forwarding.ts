@@ -1,3 +1,8 @@
+/**
+ * Browser only: hands the simulated phone's error reports and analytics events to the dev
+ * backend, send and forget, where tests read them. Only reports that pass the before-send step
+ * are forwarded.
+ */
 import type { SimAnalytics } from '../sim/analytics';
 import type { SimErrorReporting } from '../sim/errorReporting';
 import type { DevBackend } from './devBackend';

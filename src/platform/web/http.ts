@@ -1,3 +1,7 @@
+/**
+ * Browser only: the runtime's fetch (native/http.ts) in "cors" mode, with switches through which
+ * the simulated phone goes offline or fails its next requests.
+ */
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
 
 /**

@@ -1,3 +1,8 @@
+/**
+ * The browser's platform set: the simulated set for what only a phone has, and the browser's
+ * storage, fetch and WebCrypto and the dev backend for the rest. Building it first carries out a
+ * pending phone reset, then restores the kept phone (clock, device settings, location service).
+ */
 import Constants from 'expo-constants';
 
 import { lazyFirebaseAuth } from '../native/auth';

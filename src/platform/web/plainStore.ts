@@ -1,3 +1,8 @@
+/**
+ * Browser only: the plain store in localStorage, values kept as they are under their own prefix,
+ * so they survive reloads; never for secrets (web/secureStore.ts). The device panel can make the
+ * next operation fail. The phone's is AsyncStorage (native/keyValueStore.ts).
+ */
 import type { KeyValueStore } from '../keyValueStore';
 import type { StoreOperation } from '../sim/keyValueStore';
 import { FailureSwitch, type StorageLike } from './storage';

@@ -1,3 +1,9 @@
+/**
+ * Browser only: polls the dev backend for push messages and delivers them to the simulated push
+ * service: to the foreground handlers while the page is shown and the phone is not set to
+ * another app, to the background handler otherwise. Its cursor is kept across reloads, so a
+ * reload does not replay old messages.
+ */
 import type { PushMessage } from '../push';
 import type { SimPush } from '../sim/push';
 import type { DevBackend } from './devBackend';

@@ -1,3 +1,7 @@
+/**
+ * Browser only: remote configuration served by the dev backend, asked on every fetch; the
+ * defaults answer until a fetch succeeds. The phone's is native/remoteConfig.ts.
+ */
 import type { RemoteConfig } from '../remoteConfig';
 import type { DevBackend } from './devBackend';
 

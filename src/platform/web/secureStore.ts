@@ -1,3 +1,8 @@
+/**
+ * Browser only: the secure store in localStorage, each value sealed with AES-GCM under one
+ * non-extractable key kept in IndexedDB, so no value is stored in the clear. A value that cannot
+ * be unsealed fails its read instead of reading as absent. The phone's is native/keyValueStore.ts.
+ */
 import type { KeyValueStore } from '../keyValueStore';
 import type { StoreOperation } from '../sim/keyValueStore';
 import { FailureSwitch, type StorageLike } from './storage';

@@ -1,3 +1,7 @@
+/**
+ * Browser only: the localStorage operations that the browser set uses, a map-backed stand-in
+ * for tests, and the switch through which the device panel fails a store's next operation.
+ */
 import type { StoreOperation } from '../sim/keyValueStore';
 
 /** The part of the browser's `localStorage` the stores use; tests hand in a map-backed one. */
