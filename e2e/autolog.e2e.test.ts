@@ -7,6 +7,10 @@
  * phone's clock N× as fast, and when the ride ends the phone stays at work at that speed,
  * where the service's stop timeout and heartbeats give the backend the fixes after which
  * it sees the ride has ended.
+ *
+ * The rides belong to an account of their own: each fast ride leaves the phone's clock ahead,
+ * so its trips carry later dates than the wall clock's, which the other tests' views of the
+ * demo user's trips should not meet.
  */
 import type { Page } from 'playwright-core';
 
@@ -14,14 +18,14 @@ import { pause } from '@/core/pause';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../devstack/backend/catalog';
 import {
-  demoTrips,
   devApi,
   freshPhoneForEachTest,
   phone,
+  registerAccount,
   restartApp,
-  setDemoFlags,
-  signInAsDemo,
-  stackInfo,
+  setUserFlags,
+  signIn,
+  tripsOf,
 } from './browser';
 
 const LOGGED_AUTOMATICALLY = 'Logged automatically';
@@ -37,6 +41,8 @@ const PHONE_MS_TO_LISTED = 10 * 60000 + 4 * 5 * 60000;
 const SLACK_MS = 20000;
 const listedWithinMs = (speed: number) => PHONE_MS_TO_LISTED / speed + SLACK_MS;
 
+const RIDER = { email: `autolog.rider.${Date.now()}@ostrelvesk.example`, password: 'autolog-rider-1' };
+
 let page: Page;
 let uploads: string[];
 
@@ -48,7 +54,7 @@ interface ListedTrip {
 }
 
 async function streamTrips(since: number): Promise<ListedTrip[]> {
-  const trips = await demoTrips<ListedTrip>({ start_date: new Date(since).toISOString() });
+  const trips = await tripsOf<ListedTrip>(RIDER, { start_date: new Date(since).toISOString() });
   return trips.filter((trip) => trip.label === LOGGED_AUTOMATICALLY);
 }
 
@@ -98,7 +104,7 @@ async function declineBatteryAdvice(): Promise<void> {
 
 /** Signs in, and switches automatic logging on in Settings with the permission already granted. */
 async function switchOnAutomaticLogging(): Promise<void> {
-  await signInAsDemo(page);
+  await signInAsRider();
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
   await phone(page).getByTestId('tab-Settings').click();
   await logSwitch().click();
@@ -110,8 +116,14 @@ freshPhoneForEachTest((newPage) => {
 });
 
 beforeAll(async () => {
-  await setDemoFlags(DEFAULT_USER_FEATURE_FLAGS);
+  await registerAccount(RIDER.email, RIDER.password);
+  await setUserFlags(RIDER.email, DEFAULT_USER_FEATURE_FLAGS);
 });
+
+async function signInAsRider(): Promise<void> {
+  await signIn(page, RIDER.email, RIDER.password);
+  await phone(page).getByText('Balance', { exact: true }).waitFor();
+}
 
 beforeEach(async () => {
   uploads = [];
@@ -129,7 +141,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
     window.deviceSim!.setPermission('backgroundLocation', 'undetermined');
     window.deviceSim!.setDevice({ batteryExempt: false });
   });
-  await signInAsDemo(page);
+  await signInAsRider();
   await phone(page).getByRole('button', { name: 'Zero Emissions' }).waitFor();
   expect(await phone(page).getByText('Watching for trips...').count()).toBe(0);
 
@@ -236,7 +248,7 @@ test('a keep-alive push from the backend wakes the app: settings fetched, the de
         'device-states',
       )
     ).items
-      .filter((item) => item.email === stackInfo().demoEmail)
+      .filter((item) => item.email === RIDER.email)
       .map((item) => item.state.ADDITIONAL_INFO?.SOURCE);
   await switchOnAutomaticLogging();
   const before = (await sources()).filter((source) => source === 'Silent push notification handler').length;

@@ -114,15 +114,33 @@ export async function restartApp(page: Page): Promise<void> {
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
 }
 
+/** Sets a user's feature flags through the dev backend. */
+export async function setUserFlags(email: string, flags: readonly string[]): Promise<void> {
+  await devApi('PUT', `users/${encodeURIComponent(email)}/feature-flags`, { flags });
+}
+
 /** Sets the demo user's feature flags through the dev backend. */
 export async function setDemoFlags(flags: readonly string[]): Promise<void> {
-  await devApi('PUT', `users/${encodeURIComponent(stackInfo().demoEmail)}/feature-flags`, { flags });
+  await setUserFlags(stackInfo().demoEmail, flags);
 }
 
 /** The first page of the demo user's trips as the backend lists them, signed in as the demo user. */
 export async function demoTrips<T>(query: Record<string, string> = {}): Promise<T[]> {
+  const { demoEmail, demoPassword } = stackInfo();
+  return tripsOf<T>({ email: demoEmail, password: demoPassword }, query);
+}
+
+/** The first page of an account's trips as the backend lists them, signed in as that account. */
+export async function tripsOf<T>(account: Credentials, query: Record<string, string> = {}): Promise<T[]> {
   const search = new URLSearchParams(query).toString();
-  return (await asDemo<{ results: T[] }>('GET', `trips/list-trips/${search ? `?${search}` : ''}`)).results;
+  return (await asUser<{ results: T[] }>(account, 'GET', `trips/list-trips/${search ? `?${search}` : ''}`))
+    .results;
+}
+
+/** An account's e-mail and password at the sign-in service. */
+export interface Credentials {
+  email: string;
+  password: string;
 }
 
 /**
@@ -130,11 +148,25 @@ export async function demoTrips<T>(query: Record<string, string> = {}): Promise<
  * backend's address or a whole address (a page link it answered with).
  */
 export async function asDemo<T>(method: string, pathOrUrl: string, body?: unknown): Promise<T> {
-  const { apiUrl, emulatorHost, demoEmail, demoPassword } = stackInfo();
-  const token = await emulatorSignIn(emulatorHost, demoEmail, demoPassword);
+  const { demoEmail, demoPassword } = stackInfo();
+  return asUser<T>({ email: demoEmail, password: demoPassword }, method, pathOrUrl, body);
+}
+
+/** Calls the backend as the given account, as `asDemo` does for the demo user. */
+export async function asUser<T>(
+  { email, password }: Credentials,
+  method: string,
+  pathOrUrl: string,
+  body?: unknown,
+): Promise<T> {
+  const { apiUrl, emulatorHost } = stackInfo();
+  const token = await emulatorSignIn(emulatorHost, email, password);
   const response = await fetch(new URL(pathOrUrl, apiUrl), {
     method,
-    headers: { Authorization: `Token ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Token ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${method} ${pathOrUrl}: ${response.status} ${await response.text()}`);
