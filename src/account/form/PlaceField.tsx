@@ -115,7 +115,7 @@ export function PlaceField({
         maxLength={MAX_FIELD_LENGTH}
         autoCorrect={false}
       />
-      {loading ? <ActivityIndicator style={styles.loading} color={palette.whiteMedium} /> : null}
+      {loading ? <ActivityIndicator style={styles.loading} color={palette.whiteMedium} accessibilityLabel="Looking up places" /> : null}
       {suggestions.length > 0 ? (
         <View style={styles.list} accessibilityRole="list" accessibilityLabel={`${placeholder} suggestions`}>
           {suggestions.map((suggestion) => (
