@@ -8,7 +8,16 @@
 import type { Page } from 'playwright-core';
 
 import { axeViolations, fadedIn as fadedInOn } from './axe';
-import { demoTrips, freshPhoneForEachTest, phone, restartApp, signIn, signInAsDemo, stackInfo } from './browser';
+import {
+  demoTrips,
+  devApi,
+  freshPhoneForEachTest,
+  phone,
+  restartApp,
+  signIn,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 let page: Page;
 let found: string[] = [];
@@ -53,6 +62,14 @@ test('the sign-in, registration and password reset screens, and an alert', async
   expect(await consent.getAttribute('aria-checked')).toBe('false');
   await consent.click();
   expect(await consent.getAttribute('aria-checked')).toBe('true');
+  await frame().getByRole('textbox', { name: 'Work Address', exact: true }).fill('toronto');
+  await frame().getByRole('list', { name: 'Work Address suggestions' }).waitFor();
+  await scan('Registration, place suggestions');
+  await frame().getByRole('button', { name: '100 King St W, Toronto, ON M5X 1A9, Canada' }).click();
+  await frame().getByRole('button', { name: 'Vehicle Make' }).click();
+  await frame().getByLabel('Search Vehicle Make').fill('o');
+  await frame().getByRole('radio', { name: 'Honda', exact: true }).waitFor();
+  await scan('Registration, picker');
 
   await page.reload();
   await frame().getByText('Forgot Password?').click();
@@ -77,8 +94,16 @@ test('the notification prompt, home, sell, settings and account deletion', async
   await scan('Home');
 
   await frame().getByTestId('tab-Sell').click();
-  await frame().getByText('Your Balance').waitFor();
+  await frame().getByText('Your Balance', { exact: true }).waitFor();
   await scan('Sell');
+
+  await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'denied'));
+  await frame().getByTestId('tab-Home').click();
+  await frame().getByTestId('home-screen').getByTestId('misconfigured-banner').click();
+  await frame().getByText('Required Permissions').waitFor();
+  await scan('Required permissions');
+  await page.evaluate(() => window.deviceSim!.setPermission('backgroundLocation', 'granted'));
+  await page.evaluate(() => window.deviceSim!.back());
 
   await frame().getByTestId('tab-Settings').click();
   await frame().getByRole('button', { name: 'Delete Account' }).waitFor();
@@ -86,6 +111,19 @@ test('the notification prompt, home, sell, settings and account deletion', async
   await frame().getByRole('button', { name: 'Delete Account' }).click();
   await frame().getByText('You may request full deletion of your account').waitFor();
   await scan('Delete account');
+  expectNoViolations();
+});
+
+test('the update screen of an app older than the minimum version', async () => {
+  await signInAsDemo(page);
+  await devApi('PUT', 'min-app-version', { min_app_version: '99.0.0' });
+  try {
+    await restartApp(page);
+    await frame().getByText('Update Required').waitFor();
+    await scan('Update required');
+  } finally {
+    await devApi('PUT', 'min-app-version', { min_app_version: '0.0.0' });
+  }
   expectNoViolations();
 });
 
@@ -104,7 +142,10 @@ test('trip history, trip details, the calendar and its day dialog', async () => 
   await frame().getByTestId('trip-calendar-screen').waitFor();
   await scan('Calendar');
   const trips = await demoTrips<{ id: number; created_date: string; ostrel_vesks_earned: string }>();
-  await frame().locator(`[data-testid$="day_${trips[0]!.created_date.slice(0, 10)}"]`).first().click();
+  await frame()
+    .locator(`[data-testid$="day_${trips[0]!.created_date.slice(0, 10)}"]`)
+    .first()
+    .click();
   await frame().getByTestId('day-dialog').locator('[data-testid^="trip-row-"]').first().waitFor();
   await fadedIn('day-dialog');
   await scan('Day dialog');
@@ -158,14 +199,19 @@ test('my stats, a leaderboard, its group sheet and its information dialog', asyn
 
 test('a trip from start to its results, then its compensation by video', async () => {
   await signInAsDemo(page);
+  await page.evaluate(() => window.deviceSim!.placeAtRoute('elsewhere'));
   await frame().getByRole('button', { name: 'Zero Emissions' }).click();
   await frame().getByText('Ready... Set...').waitFor();
   await scan('Trip start');
   await frame().getByRole('button', { name: 'Start' }).click();
+  await frame().getByText('Unusual Location').waitFor();
+  await fadedIn('trip-dialog');
+  await scan('Unusual location dialog');
+  await frame().getByRole('button', { name: 'Keep Going' }).click();
   await frame().getByText('Travelling...').waitFor();
   await scan('Trip tracking');
 
-  // No fix at all: the backend refuses the trip, which the user may then offset.
+  // Far from home and work, no fix at all: the backend refuses the trip, which the user may then offset.
   await frame().getByRole('button', { name: 'Stop' }).click();
   await frame().getByText('End Trip?').waitFor();
   await fadedIn('trip-dialog');

@@ -32,20 +32,26 @@ const PICTURES = {
   'sign-in': 'The sign-in screen a signed-out phone opens on.',
   'password-reset': 'Password reset ("Forgot Password?" on the sign-in screen).',
   'alert-password-reset': 'An alert: the answer to a password reset request, drawn inside the phone.',
-  mailbox: 'The whole page: the device panel\'s mailbox showing the reset e-mail the sign-in emulator "sent".',
+  mailbox:
+    'The whole page: the device panel\'s mailbox showing the reset e-mail the sign-in emulator "sent".',
   registration: 'Registration, empty.',
   'registration-suggestions': 'Registration with the place suggestions open under "Work Address".',
   'registration-picker': 'Registration with the "Vehicle Make" picker open and searched.',
-  onboarding: 'The notification prompt ("Quick Setup") shown after sign-in while notifications are undecided.',
+  onboarding:
+    'The notification prompt ("Quick Setup") shown after sign-in while notifications are undecided.',
   home: 'The home tab: balance and the two trip buttons.',
   'device-panel': 'The whole page: the phone frame and the device panel beside it.',
-  'home-misconfigured': 'The home tab with background location denied: the "Trip logging not configured" banner.',
+  'home-misconfigured':
+    'The home tab with background location denied: the "Trip logging not configured" banner.',
   misconfigured: 'The checklist of required permissions the banner leads to.',
   settings: 'The settings tab: profile, leaderboard name, e-mail consent.',
   'trip-start': 'The trip screen before a trip ("Ready... Set...").',
   'trip-tracking': 'The trip screen during a trip ("Travelling...", timer running).',
   'trip-end-dialog': 'The trip screen\'s dialog after "Stop" ("End Trip?").',
-  'trip-complete-validated': 'Trip complete for a trip the backend validated: distance, time, VESK earned, savings.',
+  'trip-unusual-location':
+    'The trip screen\'s question when a trip starts far from home and work ("Unusual Location").',
+  'trip-complete-validated':
+    'Trip complete for a trip the backend validated: distance, time, VESK earned, savings.',
   'trip-complete-refused': 'Trip complete for a trip the backend refused, offering to offset the emissions.',
   'compensate-options': 'The compensation options: the two videos to watch.',
   'compensate-portrait': 'The video screen, paused, phone upright.',
@@ -63,7 +69,8 @@ const PICTURES = {
   'sell-enabled': 'The Sell tab with a balance that can be sold.',
   'sale-confirmation': 'The sale confirmation dialog ("Confirm Sale?").',
   'sale-complete': 'The sale complete dialog.',
-  'sell-processing-disabled': 'The Sell tab after the sale: balance 0, the sale processing, selling disabled.',
+  'sell-processing-disabled':
+    'The Sell tab after the sale: balance 0, the sale processing, selling disabled.',
   'sell-disabled': 'The Sell tab of a new account: balance too low, selling disabled, nothing processing.',
   'delete-account': 'Account deletion, before the request.',
   'alert-delete-account': 'An alert with two choices: the confirmation of account deletion.',
@@ -191,17 +198,6 @@ test('signed in: the notification prompt, home, the device panel, the permission
   await shot('settings');
 });
 
-/** From the home tab through a trip to its results; `route` is played on the way when given. */
-async function makeTrip(route?: string): Promise<void> {
-  await frame().getByRole('button', { name: 'Zero Emissions' }).click();
-  await frame().getByText('Ready... Set...').waitFor();
-  await frame().getByRole('button', { name: 'Start' }).click();
-  await frame().getByText('Travelling...').waitFor();
-  if (route) await page.evaluate((name) => window.deviceSim!.playRoute(name, { speed: 50 }), route);
-  await frame().getByRole('button', { name: 'Stop' }).click();
-  await page.getByText('End Trip?').waitFor();
-}
-
 async function endTrip(): Promise<void> {
   await page.getByRole('button', { name: 'End Trip', exact: true }).click();
   await frame().getByText('Trip Complete').waitFor();
@@ -231,8 +227,15 @@ test('trips: the trip screen, the end alert, both trip results, compensation by 
   await frame().getByRole('button', { name: 'Done' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
 
-  // A trip without a single fix: refused, nothing awarded.
-  await makeTrip();
+  // A trip far from home and work, without a single fix: asked about first, then refused.
+  await page.evaluate(() => window.deviceSim!.placeAtRoute('elsewhere'));
+  await frame().getByRole('button', { name: 'Zero Emissions' }).click();
+  await frame().getByRole('button', { name: 'Start' }).click();
+  await frame().getByText('Unusual Location').waitFor();
+  await shot('trip-unusual-location');
+  await frame().getByRole('button', { name: 'Keep Going' }).click();
+  await frame().getByText('Travelling...').waitFor();
+  await frame().getByRole('button', { name: 'Stop' }).click();
   await endTrip();
   const validationAlert = page.getByText('Validation error occured');
   if (await validationAlert.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
@@ -273,10 +276,14 @@ interface ListedTrip {
 test('history: the list, both kinds of trip details, the calendar and its day dialog', async () => {
   const listed = await demoTrips<ListedTrip>();
   const earned = listed.filter((t) => Number(t.ostrel_vesks_earned) > 0);
-  const statuses = await asDemo<{ trip_id: number; status: string }[]>('GET', 'compensation/compensatestatus/user/');
+  const statuses = await asDemo<{ trip_id: number; status: string }[]>(
+    'GET',
+    'compensation/compensatestatus/user/',
+  );
   const offset = new Set(statuses.filter((s) => s.status === 'completed').map((s) => s.trip_id));
   const notAwarded = listed.find((t) => Number(t.ostrel_vesks_earned) === 0 && !offset.has(t.id));
-  if (!notAwarded || earned.length === 0) throw new Error('the demo trips lack an earning or a non-earning trip');
+  if (!notAwarded || earned.length === 0)
+    throw new Error('the demo trips lack an earning or a non-earning trip');
   const shownRow = (id: number) => frame().locator(`[data-testid="trip-row-${id}"]:visible`).first();
 
   await signInAsDemo(page);
@@ -338,7 +345,7 @@ test('stats: my stats, a leaderboard, its group sheet and information dialog', a
 test('selling: the Sell tab, the sale dialogs, the tab after the sale', async () => {
   await signInAsDemo(page);
   await frame().getByTestId('tab-Sell').click();
-  await frame().getByText('Your Balance').waitFor();
+  await frame().getByText('Your Balance', { exact: true }).waitFor();
   await frame().getByTestId('sell-value').waitFor();
   await shot('sell-enabled');
   await frame().getByRole('button', { name: 'Sell All Vesk' }).click();
@@ -367,7 +374,10 @@ test('a new account: the Sell tab below the minimum, account deletion with its a
   await frame().getByText('You may request full deletion of your account').waitFor();
   await shot('delete-account');
   await frame().getByRole('button', { name: 'Delete Account' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Are you sure you want to delete your account?' }).waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Are you sure you want to delete your account?' })
+    .waitFor();
   await shot('alert-delete-account');
   await page.getByRole('alert').getByRole('button', { name: 'Delete' }).click();
   await frame().getByText('Your request to delete your account has been received.').waitFor();

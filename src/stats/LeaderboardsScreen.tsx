@@ -195,7 +195,11 @@ export function LeaderboardsScreen() {
           accessibilityViewIsModal
           testID="leaderboard-loading"
         >
-          <ActivityIndicator size="large" color={palette.whiteHigh} accessibilityLabel="Loading leaderboard" />
+          <ActivityIndicator
+            size="large"
+            color={palette.whiteHigh}
+            accessibilityLabel="Loading leaderboard"
+          />
           <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
         </View>
       ) : null}

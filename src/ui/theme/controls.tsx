@@ -37,10 +37,13 @@ export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> 
 }
 
 /**
- * Label colours for the backgrounds the light label does not read on: the bright orange
- * takes the dark background's colour (white on it falls short of a readable contrast).
+ * Label colours for the backgrounds the light label does not read on: on the bright orange
+ * and green, white falls short of a readable contrast, so they take the dark background's colour.
  */
-const LABEL_ON: Partial<Record<string, string>> = { [palette.orange]: palette.darkBackground };
+const LABEL_ON: Partial<Record<string, string>> = {
+  [palette.orange]: palette.darkBackground,
+  [palette.readyGreen]: palette.darkBackground,
+};
 
 export function Button({ label, style, labelStyle, backgroundColor, busy, disabled, ...props }: ButtonProps) {
   const labelColor = backgroundColor ? LABEL_ON[backgroundColor] : undefined;
