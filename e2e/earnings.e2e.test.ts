@@ -120,7 +120,9 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   for (const name of ['app_compensation_view', 'app_compensation_start', 'app_compensation_pause', 'app_compensation_end']) {
     expect(names).toContain(name);
   }
-  expect(events.items.find((e) => e.name === 'app_compensation_end')?.params?.TripId).toBe(tripId);
+  // Other files' videos may have ended before on this stack: this trip's end is among the ends.
+  const ended = events.items.filter((e) => e.name === 'app_compensation_end').map((e) => e.params?.TripId);
+  expect(ended).toContain(tripId);
 });
 
 test('a completion whose status update failed is kept and lands at the next start', async () => {

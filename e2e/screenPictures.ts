@@ -45,6 +45,9 @@ const PICTURES = {
     'The home tab with background location denied: the "Trip logging not configured" banner.',
   misconfigured: 'The checklist of required permissions the banner leads to.',
   settings: 'The settings tab: profile, leaderboard name, e-mail consent.',
+  'alert-improve-trip-logging':
+    'An alert: the battery advice when automatic logging is switched on ("Improve Trip Logging").',
+  'home-autolog': 'The home tab while automatic logging is on ("Watching for trips...").',
   'trip-start': 'The trip screen before a trip ("Ready... Set...").',
   'trip-tracking': 'The trip screen during a trip ("Travelling...", timer running).',
   'trip-end-dialog': 'The trip screen\'s dialog after "Stop" ("End Trip?").',
@@ -66,7 +69,7 @@ const PICTURES = {
   leaderboard: 'A leaderboard (VESK Trips, this week, own company).',
   'leaderboard-groups': 'The group sheet of a leaderboard ("Show rankings for:").',
   'leaderboard-info': 'The information dialog of a leaderboard.',
-  'sell-enabled': 'The Sell tab with a balance that can be sold.',
+  'sell-enabled': "The Sell tab with a balance that can be sold (the seed's earlier sale still processing).",
   'sale-confirmation': 'The sale confirmation dialog ("Confirm Sale?").',
   'sale-complete': 'The sale complete dialog.',
   'sell-processing-disabled':
@@ -169,7 +172,7 @@ test('signed out: sign-in, password reset, the mailbox, registration', async () 
   await shot('registration-picker');
 });
 
-test('signed in: the notification prompt, home, the device panel, the permission banner and checklist, settings', async () => {
+test('signed in: the notification prompt, home, the device panel, the permission checklist, settings, automatic logging', async () => {
   await page.evaluate(() => window.deviceSim!.setPermission('notifications', 'undetermined'));
   await restartApp(page);
   await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
@@ -196,6 +199,14 @@ test('signed in: the notification prompt, home, the device panel, the permission
   await frame().getByTestId('tab-Settings').click();
   await frame().getByRole('button', { name: 'Delete Account' }).waitFor();
   await shot('settings');
+
+  await frame().getByLabel('Log Trips Automatically', { exact: true }).click();
+  await frame().getByRole('alert').filter({ hasText: 'Improve Trip Logging' }).waitFor();
+  await shot('alert-improve-trip-logging');
+  await closeAlert('Improve Trip Logging', 'Cancel');
+  await frame().getByTestId('tab-Home').click();
+  await frame().getByText('Watching for trips...').waitFor();
+  await shot('home-autolog');
 });
 
 async function endTrip(): Promise<void> {
