@@ -204,6 +204,8 @@ test('signed in: the notification prompt, home, the device panel, the permission
   await frame().getByRole('alert').filter({ hasText: 'Improve Trip Logging' }).waitFor();
   await shot('alert-improve-trip-logging');
   await closeAlert('Improve Trip Logging', 'Cancel');
+  // Exempt from battery optimisation, the home tab has no advice to give again.
+  await page.evaluate(() => window.deviceSim!.setDevice({ batteryExempt: true }));
   await frame().getByTestId('tab-Home').click();
   await frame().getByText('Watching for trips...').waitFor();
   await shot('home-autolog');
