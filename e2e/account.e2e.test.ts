@@ -1,11 +1,8 @@
 /** Registration, the mailbox, password reset and account deletion, as a new user goes through them. */
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { freshPhoneForEachTest, phone, registerAccount, signIn, stackInfo } from './browser';
 
-const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 const HOME = '120 Harbord St, Toronto, ON M5S 1G6, Canada';
 const WORK = '100 King St W, Toronto, ON M5X 1A9, Canada';
 const UNION = '65 Front St W, Toronto, ON M5J 1E6, Canada';
@@ -89,17 +86,14 @@ async function openMailbox(address: string) {
 test('a new commuter registers with suggested places, verifies the address from the mailbox and signs in', async () => {
   const email = newAddress();
   await openRegistration();
-  await page.screenshot({ path: path.join(SCREENS, 'registration.png') });
   await fillForm(email);
 
-  // The open suggestions list and an open picker, for the record.
+  // Typing again opens the suggestions list; the picker narrows its choices as the user types.
   await frame().getByRole('textbox', { name: 'Work Address', exact: true }).fill('toronto');
   await frame().getByRole('list', { name: 'Work Address suggestions' }).waitFor();
-  await page.screenshot({ path: path.join(SCREENS, 'registration-suggestions.png') });
   await frame().getByRole('button', { name: WORK }).click();
   await frame().getByRole('button', { name: 'Vehicle Make' }).click();
   await frame().getByLabel('Search Vehicle Make').fill('o');
-  await page.screenshot({ path: path.join(SCREENS, 'registration-picker.png') });
   await frame().getByRole('radio', { name: 'Honda', exact: true }).click();
   await pick('Vehicle Model', 'Civic');
   await pick('Vehicle Year', '2019', '2019');
@@ -113,7 +107,6 @@ test('a new commuter registers with suggested places, verifies the address from 
   const mailbox = await openMailbox(email);
   const verification = mailbox.getByLabel('Verify your email for Ostrel Vesk', { exact: true });
   await verification.waitFor();
-  await page.screenshot({ path: path.join(SCREENS, 'mailbox.png') });
   await verification.getByRole('link').click();
   await mailbox.getByText(`${email} is verified.`).waitFor();
 
@@ -156,7 +149,6 @@ test('"Forgot Password?" sends a reset e-mail; the mailbox link sets a new passw
 
   await frame().getByText('Forgot Password?').click();
   await frame().getByText('Reset Password', { exact: true }).first().waitFor();
-  await page.screenshot({ path: path.join(SCREENS, 'password-reset.png') });
   await frame().getByRole('textbox', { name: 'Email', exact: true }).fill(`  ${email.toUpperCase()}`);
   await frame().getByRole('button', { name: 'Reset Password' }).click();
   expect(await closeAlert('a password reset email has been sent')).toContain(
@@ -190,7 +182,6 @@ test('Settings → "Delete Account": "Cancel" sends nothing; "Delete" marks the 
   await frame().getByTestId('tab-Settings').click();
   await frame().getByRole('button', { name: 'Delete Account' }).click();
   await frame().getByText('You may request full deletion of your account').waitFor();
-  await page.screenshot({ path: path.join(SCREENS, 'delete-account.png') });
 
   const requests: string[] = [];
   page.on('request', (r) => {
@@ -210,5 +201,4 @@ test('Settings → "Delete Account": "Cancel" sends nothing; "Delete" marks the 
   await frame().getByText('Your request to delete your account has been received.').waitFor();
   expect(await status()).toBe(false);
   expect(await page.evaluate(() => window.deviceSim!.state().signedIn)).toBe(true);
-  await page.screenshot({ path: path.join(SCREENS, 'delete-account-requested.png') });
 });

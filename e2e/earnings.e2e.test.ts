@@ -1,7 +1,6 @@
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
+import { axeViolations, fadedIn } from './axe';
 import {
   asDemo,
   devApi,
@@ -12,8 +11,6 @@ import {
   signInAsDemo,
   stackInfo,
 } from './browser';
-
-const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 
 let page: Page;
 
@@ -27,11 +24,6 @@ beforeEach(async () => {
 
 const wallet = () => asDemo<{ ostrel_vesks: number }>('GET', 'users/wallet/');
 
-async function shot(name: string) {
-  await page.waitForTimeout(300); // let fades end
-  await phone(page).screenshot({ path: path.join(SCREENS, `${name}.png`) });
-}
-
 test('the Sell tab: the balance and its value, the whole balance sold, then 0 with the processing text', async () => {
   const frame = phone(page);
   const before = (await wallet()).ostrel_vesks;
@@ -41,15 +33,17 @@ test('the Sell tab: the balance and its value, the whole balance sold, then 0 wi
   const shownBalance = String(Math.round(before * 100) / 100);
   await frame.getByTestId('sell-balance').getByText(shownBalance, { exact: true }).waitFor();
   await expect(frame.getByTestId('sell-value').innerText()).resolves.toMatch(/^\$[\d,]+\.\d\d CAD$/);
-  await shot('sell-enabled');
 
   await frame.getByRole('button', { name: 'Sell All Vesk' }).click();
   await frame.getByText('Confirm Sale?').waitFor();
-  await shot('sale-confirmation');
+  // The sale's dialogs are checked by axe here, where the sale is made.
+  await fadedIn(page, 'sale-confirmation');
+  const violations = await axeViolations(page, 'Sale confirmation');
   await frame.getByRole('button', { name: 'Sell', exact: true }).click();
   await frame.getByText('Sale Complete').waitFor();
   await frame.getByText(new RegExp(`An e-transfer for \\$[\\d,]+\\.\\d\\d CAD will be sent to ${stackInfo().demoEmail}`, 'i')).waitFor();
-  await shot('sale-complete');
+  await fadedIn(page, 'sale-complete');
+  violations.push(...(await axeViolations(page, 'Sale complete')));
   await frame.getByRole('button', { name: 'Done' }).click();
 
   await frame.getByTestId('sell-balance').getByText('0', { exact: true }).waitFor();
@@ -57,7 +51,8 @@ test('the Sell tab: the balance and its value, the whole balance sold, then 0 wi
   await frame.getByText(/^Selling is enabled when your balance is 10 Vesk \(\$0\.\d\d CAD\) or higher\.$/).waitFor();
   expect(await frame.getByRole('button', { name: 'Sell All Vesk' }).getAttribute('aria-disabled')).toBe('true');
   expect((await wallet()).ostrel_vesks).toBe(0);
-  await shot('sell-processing-disabled');
+  violations.push(...(await axeViolations(page, 'Sell, sale processing')));
+  expect(violations).toEqual([]);
 });
 
 /** A trip without a single fix: the backend refuses it and awards nothing. */
@@ -94,7 +89,6 @@ async function openVideoFromTripComplete() {
   await frame.getByText('Compensate Options').waitFor();
   await frame.getByRole('button', { name: 'Watch: cycling through the city' }).waitFor();
   await frame.getByRole('button', { name: 'Watch: how transit cuts emissions' }).waitFor();
-  await shot('compensate-options');
   await frame.getByRole('button', { name: 'Watch: cycling through the city' }).click();
   await frame.getByRole('button', { name: 'PAUSE' }).waitFor();
   await frame.getByRole('button', { name: 'BACK TO HOME' }).waitFor();
@@ -110,16 +104,13 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   await page.evaluate(() => window.deviceSim!.setVideoSpeed(1));
   await frame.getByRole('button', { name: 'PAUSE' }).click();
   await frame.getByRole('button', { name: 'PLAY' }).waitFor();
-  await shot('compensate-portrait');
   await page.evaluate(() => window.deviceSim!.rotate('landscape'));
   await frame.getByRole('button', { name: 'PLAY' }).waitFor({ state: 'detached' });
-  await shot('compensate-landscape');
   await page.evaluate(() => window.deviceSim!.rotate('portrait'));
   await frame.getByRole('button', { name: 'PLAY' }).click();
 
   await page.evaluate(() => window.deviceSim!.finishVideo());
   await frame.getByText('Your emissions were offset').waitFor();
-  await shot('compensate-complete');
   expect(await eventually(() => statusOf(tripId), 'completed')).toBe('completed');
   await frame.getByRole('button', { name: 'DONE' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
@@ -129,7 +120,9 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   for (const name of ['app_compensation_view', 'app_compensation_start', 'app_compensation_pause', 'app_compensation_end']) {
     expect(names).toContain(name);
   }
-  expect(events.items.find((e) => e.name === 'app_compensation_end')?.params?.TripId).toBe(tripId);
+  // Other files' videos may have ended before on this stack: this trip's end is among the ends.
+  const ended = events.items.filter((e) => e.name === 'app_compensation_end').map((e) => e.params?.TripId);
+  expect(ended).toContain(tripId);
 });
 
 test('a completion whose status update failed is kept and lands at the next start', async () => {

@@ -1,11 +1,7 @@
-import path from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 
 import { demoTrips, freshPhoneForEachTest, phone, signInAsDemo } from './browser';
 
-/** Screenshots of the history screens, kept with the docs. */
-const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 const DAY_MS = 86_400_000;
 
 interface ListedTrip {
@@ -88,7 +84,6 @@ test('the VESK trips show newest first as the backend lists them; "All Trips" ad
     expect(text).toContain(TYPE_NAMES[trip.trip_type]!);
     expect(text).toContain(String(new Date(trip.created_date).getDate()));
   }
-  await phone(page).screenshot({ path: path.join(SCREENS, 'trip-history.png') });
 
   const zero = listed.find((t) => Number(t.ostrel_vesks_earned) === 0)!;
   expect(await row(zero.id).count()).toBe(0);
@@ -163,7 +158,6 @@ test('a row opens the trip details with the backend values; the neighbour links 
   expect(text).toContain(`${amount(shown.ostrel_vesks_generated)} kg`);
   expect(text).toContain(`${amount(shown.ostrel_vesks_earned)} VESK`);
   expect(text).toContain(Number(shown.cost_savings).toFixed(2));
-  await phone(page).screenshot({ path: path.join(SCREENS, 'trip-details.png') });
 
   // All trips, whatever the filter: the next older trip may be one that earned nothing.
   const position = listed.findIndex((t) => t.id === shown.id);
@@ -210,15 +204,12 @@ test('the calendar highlights earning days, dims days without trips, and a day l
   }
   expect(empty).toBeDefined();
   expect(await day(empty!).getAttribute('aria-disabled')).toBe('true');
-  await phone(page).screenshot({ path: path.join(SCREENS, 'trip-calendar.png') });
 
   await day(earnedDay).click();
   const dialog = phone(page).getByTestId('day-dialog');
   await dialog.waitFor();
   const sameDay = listed.filter((t) => t.created_date.slice(0, 10) === earnedDay);
   for (const trip of sameDay) await dialog.getByTestId(`trip-row-${trip.id}`).waitFor();
-  await page.waitForTimeout(400); // the dialog's fade
-  await phone(page).screenshot({ path: path.join(SCREENS, 'day-dialog.png') });
   await dialog.getByTestId(`trip-row-${earned.id}`).click();
   await phone(page).getByTestId('trip-details-screen').waitFor();
   expect(await phone(page).getByTestId('trip-details-screen').innerText()).toContain(

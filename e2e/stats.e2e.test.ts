@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { asDemo, freshPhoneForEachTest, phone, readUntil, signInAsDemo, stackInfo } from './browser';
@@ -11,7 +8,6 @@ freshPhoneForEachTest((newPage) => {
   page = newPage;
 });
 
-const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
 const LOADING = "Sit tight. We're getting your leaderboard data...";
 
 interface Entry {
@@ -92,10 +88,6 @@ async function expectShown(kind: string, period: string, scope: string): Promise
   expect([rank, value]).toEqual(ownStanding(entries));
 }
 
-beforeAll(() => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-});
-
 afterAll(async () => {
   // Back to the seed's leaderboard name for the other files.
   await asDemo('DELETE', 'users/user-attribute/leaderboard_opt_out');
@@ -128,8 +120,6 @@ test("My Stats shows the backend's nine figures in the demo's locale, and the fo
     ),
   ).toBe(expected.vesk_trips);
   for (const [field, shown] of Object.entries(expected)) expect(await value(field).innerText()).toBe(shown);
-  await page.evaluate(() => document.fonts.ready);
-  await phone(page).screenshot({ path: path.join(SCREENS, 'stats.png') });
 
   for (const [title, kind] of [
     ['VESK Trips', 'vesk_trips'],
@@ -159,8 +149,6 @@ test('a leaderboard switches periods and groups, each as the backend ranks it', 
   // The own row is drawn highlighted when it is on screen.
   const week = await backendList('vesk_trips', 'this_week', 'current_user');
   expect(week.length).toBeGreaterThan(100);
-  await page.evaluate(() => document.fonts.ready);
-  await phone(page).screenshot({ path: path.join(SCREENS, 'leaderboard.png') });
 
   const periods = [
     ['This Week', 'this_week'],
@@ -175,7 +163,6 @@ test('a leaderboard switches periods and groups, each as the backend ranks it', 
 
   await phone(page).getByTestId('leaderboard-group').click();
   await phone(page).getByText('Show rankings for:').waitFor();
-  await phone(page).screenshot({ path: path.join(SCREENS, 'leaderboard-groups.png') });
   await phone(page).getByRole('button', { name: 'Ostrel Vesk Worldwide' }).click();
   await waitForLoaded();
   expect(await phone(page).getByTestId('leaderboard-group').innerText()).toContain('Ostrel Vesk Worldwide');
@@ -186,7 +173,6 @@ test('a leaderboard switches periods and groups, each as the backend ranks it', 
 
   await phone(page).getByRole('button', { name: 'About this leaderboard' }).click();
   await phone(page).getByTestId('leaderboard-explanation').waitFor();
-  await phone(page).screenshot({ path: path.join(SCREENS, 'leaderboard-info.png') });
 });
 
 test('the name chosen in Settings is the one ranked, and opting out leaves the user off', async () => {

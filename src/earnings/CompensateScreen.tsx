@@ -166,7 +166,7 @@ export function CompensateScreen({ navigation, route }: Props) {
           </View>
           {ready ? null : (
             <View style={styles.loader}>
-              <ActivityIndicator color={palette.whiteHigh} />
+              <ActivityIndicator color={palette.whiteHigh} accessibilityLabel="Loading video" />
               <Text style={styles.loaderText}>Sit tight. We&apos;re loading your video...</Text>
             </View>
           )}

@@ -53,7 +53,7 @@ export function Compensatemodal({ modalVisible, setModalVisible, tripID, navigat
   if (options.length === 0) {
     return (
       <View style={styles.loader} testID="compensation-loader">
-        <ActivityIndicator color={palette.whiteHigh} />
+        <ActivityIndicator color={palette.whiteHigh} accessibilityLabel="Loading compensation options" />
         <Text style={styles.loaderText}>Sit tight. We&apos;re getting your compensation options...</Text>
       </View>
     );

@@ -155,6 +155,7 @@ export function TripHistoryScreen() {
           refreshing ? (
             <ActivityIndicator
               color={palette.whiteHigh}
+              accessibilityLabel="Refreshing trips"
               style={styles.refreshing}
               testID="trip-list-refreshing"
             />

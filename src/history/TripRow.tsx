@@ -132,5 +132,6 @@ const styles = StyleSheet.create({
   name: { color: palette.whiteHigh, fontSize: 16, fontFamily: 'inter-semiBold', flexShrink: 1 },
   time: { color: palette.whiteMedium, fontSize: 13 },
   amount: { color: palette.whiteHigh, fontSize: 16, fontFamily: 'inter-semiBold' },
-  dim: { color: palette.whiteLow },
+  // Dimmer than an earned amount, still readable on the row's background.
+  dim: { color: palette.whiteMedium },
 });

@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -84,6 +84,7 @@ export function LeaderboardsScreen() {
           accessibilityLabel="About this leaderboard"
           onPress={() => model.setInfoShown(true)}
           hitSlop={8}
+          style={styles.infoButton}
         >
           <MaterialCommunityIcons name="information-outline" size={24} color={palette.whiteHigh} />
         </Pressable>
@@ -194,7 +195,11 @@ export function LeaderboardsScreen() {
           accessibilityViewIsModal
           testID="leaderboard-loading"
         >
-          <ActivityIndicator size="large" color={palette.whiteHigh} />
+          <ActivityIndicator
+            size="large"
+            color={palette.whiteHigh}
+            accessibilityLabel="Loading leaderboard"
+          />
           <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
         </View>
       ) : null}
@@ -214,8 +219,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   groupControlText: { color: palette.whiteHigh, fontSize: 17, fontFamily: 'inter-semiBold' },
-  periods: { paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
-  period: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, backgroundColor: palette.white5 },
+  // The four periods fit across a phone at the normal text size; with larger text the row scrolls.
+  // The phone's header insets its right-hand buttons; the web build's header leaves them at the edge.
+  infoButton: { marginRight: Platform.OS === 'web' ? 14 : 0 },
+  periods: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
+  period: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 18, backgroundColor: palette.white5 },
   selected: { backgroundColor: palette.primary },
   periodText: { color: palette.whiteMedium, fontSize: 14 },
   periodTextSelected: { color: palette.whiteHigh, fontFamily: 'inter-semiBold' },

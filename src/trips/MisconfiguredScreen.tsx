@@ -29,9 +29,8 @@ function Row({ row }: { row: ChecklistRow }) {
         size={24}
         color={row.met ? palette.readyGreen : palette.lightRedError}
       />
-      <Text style={[styles.text, { color: row.met ? palette.readyGreen : palette.lightRedError }]}>
-        {row.text}
-      </Text>
+      {/* The icon tells met from unmet; the text stays light, as the state colours are too faint on the card. */}
+      <Text style={styles.text}>{row.text}</Text>
     </>
   );
   if (row.met) {
@@ -87,5 +86,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: palette.lighterDark,
   },
-  text: { flexShrink: 1, fontSize: 16, fontFamily: 'inter-medium' },
+  text: { flexShrink: 1, fontSize: 16, fontFamily: 'inter-medium', color: palette.whiteHigh },
 });

@@ -32,7 +32,11 @@ export function TripDialog({
   }, [visible, opacity]);
   if (!visible) return null;
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} accessibilityViewIsModal>
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      accessibilityViewIsModal
+      testID="trip-dialog"
+    >
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <View style={[styles.backdrop, placement === 'bottom' ? styles.bottom : styles.middle]}>
         {onBackdropPress ? (

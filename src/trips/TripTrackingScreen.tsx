@@ -196,7 +196,7 @@ export function TripTrackingScreen({ navigation, route }: Props) {
       </LinearGradient>
 
       <TripDialog visible={loadingShown} placement="middle">
-        <ActivityIndicator size="large" color={palette.whiteHigh} />
+        <ActivityIndicator size="large" color={palette.whiteHigh} accessibilityLabel="Starting trip" />
         <Text style={styles.dialogText}>Starting trip...</Text>
       </TripDialog>
       <TripDialog visible={forceStartShown} placement="bottom">

@@ -8,7 +8,7 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <View style={styles.overlay} testID="busy-overlay">
-      <ActivityIndicator size="large" color={palette.whiteHigh} />
+      <ActivityIndicator size="large" color={palette.whiteHigh} accessibilityLabel="Please wait" />
     </View>
   );
 }

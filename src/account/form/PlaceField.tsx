@@ -115,19 +115,27 @@ export function PlaceField({
         maxLength={MAX_FIELD_LENGTH}
         autoCorrect={false}
       />
-      {loading ? <ActivityIndicator style={styles.loading} color={palette.whiteMedium} /> : null}
+      {loading ? (
+        <ActivityIndicator
+          style={styles.loading}
+          color={palette.whiteMedium}
+          accessibilityLabel="Looking up places"
+        />
+      ) : null}
       {suggestions.length > 0 ? (
         <View style={styles.list} accessibilityRole="list" accessibilityLabel={`${placeholder} suggestions`}>
           {suggestions.map((suggestion) => (
-            <Pressable
-              key={suggestion.placeId}
-              accessibilityRole="button"
-              accessibilityLabel={suggestion.text}
-              onPress={() => void choose(suggestion)}
-              style={styles.row}
-            >
-              <Text style={styles.rowText}>{suggestion.text}</Text>
-            </Pressable>
+            // A list's entries are list items; each holds the button that picks its place.
+            <View key={suggestion.placeId} role="listitem">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={suggestion.text}
+                onPress={() => void choose(suggestion)}
+                style={styles.row}
+              >
+                <Text style={styles.rowText}>{suggestion.text}</Text>
+              </Pressable>
+            </View>
           ))}
         </View>
       ) : null}

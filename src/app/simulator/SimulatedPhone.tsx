@@ -72,7 +72,14 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
 }
 
 const styles = StyleSheet.create({
-  panel: { maxHeight: PHONE_HEIGHT, width: 280, backgroundColor: palette.lighterDark, borderRadius: 12 },
+  // A scroll view grows along the row by default, which would take all the width the frame leaves.
+  panel: {
+    maxHeight: PHONE_HEIGHT,
+    width: 280,
+    flexGrow: 0,
+    backgroundColor: palette.lighterDark,
+    borderRadius: 12,
+  },
   panelContent: { padding: 16, gap: 8 },
   panelTitle: { color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
 });

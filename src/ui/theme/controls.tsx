@@ -36,7 +36,17 @@ export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> 
   busy?: boolean;
 }
 
+/**
+ * Label colours for the backgrounds the light label does not read on: on the bright orange
+ * and green, white falls short of a readable contrast, so they take the dark background's colour.
+ */
+const LABEL_ON: Partial<Record<string, string>> = {
+  [palette.orange]: palette.darkBackground,
+  [palette.readyGreen]: palette.darkBackground,
+};
+
 export function Button({ label, style, labelStyle, backgroundColor, busy, disabled, ...props }: ButtonProps) {
+  const labelColor = backgroundColor ? LABEL_ON[backgroundColor] : undefined;
   return (
     <Pressable
       accessibilityRole="button"
@@ -51,9 +61,16 @@ export function Button({ label, style, labelStyle, backgroundColor, busy, disabl
       )}
     >
       {busy ? (
-        <ActivityIndicator color={palette.whiteHigh} />
+        <ActivityIndicator color={labelColor ?? palette.whiteHigh} accessibilityLabel={`${label}: working`} />
       ) : (
-        <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Button), styles.label, labelStyle)}>
+        <NativeText
+          style={joinStyles<TextStyle>(
+            forced(FORCED_FACES.Button),
+            styles.label,
+            labelColor ? { color: labelColor } : null,
+            labelStyle,
+          )}
+        >
           {label}
         </NativeText>
       )}
