@@ -81,7 +81,8 @@ export async function buildWeb(
   }
 }
 
-function exportWeb(outputDir: string, mode: string[], env: Record<string, string>): Promise<void> {
+/** `expo export` of the web app into `outputDir`, with `env` over this process's environment. */
+export function exportWeb(outputDir: string, mode: string[], env: Record<string, string>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,

@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../e2e/stack';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** In a process of its own: the bundler settings' cache, then one `set` or `get` of a module. */
@@ -69,3 +71,26 @@ test('a build with the same addresses reads what the first one cached', async ()
     value: { code: stackA.API_URL },
   });
 }, 60000);
+
+/** The built bundle's text: every script of the export. */
+function bundleText(outputDir: string): string {
+  const scripts = path.join(outputDir, '_expo', 'static', 'js');
+  return fs
+    .readdirSync(scripts, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => fs.readFileSync(path.join(scripts, file), 'utf8'))
+    .join('\n');
+}
+
+test('two web builds one after another in one cache each carry their own backend', async () => {
+  const addresses = (stack: typeof stackA) => ({ ...stack, DEV_BACKEND_URL: `${stack.API_URL}dev/` });
+  const outA = path.join(cacheDir, 'web-a');
+  const outB = path.join(cacheDir, 'web-b');
+  const env = { METRO_CACHE_DIR: path.join(cacheDir, 'cache'), EXPO_OFFLINE: '1', CI: '1' };
+  await exportWeb(outA, ['--dev', '--no-minify'], { ...addresses(stackA), ...env });
+  await exportWeb(outB, ['--dev', '--no-minify'], { ...addresses(stackB), ...env });
+  const [a, b] = [bundleText(outA), bundleText(outB)];
+  expect([a.includes(stackA.API_URL), a.includes(stackB.API_URL)]).toEqual([true, false]);
+  expect([b.includes(stackB.API_URL), b.includes(stackA.API_URL)]).toEqual([true, false]);
+  expect(b.includes(stackB.AUTH_EMULATOR_URL)).toBe(true);
+}, 180000);
