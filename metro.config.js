@@ -2,10 +2,32 @@
 const fs = require('fs');
 const path = require('path');
 
+const crypto = require('crypto');
+const os = require('os');
+
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The transformed modules are cached with a key of their source and the transform settings
+// only, yet the app config (the addresses in `extra`) and the EXPO_PUBLIC_ variables are
+// written into them. Each set of those values gets a cache folder of its own, so that a
+// build never takes modules transformed with another build's addresses (two stacks built
+// at once, or one after another without clearing). METRO_CACHE_DIR moves the folders
+// elsewhere (a build that wants a cache of its own); by default they stay in the temp folder.
+function inlinedValuesKey() {
+  const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true, skipPlugins: true });
+  const publicEnv = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]);
+  return crypto.createHash('sha256').update(JSON.stringify([exp, publicEnv])).digest('hex').slice(0, 16);
+}
+const FileStore = config.cacheStores[0].constructor;
+const cacheRoot = process.env.METRO_CACHE_DIR || path.join(os.tmpdir(), 'metro-cache');
+config.cacheStores = [new FileStore({ root: path.join(cacheRoot, inlinedValuesKey()) })];
 
 // A release web build evaluates each module when it is first used, not all of them before
 // the first screen can be drawn.

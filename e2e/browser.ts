@@ -213,3 +213,11 @@ export async function readUntil<T>(
   }
   return value;
 }
+
+/**
+ * The plain amount format (at most two decimals, no zeros added, no grouping), read with the
+ * browser engine's own number formatter: half-steps round up on the digits the backend wrote.
+ */
+export function plainAmount(value: string | number): string {
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false }).format(Number(value));
+}

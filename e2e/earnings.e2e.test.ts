@@ -6,6 +6,7 @@ import {
   devApi,
   freshPhoneForEachTest,
   phone,
+  plainAmount,
   readUntil,
   restartApp,
   signInAsDemo,
@@ -30,7 +31,7 @@ test('the Sell tab: the balance and its value, the whole balance sold, then 0 wi
   expect(before).toBeGreaterThanOrEqual(10);
   await page.getByTestId('tab-Sell').click();
   await frame.getByText('Your Balance').waitFor();
-  const shownBalance = String(Math.round(before * 100) / 100);
+  const shownBalance = plainAmount(before);
   await frame.getByTestId('sell-balance').getByText(shownBalance, { exact: true }).waitFor();
   await expect(frame.getByTestId('sell-value').innerText()).resolves.toMatch(/^\$[\d,]+\.\d\d CAD$/);
 

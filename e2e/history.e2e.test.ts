@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { demoTrips, freshPhoneForEachTest, phone, signInAsDemo } from './browser';
+import { demoTrips, freshPhoneForEachTest, phone, plainAmount, signInAsDemo } from './browser';
 
 const DAY_MS = 86_400_000;
 
@@ -16,8 +16,6 @@ interface ListedTrip {
 
 const TYPE_NAMES: Record<number, string> = { 1: 'Public Transit', 2: 'Zero Emissions', 3: 'Other' };
 
-/** The plain amount format: at most two decimals, no zeros added. */
-const amount = (value: string | number) => String(Math.round(Number(value) * 100) / 100);
 
 let page: Page;
 
@@ -80,7 +78,7 @@ test('the VESK trips show newest first as the backend lists them; "All Trips" ad
   expect((await rowIds()).slice(0, earned.length)).toEqual(earned.map((t) => String(t.id)));
   for (const trip of earned) {
     const text = await row(trip.id).innerText();
-    expect(text).toContain(`${amount(trip.ostrel_vesks_earned)} VESK`);
+    expect(text).toContain(`${plainAmount(trip.ostrel_vesks_earned)} VESK`);
     expect(text).toContain(TYPE_NAMES[trip.trip_type]!);
     expect(text).toContain(String(new Date(trip.created_date).getDate()));
   }
@@ -154,9 +152,9 @@ test('a row opens the trip details with the backend values; the neighbour links 
   await details.waitFor();
   await phone(page).getByText('Trip Details', { exact: true }).first().waitFor();
   const text = await details.innerText();
-  expect(text).toContain(`${amount(shown.car_distance)} km`);
-  expect(text).toContain(`${amount(shown.ostrel_vesks_generated)} kg`);
-  expect(text).toContain(`${amount(shown.ostrel_vesks_earned)} VESK`);
+  expect(text).toContain(`${plainAmount(shown.car_distance)} km`);
+  expect(text).toContain(`${plainAmount(shown.ostrel_vesks_generated)} kg`);
+  expect(text).toContain(`${plainAmount(shown.ostrel_vesks_earned)} VESK`);
   expect(text).toContain(Number(shown.cost_savings).toFixed(2));
 
   // All trips, whatever the filter: the next older trip may be one that earned nothing.
@@ -165,7 +163,7 @@ test('a row opens the trip details with the backend values; the neighbour links 
   await details.getByTestId('neighbour-right').click();
   await details
     .getByText(`Trip ID: ${next.id}`)
-    .or(details.getByText(`${amount(next.ostrel_vesks_earned)} VESK`))
+    .or(details.getByText(`${plainAmount(next.ostrel_vesks_earned)} VESK`))
     .first()
     .waitFor();
   const weekday = new Date(next.created_date).toLocaleDateString('en-US', {
@@ -176,7 +174,7 @@ test('a row opens the trip details with the backend values; the neighbour links 
   });
   await details.getByText(weekday).waitFor();
   await details.getByTestId('neighbour-left').click();
-  await details.getByText(`${amount(shown.car_distance)} km`).waitFor();
+  await details.getByText(`${plainAmount(shown.car_distance)} km`).waitFor();
 });
 
 test('the calendar highlights earning days, dims days without trips, and a day leads to its trips', async () => {
@@ -213,6 +211,6 @@ test('the calendar highlights earning days, dims days without trips, and a day l
   await dialog.getByTestId(`trip-row-${earned.id}`).click();
   await phone(page).getByTestId('trip-details-screen').waitFor();
   expect(await phone(page).getByTestId('trip-details-screen').innerText()).toContain(
-    `${amount(earned.car_distance)} km`,
+    `${plainAmount(earned.car_distance)} km`,
   );
 });

@@ -63,7 +63,9 @@ export function serveStatic(dir: string, { cacheBuiltFiles = false } = {}): Prom
 
 /**
  * Builds the web bundle with the stack's addresses baked into its build settings. The
- * bundler's cache is cleared: it would otherwise keep the addresses of an earlier build.
+ * bundler's cache is a folder of this build's own, removed afterwards: the stack's ports are
+ * new each time, so nothing in it would serve a later build, and no other build (one made
+ * at the same time for another stack) can read or clear it.
  */
 export async function buildWeb(
   outputDir: string,
@@ -71,7 +73,17 @@ export async function buildWeb(
   { dev = true } = {},
 ): Promise<void> {
   const mode = dev ? ['--dev', '--no-minify'] : [];
-  await new Promise<void>((resolve, reject) => {
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-vesk-metro-'));
+  try {
+    await exportWeb(outputDir, mode, { ...env, METRO_CACHE_DIR: cacheDir });
+  } finally {
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** `expo export` of the web app into `outputDir`, with `env` over this process's environment. */
+export function exportWeb(outputDir: string, mode: string[], env: Record<string, string>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
@@ -80,7 +92,6 @@ export async function buildWeb(
         '--platform',
         'web',
         ...mode,
-        '--clear',
         '--output-dir',
         outputDir,
       ],

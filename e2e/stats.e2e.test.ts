@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { asDemo, freshPhoneForEachTest, phone, readUntil, signInAsDemo, stackInfo } from './browser';
+import { asDemo, freshPhoneForEachTest, phone, plainAmount, readUntil, signInAsDemo, stackInfo } from './browser';
 
 let page: Page;
 
@@ -30,9 +30,6 @@ async function backendList(kind: string, period: string, scope: string): Promise
   return entries;
 }
 
-/** The plain amount format, as an independent reading: at most two decimals, no grouping. */
-const plain = (n: number) => String(Math.round(n * 100) / 100);
-
 /** The rows drawn (the list draws those on screen), as "rank. name, total". */
 async function drawnRows(): Promise<string[]> {
   const labels = await phone(page)
@@ -42,7 +39,7 @@ async function drawnRows(): Promise<string[]> {
 }
 
 const expectedRows = (entries: Entry[], count: number) =>
-  entries.slice(0, count).map((e, i) => `${i + 1}. ${e.display_name}, ${plain(e.total)}`);
+  entries.slice(0, count).map((e, i) => `${i + 1}. ${e.display_name}, ${plainAmount(e.total)}`);
 
 async function ownBar(): Promise<[string, string, string]> {
   const text = (id: string) => phone(page).getByTestId(id).innerText();
@@ -55,7 +52,7 @@ async function ownBar(): Promise<[string, string, string]> {
 
 function ownStanding(entries: Entry[]): [string, string] {
   const index = entries.findIndex((e) => e.email === stackInfo().demoEmail);
-  return index < 0 ? ['N/A', '0'] : [String(index + 1), plain(entries[index]!.total)];
+  return index < 0 ? ['N/A', '0'] : [String(index + 1), plainAmount(entries[index]!.total)];
 }
 
 async function openStats(): Promise<void> {

@@ -61,6 +61,12 @@ test.each([
   ['2.5e22', '', '25000000000000000000000'],
   [1e-7, '', '0'],
   [-0.004, '', '0'],
+  // Half-steps held in binary a hair below what the backend wrote.
+  [561.185, ' VESK', '561.19 VESK'],
+  [1.005, '', '1.01'],
+  ['0.145', '', '0.15'],
+  [9.995, '', '10'],
+  [0.001, '', '0'],
 ])('plain amount %p with suffix %p shows %p', (value, suffix, shown) => {
   expect(formatAmount(value as number, suffix)).toBe(shown);
 });
@@ -73,6 +79,8 @@ test.each([
   [null, CANADIAN_ENGLISH, ''],
   [1e21, CANADIAN_ENGLISH, '$1,000,000,000,000,000,000,000.00 CAD'],
   [-3e-9, CANADIAN_ENGLISH, '-$0.00 CAD'],
+  [1.005, CANADIAN_ENGLISH, '$1.01 CAD'],
+  [999.995, CANADIAN_ENGLISH, '$1,000.00 CAD'],
 ])('money %p shows %p', (value, locale, shown) => {
   expect(formatMoney(value as number, locale)).toBe(shown);
 });

@@ -76,8 +76,31 @@ export function plainNumberText(value: number, decimals: number | null = null): 
     const whole = withoutExponent(String(value));
     return decimals ? `${whole}.${'0'.repeat(decimals)}` : whole;
   }
-  if (decimals !== null) return value.toFixed(decimals);
+  if (decimals !== null) return roundedText(value, decimals);
   return withoutExponent(String(value));
+}
+
+/**
+ * `value` rounded half away from zero to `decimals` places on the decimal digits it is read
+ * and written as, not on its binary value. The backend's 561.185 is held as
+ * 561.18499999999994..., so rounding the double (toFixed, Math.round(x * 100)) shows 561.18
+ * where 561.19 is meant. A figure that rounds to zero has no sign.
+ */
+function roundedText(value: number, decimals: number): string {
+  const [whole = '0', fraction = ''] = withoutExponent(String(Math.abs(value))).split('.');
+  let digits = whole + fraction.padEnd(decimals, '0').slice(0, decimals);
+  if ((fraction[decimals] ?? '0') >= '5') digits = plusOne(digits);
+  const point = digits.length - decimals;
+  const text = decimals > 0 ? `${digits.slice(0, point)}.${digits.slice(point)}` : digits;
+  return value < 0 && /[1-9]/.test(digits) ? `-${text}` : text;
+}
+
+/** A string of decimal digits plus one: "0999" is "1000", "999" is "1000". */
+function plusOne(digits: string): string {
+  const last = digits.length - 1;
+  if (last < 0) return '1';
+  const digit = digits.charCodeAt(last) - 48;
+  return digit < 9 ? `${digits.slice(0, last)}${digit + 1}` : `${plusOne(digits.slice(0, last))}0`;
 }
 
 /** "2.5e+22" as "25000000000000000000000", "1e-7" as "0.0000001"; other texts as they are. */
@@ -97,8 +120,8 @@ export function formatAmount(value: number | string | null | undefined, suffix =
   const number = toNumber(value);
   if (number === null) return '';
   const decimals = plainNumberText(number).split('.')[1]?.length ?? 0;
-  const shown = decimals > 2 ? Math.round(number * 100) / 100 : number;
-  return `${plainNumberText(shown)}${suffix}`;
+  if (decimals <= 2) return `${plainNumberText(number)}${suffix}`;
+  return `${plainNumberText(number, 2).replace(/\.?0+$/, '')}${suffix}`;
 }
 
 export interface MoneySeparators {

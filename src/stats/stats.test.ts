@@ -49,3 +49,33 @@ test('a body with a missing or unreadable figure reads that figure as absent, th
   expect(decodeStats([1, 2])).toBeUndefined();
   expect(decodeStats('stats')).toBeUndefined();
 });
+
+// Figures a half-step from the next shown digit, as the backend writes them. Each is held in
+// binary a hair below (561.185 is 561.18499999999994...), so rounding the double shows one less.
+test.each([
+  ['total_vesk_earned', 561.185, '561.19'],
+  ['total_vesk_earned', 0.145, '0.15'],
+  ['total_vesk_earned', 1.005, '1.01'],
+  ['total_vesk_earned', 561.1849, '561.18'],
+  ['total_vesk_earned', 9.995, '10'],
+  ['total_vesk_earned', 999.995, '1,000'],
+  ['total_carbon_offset', 2.675, '2.68 kg'],
+  ['equivalent_trees', 0.35, '0.4'],
+  ['equivalent_trees', 0.349, '0.3'],
+  ['savings', 1.005, '$1.01'],
+  ['vesk_trips', 2.5, '3'],
+] as const)('%s %p at a half-step shows %p', (field, value, shown) => {
+  expect(formatStat(value, format(field), CANADIAN_ENGLISH)).toBe(shown);
+});
+
+test('every total of whole thousandths shows its own digits rounded half up', () => {
+  const wrong: string[] = [];
+  for (let milli = 0; milli <= 1_000_000; milli += 1) {
+    // The digits worked out in integers: hundredths rounded half up, trailing zeros dropped.
+    const hundredths = Math.floor((milli + 5) / 10);
+    const expected = `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`.replace(/\.?0+$/, '');
+    const shown = formatStat(milli / 1000, format('total_vesk_earned'), null);
+    if (shown !== expected) wrong.push(`${milli / 1000}: ${shown}, not ${expected}`);
+  }
+  expect(wrong.slice(0, 5)).toEqual([]);
+});

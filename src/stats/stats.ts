@@ -70,15 +70,13 @@ export function formatStatNumber(
   locale: UserLocale | null,
   exact = false,
 ): string {
-  const factor = 10 ** decimals;
-  const scaled = Math.abs(value) * factor;
-  // A figure too large to scale has no decimals to round; the digits never take an exponent.
-  const rounded = Number.isFinite(scaled) ? Math.round(scaled) / factor : Math.abs(value);
-  let [whole = '0', fraction = ''] = plainNumberText(rounded, decimals).split('.');
+  // Rounded on its decimal digits, as the backend wrote it; the digits never take an exponent.
+  const digits = plainNumberText(value, decimals);
+  const sign = digits.startsWith('-') ? '-' : '';
+  let [whole = '0', fraction = ''] = digits.slice(sign.length).split('.');
   if (!exact) fraction = fraction.replace(/0+$/, '');
   const grouping = locale?.digitGroupingSeparator ?? '';
   if (grouping) whole = whole.replace(/\B(?=(\d{3})+(?!\d))/g, grouping);
-  const sign = value < 0 && rounded !== 0 ? '-' : '';
   return `${sign}${whole}${fraction ? `${locale?.decimalSeparator || '.'}${fraction}` : ''}`;
 }
 
