@@ -12,7 +12,16 @@ const tsFiles = ['**/*.ts', '**/*.tsx'];
 
 module.exports = defineConfig([
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', '.devstack/', 'coverage/', 'web-build/', 'e2e/artifacts/', 'src/core/api/contract.ts'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      '.devstack/',
+      'coverage/',
+      'web-build/',
+      'e2e/artifacts/',
+      'src/core/api/contract.ts',
+    ],
   },
   // Expo's `*.web.*` block would otherwise pull tsconfig.web.json into the lint.
   { ignores: ['**/*.json'] },

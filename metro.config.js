@@ -18,12 +18,20 @@ config.resolver.assetExts.push('wasm');
 // at once, or one after another without clearing). METRO_CACHE_DIR moves the folders
 // elsewhere (a build that wants a cache of its own); by default they stay in the temp folder.
 function inlinedValuesKey() {
-  const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true, skipPlugins: true });
+  const { exp } = getConfig(__dirname, {
+    skipSDKVersionRequirement: true,
+    isPublicConfig: true,
+    skipPlugins: true,
+  });
   const publicEnv = Object.keys(process.env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
     .sort()
     .map((name) => [name, process.env[name]]);
-  return crypto.createHash('sha256').update(JSON.stringify([exp, publicEnv])).digest('hex').slice(0, 16);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([exp, publicEnv]))
+    .digest('hex')
+    .slice(0, 16);
 }
 const FileStore = config.cacheStores[0].constructor;
 const cacheRoot = process.env.METRO_CACHE_DIR || path.join(os.tmpdir(), 'metro-cache');

@@ -34,7 +34,8 @@ export interface StackSettings {
 export function stackSettings(argv: string[], env: NodeJS.ProcessEnv): StackSettings {
   const port = (name: string, fallback: number) => {
     const value = Number(env[name] ?? fallback);
-    if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${name} must be a port number`);
+    if (!Number.isInteger(value) || value < 1 || value > 65535)
+      throw new Error(`${name} must be a port number`);
     return value;
   };
   for (const arg of argv) {
@@ -145,7 +146,10 @@ async function main(): Promise<void> {
 
   try {
     console.log(`Starting the Auth emulator on port ${settings.authPort}...`);
-    emulator = await startAuthEmulator({ port: settings.authPort, dataDir: path.join(ROOT, '.devstack', 'auth') });
+    emulator = await startAuthEmulator({
+      port: settings.authPort,
+      dataDir: path.join(ROOT, '.devstack', 'auth'),
+    });
 
     console.log(`Starting the backend on port ${settings.apiPort}...`);
     backend = createBackend({
@@ -163,7 +167,9 @@ async function main(): Promise<void> {
     await waitForAnswer(`http://127.0.0.1:${settings.apiPort}/health`, 30000);
   } catch (error) {
     console.error(`The dev stack could not start: ${error instanceof Error ? error.message : String(error)}`);
-    console.error('Is another stack already running? Ports can be changed with API_PORT and AUTH_EMULATOR_PORT.');
+    console.error(
+      'Is another stack already running? Ports can be changed with API_PORT and AUTH_EMULATOR_PORT.',
+    );
     await stop(1);
     return;
   }
@@ -189,7 +195,9 @@ async function main(): Promise<void> {
     [
       '',
       'Ostrel Vesk dev stack is up.',
-      webUp ? `  Open the app:      http://localhost:${settings.webPort}/` : '  Web app:           not running',
+      webUp
+        ? `  Open the app:      http://localhost:${settings.webPort}/`
+        : '  Web app:           not running',
       `  Backend (apiUrl):  http://localhost:${settings.apiPort}/   (dev endpoints: http://localhost:${settings.apiPort}/dev/)`,
       `  Auth emulator:     http://127.0.0.1:${settings.authPort}/  (project demo-ostrel-vesk)`,
       `  Demo sign-in:      ${settings.demoEmail} / ${settings.demoPassword}`,

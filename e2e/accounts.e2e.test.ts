@@ -99,5 +99,11 @@ test('fixes buffered for one account are not sent under the next one, and go up 
   await heartbeats(1);
   const sentForDemo = () => uploads.slice(before).reduce((n, upload) => n + upload.times.length, 0);
   // The demo user's ride was still on the phone: it had gone to nobody else.
-  expect(await readUntil(async () => sentForDemo(), (sent) => sent > 50, 10000)).toBeGreaterThan(50);
+  expect(
+    await readUntil(
+      async () => sentForDemo(),
+      (sent) => sent > 50,
+      10000,
+    ),
+  ).toBeGreaterThan(50);
 });

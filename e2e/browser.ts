@@ -219,5 +219,7 @@ export async function readUntil<T>(
  * browser engine's own number formatter: half-steps round up on the digits the backend wrote.
  */
 export function plainAmount(value: string | number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false }).format(Number(value));
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, useGrouping: false }).format(
+    Number(value),
+  );
 }

@@ -42,15 +42,23 @@ test('the Sell tab: the balance and its value, the whole balance sold, then 0 wi
   const violations = await axeViolations(page, 'Sale confirmation');
   await frame.getByRole('button', { name: 'Sell', exact: true }).click();
   await frame.getByText('Sale Complete').waitFor();
-  await frame.getByText(new RegExp(`An e-transfer for \\$[\\d,]+\\.\\d\\d CAD will be sent to ${stackInfo().demoEmail}`, 'i')).waitFor();
+  await frame
+    .getByText(
+      new RegExp(`An e-transfer for \\$[\\d,]+\\.\\d\\d CAD will be sent to ${stackInfo().demoEmail}`, 'i'),
+    )
+    .waitFor();
   await fadedIn(page, 'sale-complete');
   violations.push(...(await axeViolations(page, 'Sale complete')));
   await frame.getByRole('button', { name: 'Done' }).click();
 
   await frame.getByTestId('sell-balance').getByText('0', { exact: true }).waitFor();
   await frame.getByTestId('sale-processing').waitFor();
-  await frame.getByText(/^Selling is enabled when your balance is 10 Vesk \(\$0\.\d\d CAD\) or higher\.$/).waitFor();
-  expect(await frame.getByRole('button', { name: 'Sell All Vesk' }).getAttribute('aria-disabled')).toBe('true');
+  await frame
+    .getByText(/^Selling is enabled when your balance is 10 Vesk \(\$0\.\d\d CAD\) or higher\.$/)
+    .waitFor();
+  expect(await frame.getByRole('button', { name: 'Sell All Vesk' }).getAttribute('aria-disabled')).toBe(
+    'true',
+  );
   expect((await wallet()).ostrel_vesks).toBe(0);
   violations.push(...(await axeViolations(page, 'Sell, sale processing')));
   expect(violations).toEqual([]);
@@ -60,14 +68,18 @@ test('the Sell tab: the balance and its value, the whole balance sold, then 0 wi
 async function refusedTrip(): Promise<number> {
   const frame = phone(page);
   await frame.getByRole('button', { name: 'Zero Emissions' }).click();
-  const started = page.waitForResponse((r) => r.url().endsWith('/trips/start-trip/') && r.request().method() === 'POST');
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith('/trips/start-trip/') && r.request().method() === 'POST',
+  );
   await frame.getByRole('button', { name: 'Start' }).click();
   const tripId = (await (await started).json()) as number;
   await frame.getByText('Travelling...').waitFor();
   await frame.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'End Trip', exact: true }).click();
   await frame.getByText('Trip Complete').waitFor();
-  await frame.getByText("Sit tight. We're getting your trip results...").waitFor({ state: 'detached', timeout: 60000 });
+  await frame
+    .getByText("Sit tight. We're getting your trip results...")
+    .waitFor({ state: 'detached', timeout: 60000 });
   // A trip without fixes may also be held for a later validation; its alert is dismissed.
   const validationAlert = page.getByText('Validation error occured');
   if (await validationAlert.isVisible()) await page.getByRole('button', { name: 'OK' }).click();
@@ -79,7 +91,10 @@ const eventually = <T>(read: () => Promise<T>, wanted: T, timeoutMs?: number): P
   readUntil(read, (value) => value === wanted, timeoutMs);
 
 async function statusOf(tripId: number): Promise<string | undefined> {
-  const statuses = await asDemo<{ trip_id: number; status: string }[]>('GET', 'compensation/compensatestatus/user/');
+  const statuses = await asDemo<{ trip_id: number; status: string }[]>(
+    'GET',
+    'compensation/compensatestatus/user/',
+  );
   return statuses.find((s) => s.trip_id === tripId)?.status;
 }
 
@@ -116,9 +131,17 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   await frame.getByRole('button', { name: 'DONE' }).click();
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
 
-  const events = await devApi<{ items: { name: string; params?: { TripId?: unknown } }[] }>('GET', 'analytics-events');
+  const events = await devApi<{ items: { name: string; params?: { TripId?: unknown } }[] }>(
+    'GET',
+    'analytics-events',
+  );
   const names = events.items.map((e) => e.name);
-  for (const name of ['app_compensation_view', 'app_compensation_start', 'app_compensation_pause', 'app_compensation_end']) {
+  for (const name of [
+    'app_compensation_view',
+    'app_compensation_start',
+    'app_compensation_pause',
+    'app_compensation_end',
+  ]) {
     expect(names).toContain(name);
   }
   // Other files' videos may have ended before on this stack: this trip's end is among the ends.

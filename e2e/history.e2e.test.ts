@@ -16,7 +16,6 @@ interface ListedTrip {
 
 const TYPE_NAMES: Record<number, string> = { 1: 'Public Transit', 2: 'Zero Emissions', 3: 'Other' };
 
-
 let page: Page;
 
 freshPhoneForEachTest((newPage) => {
@@ -118,10 +117,10 @@ test('scrolling to the end loads the window before; a wheel turn up at the top r
   }
   await olderWindow;
   // Its trips join the list below the rows held, so the list grows.
-  await page.waitForFunction(
-    ({ list, height }) => list!.scrollHeight > height,
-    { list: await phone(page).getByTestId('trip-list').elementHandle(), height: newest.height },
-  );
+  await page.waitForFunction(({ list, height }) => list!.scrollHeight > height, {
+    list: await phone(page).getByTestId('trip-list').elementHandle(),
+    height: newest.height,
+  });
   // The list draws only the rows near what is in view, and a wheel turn of a few screens
   // may have passed them already: from where the older trips begin, turn the wheel less
   // than a screen at a time, as a user looking for them would, until the first one shows.

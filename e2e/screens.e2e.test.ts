@@ -23,7 +23,9 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   const login = frame.getByRole('button', { name: 'Login' });
   await login.waitFor();
   await page.evaluate(() => document.fonts.ready);
-  expect(await login.evaluate((el) => getComputedStyle(el.querySelector('div') ?? el).fontFamily)).toContain('inter-semiBold');
+  expect(await login.evaluate((el) => getComputedStyle(el.querySelector('div') ?? el).fontFamily)).toContain(
+    'inter-semiBold',
+  );
   const background = await frame.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(14, 30, 43)');
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });

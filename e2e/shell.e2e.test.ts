@@ -12,7 +12,8 @@ afterEach(async () => {
   await devApi('PUT', 'min-app-version', { min_app_version: '0.0.0' });
 });
 
-const storedKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ostrel-vesk.secure/')));
+const storedKeys = () =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ostrel-vesk.secure/')));
 
 test('a wrong password shows "Sign in Failed" with the invalid-credentials text and stores nothing', async () => {
   await signIn(page, stackInfo().demoEmail, 'not-the-password');
@@ -58,9 +59,9 @@ test('moving from Home to Sell records exactly one screen view named "Sell"', as
   await phone(page).getByText('Your Balance', { exact: true }).waitFor();
   let views: { name: string; params: Record<string, string> }[] = [];
   for (let i = 0; i < 20; i += 1) {
-    views = (await devApi<{ items: { name: string; params: Record<string, string> }[] }>('GET', 'analytics-events')).items.filter(
-      (e) => e.name === 'screen_view',
-    );
+    views = (
+      await devApi<{ items: { name: string; params: Record<string, string> }[] }>('GET', 'analytics-events')
+    ).items.filter((e) => e.name === 'screen_view');
     if (views.length > 0) break;
     await page.waitForTimeout(250);
   }

@@ -86,15 +86,7 @@ export function exportWeb(outputDir: string, mode: string[], env: Record<string,
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [
-        require.resolve('expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        ...mode,
-        '--output-dir',
-        outputDir,
-      ],
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...mode, '--output-dir', outputDir],
       {
         cwd: ROOT,
         env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { asDemo, freshPhoneForEachTest, phone, plainAmount, readUntil, signInAsDemo, stackInfo } from './browser';
+import {
+  asDemo,
+  freshPhoneForEachTest,
+  phone,
+  plainAmount,
+  readUntil,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 let page: Page;
 

@@ -35,7 +35,8 @@ function build(action: 'set' | 'get', env: Record<string, string>): Promise<Read
       process.execPath,
       ['-e', SCRIPT, action],
       { cwd: ROOT, env: { ...process.env, ...env } },
-      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout))),
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
     );
   });
 }
@@ -57,12 +58,16 @@ test.each([
   ['another backend', stackB],
   ['another sign-in service', { ...stackA, AUTH_EMULATOR_URL: stackB.AUTH_EMULATOR_URL }],
   ['another public variable', { ...stackA, EXPO_PUBLIC_FLAVOUR: 'other' }],
-])('a build with %s never reads a module cached by a build for stack A', async (_case, other) => {
-  const first = await build('set', { ...stackA, METRO_CACHE_DIR: cacheDir });
-  expect(first).toEqual({ count: 1, value: { code: stackA.API_URL } });
-  const second = await build('get', { ...other, METRO_CACHE_DIR: cacheDir });
-  expect(second).toEqual({ count: 1, value: null });
-}, 60000);
+])(
+  'a build with %s never reads a module cached by a build for stack A',
+  async (_case, other) => {
+    const first = await build('set', { ...stackA, METRO_CACHE_DIR: cacheDir });
+    expect(first).toEqual({ count: 1, value: { code: stackA.API_URL } });
+    const second = await build('get', { ...other, METRO_CACHE_DIR: cacheDir });
+    expect(second).toEqual({ count: 1, value: null });
+  },
+  60000,
+);
 
 test('a build with the same addresses reads what the first one cached', async () => {
   await build('set', { ...stackA, METRO_CACHE_DIR: cacheDir });

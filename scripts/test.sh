@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check of the project, in order: lint, type checks (native, web, Node), every
+# Every check of the project, in order: the API types, lint, formatting, type checks (native, web, Node), every
 # jest project (app, node, e2e in the system Chromium), then the bundle builds.
 # Runs every step even after a failure and exits non-zero when any step failed.
 set -euo pipefail
@@ -31,6 +31,7 @@ step() {
 
 step api-types bash scripts/api-types.sh --check
 step lint "$bin/eslint" .
+step format "$bin/prettier" --check .
 step typecheck-native "$bin/tsc" -p tsconfig.json --noEmit
 step typecheck-web "$bin/tsc" -p tsconfig.web.json --noEmit
 step typecheck-node "$bin/tsc" -p tsconfig.node.json --noEmit

@@ -1,5 +1,13 @@
 /** Authentication, the version gate, CORS, body handling and the configuration endpoints. */
-import { apiClient, checkedClient, createAccount, registeredClient, signIn, startTestStack, type TestStack } from './testkit';
+import {
+  apiClient,
+  checkedClient,
+  createAccount,
+  registeredClient,
+  signIn,
+  startTestStack,
+  type TestStack,
+} from './testkit';
 
 let stack: TestStack;
 let call: Awaited<ReturnType<typeof registeredClient>>;
@@ -43,7 +51,11 @@ const AUTHENTICATED: [string, string][] = [
 
 describe('authentication', () => {
   test.each(AUTHENTICATED)('%s %s without a token is 401', async (method, path) => {
-    const res = await checkedClient(stack.base)(method, path, method === 'GET' || method === 'DELETE' ? undefined : {});
+    const res = await checkedClient(stack.base)(
+      method,
+      path,
+      method === 'GET' || method === 'DELETE' ? undefined : {},
+    );
     expect(res.status).toBe(401);
     expect(res.body.detail).toEqual(expect.any(String));
   });
@@ -53,7 +65,9 @@ describe('authentication', () => {
     ['a bearer token', 'Bearer x'],
     ['an empty token', 'Token '],
   ])('%s is 401, never 403', async (_name, header) => {
-    const res = await apiClient(stack.base)('GET', 'version/check-app-version/', undefined, { Authorization: header });
+    const res = await apiClient(stack.base)('GET', 'version/check-app-version/', undefined, {
+      Authorization: header,
+    });
     expect(res.status).toBe(401);
   });
 
@@ -85,7 +99,9 @@ describe('authentication', () => {
   test('the vehicle list needs no token', async () => {
     const res = await checkedClient(stack.base)('GET', 'vehicles/vehicle_make_model/');
     expect(res.status).toBe(200);
-    expect(res.body).toEqual(expect.arrayContaining([expect.objectContaining({ manufacturer_name: 'Honda', model_name: 'Civic' })]));
+    expect(res.body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ manufacturer_name: 'Honda', model_name: 'Civic' })]),
+    );
     expect(new Set(res.body.map((v: { id: number }) => v.id)).size).toBe(res.body.length);
   });
 });
@@ -114,7 +130,9 @@ describe('version gate', () => {
 
   test('a missing version header is a 400, not an update demand', async () => {
     const token = await signIn(stack.emulator.host, 'access@ostrelvesk.example', 'secret!123');
-    const res = await fetch(new URL('version/check-app-version/', stack.base), { headers: { Authorization: `Token ${token}` } });
+    const res = await fetch(new URL('version/check-app-version/', stack.base), {
+      headers: { Authorization: `Token ${token}` },
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -144,27 +162,53 @@ describe('request bodies', () => {
   });
 
   test.each([
-    ['POST', 'trips/stream-locations/', [{ stream_id: 's', time_recorded: 1e300, latitude: 1, longitude: 1 }]],
+    [
+      'POST',
+      'trips/stream-locations/',
+      [{ stream_id: 's', time_recorded: 1e300, latitude: 1, longitude: 1 }],
+    ],
     ['POST', 'trips/record-locations/', [{ time_recorded: -5, latitude: 1, longitude: 1 }]],
     ['GET', 'trips/list-trips/?start_date=2025-01-01&start_date=2025-02-01', undefined],
     ['GET', 'trips/list-trips/?page=1&page=2', undefined],
     ['GET', 'compensation/compensatestatus/user/?email=a&email=b', undefined],
     ['GET', 'transactions/open/?currency_code=CAD&currency_code=USD', undefined],
-    ['GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&leaderboard_type=x&query_period=all&user_scope=all_users', undefined],
+    [
+      'GET',
+      'trips/leaderboard/?leaderboard_type=vesk_trips&leaderboard_type=x&query_period=all&user_scope=all_users',
+      undefined,
+    ],
   ])('odd input %s %s is a 400, not a crash', async (method, path, body) => {
     const res = await call(method, path, body);
     expect(res.status).toBe(400);
   });
 
   test('repeated query values to the places look-alike do not crash it', async () => {
-    const res = await checkedClient(stack.base)('GET', 'dev/maps/api/place/autocomplete/json?input=king&components=a&components=b');
+    const res = await checkedClient(stack.base)(
+      'GET',
+      'dev/maps/api/place/autocomplete/json?input=king&components=a&components=b',
+    );
     expect(res.status).toBe(200);
   });
 
   test('a body over the limit is a 413; a 12 MiB stream batch is accepted', async () => {
-    const fix = { stream_id: 'big', latitude: 43.7, longitude: -79.4, accuracy: 5, bearing: 0, speed: 0, altitude: 90, altitude_accuracy: 3, recorded_activity: 'still', recorded_activity_confidence_level: '100' };
+    const fix = {
+      stream_id: 'big',
+      latitude: 43.7,
+      longitude: -79.4,
+      accuracy: 5,
+      bearing: 0,
+      speed: 0,
+      altitude: 90,
+      altitude_accuracy: 3,
+      recorded_activity: 'still',
+      recorded_activity_confidence_level: '100',
+    };
     const perFix = JSON.stringify({ ...fix, time_recorded: 1700000000000 }).length + 1;
-    const batch = (bytes: number) => Array.from({ length: Math.ceil(bytes / perFix) }, (_, i) => ({ ...fix, time_recorded: 1700000000000 + i }));
+    const batch = (bytes: number) =>
+      Array.from({ length: Math.ceil(bytes / perFix) }, (_, i) => ({
+        ...fix,
+        time_recorded: 1700000000000 + i,
+      }));
     const accepted = await call('POST', 'trips/stream-locations/', batch(12 * 1024 * 1024));
     expect(accepted.status).toBe(201);
     const refused = await call('POST', 'trips/stream-locations/', batch(33 * 1024 * 1024));
@@ -182,7 +226,11 @@ describe('request bodies', () => {
     ['PUT', 'compensation/compensatestatus/1'],
     ['GET', 'no/such/endpoint/'],
   ])('%s %s is not served (paths are exact)', async (method, path) => {
-    const res = await apiClient(stack.base)(method, path, method === 'PUT' ? { attribute_value: 'x' } : undefined);
+    const res = await apiClient(stack.base)(
+      method,
+      path,
+      method === 'PUT' ? { attribute_value: 'x' } : undefined,
+    );
     expect(res.status).toBe(404);
     expect(res.body.detail).toEqual(expect.any(String));
   });
@@ -200,7 +248,8 @@ test('CORS lets the web app send its headers', async () => {
   expect(res.status).toBeLessThan(300);
   expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-  for (const header of ['authorization', 'x-ostrelvesk-appversion', 'content-type']) expect(allowed).toContain(header);
+  for (const header of ['authorization', 'x-ostrelvesk-appversion', 'content-type'])
+    expect(allowed).toContain(header);
   expect(res.headers.get('access-control-allow-methods')).toContain('DELETE');
   const foreign = await fetch(new URL('health', stack.base), { headers: { Origin: 'https://evil.example' } });
   expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
@@ -209,7 +258,9 @@ test('CORS lets the web app send its headers', async () => {
 describe('configuration', () => {
   test('settings carry the five automatic-logging names as decimal text', async () => {
     const res = await call('GET', 'settings/app/');
-    const settings = Object.fromEntries(res.body.map((s: { name: string; value: string }) => [s.name, s.value]));
+    const settings = Object.fromEntries(
+      res.body.map((s: { name: string; value: string }) => [s.name, s.value]),
+    );
     expect(settings).toMatchObject({
       AUTO_START_STOP_MIN_DISTANCE_TO_DETECT_MOVEMENT_IN_METERS: '10',
       AUTO_START_STOP_MIN_TIME_TO_DETECT_STOPPED_IN_SECONDS: '600',
@@ -220,15 +271,23 @@ describe('configuration', () => {
   });
 
   test('a registered user has both feature flags, which are restricted globally', async () => {
-    expect((await call('GET', 'featureflags/user/')).body.map((f: { name: string }) => f.name).sort()).toEqual(['AUTO_START_STOP', 'COMPENSATION']);
+    expect(
+      (await call('GET', 'featureflags/user/')).body.map((f: { name: string }) => f.name).sort(),
+    ).toEqual(['AUTO_START_STOP', 'COMPENSATION']);
     expect((await call('GET', 'featureflags/')).body).toEqual(
-      expect.arrayContaining([{ name: 'COMPENSATION', status: 'restricted' }, { name: 'AUTO_START_STOP', status: 'restricted' }]),
+      expect.arrayContaining([
+        { name: 'COMPENSATION', status: 'restricted' },
+        { name: 'AUTO_START_STOP', status: 'restricted' },
+      ]),
     );
   });
 
   test('entertainment links and the locale of the employer region', async () => {
     expect((await call('GET', 'entertainment/')).body.length).toBeGreaterThanOrEqual(3);
-    expect((await call('GET', 'users/user-locale/')).body).toMatchObject({ region_code: 'CA', currency_code: 'CAD' });
+    expect((await call('GET', 'users/user-locale/')).body).toMatchObject({
+      region_code: 'CA',
+      currency_code: 'CAD',
+    });
   });
 
   test('health answers 200 when ready', async () => {

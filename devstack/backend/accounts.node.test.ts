@@ -1,6 +1,14 @@
 /** Registration, profile, attributes, account status, wallet, sales and compensation. */
 import { DEMO_HOME } from './gazetteer';
-import { addTrip, checkedClient, createAccount, registeredClient, registrationBody, startTestStack, type TestStack } from './testkit';
+import {
+  addTrip,
+  checkedClient,
+  createAccount,
+  registeredClient,
+  registrationBody,
+  startTestStack,
+  type TestStack,
+} from './testkit';
 
 let stack: TestStack;
 
@@ -13,7 +21,11 @@ describe('registration', () => {
   test('a work e-mail of a known employer registers once; profile shows what was sent', async () => {
     const email = 'new.rider@ostrelvesk.example';
     const call = checkedClient(stack.base, await createAccount(stack.emulator.host, email));
-    const created = await call('POST', 'users/register-user/', registrationBody(email, { consent_to_email_user: true }));
+    const created = await call(
+      'POST',
+      'users/register-user/',
+      registrationBody(email, { consent_to_email_user: true }),
+    );
     expect(created.status).toBe(201);
     const details = await call('GET', 'users/user-details/');
     expect(details.body).toMatchObject({
@@ -32,10 +44,25 @@ describe('registration', () => {
 
   test.each([
     ['an unknown employer domain', 'someone@gmail.example', {}, 'Invalid user email provided'],
-    ['home and work 300 m apart', 'close@ostrelvesk.example', { work_lat: DEMO_HOME.lat + 0.0027, work_lng: DEMO_HOME.lng }, /^Home and work locations are too close together/],
-    ['an unknown vehicle', 'car@ostrelvesk.example', { vehicle_model: 'Hovercraft' }, 'Unknown vehicle make or model'],
+    [
+      'home and work 300 m apart',
+      'close@ostrelvesk.example',
+      { work_lat: DEMO_HOME.lat + 0.0027, work_lng: DEMO_HOME.lng },
+      /^Home and work locations are too close together/,
+    ],
+    [
+      'an unknown vehicle',
+      'car@ostrelvesk.example',
+      { vehicle_model: 'Hovercraft' },
+      'Unknown vehicle make or model',
+    ],
     ['a text where a number belongs', 'types@ostrelvesk.example', { home_lat: '43.6' }, /home_lat/],
-    ['an e-mail other than the signed-in account', 'mine@ostrelvesk.example', { email: 'theirs@ostrelvesk.example' }, /does not match/],
+    [
+      'an e-mail other than the signed-in account',
+      'mine@ostrelvesk.example',
+      { email: 'theirs@ostrelvesk.example' },
+      /does not match/,
+    ],
   ])('refused with a JSON string body: %s', async (_name, email, overrides, reason) => {
     const call = checkedClient(stack.base, await createAccount(stack.emulator.host, email));
     const res = await call('POST', 'users/register-user/', registrationBody(email, overrides));
@@ -60,9 +87,14 @@ describe('profile and attributes', () => {
   });
 
   test('display name and opt-out are set, read back and removed', async () => {
-    expect((await call('PUT', 'users/user-attribute/display_name', { attribute_value: 'T. Rider' })).body).toEqual({ user_attributes: { display_name: 'T. Rider' } });
+    expect(
+      (await call('PUT', 'users/user-attribute/display_name', { attribute_value: 'T. Rider' })).body,
+    ).toEqual({ user_attributes: { display_name: 'T. Rider' } });
     await call('PUT', 'users/user-attribute/leaderboard_opt_out', { attribute_value: true });
-    expect((await call('GET', 'users/user-details/')).body.user_attributes).toEqual({ display_name: 'T. Rider', leaderboard_opt_out: true });
+    expect((await call('GET', 'users/user-details/')).body.user_attributes).toEqual({
+      display_name: 'T. Rider',
+      leaderboard_opt_out: true,
+    });
     const removed = await call('DELETE', 'users/user-attribute/leaderboard_opt_out');
     expect(removed.body).toEqual({ user_attributes: { display_name: 'T. Rider' } });
   });
@@ -81,19 +113,35 @@ describe('profile and attributes', () => {
   });
 
   test('e-mail consent is the one editable field', async () => {
-    expect((await call('PUT', 'users/user-details/', { consent_to_email_user: true })).body.consent_to_email_user).toBe(true);
+    expect(
+      (await call('PUT', 'users/user-details/', { consent_to_email_user: true })).body.consent_to_email_user,
+    ).toBe(true);
     expect((await call('PUT', 'users/user-details/', { consent_to_email_user: 'yes' })).status).toBe(400);
     expect((await call('GET', 'users/user-details/')).body.consent_to_email_user).toBe(true);
   });
 
   test('push token and device state are stored', async () => {
     expect((await call('POST', 'users/user-notification/fcm/', { token: 'fcm-token-1' })).status).toBe(201);
-    const state = { APP_VERSION: '1.0.0', AUTO_START_STOP_ACTIVE: null, ADDITIONAL_INFO: { SOURCE: 'Home Screen' } };
-    const sent = await call('POST', 'users/user-client-conditions/', state, { 'X-OstrelVesk-Time-Recorded': '2025-03-01T10:00:00.000Z' });
+    const state = {
+      APP_VERSION: '1.0.0',
+      AUTO_START_STOP_ACTIVE: null,
+      ADDITIONAL_INFO: { SOURCE: 'Home Screen' },
+    };
+    const sent = await call('POST', 'users/user-client-conditions/', state, {
+      'X-OstrelVesk-Time-Recorded': '2025-03-01T10:00:00.000Z',
+    });
     expect(sent.status).toBe(201);
     const stored = (await checkedClient(stack.base)('GET', 'dev/device-states')).body.items;
-    expect(stored).toContainEqual(expect.objectContaining({ email: 'profile@ostrelvesk.example', state, time_recorded: '2025-03-01T10:00:00.000Z' }));
-    const badTime = await call('POST', 'users/user-client-conditions/', state, { 'X-OstrelVesk-Time-Recorded': 'soon' });
+    expect(stored).toContainEqual(
+      expect.objectContaining({
+        email: 'profile@ostrelvesk.example',
+        state,
+        time_recorded: '2025-03-01T10:00:00.000Z',
+      }),
+    );
+    const badTime = await call('POST', 'users/user-client-conditions/', state, {
+      'X-OstrelVesk-Time-Recorded': 'soon',
+    });
     expect(badTime.status).toBe(400);
   });
 
@@ -117,25 +165,42 @@ describe('wallet and sales', () => {
   test('below the minimum nothing sells; the whole balance sells once it is reached', async () => {
     addTrip(stack.app, email, { type: 2, created: new Date().toISOString(), veskMilli: 9999 });
     expect((await call('GET', 'users/wallet/')).body).toEqual({ ostrel_vesks: 9.999 });
-    const tooLittle = await call('POST', 'transactions/request-sale/', { ostrel_vesks: 9.999, currency_code: 'CAD' });
+    const tooLittle = await call('POST', 'transactions/request-sale/', {
+      ostrel_vesks: 9.999,
+      currency_code: 'CAD',
+    });
     expect(tooLittle.status).toBe(400);
 
     addTrip(stack.app, email, { type: 1, created: new Date().toISOString(), veskMilli: 2457 });
     const open = await call('GET', 'transactions/open/?currency_code=CAD');
-    expect(open.body).toEqual({ price_per_ostrel_vesk: '0.0500', min_vesks_to_sell: '10.000', transactions: [] });
-    expect((await call('POST', 'transactions/request-sale/', { ostrel_vesks: 10, currency_code: 'CAD' })).status).toBe(400);
+    expect(open.body).toEqual({
+      price_per_ostrel_vesk: '0.0500',
+      min_vesks_to_sell: '10.000',
+      transactions: [],
+    });
+    expect(
+      (await call('POST', 'transactions/request-sale/', { ostrel_vesks: 10, currency_code: 'CAD' })).status,
+    ).toBe(400);
 
-    const sale = await call('POST', 'transactions/request-sale/', { ostrel_vesks: 12.456, currency_code: 'CAD' });
+    const sale = await call('POST', 'transactions/request-sale/', {
+      ostrel_vesks: 12.456,
+      currency_code: 'CAD',
+    });
     expect(sale.status).toBe(201);
     expect(sale.body.ostrel_vesks).toBe(0);
-    expect(sale.body.transactions).toEqual([expect.objectContaining({ ostrel_vesks: '12.456', amount: '0.62', status: 'processing' })]);
+    expect(sale.body.transactions).toEqual([
+      expect.objectContaining({ ostrel_vesks: '12.456', amount: '0.62', status: 'processing' }),
+    ]);
     expect((await call('GET', 'users/wallet/')).body.ostrel_vesks).toBe(0);
     expect((await call('GET', 'transactions/open/?currency_code=CAD')).body.transactions).toHaveLength(1);
   });
 
-  test.each(['', '?currency_code=', '?currency_code=XYZ', '?currency_code=toString'])('open transactions with %s is a 400', async (query) => {
-    expect((await call('GET', `transactions/open/${query}`)).status).toBe(400);
-  });
+  test.each(['', '?currency_code=', '?currency_code=XYZ', '?currency_code=toString'])(
+    'open transactions with %s is a 400',
+    async (query) => {
+      expect((await call('GET', `transactions/open/${query}`)).status).toBe(400);
+    },
+  );
 });
 
 describe('compensation', () => {
@@ -151,7 +216,9 @@ describe('compensation', () => {
 
   test('options are listed, a video completion is recorded for a zero trip and read back', async () => {
     const options = (await call('GET', 'compensation/')).body;
-    expect(options.some((o: { compensate_type: string }) => o.compensate_type === 'WATCH_YT_VIDEO')).toBe(true);
+    expect(options.some((o: { compensate_type: string }) => o.compensate_type === 'WATCH_YT_VIDEO')).toBe(
+      true,
+    );
     const body = { email, trip_id: zeroTrip, compensate_type: 'WATCH_YT_VIDEO', status: 'completed' };
     const put = await call('PUT', `compensation/compensatestatus/${zeroTrip}/`, body);
     expect(put.status).toBe(200);
@@ -160,15 +227,38 @@ describe('compensation', () => {
   });
 
   test('refusals: earned trip, mismatched id, unknown trip, unknown type, another user', async () => {
-    const body = (tripId: number, extra = {}) => ({ email, trip_id: tripId, compensate_type: 'WATCH_YT_VIDEO', status: 'completed', ...extra });
-    expect((await call('PUT', `compensation/compensatestatus/${earnedTrip}/`, body(earnedTrip))).status).toBe(400);
-    expect((await call('PUT', `compensation/compensatestatus/${zeroTrip}/`, body(earnedTrip))).status).toBe(400);
+    const body = (tripId: number, extra = {}) => ({
+      email,
+      trip_id: tripId,
+      compensate_type: 'WATCH_YT_VIDEO',
+      status: 'completed',
+      ...extra,
+    });
+    expect((await call('PUT', `compensation/compensatestatus/${earnedTrip}/`, body(earnedTrip))).status).toBe(
+      400,
+    );
+    expect((await call('PUT', `compensation/compensatestatus/${zeroTrip}/`, body(earnedTrip))).status).toBe(
+      400,
+    );
     expect((await call('PUT', 'compensation/compensatestatus/424242/', body(424242))).status).toBe(404);
     expect((await call('PUT', 'compensation/compensatestatus/abc/', body(1))).status).toBe(404);
-    expect((await call('PUT', `compensation/compensatestatus/${zeroTrip}/`, body(zeroTrip, { compensate_type: 'PLANT_TREE' }))).status).toBe(400);
+    expect(
+      (
+        await call(
+          'PUT',
+          `compensation/compensatestatus/${zeroTrip}/`,
+          body(zeroTrip, { compensate_type: 'PLANT_TREE' }),
+        )
+      ).status,
+    ).toBe(400);
     const stranger = await registeredClient(stack, 'stranger@ostrelvesk.example');
     // The e-mail in the body does not decide whose trip it is: the token does.
-    expect((await stranger('PUT', `compensation/compensatestatus/${zeroTrip}/`, body(zeroTrip))).status).toBe(404);
-    expect((await stranger('GET', `compensation/compensatestatus/user/?email=${encodeURIComponent(email)}`)).status).toBe(400);
+    expect((await stranger('PUT', `compensation/compensatestatus/${zeroTrip}/`, body(zeroTrip))).status).toBe(
+      404,
+    );
+    expect(
+      (await stranger('GET', `compensation/compensatestatus/user/?email=${encodeURIComponent(email)}`))
+        .status,
+    ).toBe(400);
   });
 });

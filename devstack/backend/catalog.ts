@@ -126,9 +126,21 @@ export const ENTERTAINMENT_LINKS: readonly {
   entertainment_type: string;
   display_text: string;
 }[] = [
-  { url: 'https://www.chess.com/play/computer', entertainment_type: 'Play', display_text: 'A quick game of chess' },
-  { url: 'https://www.nytimes.com/crosswords', entertainment_type: 'Play', display_text: 'The daily crossword' },
-  { url: 'https://www.bbc.co.uk/sounds', entertainment_type: 'Listen', display_text: 'Podcasts for the ride' },
+  {
+    url: 'https://www.chess.com/play/computer',
+    entertainment_type: 'Play',
+    display_text: 'A quick game of chess',
+  },
+  {
+    url: 'https://www.nytimes.com/crosswords',
+    entertainment_type: 'Play',
+    display_text: 'The daily crossword',
+  },
+  {
+    url: 'https://www.bbc.co.uk/sounds',
+    entertainment_type: 'Listen',
+    display_text: 'Podcasts for the ride',
+  },
   { url: 'https://www.gutenberg.org', entertainment_type: 'Read', display_text: 'Free classic books' },
 ];
 
@@ -171,7 +183,10 @@ export function installReferenceData(db: Db, demoDomain: string): void {
       for (const l of ENTERTAINMENT_LINKS) insert.run(l.url, l.entertainment_type, l.display_text);
     }
     if (count('remote_config') === 0) {
-      db.prepare('INSERT INTO remote_config (key, value) VALUES (?, ?)').run('compensation_app_version', '0.0.0');
+      db.prepare('INSERT INTO remote_config (key, value) VALUES (?, ?)').run(
+        'compensation_app_version',
+        '0.0.0',
+      );
     }
   })();
 }

@@ -6,7 +6,11 @@ import { loadContract, OPENAPI_FILE } from './contract';
 import { createBackend } from './server';
 
 test('docs/api/openapi.yaml is a valid OpenAPI document', () => {
-  const cli = path.join(path.dirname(require.resolve('@seriousme/openapi-schema-validator/package.json')), 'bin', 'validate-api-cli.js');
+  const cli = path.join(
+    path.dirname(require.resolve('@seriousme/openapi-schema-validator/package.json')),
+    'bin',
+    'validate-api-cli.js',
+  );
   const out = execFileSync(process.execPath, [cli, OPENAPI_FILE], { encoding: 'utf8' });
   expect(JSON.parse(out)).toMatchObject({ valid: true });
 });
@@ -18,7 +22,11 @@ test('every route served in development mode is documented, and nothing else', a
   await app.close();
   const { doc } = loadContract();
   const documented = Object.entries(doc.paths)
-    .flatMap(([p, item]) => Object.keys(item).filter((k) => k !== 'parameters').map((m) => `${m.toUpperCase()} ${p}`))
+    .flatMap(([p, item]) =>
+      Object.keys(item)
+        .filter((k) => k !== 'parameters')
+        .map((m) => `${m.toUpperCase()} ${p}`),
+    )
     .sort();
   expect(served).toEqual(documented);
 });

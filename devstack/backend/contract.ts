@@ -46,7 +46,8 @@ export function loadContract() {
   function operationOf(method: string, urlPath: string): { key: string; operation: Operation } {
     const pathOnly = `/${urlPath.replace(/^\//, '').split('?')[0]}`;
     const match =
-      templates.find((t) => t.literal && t.template === pathOnly) ?? templates.find((t) => t.pattern.test(pathOnly));
+      templates.find((t) => t.literal && t.template === pathOnly) ??
+      templates.find((t) => t.pattern.test(pathOnly));
     const operation = match && doc.paths[match.template]?.[method.toLowerCase()];
     if (!match || !operation) throw new Error(`the contract has no operation ${method} ${pathOnly}`);
     return { key: `${method.toUpperCase()} ${match.template}`, operation };

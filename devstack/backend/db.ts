@@ -241,10 +241,14 @@ export function openDb(file: string): Db {
 function migrate(db: Db): void {
   // Streams are cut from a cursor now; nothing reads fixes by their processed flag.
   db.exec('DROP INDEX IF EXISTS stream_pending');
-  const once = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'").get();
+  const once = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'trip_locations_once'")
+    .get();
   if (!once) {
     db.transaction(() => {
-      db.exec(`DELETE FROM trip_locations WHERE id NOT IN (SELECT MIN(id) FROM trip_locations GROUP BY trip_id, time_recorded)`);
+      db.exec(
+        `DELETE FROM trip_locations WHERE id NOT IN (SELECT MIN(id) FROM trip_locations GROUP BY trip_id, time_recorded)`,
+      );
       db.exec('DROP INDEX IF EXISTS trip_locations_by_trip');
       db.exec('CREATE UNIQUE INDEX trip_locations_once ON trip_locations (trip_id, time_recorded)');
     })();
@@ -269,9 +273,7 @@ export function clearDb(db: Db): void {
 }
 
 export function getConfig(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
+  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 

@@ -21,12 +21,17 @@ describe('demo seed', () => {
   });
 
   test('the demo account signs in with a verified e-mail and has every flag a screen needs', async () => {
-    const lookup = await fetch(`http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idToken: await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD) }),
-    });
-    expect(((await lookup.json()) as { users: { emailVerified: boolean }[] }).users[0]!.emailVerified).toBe(true);
+    const lookup = await fetch(
+      `http://${stack.emulator.host}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD) }),
+      },
+    );
+    expect(((await lookup.json()) as { users: { emailVerified: boolean }[] }).users[0]!.emailVerified).toBe(
+      true,
+    );
     expect((await demo('GET', 'featureflags/user/')).body.map((f: { name: string }) => f.name)).toEqual(
       expect.arrayContaining(['AUTO_START_STOP', 'COMPENSATION']),
     );
@@ -36,7 +41,13 @@ describe('demo seed', () => {
   });
 
   test('three months of trips of every kind, a sellable balance and an open sale', async () => {
-    const trips: { trip_type: number; created_date: string; end_date: string | null; ostrel_vesks_earned: string; label?: string }[] = [];
+    const trips: {
+      trip_type: number;
+      created_date: string;
+      end_date: string | null;
+      ostrel_vesks_earned: string;
+      label?: string;
+    }[] = [];
     let url: string | null = 'trips/list-trips/';
     while (url) {
       const page: { body: { next: string | null; results: typeof trips } } = await demo('GET', url);
@@ -52,7 +63,9 @@ describe('demo seed', () => {
     expect(trips.some((t) => t.label === 'Logged automatically')).toBe(true);
     const compensated = (await demo('GET', `compensation/compensatestatus/user/?email=${DEMO_EMAIL}`)).body;
     expect(compensated.length).toBeGreaterThan(0);
-    const zeroIds = new Set(trips.filter((t) => t.ostrel_vesks_earned === '0.000').map((t) => (t as unknown as { id: number }).id));
+    const zeroIds = new Set(
+      trips.filter((t) => t.ostrel_vesks_earned === '0.000').map((t) => (t as unknown as { id: number }).id),
+    );
     expect(zeroIds.size).toBeGreaterThan(compensated.length); // some compensated, some not
     expect((await demo('GET', 'users/wallet/')).body.ostrel_vesks).toBeGreaterThan(MIN_VESKS_TO_SELL);
     expect((await demo('GET', 'transactions/open/?currency_code=CAD')).body.transactions).toHaveLength(1);
@@ -61,7 +74,8 @@ describe('demo seed', () => {
   test('hundreds of users of several employers fill the leaderboards, in pages', async () => {
     const everyone = async (scope: string) => {
       const rows: { email: string }[] = [];
-      let url: string | null = `trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=${scope}`;
+      let url: string | null =
+        `trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=${scope}`;
       while (url) {
         const page: { body: { next: string | null; results: { email: string }[] } } = await demo('GET', url);
         rows.push(...page.body.results);
@@ -83,7 +97,12 @@ describe('demo seed', () => {
     const seeded = await dev()('POST', 'dev/leaderboard-crowd', { users: 1200 });
     expect(seeded.status).toBe(201);
     expect(seeded.body.users).toBe(1200);
-    const count = () => (stack.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'crowd-%'").get() as { n: number }).n;
+    const count = () =>
+      (
+        stack.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'crowd-%'").get() as {
+          n: number;
+        }
+      ).n;
     expect(count()).toBe(1200);
     await dev()('POST', 'dev/leaderboard-crowd', { users: SEED_CROWD_USERS });
     expect(count()).toBe(SEED_CROWD_USERS);
@@ -100,17 +119,26 @@ describe('push queue', () => {
     await dev()('DELETE', 'dev/push-messages');
     const first = await dev()('POST', 'dev/push-messages/keep-alive');
     expect(first.status).toBe(201);
-    await dev()('POST', 'dev/push-messages', { to: { email: DEMO_EMAIL }, notification: { title: 'Trip Recorded', body: 'x' } });
+    await dev()('POST', 'dev/push-messages', {
+      to: { email: DEMO_EMAIL },
+      notification: { title: 'Trip Recorded', body: 'x' },
+    });
     const all = (await dev()('GET', 'dev/push-messages?since=0')).body;
     expect(all.messages).toEqual([
-      expect.objectContaining({ id: first.body.id, to: { topic: 'AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC' }, data: { keep_alive: 'true' } }),
+      expect.objectContaining({
+        id: first.body.id,
+        to: { topic: 'AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC' },
+        data: { keep_alive: 'true' },
+      }),
       expect.objectContaining({ notification: { title: 'Trip Recorded', body: 'x' } }),
     ]);
     const later = (await dev()('GET', `dev/push-messages?since=${all.last_id}`)).body;
     expect(later).toEqual({ messages: [], last_id: all.last_id });
     expect((await dev()('GET', 'dev/push-messages?since=-1')).status).toBe(400);
     expect((await dev()('POST', 'dev/push-messages', { to: {}, data: { a: 'b' } })).status).toBe(400);
-    expect((await dev()('POST', 'dev/push-messages', { to: { topic: 't' }, data: { n: 1 } })).status).toBe(400);
+    expect((await dev()('POST', 'dev/push-messages', { to: { topic: 't' }, data: { n: 1 } })).status).toBe(
+      400,
+    );
   });
 });
 
@@ -134,7 +162,10 @@ describe('error reports and analytics', () => {
 describe('configuration and places', () => {
   test('remote configuration values merge', async () => {
     await dev()('PUT', 'dev/remote-config', { compensation_app_version: '1.2.0', other: 'x' });
-    expect((await dev()('GET', 'dev/remote-config')).body.values).toMatchObject({ compensation_app_version: '1.2.0', other: 'x' });
+    expect((await dev()('GET', 'dev/remote-config')).body.values).toMatchObject({
+      compensation_app_version: '1.2.0',
+      other: 'x',
+    });
     expect((await dev()('PUT', 'dev/remote-config', { n: 3 })).status).toBe(400);
   });
 
@@ -142,21 +173,43 @@ describe('configuration and places', () => {
     await dev()('PUT', 'dev/feature-flags/COMPENSATION', { status: 'open' });
     await dev()('PUT', `dev/users/${DEMO_EMAIL}/feature-flags`, { flags: ['AUTO_START_STOP'] });
     const demo = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
-    expect((await demo('GET', 'featureflags/')).body).toContainEqual({ name: 'COMPENSATION', status: 'open' });
+    expect((await demo('GET', 'featureflags/')).body).toContainEqual({
+      name: 'COMPENSATION',
+      status: 'open',
+    });
     expect((await demo('GET', 'featureflags/user/')).body).toEqual([{ name: 'AUTO_START_STOP' }]);
     expect((await dev()('PUT', 'dev/users/nobody@x.example/feature-flags', { flags: [] })).status).toBe(404);
   });
 
   test('place suggestions and details in the Places shape, filtered by country', async () => {
-    const found = (await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=120%20harbord&components=country:ca|country:us&key=k&sessiontoken=s')).body;
+    const found = (
+      await dev()(
+        'GET',
+        'dev/maps/api/place/autocomplete/json?input=120%20harbord&components=country:ca|country:us&key=k&sessiontoken=s',
+      )
+    ).body;
     expect(found.status).toBe('OK');
     expect(found.predictions[0].description).toBe('120 Harbord St, Toronto, ON M5S 1G6, Canada');
-    const details = (await dev()('GET', `dev/maps/api/place/details/json?place_id=${found.predictions[0].place_id}`)).body;
-    expect(details.result).toMatchObject({ formatted_address: found.predictions[0].description, geometry: { location: { lat: 43.6617, lng: -79.4045 } } });
-    expect((await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=mg%20road&components=country:ca')).body.status).toBe('ZERO_RESULTS');
-    expect((await dev()('GET', 'dev/maps/api/place/details/json?place_id=nope')).body.status).toBe('NOT_FOUND');
-    expect((await dev()('GET', 'dev/places/autocomplete/json?input=union')).body.predictions[0].description).toMatch(/^65 Front St W/);
-    expect((await dev()('GET', 'dev/places/details/json?place_id=dev-place-union')).body.result.name).toBe('Union Station');
+    const details = (
+      await dev()('GET', `dev/maps/api/place/details/json?place_id=${found.predictions[0].place_id}`)
+    ).body;
+    expect(details.result).toMatchObject({
+      formatted_address: found.predictions[0].description,
+      geometry: { location: { lat: 43.6617, lng: -79.4045 } },
+    });
+    expect(
+      (await dev()('GET', 'dev/maps/api/place/autocomplete/json?input=mg%20road&components=country:ca')).body
+        .status,
+    ).toBe('ZERO_RESULTS');
+    expect((await dev()('GET', 'dev/maps/api/place/details/json?place_id=nope')).body.status).toBe(
+      'NOT_FOUND',
+    );
+    expect(
+      (await dev()('GET', 'dev/places/autocomplete/json?input=union')).body.predictions[0].description,
+    ).toMatch(/^65 Front St W/);
+    expect((await dev()('GET', 'dev/places/details/json?place_id=dev-place-union')).body.result.name).toBe(
+      'Union Station',
+    );
     expect((await dev()('GET', 'dev/place/autocomplete/json?input=union')).body.status).toBe('OK');
   });
 });
@@ -165,7 +218,9 @@ test('reset empties everything and re-seeds; without seed only reference data st
   const demo = checkedClient(stack.base, await signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD));
   expect((await dev()('POST', 'dev/reset', { seed: false })).body).toEqual({ reset: true, seeded: false });
   expect((await demo('GET', 'users/wallet/')).status).toBe(404);
-  expect((await checkedClient(stack.base)('GET', 'vehicles/vehicle_make_model/')).body.length).toBeGreaterThan(10);
+  expect(
+    (await checkedClient(stack.base)('GET', 'vehicles/vehicle_make_model/')).body.length,
+  ).toBeGreaterThan(10);
   expect((await dev()('POST', 'dev/reset')).body).toEqual({ reset: true, seeded: true });
   expect((await demo('GET', 'users/wallet/')).body.ostrel_vesks).toBeGreaterThan(MIN_VESKS_TO_SELL);
 });
@@ -186,7 +241,9 @@ test('a changed demo password takes effect on the existing account; an unchanged
   await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, DEMO_PASSWORD);
   expect((await before('GET', 'users/user-status/')).status).toBe(200);
   await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, 'changed-pass!7');
-  await expect(signIn(stack.emulator.host, DEMO_EMAIL, 'changed-pass!7')).resolves.toEqual(expect.any(String));
+  await expect(signIn(stack.emulator.host, DEMO_EMAIL, 'changed-pass!7')).resolves.toEqual(
+    expect.any(String),
+  );
   await expect(signIn(stack.emulator.host, DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow();
   await stack.app.ctx.auth.ensureAccount(DEMO_EMAIL, DEMO_PASSWORD);
 });

@@ -33,17 +33,94 @@ export const DEMO_WORK: Place = {
 export const GAZETTEER: readonly Place[] = [
   DEMO_HOME,
   DEMO_WORK,
-  { place_id: 'dev-place-union', name: 'Union Station', formatted_address: '65 Front St W, Toronto, ON M5J 1E6, Canada', lat: 43.6453, lng: -79.3806, country: 'ca' },
-  { place_id: 'dev-place-eaton', name: 'CF Toronto Eaton Centre', formatted_address: '220 Yonge St, Toronto, ON M5B 2H1, Canada', lat: 43.6544, lng: -79.3807, country: 'ca' },
-  { place_id: 'dev-place-distillery', name: '55 Mill St', formatted_address: '55 Mill St, Toronto, ON M5A 3C4, Canada', lat: 43.6503, lng: -79.3596, country: 'ca' },
-  { place_id: 'dev-place-casa-loma', name: '1 Austin Terrace', formatted_address: '1 Austin Terrace, Toronto, ON M5R 1X8, Canada', lat: 43.678, lng: -79.4094, country: 'ca' },
-  { place_id: 'dev-place-high-park', name: 'High Park', formatted_address: '1873 Bloor St W, Toronto, ON M6R 2Z3, Canada', lat: 43.6465, lng: -79.4637, country: 'ca' },
-  { place_id: 'dev-place-danforth', name: '600 Danforth Ave', formatted_address: '600 Danforth Ave, Toronto, ON M4K 1R1, Canada', lat: 43.6777, lng: -79.3507, country: 'ca' },
-  { place_id: 'dev-place-robson', name: '800 Robson St', formatted_address: '800 Robson St, Vancouver, BC V6Z 3B7, Canada', lat: 49.282, lng: -123.1207, country: 'ca' },
-  { place_id: 'dev-place-seattle-2nd', name: '1301 2nd Ave', formatted_address: '1301 2nd Ave, Seattle, WA 98101, USA', lat: 47.6076, lng: -122.3374, country: 'us' },
-  { place_id: 'dev-place-fremont', name: '3400 Fremont Ave N', formatted_address: '3400 Fremont Ave N, Seattle, WA 98103, USA', lat: 47.651, lng: -122.35, country: 'us' },
-  { place_id: 'dev-place-5th-ave', name: '350 5th Ave', formatted_address: '350 5th Ave, New York, NY 10118, USA', lat: 40.7484, lng: -73.9857, country: 'us' },
-  { place_id: 'dev-place-mg-road', name: 'MG Road', formatted_address: 'MG Road, Bengaluru, Karnataka 560001, India', lat: 12.9756, lng: 77.605, country: 'in' },
+  {
+    place_id: 'dev-place-union',
+    name: 'Union Station',
+    formatted_address: '65 Front St W, Toronto, ON M5J 1E6, Canada',
+    lat: 43.6453,
+    lng: -79.3806,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-eaton',
+    name: 'CF Toronto Eaton Centre',
+    formatted_address: '220 Yonge St, Toronto, ON M5B 2H1, Canada',
+    lat: 43.6544,
+    lng: -79.3807,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-distillery',
+    name: '55 Mill St',
+    formatted_address: '55 Mill St, Toronto, ON M5A 3C4, Canada',
+    lat: 43.6503,
+    lng: -79.3596,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-casa-loma',
+    name: '1 Austin Terrace',
+    formatted_address: '1 Austin Terrace, Toronto, ON M5R 1X8, Canada',
+    lat: 43.678,
+    lng: -79.4094,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-high-park',
+    name: 'High Park',
+    formatted_address: '1873 Bloor St W, Toronto, ON M6R 2Z3, Canada',
+    lat: 43.6465,
+    lng: -79.4637,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-danforth',
+    name: '600 Danforth Ave',
+    formatted_address: '600 Danforth Ave, Toronto, ON M4K 1R1, Canada',
+    lat: 43.6777,
+    lng: -79.3507,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-robson',
+    name: '800 Robson St',
+    formatted_address: '800 Robson St, Vancouver, BC V6Z 3B7, Canada',
+    lat: 49.282,
+    lng: -123.1207,
+    country: 'ca',
+  },
+  {
+    place_id: 'dev-place-seattle-2nd',
+    name: '1301 2nd Ave',
+    formatted_address: '1301 2nd Ave, Seattle, WA 98101, USA',
+    lat: 47.6076,
+    lng: -122.3374,
+    country: 'us',
+  },
+  {
+    place_id: 'dev-place-fremont',
+    name: '3400 Fremont Ave N',
+    formatted_address: '3400 Fremont Ave N, Seattle, WA 98103, USA',
+    lat: 47.651,
+    lng: -122.35,
+    country: 'us',
+  },
+  {
+    place_id: 'dev-place-5th-ave',
+    name: '350 5th Ave',
+    formatted_address: '350 5th Ave, New York, NY 10118, USA',
+    lat: 40.7484,
+    lng: -73.9857,
+    country: 'us',
+  },
+  {
+    place_id: 'dev-place-mg-road',
+    name: 'MG Road',
+    formatted_address: 'MG Road, Bengaluru, Karnataka 560001, India',
+    lat: 12.9756,
+    lng: 77.605,
+    country: 'in',
+  },
 ];
 
 /** Countries named by a Places `components` filter such as "country:ca|country:us". */
@@ -59,13 +136,18 @@ function countriesOf(components: string | undefined): Set<string> | null {
 export const MAX_PREDICTIONS = 5;
 
 export function autocomplete(input: string, components?: string) {
-  const words = input.toLowerCase().split(/[\s,]+/).filter(Boolean);
+  const words = input
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean);
   const countries = countriesOf(components);
   const matches = words.length
     ? GAZETTEER.filter(
         (p) =>
           (!countries || countries.has(p.country)) &&
-          words.every((w) => p.formatted_address.toLowerCase().includes(w) || p.name.toLowerCase().includes(w)),
+          words.every(
+            (w) => p.formatted_address.toLowerCase().includes(w) || p.name.toLowerCase().includes(w),
+          ),
       ).slice(0, MAX_PREDICTIONS)
     : [];
   return {

@@ -21,7 +21,10 @@ let firebase: FirebaseApp;
 
 beforeAll(async () => {
   stack = await startTestStack({ seed: true, demoEmail: EMAIL, demoPassword: PASSWORD });
-  firebase = initializeApp({ apiKey: 'demo-key', authDomain: 'localhost', projectId: DEMO_PROJECT_ID }, 'journey');
+  firebase = initializeApp(
+    { apiKey: 'demo-key', authDomain: 'localhost', projectId: DEMO_PROJECT_ID },
+    'journey',
+  );
 }, 60000);
 afterAll(async () => {
   await deleteApp(firebase);
@@ -42,7 +45,9 @@ test('sign in, ride home to work, validate and read the award back', async () =>
   expect(started.status).toBe(201);
   const tripId = started.body as number;
 
-  const fixes = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'routes', 'home-to-work.json'), 'utf8')) as RouteFix[];
+  const fixes = JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', 'routes', 'home-to-work.json'), 'utf8'),
+  ) as RouteFix[];
   const t0 = Date.now() - fixes[fixes.length - 1]!.offsetMs;
   const BATCH = 3; // the manual-trip task delivers small batches every few seconds
   for (let i = 0; i < fixes.length; i += BATCH) {
@@ -64,7 +69,10 @@ test('sign in, ride home to work, validate and read the award back', async () =>
   expect(summary.status).toBe(200);
   expect(summary.body.ostrel_vesks).toBeGreaterThan(0);
 
-  const list = await call('GET', `trips/list-trips/?start_date=${new Date(t0 - 60000).toISOString()}&end_date=${new Date(Date.now() + 60000).toISOString()}`);
+  const list = await call(
+    'GET',
+    `trips/list-trips/?start_date=${new Date(t0 - 60000).toISOString()}&end_date=${new Date(Date.now() + 60000).toISOString()}`,
+  );
   const trip = list.body.results.find((t: { id: number }) => t.id === tripId);
   expect(trip).toMatchObject({
     trip_type: 2,

@@ -1,6 +1,12 @@
 /** Stats and leaderboards over a small fixture, with a fixed clock. */
 import { seedCrowd } from './crowd';
-import { LEADERBOARD_COLUMNS, PERIODS, periodStart, rankingFromTripsSql, rebuildLeaderboardTotals } from './leaderboardTotals';
+import {
+  LEADERBOARD_COLUMNS,
+  PERIODS,
+  periodStart,
+  rankingFromTripsSql,
+  rebuildLeaderboardTotals,
+} from './leaderboardTotals';
 import { leaderboard } from './routes/stats';
 import { applyVerdict } from './trips';
 import { LEADERBOARD_PAGE_SIZE } from './rules';
@@ -43,28 +49,111 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 const board = async (type: string, period: string, scope: string) => {
-  const res = await ann('GET', `trips/leaderboard/?leaderboard_type=${type}&query_period=${period}&user_scope=${scope}`);
+  const res = await ann(
+    'GET',
+    `trips/leaderboard/?leaderboard_type=${type}&query_period=${period}&user_scope=${scope}`,
+  );
   expect(res.status).toBe(200);
   return res.body.results.map((r: { email: string; total: number }) => [r.email, r.total]);
 };
 
 test.each([
-  ['vesk_trips', 'this_week', 'current_user', [[ANN, 2], [BO, 1]]],
-  ['vesk_trips', 'this_month', 'current_user', [[ANN, 2], [BO, 2]]],
-  ['vesk_trips', 'all', 'current_user', [[ANN, 4], [BO, 3]]],
-  ['vesk_trips', 'this_week', 'all_users', [[ANN, 2], [BO, 1], [CY, 1]]],
-  ['zero_emissions_trips', 'this_year', 'current_user', [[BO, 3], [ANN, 2]]],
-  ['public_transit_trips', 'all', 'all_users', [[CY, 9], [ANN, 1]]],
-  ['total_carbon_offset', 'all', 'current_user', [[BO, 3], [ANN, 1.9]]],
-  ['week_streaks', 'all', 'all_users', [[BO, 3], [CY, 3], [ANN, 1]]],
-  ['week_streaks', 'this_week', 'current_user', [[ANN, 1], [BO, 1]]],
+  [
+    'vesk_trips',
+    'this_week',
+    'current_user',
+    [
+      [ANN, 2],
+      [BO, 1],
+    ],
+  ],
+  [
+    'vesk_trips',
+    'this_month',
+    'current_user',
+    [
+      [ANN, 2],
+      [BO, 2],
+    ],
+  ],
+  [
+    'vesk_trips',
+    'all',
+    'current_user',
+    [
+      [ANN, 4],
+      [BO, 3],
+    ],
+  ],
+  [
+    'vesk_trips',
+    'this_week',
+    'all_users',
+    [
+      [ANN, 2],
+      [BO, 1],
+      [CY, 1],
+    ],
+  ],
+  [
+    'zero_emissions_trips',
+    'this_year',
+    'current_user',
+    [
+      [BO, 3],
+      [ANN, 2],
+    ],
+  ],
+  [
+    'public_transit_trips',
+    'all',
+    'all_users',
+    [
+      [CY, 9],
+      [ANN, 1],
+    ],
+  ],
+  [
+    'total_carbon_offset',
+    'all',
+    'current_user',
+    [
+      [BO, 3],
+      [ANN, 1.9],
+    ],
+  ],
+  [
+    'week_streaks',
+    'all',
+    'all_users',
+    [
+      [BO, 3],
+      [CY, 3],
+      [ANN, 1],
+    ],
+  ],
+  [
+    'week_streaks',
+    'this_week',
+    'current_user',
+    [
+      [ANN, 1],
+      [BO, 1],
+    ],
+  ],
 ])('%s %s %s', async (type, period, scope, expected) => {
   expect(await board(type, period, scope)).toEqual(expected);
 });
 
 test('ties rank by user, display names come from the attribute, the opted-out user never shows', async () => {
-  const res = await ann('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_month&user_scope=current_user');
-  expect(res.body.results.map((r: { display_name: string }) => r.display_name)).toEqual(['Test Rider', 'B. Rider']);
+  const res = await ann(
+    'GET',
+    'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_month&user_scope=current_user',
+  );
+  expect(res.body.results.map((r: { display_name: string }) => r.display_name)).toEqual([
+    'Test Rider',
+    'B. Rider',
+  ]);
   const everyone = await board('vesk_trips', 'all', 'all_users');
   expect(everyone.map(([email]: [string]) => email)).not.toContain(DEE);
 });
@@ -80,7 +169,9 @@ test.each([
 
 test('a long list pages with absolute next addresses', async () => {
   const db = stack.app.ctx.db;
-  const employer = (db.prepare("SELECT id FROM employers WHERE domain = 'harbourline.example'").get() as { id: number }).id;
+  const employer = (
+    db.prepare("SELECT id FROM employers WHERE domain = 'harbourline.example'").get() as { id: number }
+  ).id;
   db.transaction(() => {
     for (let i = 0; i < LEADERBOARD_PAGE_SIZE + 30; i++) {
       const info = db
@@ -89,11 +180,16 @@ test('a long list pages with absolute next addresses', async () => {
              vehicle_make, vehicle_model, vehicle_year, created_at) VALUES (?, 'P', ?, ?, 'h', 0, 0, 'w', 1, 1, 'Honda', 'Civic', 2020, '2025-01-01')`,
         )
         .run(`p${i}@harbourline.example`, String(i), employer);
-      db.prepare(`INSERT INTO trips (user_id, trip_type, source, created_date, state, vesk_milli) VALUES (?, 1, 'manual', '2025-06-10T07:00:00.000Z', 'validated', 1000)`).run(info.lastInsertRowid);
+      db.prepare(
+        `INSERT INTO trips (user_id, trip_type, source, created_date, state, vesk_milli) VALUES (?, 1, 'manual', '2025-06-10T07:00:00.000Z', 'validated', 1000)`,
+      ).run(info.lastInsertRowid);
     }
   })();
   rebuildLeaderboardTotals(db);
-  const first = await ann('GET', 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_week&user_scope=all_users');
+  const first = await ann(
+    'GET',
+    'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=this_week&user_scope=all_users',
+  );
   expect(first.body.results).toHaveLength(LEADERBOARD_PAGE_SIZE);
   expect(first.body.next).toMatch(new RegExp(`^${stack.base}trips/leaderboard/\\?.*page=2`));
   const second = await ann('GET', first.body.next);
@@ -121,7 +217,9 @@ describe('kept totals', () => {
   // Every kind, period and scope, two pages deep, against the ranking aggregated from the trips table.
   const compareAll = () => {
     const db = stack.app.ctx.db;
-    const employer = (db.prepare("SELECT employer_id FROM users WHERE email = ?").get(ANN) as { employer_id: number }).employer_id;
+    const employer = (
+      db.prepare('SELECT employer_id FROM users WHERE email = ?').get(ANN) as { employer_id: number }
+    ).employer_id;
     const differences: string[] = [];
     for (const type of LEADERBOARD_COLUMNS) {
       for (const period of PERIODS) {
@@ -129,10 +227,13 @@ describe('kept totals', () => {
           for (const offset of [0, 100]) {
             const page = { limit: 101, offset };
             const kept = leaderboard(db, { type, period, nowMs: NOW, employerId, ...page });
-            const bare = db
-              .prepare(rankingFromTripsSql(type, employerId === null ? 'all' : 'employer'))
-              .all({ since: periodStart(period, NOW), ...(employerId === null ? {} : { employer: employerId }), ...page });
-            if (JSON.stringify(kept) !== JSON.stringify(bare)) differences.push(`${type} ${period} ${employerId} @${offset}`);
+            const bare = db.prepare(rankingFromTripsSql(type, employerId === null ? 'all' : 'employer')).all({
+              since: periodStart(period, NOW),
+              ...(employerId === null ? {} : { employer: employerId }),
+              ...page,
+            });
+            if (JSON.stringify(kept) !== JSON.stringify(bare))
+              differences.push(`${type} ${period} ${employerId} @${offset}`);
           }
         }
       }
@@ -147,14 +248,33 @@ describe('kept totals', () => {
     expect(compareAll()).toEqual([]);
 
     // Trips written one at a time: new weeks join or bridge streaks, a month and a year begin.
-    for (const created of ['2025-06-11T07:00:00.000Z', '2025-05-19T07:00:00.000Z', '2025-05-12T07:00:00.000Z', '2025-01-01T00:00:00.000Z', '2024-12-31T23:59:59.999Z']) {
+    for (const created of [
+      '2025-06-11T07:00:00.000Z',
+      '2025-05-19T07:00:00.000Z',
+      '2025-05-12T07:00:00.000Z',
+      '2025-01-01T00:00:00.000Z',
+      '2024-12-31T23:59:59.999Z',
+    ]) {
       addTrip(stack.app, 'crowd-7@ostrelvesk.example', { type: 2, created, veskMilli: 4000, co2Kg: 0.8 });
       addTrip(stack.app, CY, { type: 1, created, veskMilli: 2000, co2Kg: 0.3 });
     }
     // A validated trip refused later no longer counts.
-    const earned = db.prepare("SELECT id FROM trips WHERE vesk_milli > 0 AND created_date >= '2025-06-09' ORDER BY id LIMIT 3").all() as { id: number }[];
+    const earned = db
+      .prepare(
+        "SELECT id FROM trips WHERE vesk_milli > 0 AND created_date >= '2025-06-09' ORDER BY id LIMIT 3",
+      )
+      .all() as { id: number }[];
     for (const { id } of earned) {
-      applyVerdict(db, id, { kind: 'refused', reason: 'trip_too_short', measure: { usableFixes: 2, distanceKm: 0.1, durationS: 60 } }, 'CAD');
+      applyVerdict(
+        db,
+        id,
+        {
+          kind: 'refused',
+          reason: 'trip_too_short',
+          measure: { usableFixes: 2, distanceKm: 0.1, durationS: 60 },
+        },
+        'CAD',
+      );
     }
     expect(compareAll()).toEqual([]);
   });

@@ -20,7 +20,13 @@ const work = { latitude: DEMO_WORK.lat, longitude: DEMO_WORK.lng };
 const places = { home, work };
 
 /** Fixes every `stepS` seconds on a straight line from `from`, moving `metresPerStep` north. */
-function line(from: { latitude: number; longitude: number }, count: number, stepS: number, metresPerStep: number, t0 = 0): Fix[] {
+function line(
+  from: { latitude: number; longitude: number },
+  count: number,
+  stepS: number,
+  metresPerStep: number,
+  t0 = 0,
+): Fix[] {
   const degPerMetre = 1 / 111195;
   return Array.from({ length: count }, (_, i) => ({
     time_recorded: t0 + i * stepS * 1000,
@@ -56,7 +62,12 @@ describe('judgeTrip', () => {
   // 10 minutes from home northwards; speed set by the metres per 30 s step.
   const cases: [string, number, Fix[], string][] = [
     ['nothing recorded', 2, [], 'nothing_recorded'],
-    ['one usable fix', 2, [...line(home, 1, 30, 0), { ...line(home, 2, 30, 100)[1]!, accuracy: 200 }], 'insufficient_location_data'],
+    [
+      'one usable fix',
+      2,
+      [...line(home, 1, 30, 0), { ...line(home, 2, 30, 100)[1]!, accuracy: 200 }],
+      'insufficient_location_data',
+    ],
     ['a 300 m stroll', 2, line(home, 21, 30, 15), 'trip_too_short'],
     ['a ride of 1 km in 60 s', 2, line(home, 3, 30, 500), 'trip_too_short'],
     ['cycling at 18 km/h', 2, line(home, 21, 30, 150), 'awarded'],
@@ -64,10 +75,25 @@ describe('judgeTrip', () => {
     ['transit at 60 km/h', 1, line(home, 21, 30, 500), 'awarded'],
     ['transit at walking pace', 1, line(home, 61, 30, 35), 'speed_implausible_for_trip_type'],
     ['"Other" is never awarded', 3, line(home, 21, 30, 150), 'speed_implausible_for_trip_type'],
-    ['cycling far from home and work', 2, line({ latitude: 43.7, longitude: -79.5 }, 21, 30, 150), 'not_a_commute_trip'],
-    ['a 15,569 km jump', 1, [line(home, 1, 30, 0)[0]!, { ...line(home, 2, 600 * 60, 0)[1]!, latitude: -43 }], 'trip_too_long'],
+    [
+      'cycling far from home and work',
+      2,
+      line({ latitude: 43.7, longitude: -79.5 }, 21, 30, 150),
+      'not_a_commute_trip',
+    ],
+    [
+      'a 15,569 km jump',
+      1,
+      [line(home, 1, 30, 0)[0]!, { ...line(home, 2, 600 * 60, 0)[1]!, latitude: -43 }],
+      'trip_too_long',
+    ],
     ['transit for seven hours', 1, line(home, 43, 600, 5000), 'trip_too_long'],
-    ['ending at work counts as a commute', 2, line({ latitude: work.latitude - 0.0269, longitude: work.longitude }, 21, 30, 150), 'awarded'],
+    [
+      'ending at work counts as a commute',
+      2,
+      line({ latitude: work.latitude - 0.0269, longitude: work.longitude }, 21, 30, 150),
+      'awarded',
+    ],
   ];
   test.each(cases)('%s', (_name, type, fixes, expected) => {
     const verdict = judgeTrip(type, fixes, places);
@@ -87,7 +113,10 @@ describe('judgeTrip', () => {
 
 describe('stream segmentation', () => {
   const stopMs = STREAM_STOP_TIME_S * 1000;
-  const span = (fixes: Fix[]) => ({ from: fixes[0]!.time_recorded, to: fixes[fixes.length - 1]!.time_recorded });
+  const span = (fixes: Fix[]) => ({
+    from: fixes[0]!.time_recorded,
+    to: fixes[fixes.length - 1]!.time_recorded,
+  });
 
   /** Feeds the fixes in uploads of `size`, as a backlog goes up in chunks. */
   function inChunks(fixes: Fix[], size: number, cursor: StreamCursor = EMPTY_CURSOR) {
@@ -111,7 +140,11 @@ describe('stream segmentation', () => {
   test('staying put for the stop time ends the trip where it stopped; leaving starts the next there', () => {
     const ride = line(home, 20, 30, 150);
     const last = ride[19]!;
-    const parked = Array.from({ length: 12 }, (_, i) => ({ ...last, latitude: last.latitude + 0.0001, time_recorded: last.time_recorded + (i + 1) * 60000 }));
+    const parked = Array.from({ length: 12 }, (_, i) => ({
+      ...last,
+      latitude: last.latitude + 0.0001,
+      time_recorded: last.time_recorded + (i + 1) * 60000,
+    }));
     const onward = line(last, 5, 30, 150, parked[11]!.time_recorded + 30000).slice(1);
     const { closed, cursor } = advanceStream(EMPTY_CURSOR, [...ride, ...parked, ...onward]);
     expect(closed).toEqual([span(ride)]);
@@ -120,7 +153,10 @@ describe('stream segmentation', () => {
 
   test.each([1, 7, 20, 1000])('the end of an upload is no end of the trip (uploads of %d fixes)', (size) => {
     const ride = line(home, 60, 30, 150);
-    const parked = [1, 2, 3].map((k) => ({ ...ride[59]!, time_recorded: ride[59]!.time_recorded + k * 300000 }));
+    const parked = [1, 2, 3].map((k) => ({
+      ...ride[59]!,
+      time_recorded: ride[59]!.time_recorded + k * 300000,
+    }));
     expect(inChunks(ride, size).closed).toEqual([]);
     expect(inChunks([...ride, ...parked], size).closed).toEqual([span(ride)]);
   });

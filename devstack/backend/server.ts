@@ -99,9 +99,7 @@ export function createBackend(options: BackendOptions): Backend {
   };
 
   const app = Fastify({
-    logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization'] }
-      : false,
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
@@ -121,7 +119,10 @@ export function createBackend(options: BackendOptions): Backend {
     try {
       done(null, JSON.parse(text));
     } catch (error) {
-      done(new HttpError(400, `Malformed JSON body: ${(error as Error).message}`, 'malformed_json'), undefined);
+      done(
+        new HttpError(400, `Malformed JSON body: ${(error as Error).message}`, 'malformed_json'),
+        undefined,
+      );
     }
   });
 
@@ -145,19 +146,24 @@ export function createBackend(options: BackendOptions): Backend {
       return reply.code(400).send({ detail: error.message, code: 'invalid_request' });
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: error.message, code: (error as FastifyError).code ?? 'bad_request' });
+      return reply
+        .code(status)
+        .send({ detail: error.message, code: (error as FastifyError).code ?? 'bad_request' });
     }
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal error', code: 'internal_error' });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ detail: `No endpoint ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' }),
+    reply
+      .code(404)
+      .send({ detail: `No endpoint ${request.method} ${request.url.split('?')[0]}`, code: 'not_found' }),
   );
 
   const routeList: string[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) if (method !== 'HEAD' && method !== 'OPTIONS') routeList.push(`${method} ${route.url}`);
+    for (const method of methods)
+      if (method !== 'HEAD' && method !== 'OPTIONS') routeList.push(`${method} ${route.url}`);
   });
 
   let ready = false;

@@ -21,7 +21,12 @@ export interface TestStack {
 
 export async function startTestStack(options: Partial<BackendOptions> = {}): Promise<TestStack> {
   const emulator = await startAuthEmulator();
-  const app = createBackend({ dbFile: ':memory:', devMode: true, authEmulatorHost: emulator.host, ...options });
+  const app = createBackend({
+    dbFile: ':memory:',
+    devMode: true,
+    authEmulatorHost: emulator.host,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -51,7 +56,11 @@ export async function signIn(emulatorHost: string, email: string, password: stri
   return body.idToken;
 }
 
-export async function createAccount(emulatorHost: string, email: string, password = 'secret!123'): Promise<string> {
+export async function createAccount(
+  emulatorHost: string,
+  email: string,
+  password = 'secret!123',
+): Promise<string> {
   await createEmulatorUser(emulatorHost, email, password);
   return signIn(emulatorHost, email, password);
 }
@@ -115,7 +124,11 @@ export function apiClient(base: string, token?: string, appVersion = '1.0.0') {
 }
 
 /** Registers a fresh account of the demo employer and returns a client signed in as it. */
-export async function registeredClient(stack: TestStack, email: string, overrides: Record<string, unknown> = {}) {
+export async function registeredClient(
+  stack: TestStack,
+  email: string,
+  overrides: Record<string, unknown> = {},
+) {
   const token = await createAccount(stack.emulator.host, email);
   const call = checkedClient(stack.base, token);
   const res = await call('POST', 'users/register-user/', registrationBody(email, overrides));
@@ -136,8 +149,14 @@ export function checkedClient(base: string, token?: string, appVersion = '1.0.0'
     headers?: Record<string, string>,
   ): Promise<ApiResponse<T>> {
     const res = await call<T>(method, path, body, headers);
-    const problems = contract!.check(method, new URL(path, base).pathname, res.status, res.text === '' ? undefined : res.body);
-    if (problems.length) throw new Error(`contract violation: ${problems.join('; ')}\nbody: ${res.text.slice(0, 500)}`);
+    const problems = contract!.check(
+      method,
+      new URL(path, base).pathname,
+      res.status,
+      res.text === '' ? undefined : res.body,
+    );
+    if (problems.length)
+      throw new Error(`contract violation: ${problems.join('; ')}\nbody: ${res.text.slice(0, 500)}`);
     return res;
   };
 }
@@ -154,15 +173,25 @@ export function addTrip(
       `INSERT INTO trips (user_id, trip_type, source, created_date, end_date, state, vesk_milli, co2_kg, distance_km, cost_savings)
        VALUES (?, ?, 'manual', ?, ?, ?, ?, ?, ?, 0)`,
     )
-    .run(user.id, trip.type, trip.created, trip.created, trip.veskMilli > 0 ? 'validated' : 'refused', trip.veskMilli,
-      trip.co2Kg ?? 0, trip.distanceKm ?? 0);
+    .run(
+      user.id,
+      trip.type,
+      trip.created,
+      trip.created,
+      trip.veskMilli > 0 ? 'validated' : 'refused',
+      trip.veskMilli,
+      trip.co2Kg ?? 0,
+      trip.distanceKm ?? 0,
+    );
   refreshLeaderboardTotals(app.ctx.db, user.id, trip.created);
   return Number(info.lastInsertRowid);
 }
 
 /** The fixes of one of the recorded routes in devstack/routes. */
 export function routeFixes(name: string): RouteFix[] {
-  return JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'routes', `${name}.json`), 'utf8')) as RouteFix[];
+  return JSON.parse(
+    fs.readFileSync(path.join(__dirname, '..', 'routes', `${name}.json`), 'utf8'),
+  ) as RouteFix[];
 }
 
 /** A route's fixes as a phone's stream upload sends them, from `t0` on. */

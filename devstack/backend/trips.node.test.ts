@@ -2,7 +2,14 @@
 import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME } from './gazetteer';
 import { STREAM_STOP_TIME_S, TRIP_PAGE_SIZE } from './rules';
-import { addTrip, registeredClient, routeFixes, startTestStack, streamRecords, type TestStack } from './testkit';
+import {
+  addTrip,
+  registeredClient,
+  routeFixes,
+  startTestStack,
+  streamRecords,
+  type TestStack,
+} from './testkit';
 
 const HOME = { latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng };
 const ELSEWHERE = routeFixes('elsewhere')[0]!;
@@ -59,8 +66,12 @@ describe('starting a trip', () => {
     const work = { latitude: 43.6487, longitude: -79.3817 };
     const near = { latitude: work.latitude + 400 / 111195, longitude: work.longitude };
     const far = { latitude: work.latitude - 600 / 111195, longitude: work.longitude };
-    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: near })).status).toBe(201);
-    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: far })).status).toBe(204);
+    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: near })).status).toBe(
+      201,
+    );
+    expect((await call('POST', 'trips/start-trip/', { trip_type: 2, current_location: far })).status).toBe(
+      204,
+    );
   });
 });
 
@@ -84,7 +95,9 @@ describe('recording and validating a manual trip', () => {
     expect(again.body.ostrel_vesks).toBe(res.body.ostrel_vesks);
     expect(again.body.cost_savings).toBeCloseTo(res.body.trip_distance * 0.5, 1);
 
-    const listed = (await call('GET', 'trips/list-trips/')).body.results.find((t: { id: number }) => t.id === tripId);
+    const listed = (await call('GET', 'trips/list-trips/')).body.results.find(
+      (t: { id: number }) => t.id === tripId,
+    );
     expect(listed).toMatchObject({ trip_type: 2, ostrel_vesks_earned: res.body.ostrel_vesks.toFixed(3) });
     expect(listed.end_date).not.toBeNull();
   });
@@ -100,13 +113,22 @@ describe('recording and validating a manual trip', () => {
 
   test('an implausible trip is refused for good, also when validated again', async () => {
     const tripId = await startAtHome(2);
-    await call('POST', 'trips/record-locations/', records(tripId, routeFixes('home-to-work'), slot(2)).map((r, i) => ({ ...r, time_recorded: slot(2) + i * 1000 })));
+    await call(
+      'POST',
+      'trips/record-locations/',
+      records(tripId, routeFixes('home-to-work'), slot(2)).map((r, i) => ({
+        ...r,
+        time_recorded: slot(2) + i * 1000,
+      })),
+    );
     for (let attempt = 0; attempt < 2; attempt++) {
       const res = await call('POST', 'trips/validate/', { trip_id: tripId });
       expect(res.status).toBe(500);
       expect(res.body.response_code_detail.code_reason).toBe('speed_implausible_for_trip_type');
     }
-    const listed = (await call('GET', 'trips/list-trips/')).body.results.find((t: { id: number }) => t.id === tripId);
+    const listed = (await call('GET', 'trips/list-trips/')).body.results.find(
+      (t: { id: number }) => t.id === tripId,
+    );
     expect(listed.ostrel_vesks_earned).toBe('0.000');
   });
 
@@ -120,7 +142,12 @@ describe('recording and validating a manual trip', () => {
   test('null columns are accepted, and fixes without a trip id join the newest open trip', async () => {
     const tripId = await startAtHome();
     const rows = records(undefined, routeFixes('home-to-work'), slot(4)).map((r) => ({
-      ...r, accuracy: null, bearing: null, altitude: null, altitude_accuracy: null, speed: null,
+      ...r,
+      accuracy: null,
+      bearing: null,
+      altitude: null,
+      altitude_accuracy: null,
+      speed: null,
     }));
     const res = await call('POST', 'trips/record-locations/', rows);
     expect(res.body).toEqual({ received: rows.length, stored: rows.length });
@@ -133,7 +160,9 @@ describe('recording and validating a manual trip', () => {
     expect((await call('POST', 'trips/record-locations/', fixes)).status).toBe(404);
     expect((await call('POST', 'trips/validate/', { trip_id: foreign })).status).toBe(404);
     expect((await call('POST', 'trips/validate/', { trip_id: 99999999 })).status).toBe(404);
-    expect((await call('POST', 'trips/validate/', { trip_id: foreign, currency_code: 'XYZ' })).status).toBe(400);
+    expect((await call('POST', 'trips/validate/', { trip_id: foreign, currency_code: 'XYZ' })).status).toBe(
+      400,
+    );
   });
 });
 
@@ -143,7 +172,11 @@ describe('trip list', () => {
   beforeAll(async () => {
     pager = await registeredClient(stack, email);
     for (let i = 0; i < 45; i++) {
-      addTrip(stack.app, email, { type: 1 + (i % 2), created: new Date(Date.UTC(2025, 0, 1 + i, 8)).toISOString(), veskMilli: i * 10 });
+      addTrip(stack.app, email, {
+        type: 1 + (i % 2),
+        created: new Date(Date.UTC(2025, 0, 1 + i, 8)).toISOString(),
+        veskMilli: i * 10,
+      });
     }
   });
 
@@ -153,7 +186,14 @@ describe('trip list', () => {
     let url: string | null = `trips/list-trips/?start_date=${start}&end_date=${end}`;
     const seen: string[] = [];
     while (url) {
-      const res: { status: number; body: { next: string | null; count: number; results: { created_date: string; ostrel_vesks_earned: string }[] } } = await pager('GET', url);
+      const res: {
+        status: number;
+        body: {
+          next: string | null;
+          count: number;
+          results: { created_date: string; ostrel_vesks_earned: string }[];
+        };
+      } = await pager('GET', url);
       expect(res.status).toBe(200);
       expect(res.body.count).toBe(37);
       expect(res.body.results.length).toBeLessThanOrEqual(TRIP_PAGE_SIZE);
@@ -174,7 +214,11 @@ describe('trip list', () => {
     try {
       const client = await registeredClient(configured, email);
       for (let i = 0; i < TRIP_PAGE_SIZE + 1; i++) {
-        addTrip(configured.app, email, { type: 1, created: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(), veskMilli: 0 });
+        addTrip(configured.app, email, {
+          type: 1,
+          created: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+          veskMilli: 0,
+        });
       }
       const page = await client('GET', 'trips/list-trips/', undefined, { Host: 'attacker.example' });
       expect(page.body.next).toBe('https://api.ostrelvesk.example/v1/trips/list-trips/?page=2');
@@ -184,8 +228,14 @@ describe('trip list', () => {
   }, 30000);
 
   test('amounts are decimal text with three decimals', async () => {
-    const res = await pager('GET', 'trips/list-trips/?start_date=2025-01-01T00:00:00.000Z&end_date=2025-01-02T23:00:00.000Z');
-    expect(res.body.results.map((t: { ostrel_vesks_earned: string }) => t.ostrel_vesks_earned)).toEqual(['0.010', '0.000']);
+    const res = await pager(
+      'GET',
+      'trips/list-trips/?start_date=2025-01-01T00:00:00.000Z&end_date=2025-01-02T23:00:00.000Z',
+    );
+    expect(res.body.results.map((t: { ostrel_vesks_earned: string }) => t.ostrel_vesks_earned)).toEqual([
+      '0.010',
+      '0.000',
+    ]);
   });
 
   test.each(['start_date=yesterday', 'page=0', 'page=two'])('?%s is a 400', async (query) => {
@@ -215,18 +265,37 @@ describe('automatic logging stream', () => {
 
     const trips = (await stream('GET', 'trips/list-trips/')).body.results;
     expect(trips).toHaveLength(1);
-    expect(trips[0]).toMatchObject({ trip_type: 2, label: 'Logged automatically', created_date: new Date(t0).toISOString() });
+    expect(trips[0]).toMatchObject({
+      trip_type: 2,
+      label: 'Logged automatically',
+      created_date: new Date(t0).toISOString(),
+    });
     expect(Number(trips[0].ostrel_vesks_earned)).toBeGreaterThan(4);
     expect(Number(trips[0].car_distance)).toBeGreaterThan(2.5);
-    const pushed = (await fetch(new URL('dev/push-messages', stack.base)).then((r) => r.json())) as { messages: { to: { email?: string }; notification?: { title: string } }[] };
-    expect(pushed.messages).toContainEqual(expect.objectContaining({ to: { email: 'stream@ostrelvesk.example' }, notification: expect.objectContaining({ title: 'Trip Recorded' }) }));
+    const pushed = (await fetch(new URL('dev/push-messages', stack.base)).then((r) => r.json())) as {
+      messages: { to: { email?: string }; notification?: { title: string } }[];
+    };
+    expect(pushed.messages).toContainEqual(
+      expect.objectContaining({
+        to: { email: 'stream@ostrelvesk.example' },
+        notification: expect.objectContaining({ title: 'Trip Recorded' }),
+      }),
+    );
   });
 
   test('transit speed is classified as public transit; two devices keep separate streams', async () => {
     const stream = await registeredClient(stack, 'stream2@ostrelvesk.example');
     const old = Date.now() - 3 * 3600000;
-    await stream('POST', 'trips/stream-locations/', streamRecords('phone-a', routeFixes('home-to-work-transit'), old));
-    await stream('POST', 'trips/stream-locations/', streamRecords('phone-b', routeFixes('work-to-home'), old + 60 * 60000));
+    await stream(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('phone-a', routeFixes('home-to-work-transit'), old),
+    );
+    await stream(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('phone-b', routeFixes('work-to-home'), old + 60 * 60000),
+    );
     // Long finished, but uploaded just now: the trips stay open until the streams fall silent.
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
     letTimePass(STREAM_STOP_TIME_S * 1000);
@@ -240,7 +309,11 @@ describe('automatic logging stream', () => {
     const atEnd = (device: string) => {
       const end = ride(device).at(-1)!;
       // The stationary fix ten minutes after the stop, then heartbeats there.
-      return [600000, 900000, 1200000].map((ms) => ({ ...end, time_recorded: end.time_recorded + ms, speed: 0 }));
+      return [600000, 900000, 1200000].map((ms) => ({
+        ...end,
+        time_recorded: end.time_recorded + ms,
+        speed: 0,
+      }));
     };
     const live = await registeredClient(stack, 'stream-live@ostrelvesk.example');
     await live('POST', 'trips/stream-locations/', [...ride('one'), ...atEnd('one')]);
@@ -248,7 +321,10 @@ describe('automatic logging stream', () => {
     const split = ride('two').length - 4;
     await late('POST', 'trips/stream-locations/', ride('two').slice(0, split));
     letTimePass(STREAM_STOP_TIME_S * 1000 + 60000);
-    const rest = await late('POST', 'trips/stream-locations/', [...ride('two').slice(split), ...atEnd('two')]);
+    const rest = await late('POST', 'trips/stream-locations/', [
+      ...ride('two').slice(split),
+      ...atEnd('two'),
+    ]);
     expect(rest.body.trips_created).toHaveLength(1);
 
     const listed = async (client: typeof live) =>
@@ -266,7 +342,11 @@ describe('automatic logging stream', () => {
     const stream = await registeredClient(stack, 'stream3@ostrelvesk.example');
     const fixes = routeFixes('home-to-work').slice(0, 50);
     const now = Date.now();
-    await stream('POST', 'trips/stream-locations/', streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs));
+    await stream(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs),
+    );
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
   });
 });

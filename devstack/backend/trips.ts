@@ -44,12 +44,16 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   if (verdict.kind === 'nothing_recorded') return;
   storeVerdict(db, tripId, verdict, currency);
   const trip = cached(db, 'SELECT user_id, created_date FROM trips WHERE id = ?').get(tripId) as
-    | { user_id: number; created_date: string }
-    | undefined;
+    { user_id: number; created_date: string } | undefined;
   if (trip) refreshLeaderboardTotals(db, trip.user_id, trip.created_date);
 }
 
-function storeVerdict(db: Db, tripId: number, verdict: Exclude<Verdict, { kind: 'nothing_recorded' }>, currency: string): void {
+function storeVerdict(
+  db: Db,
+  tripId: number,
+  verdict: Exclude<Verdict, { kind: 'nothing_recorded' }>,
+  currency: string,
+): void {
   const m = verdict.measure;
   // A trip ends at its last fix, never before it started (early fixes may precede the start).
   const endDate = m.last ? new Date(m.last.time_recorded).toISOString() : null;

@@ -46,8 +46,20 @@ const homeToWork: Point[] = [
 
 export const ROUTE_SPECS: RouteSpec[] = [
   { name: 'home-to-work', waypoints: homeToWork, speedMps: 4.5, intervalMs: 5000, activity: 'on_bicycle' },
-  { name: 'work-to-home', waypoints: [...homeToWork].reverse(), speedMps: 4.5, intervalMs: 5000, activity: 'on_bicycle' },
-  { name: 'home-to-work-transit', waypoints: homeToWork, speedMps: 9, intervalMs: 5000, activity: 'in_vehicle' },
+  {
+    name: 'work-to-home',
+    waypoints: [...homeToWork].reverse(),
+    speedMps: 4.5,
+    intervalMs: 5000,
+    activity: 'on_bicycle',
+  },
+  {
+    name: 'home-to-work-transit',
+    waypoints: homeToWork,
+    speedMps: 9,
+    intervalMs: 5000,
+    activity: 'in_vehicle',
+  },
   {
     name: 'elsewhere',
     waypoints: [
@@ -97,7 +109,10 @@ export function buildRoute(spec: RouteSpec): RouteFix[] {
     while (at <= leg) {
       const f = at / leg;
       push(
-        { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f },
+        {
+          latitude: a.latitude + (b.latitude - a.latitude) * f,
+          longitude: a.longitude + (b.longitude - a.longitude) * f,
+        },
         bearing(a, b),
         spec.speedMps,
       );
@@ -113,7 +128,12 @@ export function buildRoute(spec: RouteSpec): RouteFix[] {
 if (require.main === module) {
   for (const spec of ROUTE_SPECS) {
     const file = path.join(__dirname, `${spec.name}.json`);
-    fs.writeFileSync(file, `[\n${buildRoute(spec).map((f) => JSON.stringify(f)).join(',\n')}\n]\n`);
+    fs.writeFileSync(
+      file,
+      `[\n${buildRoute(spec)
+        .map((f) => JSON.stringify(f))
+        .join(',\n')}\n]\n`,
+    );
     console.log(`wrote ${file}`);
   }
 }

@@ -76,7 +76,9 @@ test('any other failure gives the "try again later" alert and keeps the typed te
   await renderApp('Login');
   sim().simAuth.failNext('auth/network-request-failed');
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
-  expect(await screen.findByText('Something went wrong during sign in, please try again later.')).toBeTruthy();
+  expect(
+    await screen.findByText('Something went wrong during sign in, please try again later.'),
+  ).toBeTruthy();
   expect(screen.getByPlaceholderText('Email').props.value).toBe(DEMO_EMAIL);
 });
 
@@ -116,5 +118,11 @@ test('a settings answer that is not a list is reported and the home tab still op
   await renderApp('Login');
   await typeAndLogin(DEMO_EMAIL, DEMO_PASSWORD);
   expect(await screen.findByText('Balance')).toBeTruthy();
-  await waitFor(() => expect(sim().errorReporting.sentTexts().some((t) => t.includes('is not a list'))).toBe(true));
+  await waitFor(() =>
+    expect(
+      sim()
+        .errorReporting.sentTexts()
+        .some((t) => t.includes('is not a list')),
+    ).toBe(true),
+  );
 });

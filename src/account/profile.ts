@@ -78,7 +78,9 @@ export function fetchUserDetails(): Promise<ApiResult<UserDetails>> {
  * Fetches the user-details record; null on any status but 200, no response or an unreadable
  * body. The failure is logged, and with `report` also sent to the error-reporting service.
  */
-export async function getUserDetails({ report = false }: { report?: boolean } = {}): Promise<UserDetails | null> {
+export async function getUserDetails({
+  report = false,
+}: { report?: boolean } = {}): Promise<UserDetails | null> {
   const result = await fetchUserDetails();
   if (result.kind === 'ok') return result.body;
   const text = `Unexpected API status code received when getting user details: ${result.response}`;
@@ -130,7 +132,9 @@ async function setUserAttribute(name: string, value: string | boolean): Promise<
     description: 'the user attribute answer',
   });
   if (result.kind === 'ok') return true;
-  logAndReport(`Unexpected API status code received when updating user attribute ${name}: ${result.response}`);
+  logAndReport(
+    `Unexpected API status code received when updating user attribute ${name}: ${result.response}`,
+  );
   return false;
 }
 

@@ -8,11 +8,14 @@ import { platform } from '@/platform';
 import { isAuthError } from '@/platform/auth';
 
 export type SignInOutcome =
-  | { kind: 'ok'; emailVerified: boolean }
-  | { kind: 'invalidCredentials' }
-  | { kind: 'failed' };
+  { kind: 'ok'; emailVerified: boolean } | { kind: 'invalidCredentials' } | { kind: 'failed' };
 
-const CREDENTIAL_CODES = ['auth/wrong-password', 'auth/user-not-found', 'auth/invalid-email', 'auth/invalid-credential'];
+const CREDENTIAL_CODES = [
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-email',
+  'auth/invalid-credential',
+];
 
 /** Signs in with the texts exactly as typed; on success stores them and fetches settings and flags. */
 export async function signIn(emailText: string, passwordText: string): Promise<SignInOutcome> {

@@ -44,8 +44,12 @@ test('the faces the first screen does not draw are loaded only once it has been 
   expect(await screen.findByText('Balance')).toBeTruthy();
   expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-regular', 'inter-semiBold']));
   expect(sim().fonts.loaded).not.toContain('inter-bold');
-  fireEvent(screen.getByTestId('app-root'), 'layout', { nativeEvent: { layout: { width: 390, height: 844 } } });
-  await waitFor(() => expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'space-mono'])));
+  fireEvent(screen.getByTestId('app-root'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 844 } },
+  });
+  await waitFor(() =>
+    expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'space-mono'])),
+  );
 });
 
 test('a font that cannot be loaded is reported once and does not block start-up', async () => {

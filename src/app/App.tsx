@@ -87,16 +87,16 @@ export function App() {
 
   return (
     <QueryClientProvider client={queryClient}>
-    <SafeAreaProvider>
-      <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
-        <Navigation
-          colorScheme={colorScheme}
-          onReady={() => platform().errorReporting.registerNavigationContainer(navigationRef)}
-        />
-        <AlertHost />
-        <StatusBar style="light" />
-      </SafeAreaView>
-    </SafeAreaProvider>
+      <SafeAreaProvider>
+        <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
+          <Navigation
+            colorScheme={colorScheme}
+            onReady={() => platform().errorReporting.registerNavigationContainer(navigationRef)}
+          />
+          <AlertHost />
+          <StatusBar style="light" />
+        </SafeAreaView>
+      </SafeAreaProvider>
     </QueryClientProvider>
   );
 }

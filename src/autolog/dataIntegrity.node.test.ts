@@ -30,7 +30,6 @@ import { storeLocations } from './locationBuffer';
 import { syncLocations } from './locationSync';
 import { fixAt, startNodePhone, type NodeTestPhone } from './testing/nodePlatform';
 
-
 let stack: TestStack;
 let ahead = 0;
 let phone: NodeTestPhone;
@@ -81,7 +80,10 @@ function streamTimes(email: string): number[] {
 function phoneRows(): { id: number; set_aside: string | null }[] {
   const db = new BetterSqlite3(path.join(phone.directory, LOCATION_DATABASE_NAME));
   try {
-    return db.prepare('SELECT id, set_aside FROM location ORDER BY id').all() as { id: number; set_aside: string | null }[];
+    return db.prepare('SELECT id, set_aside FROM location ORDER BY id').all() as {
+      id: number;
+      set_aside: string | null;
+    }[];
   } finally {
     db.close();
   }
@@ -148,7 +150,9 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         await storeLocations(fixes(6, 100));
         await syncLocations();
         expect(phoneRows().map((r) => r.id)).toEqual(timesOf(newer));
-        expect(phone.lines).toContainEqual(expect.stringMatching(/^Deleted 3 buffered location\(s\) of another account/));
+        expect(phone.lines).toContainEqual(
+          expect.stringMatching(/^Deleted 3 buffered location\(s\) of another account/),
+        );
       },
     ],
     [
@@ -161,8 +165,12 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         await storeLocations([...good.slice(0, 1200), impossible, ...good.slice(1200)]);
         await syncLocations();
         expect(streamTimes(x.email)).toEqual(timesOf(good));
-        expect(phoneRows()).toEqual([{ id: Date.parse(impossible.timestamp), set_aside: 'a time outside the plausible window' }]);
-        expect(phone.platform.errorReporting.sentTexts()).toContainEqual(expect.stringContaining('Set aside 1 buffered location(s)'));
+        expect(phoneRows()).toEqual([
+          { id: Date.parse(impossible.timestamp), set_aside: 'a time outside the plausible window' },
+        ]);
+        expect(phone.platform.errorReporting.sentTexts()).toContainEqual(
+          expect.stringContaining('Set aside 1 buffered location(s)'),
+        );
       },
     ],
     [
@@ -205,10 +213,20 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         const trip = (await x.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
         const batch: TaskLocation[] = timesOf(fixes(10, 500)).map((timestamp, i) => ({
           timestamp,
-          coords: { latitude: i === 4 ? 95 : 43.66, longitude: -79.4, accuracy: 5, altitude: 80, altitudeAccuracy: 3, heading: 0, speed: 1 },
+          coords: {
+            latitude: i === 4 ? 95 : 43.66,
+            longitude: -79.4,
+            accuracy: 5,
+            altitude: 80,
+            altitudeAccuracy: 3,
+            heading: 0,
+            speed: 1,
+          },
         }));
         await recordLocations(batch, trip);
-        const stored = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM trip_locations WHERE trip_id = ?').get(trip) as { n: number };
+        const stored = stack.app.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM trip_locations WHERE trip_id = ?')
+          .get(trip) as { n: number };
         expect(stored.n).toBe(9);
       },
     ],
@@ -221,15 +239,28 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         const trip = (await x.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
         const batch: TaskLocation[] = timesOf(fixes(3, 900)).map((timestamp) => ({
           timestamp,
-          coords: { latitude: 43.66, longitude: -79.4, accuracy: 5, altitude: 80, altitudeAccuracy: 3, heading: 0, speed: 1 },
+          coords: {
+            latitude: 43.66,
+            longitude: -79.4,
+            accuracy: 5,
+            altitude: 80,
+            altitudeAccuracy: 3,
+            heading: 0,
+            speed: 1,
+          },
         }));
-        Object.assign(phone.platform, { http: { fetch: () => Promise.reject(new Error("offline")) } });
+        Object.assign(phone.platform, { http: { fetch: () => Promise.reject(new Error('offline')) } });
         await recordLocations(batch, null);
         Object.assign(phone.platform, { http: nativeHttp });
         signInAs(y.email);
         const yTrip = (await y.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
         await recordLocations([], yTrip);
-        const count = (id: number) => (stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM trip_locations WHERE trip_id = ?').get(id) as { n: number }).n;
+        const count = (id: number) =>
+          (
+            stack.app.ctx.db
+              .prepare('SELECT COUNT(*) AS n FROM trip_locations WHERE trip_id = ?')
+              .get(id) as { n: number }
+          ).n;
         expect(count(yTrip)).toBe(0);
         expect(count(trip)).toBe(0);
         signInAs(x.email);
@@ -252,34 +283,50 @@ describe('the backend makes the same trips however the fixes arrive', () => {
 
   async function tripsOf(call: ReturnType<typeof checkedClient>) {
     ahead += STREAM_STOP_TIME_S * 1000;
-    const list = (await call('GET', 'trips/list-trips/')).body.results as { ostrel_vesks_earned: string; car_distance: string }[];
+    const list = (await call('GET', 'trips/list-trips/')).body.results as {
+      ostrel_vesks_earned: string;
+      car_distance: string;
+    }[];
     return list.map((t) => [t.ostrel_vesks_earned, t.car_distance]);
   }
 
   test.each([
     ['a 63-fix ride', () => routeFixes('home-to-work-transit')],
     ['a 50-minute ride', () => walk],
-  ])('%s uploaded as a backlog in 20- and 1,000-fix chunks: one trip, awarded as when sent at once', async (_name, ride) => {
-    const t0 = Date.now() - 6 * 3600000;
-    const outcomes = [];
-    for (const size of [20, 1000, Infinity]) {
-      const { call } = await newAccount();
-      const records = streamRecords('backlog', ride(), t0);
-      for (let i = 0; i < records.length; i += size === Infinity ? records.length : size) {
-        expect((await call('POST', 'trips/stream-locations/', records.slice(i, i + size))).status).toBe(201);
+  ])(
+    '%s uploaded as a backlog in 20- and 1,000-fix chunks: one trip, awarded as when sent at once',
+    async (_name, ride) => {
+      const t0 = Date.now() - 6 * 3600000;
+      const outcomes = [];
+      for (const size of [20, 1000, Infinity]) {
+        const { call } = await newAccount();
+        const records = streamRecords('backlog', ride(), t0);
+        for (let i = 0; i < records.length; i += size === Infinity ? records.length : size) {
+          expect((await call('POST', 'trips/stream-locations/', records.slice(i, i + size))).status).toBe(
+            201,
+          );
+        }
+        outcomes.push(await tripsOf(call));
       }
-      outcomes.push(await tripsOf(call));
-    }
-    expect(outcomes[0]).toHaveLength(1);
-    expect(Number(outcomes[0]![0]![0])).toBeGreaterThan(0);
-    expect(outcomes[1]).toEqual(outcomes[0]);
-    expect(outcomes[2]).toEqual(outcomes[0]);
-  }, 60000);
+      expect(outcomes[0]).toHaveLength(1);
+      expect(Number(outcomes[0]![0]![0])).toBeGreaterThan(0);
+      expect(outcomes[1]).toEqual(outcomes[0]);
+      expect(outcomes[2]).toEqual(outcomes[0]);
+    },
+    60000,
+  );
 
   test('a manual batch sent again after its answer was lost is stored once', async () => {
     const { call } = await newAccount();
     const trip = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    const batch = routeFixes('home-to-work').slice(0, 30).map((f) => ({ trip_id: trip, time_recorded: recent + f.offsetMs, latitude: f.latitude, longitude: f.longitude }));
+    const batch = routeFixes('home-to-work')
+      .slice(0, 30)
+      .map((f) => ({
+        trip_id: trip,
+        time_recorded: recent + f.offsetMs,
+        latitude: f.latitude,
+        longitude: f.longitude,
+      }));
     expect((await call('POST', 'trips/record-locations/', batch)).body).toEqual({ received: 30, stored: 30 });
     expect((await call('POST', 'trips/record-locations/', batch)).body).toEqual({ received: 30, stored: 0 });
   });
@@ -289,7 +336,16 @@ describe('the backend makes the same trips however the fixes arrive', () => {
     const t0 = Date.now() - 5 * 3600000;
     const ride = routeFixes('home-to-work');
     const trip = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-    await call('POST', 'trips/record-locations/', streamRecords('x', ride, t0).map(({ time_recorded, latitude, longitude }) => ({ trip_id: trip, time_recorded, latitude, longitude })));
+    await call(
+      'POST',
+      'trips/record-locations/',
+      streamRecords('x', ride, t0).map(({ time_recorded, latitude, longitude }) => ({
+        trip_id: trip,
+        time_recorded,
+        latitude,
+        longitude,
+      })),
+    );
     for (const streamId of ['phone-1', 'phone-2', 'tablet']) {
       await call('POST', 'trips/stream-locations/', streamRecords(streamId, ride, t0));
     }
@@ -301,7 +357,11 @@ describe('the backend makes the same trips however the fixes arrive', () => {
   test('fixes dated a year ago count for no trip', async () => {
     const { call } = await newAccount();
     const yearAgo = Date.now() - 365 * 86400000;
-    const res = await call('POST', 'trips/stream-locations/', streamRecords('old', routeFixes('home-to-work'), yearAgo));
+    const res = await call(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('old', routeFixes('home-to-work'), yearAgo),
+    );
     expect(res.status).toBe(201);
     expect(await tripsOf(call)).toEqual([]);
   });

@@ -297,7 +297,8 @@ export async function claimUnownedRows(account: string): Promise<void> {
   const { changes } = await database().transaction((tx) =>
     tx.run('UPDATE location SET account = ? WHERE account IS NULL', [account]),
   );
-  if (changes > 0) log.info(`${changes} buffered location(s) without an account are sent under the signed-in one`);
+  if (changes > 0)
+    log.info(`${changes} buffered location(s) without an account are sent under the signed-in one`);
 }
 
 /** Keeps rows out of every later upload; they stay in the table. */

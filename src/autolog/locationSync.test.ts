@@ -198,7 +198,11 @@ test('while deletions keep failing, nothing more goes up and the set-aside list 
   // Only the first five went up: each later sync stopped at the deletion it had to make first.
   expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);
   await syncLocations();
-  expect(sim().http.requestsTo('stream-locations').map((r) => uploaded(r).length)).toEqual([5, 15]);
+  expect(
+    sim()
+      .http.requestsTo('stream-locations')
+      .map((r) => uploaded(r).length),
+  ).toEqual([5, 15]);
   expect(await countLocations(100)).toBe(0);
 });
 

@@ -180,9 +180,7 @@ async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
     throw new SyncFailure(lastRefusal);
   }
   if (result.kind === 'stopped') {
-    throw new SyncFailure(
-      `Stopped after ${budget} request(s) isolating refused locations (${lastRefusal})`,
-    );
+    throw new SyncFailure(`Stopped after ${budget} request(s) isolating refused locations (${lastRefusal})`);
   }
 }
 

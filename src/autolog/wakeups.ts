@@ -135,9 +135,7 @@ function taskName(taskId: unknown): string {
 
 /** B: events of the background location service when no screen runs. */
 export async function locationServiceHeadlessTask(event: HeadlessEvent): Promise<void> {
-  log.debug(
-    `Location service headless event ${taskName(event?.name)}: ${safeJson(event?.params ?? null)}`,
-  );
+  log.debug(`Location service headless event ${taskName(event?.name)}: ${safeJson(event?.params ?? null)}`);
   if (event?.name === 'location') {
     // Fixes delivered while no screen runs are buffered like those of the root component.
     await bufferAndSync(event.params as ServiceLocation).catch((error: unknown) => {
@@ -213,7 +211,8 @@ export async function onTimeout(taskId: string): Promise<void> {
 
 /** The background-fetch task when no screen runs: a timed-out event goes to `onTimeout`, every other to `onEvent`. */
 export async function backgroundFetchHeadlessTask(task: BackgroundFetchTask): Promise<void> {
-  if (typeof task?.taskId !== 'string') log.warn(`Background fetch event without a task id: ${safeJson(task ?? null)}`);
+  if (typeof task?.taskId !== 'string')
+    log.warn(`Background fetch event without a task id: ${safeJson(task ?? null)}`);
   const taskId = task?.taskId;
   if (task?.timeout) await onTimeout(taskId);
   else await onEvent(taskId);

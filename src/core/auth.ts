@@ -27,7 +27,9 @@ export async function readStoredCredentials(): Promise<StoredCredentials> {
   return { email, pass };
 }
 
-export function hasCredentials(credentials: StoredCredentials): credentials is { email: string; pass: string } {
+export function hasCredentials(
+  credentials: StoredCredentials,
+): credentials is { email: string; pass: string } {
   return Boolean(credentials.email) && Boolean(credentials.pass);
 }
 

@@ -54,8 +54,7 @@ export function utf8Decode(bytes: Uint8Array): string {
       if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) fail();
       i += 3;
     } else if (b >= 0xf0 && b < 0xf5) {
-      code =
-        ((b & 7) << 18) | (continuation(i + 1) << 12) | (continuation(i + 2) << 6) | continuation(i + 3);
+      code = ((b & 7) << 18) | (continuation(i + 1) << 12) | (continuation(i + 2) << 6) | continuation(i + 3);
       if (code < 0x10000 || code > 0x10ffff) fail();
       i += 4;
     } else {

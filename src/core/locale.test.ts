@@ -25,7 +25,12 @@ describe('getUserLocale', () => {
   });
 
   test('device region US and account region CA: the account record', async () => {
-    sim().device.locale = { ...CANADIAN_ENGLISH, regionCode: 'US', currencyCode: 'USD', languageTag: 'en-US' };
+    sim().device.locale = {
+      ...CANADIAN_ENGLISH,
+      regionCode: 'US',
+      currencyCode: 'USD',
+      languageTag: 'en-US',
+    };
     sim().http.route(LOCALE_URL, reply(200, BACKEND_CA));
     await getUserLocale();
     expect(userLocale()).toMatchObject({ regionCode: 'CA', currencyCode: 'CAD', languageTag: 'en-CA' });
@@ -74,7 +79,17 @@ test.each([
 test.each([
   [1234.5, CANADIAN_ENGLISH, '$1,234.50 CAD'],
   [0.005, CANADIAN_ENGLISH, '$0.01 CAD'],
-  [1234567.891, { ...CANADIAN_ENGLISH, decimalSeparator: ',', digitGroupingSeparator: ' ', currencySymbol: '€', currencyCode: 'EUR' }, '€1 234 567,89 EUR'],
+  [
+    1234567.891,
+    {
+      ...CANADIAN_ENGLISH,
+      decimalSeparator: ',',
+      digitGroupingSeparator: ' ',
+      currencySymbol: '€',
+      currencyCode: 'EUR',
+    },
+    '€1 234 567,89 EUR',
+  ],
   ['12', CANADIAN_ENGLISH, '$12.00 CAD'],
   [null, CANADIAN_ENGLISH, ''],
   [1e21, CANADIAN_ENGLISH, '$1,000,000,000,000,000,000,000.00 CAD'],

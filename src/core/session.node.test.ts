@@ -93,15 +93,20 @@ test.each([
   ['a wrong password', EMAIL, 'not-the-password', 'auth/wrong-password'],
   ['an unknown account', 'nobody@ostrelvesk.example', PASSWORD, 'auth/user-not-found'],
   ['a malformed address', 'not-an-address', PASSWORD, 'auth/invalid-email'],
-])('the service refuses %s with the code the simulated service also gives', async (_case, email, password, code) => {
-  const refusals = await Promise.allSettled([
-    platform().auth().signInWithEmailAndPassword(email, password),
-    (async () => {
-      const simulated = createSimPlatform().simAuth;
-      simulated.addAccount(EMAIL, PASSWORD);
-      return simulated.signInWithEmailAndPassword(email, password);
-    })(),
-  ]);
-  const codes = refusals.map((r) => (r.status === 'rejected' && isAuthError(r.reason) ? r.reason.code : 'accepted'));
-  expect(codes).toEqual([code, code]);
-});
+])(
+  'the service refuses %s with the code the simulated service also gives',
+  async (_case, email, password, code) => {
+    const refusals = await Promise.allSettled([
+      platform().auth().signInWithEmailAndPassword(email, password),
+      (async () => {
+        const simulated = createSimPlatform().simAuth;
+        simulated.addAccount(EMAIL, PASSWORD);
+        return simulated.signInWithEmailAndPassword(email, password);
+      })(),
+    ]);
+    const codes = refusals.map((r) =>
+      r.status === 'rejected' && isAuthError(r.reason) ? r.reason.code : 'accepted',
+    );
+    expect(codes).toEqual([code, code]);
+  },
+);

@@ -76,7 +76,11 @@ describe('getAndStoreSettings', () => {
     await signInRider();
     backend({ settings: reply(200, { detail: 'oops' }) });
     await expect(getAndStoreSettings()).rejects.toThrow('is not a list');
-    expect(sim().http.requestsTo('featureflags/').filter((r) => !r.url.includes('user'))).toHaveLength(0);
+    expect(
+      sim()
+        .http.requestsTo('featureflags/')
+        .filter((r) => !r.url.includes('user')),
+    ).toHaveLength(0);
   });
 
   test('names of the existing map that the answer lacks keep their value', async () => {

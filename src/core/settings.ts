@@ -97,7 +97,13 @@ function listAnswer(body: unknown, path: string): Record<string, unknown>[] {
 
 /** One of the three list endpoints; the body is read as a list by `listAnswer`. */
 function getList(path: 'featureflags/user/' | 'settings/app/' | 'featureflags/') {
-  return callEndpoint({ method: 'GET', path, expect: 200, decode: anyJson, description: `the answer of "${path}"` });
+  return callEndpoint({
+    method: 'GET',
+    path,
+    expect: 200,
+    decode: anyJson,
+    description: `the answer of "${path}"`,
+  });
 }
 
 /**
@@ -152,7 +158,8 @@ export async function getAndStoreSettings(): Promise<void> {
 
 /** Logs the cached value of `key` when reading it left something out. */
 function noteDropped(key: string, value: unknown, kept: number, of: number): void {
-  if (kept < of) log.warn(`Ignoring ${of - kept} unreadable entries of the cached ${key}: ${JSON.stringify(value)}`);
+  if (kept < of)
+    log.warn(`Ignoring ${of - kept} unreadable entries of the cached ${key}: ${JSON.stringify(value)}`);
 }
 
 /** The cached settings: an object whose values are numbers or texts, as they were stored. */

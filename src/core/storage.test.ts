@@ -1,7 +1,13 @@
 import { logLines, sim } from '@/test/setup';
 
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from './base64';
-import { storageDelete, storageGet, storageSet, storeUnvalidatedTrip, UNVALIDATED_TRIPS_KEY } from './storage';
+import {
+  storageDelete,
+  storageGet,
+  storageSet,
+  storeUnvalidatedTrip,
+  UNVALIDATED_TRIPS_KEY,
+} from './storage';
 
 describe('stored value form', () => {
   test('true is stored as the Base64 of its JSON text', async () => {
@@ -23,7 +29,16 @@ describe('stored value form', () => {
   });
 
   test('matches the standard Base64 of UTF-8 for every length and for non-ASCII text', () => {
-    for (const text of ['', 'a', 'ab', 'abc', 'abcd', '"é"', '["🚲","日本"]', '\u0000\u007f\u0080\u07ff\u0800\uffff']) {
+    for (const text of [
+      '',
+      'a',
+      'ab',
+      'abc',
+      'abcd',
+      '"é"',
+      '["🚲","日本"]',
+      '\u0000\u007f\u0080\u07ff\u0800\uffff',
+    ]) {
       const expected = Buffer.from(text, 'utf8').toString('base64');
       expect(base64Encode(utf8Encode(text))).toBe(expected);
       expect(utf8Decode(base64Decode(expected))).toBe(text);
@@ -92,7 +107,9 @@ describe('storageSet and storageDelete failures', () => {
     await storageSet('k', 1, false);
     sim().plainStore.failNext('delete', 'busy');
     await storageDelete('k', false);
-    expect(logLines('error')).toEqual(['Failed to delete items from storage for key k for user <not signed in>']);
+    expect(logLines('error')).toEqual([
+      'Failed to delete items from storage for key k for user <not signed in>',
+    ]);
     expect(sim().errorReporting.sentTexts()).toEqual([
       'Failed to delete items from storage for key k for user <not signed in>: Error: busy - busy',
     ]);

@@ -7,7 +7,13 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { asNumber, asObject, asString } from '@/core/decode';
 import { platform } from '@/platform';
@@ -19,7 +25,13 @@ import type { RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 
-import { DEFAULT_DISPLAY_TEXT, onPlayerState, saveVideoProgress, videoProgress, type VideoRouteOption } from './compensation';
+import {
+  DEFAULT_DISPLAY_TEXT,
+  onPlayerState,
+  saveVideoProgress,
+  videoProgress,
+  type VideoRouteOption,
+} from './compensation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CompensateS'>;
 
@@ -52,11 +64,22 @@ function useLandscape(): boolean {
   return landscape;
 }
 
-function ProgressBar({ progress, showCyclist, compact }: { progress: number; showCyclist: boolean; compact?: boolean }) {
+function ProgressBar({
+  progress,
+  showCyclist,
+  compact,
+}: {
+  progress: number;
+  showCyclist: boolean;
+  compact?: boolean;
+}) {
   return (
     <View style={compact ? styles.progressCompact : styles.progressArea}>
       {showCyclist ? (
-        <View style={[styles.cyclist, { left: `${progress < 10 ? 0 : progress - 10}%` }]} testID="video-cyclist">
+        <View
+          style={[styles.cyclist, { left: `${progress < 10 ? 0 : progress - 10}%` }]}
+          testID="video-cyclist"
+        >
           <MaterialCommunityIcons name="bike-fast" size={28} color={palette.orange} />
         </View>
       ) : null}
@@ -86,7 +109,10 @@ export function CompensateScreen({ navigation, route }: Props) {
   const player = useRef<VideoPlayerHandle>(null);
   const saving = useRef<Promise<unknown>>(Promise.resolve());
   // Back to the tab screen below, closing the screens above it, rather than a second one on top.
-  const goHome = useCallback(() => navigation.navigate('Root', { screen: 'Home' }, { pop: true }), [navigation]);
+  const goHome = useCallback(
+    () => navigation.navigate('Root', { screen: 'Home' }, { pop: true }),
+    [navigation],
+  );
 
   useVersionCheckOnFirstShow();
   useEffect(
@@ -107,7 +133,11 @@ export function CompensateScreen({ navigation, route }: Props) {
       const save = (async () => {
         const [position, duration] = await Promise.all([handle.getCurrentTime(), handle.getDuration()]);
         const percent = videoProgress(position, duration);
-        await saveVideoProgress(tripId, { VideoID: option.videoid, currentTime: position, progress: percent });
+        await saveVideoProgress(tripId, {
+          VideoID: option.videoid,
+          currentTime: position,
+          progress: percent,
+        });
         setProgress(percent);
       })();
       saving.current = saving.current.then(() => save).catch(() => undefined);

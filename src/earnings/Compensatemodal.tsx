@@ -27,7 +27,13 @@ export interface CompensatemodalProps {
   localcompensteData?: CompensateOption[];
 }
 
-export function Compensatemodal({ modalVisible, setModalVisible, tripID, navigation, localcompensteData }: CompensatemodalProps) {
+export function Compensatemodal({
+  modalVisible,
+  setModalVisible,
+  tripID,
+  navigation,
+  localcompensteData,
+}: CompensatemodalProps) {
   const [options, setOptions] = useState<CompensateOption[]>(localcompensteData ?? []);
 
   useEffect(() => {

@@ -7,9 +7,17 @@ const FLAG_STRIPES = 7;
 
 function UsFlag() {
   return (
-    <View style={styles.flag} accessibilityRole="image" accessibilityLabel="United States flag" testID="currency-mark-USD">
+    <View
+      style={styles.flag}
+      accessibilityRole="image"
+      accessibilityLabel="United States flag"
+      testID="currency-mark-USD"
+    >
       {Array.from({ length: FLAG_STRIPES }, (_, index) => (
-        <View key={index} style={[styles.stripe, { backgroundColor: index % 2 === 0 ? '#B22234' : '#FFFFFF' }]} />
+        <View
+          key={index}
+          style={[styles.stripe, { backgroundColor: index % 2 === 0 ? '#B22234' : '#FFFFFF' }]}
+        />
       ))}
       <View style={styles.canton}>
         {Array.from({ length: 6 }, (_, index) => (

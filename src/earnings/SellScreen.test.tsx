@@ -16,7 +16,11 @@ const SALE = 'http://backend.test/transactions/request-sale/';
 const LOCALE = 'http://backend.test/users/user-locale/';
 const email = DEMO_EMAIL;
 
-function openTransactions(price: unknown = '0.0500', minimum: unknown = '10.000', transactions: unknown[] = []) {
+function openTransactions(
+  price: unknown = '0.0500',
+  minimum: unknown = '10.000',
+  transactions: unknown[] = [],
+) {
   return reply(200, { price_per_ostrel_vesk: price, min_vesks_to_sell: minimum, transactions });
 }
 
@@ -50,19 +54,24 @@ test.each([
   ['at the minimum', 10, false],
   ['above it', 10.5, false],
   ['just below it', 9.999, true],
-])('a balance %s: the button is enabled unless below, with the enable text', async (_case, balance, disabled) => {
-  sim().http.route(WALLET, reply(200, { ostrel_vesks: balance }));
-  await showSellTab();
-  await waitFor(() => expect(screen.getByTestId('sell-balance')).toHaveTextContent(String(Math.round(balance * 100) / 100)));
-  expect(sellButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
-  if (disabled) {
-    expect(screen.getByTestId('sell-enable-text')).toHaveTextContent(
-      'Selling is enabled when your balance is 10 Vesk ($0.50 CAD) or higher.',
+])(
+  'a balance %s: the button is enabled unless below, with the enable text',
+  async (_case, balance, disabled) => {
+    sim().http.route(WALLET, reply(200, { ostrel_vesks: balance }));
+    await showSellTab();
+    await waitFor(() =>
+      expect(screen.getByTestId('sell-balance')).toHaveTextContent(String(Math.round(balance * 100) / 100)),
     );
-  } else {
-    expect(screen.queryByTestId('sell-enable-text')).toBeNull();
-  }
-});
+    expect(sellButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+    if (disabled) {
+      expect(screen.getByTestId('sell-enable-text')).toHaveTextContent(
+        'Selling is enabled when your balance is 10 Vesk ($0.50 CAD) or higher.',
+      );
+    } else {
+      expect(screen.queryByTestId('sell-enable-text')).toBeNull();
+    }
+  },
+);
 
 test('the balance, its value and the maple leaf; the processing text while a sale is open', async () => {
   sim().http.route(WALLET, reply(200, { ostrel_vesks: '1234.5' }));
@@ -80,10 +89,16 @@ test.each([
   ['USD', 'currency-mark-USD'],
   ['EUR', null],
 ])('a %s locale shows its mark (%s)', async (currencyCode, mark) => {
-  sim().device.locale = { ...CANADIAN_ENGLISH, currencyCode, currencySymbol: currencyCode === 'USD' ? '$' : '€' };
+  sim().device.locale = {
+    ...CANADIAN_ENGLISH,
+    currencyCode,
+    currencySymbol: currencyCode === 'USD' ? '$' : '€',
+  };
   sim().http.route(WALLET, reply(200, { ostrel_vesks: 20 }));
   await showSellTab();
-  await waitFor(() => expect(screen.getByTestId('sell-value')).toHaveTextContent(new RegExp(`1\\.00 ${currencyCode}$`)));
+  await waitFor(() =>
+    expect(screen.getByTestId('sell-value')).toHaveTextContent(new RegExp(`1\\.00 ${currencyCode}$`)),
+  );
   expect(screen.queryByTestId('currency-mark-CAD')).toBeNull();
   if (mark) expect(screen.getByTestId(mark)).toBeTruthy();
   else expect(screen.queryByTestId('currency-mark-USD')).toBeNull();
@@ -94,8 +109,13 @@ test('a sale of 123.456 at 0.05: one request, the completion names $6.17 CAD and
   sim().http.route(WALLET, () =>
     reply(200, { ostrel_vesks: sim().http.requestsTo('request-sale/').length > 0 ? 0 : 123.456 }),
   );
-  sim().http.route(OPEN, () => openTransactions('0.05', '10', sim().http.requestsTo('request-sale/').length > 0 ? [{ id: 9 }] : []));
-  sim().http.route(SALE, reply(201, { price_per_ostrel_vesk: '0.0500', transactions: [{ id: 9 }], ostrel_vesks: 0 }));
+  sim().http.route(OPEN, () =>
+    openTransactions('0.05', '10', sim().http.requestsTo('request-sale/').length > 0 ? [{ id: 9 }] : []),
+  );
+  sim().http.route(
+    SALE,
+    reply(201, { price_per_ostrel_vesk: '0.0500', transactions: [{ id: 9 }], ostrel_vesks: 0 }),
+  );
   await showSellTab();
   await waitFor(() => expect(screen.getByTestId('sell-balance')).toHaveTextContent('123.46'));
   await act(async () => fireEvent.press(sellButton()));
@@ -163,7 +183,10 @@ test.each([
 });
 
 test('a wallet balance that is not a number: the alert and home, the earlier balance kept', async () => {
-  sim().http.sequence(WALLET, ...[40, 40, 40, '4,5', 40].map((balance) => reply(200, { ostrel_vesks: balance })));
+  sim().http.sequence(
+    WALLET,
+    ...[40, 40, 40, '4,5', 40].map((balance) => reply(200, { ostrel_vesks: balance })),
+  );
   await showSellTab();
   await waitFor(() => expect(screen.getByTestId('sell-balance')).toHaveTextContent('40'));
   await visitSellAgain();

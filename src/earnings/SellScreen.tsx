@@ -165,7 +165,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
   },
-  peak: { flex: 1, backgroundColor: 'rgba(16, 40, 44, 0.9)', borderTopLeftRadius: 40, borderTopRightRadius: 40 },
+  peak: {
+    flex: 1,
+    backgroundColor: 'rgba(16, 40, 44, 0.9)',
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+  },
   content: { flex: 1, paddingHorizontal: 24, paddingTop: 40, alignItems: 'center' },
   heading: { color: palette.whiteHigh, fontSize: 28, fontFamily: 'inter-semiBold' },
   processing: { color: palette.whiteHigh, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 10 },

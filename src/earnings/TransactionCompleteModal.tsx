@@ -16,11 +16,21 @@ export interface TransactionCompleteModalProps {
   setModalVisible(visible: boolean): void;
 }
 
-export function TransactionCompleteModal({ modalVisible, userEmail, cost, setModalVisible }: TransactionCompleteModalProps) {
+export function TransactionCompleteModal({
+  modalVisible,
+  userEmail,
+  cost,
+  setModalVisible,
+}: TransactionCompleteModalProps) {
   return (
     <TripDialog visible={modalVisible} placement="middle">
       <View testID="sale-complete" style={styles.body}>
-        <MaterialCommunityIcons name="check-circle" size={56} color={palette.readyGreen} style={styles.icon} />
+        <MaterialCommunityIcons
+          name="check-circle"
+          size={56}
+          color={palette.readyGreen}
+          style={styles.icon}
+        />
         <Text style={styles.heading} accessibilityRole="header">
           Sale Complete
         </Text>

@@ -50,14 +50,22 @@ test.each([
 
 test('one video option: opening goes straight to its video, and the view event goes twice', async () => {
   const { calls, navigation } = recorder();
-  const props = { setModalVisible: () => undefined, tripID: 77, navigation, localcompensteData: [video(1, 'abc')] };
+  const props = {
+    setModalVisible: () => undefined,
+    tripID: 77,
+    navigation,
+    localcompensteData: [video(1, 'abc')],
+  };
   const view = render(<Compensatemodal {...props} modalVisible={false} />);
   expect(viewEvents()).toHaveLength(1);
   view.rerender(<Compensatemodal {...props} modalVisible />);
   await waitFor(() => expect(calls).toHaveLength(1));
   expect(calls[0]).toEqual({
     name: 'CompensateS',
-    params: { tripid: 77, option: { mode: 'WATCH_YT_VIDEO', videoid: 'abc', display_text: 'Enjoy.', watched: 0, progress: 0 } },
+    params: {
+      tripid: 77,
+      option: { mode: 'WATCH_YT_VIDEO', videoid: 'abc', display_text: 'Enjoy.', watched: 0, progress: 0 },
+    },
   });
   expect(viewEvents()).toHaveLength(3);
   expect(screen.queryByText('Compensate Options')).toBeNull();
@@ -67,10 +75,21 @@ test('two options, one of another type: both listed; the other shows CONTACT TO 
   const { calls, navigation } = recorder();
   const other = { ...video(2, 'x'), name: '', compensate_type: 'PLANT_TREE' };
   const options = [video(1, 'abc'), { ...other, name: 'Compensate Option' }];
-  render(<Compensatemodal modalVisible setModalVisible={() => undefined} tripID={77} navigation={navigation} localcompensteData={options} />);
+  render(
+    <Compensatemodal
+      modalVisible
+      setModalVisible={() => undefined}
+      tripID={77}
+      navigation={navigation}
+      localcompensteData={options}
+    />,
+  );
   expect(screen.getByText('Compensate Options')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compensate Option' })));
-  expect(sim().dialogs.shown.at(-1)).toMatchObject({ title: 'CONTACT TO ADMIN', message: 'This option is currently unavailable' });
+  expect(sim().dialogs.shown.at(-1)).toMatchObject({
+    title: 'CONTACT TO ADMIN',
+    message: 'This option is currently unavailable',
+  });
   expect(calls).toHaveLength(0);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Video 1' })));
   await waitFor(() => expect(calls).toHaveLength(1));
@@ -84,7 +103,9 @@ test('a failed options request: the alert, the loader stays, the next open fetch
   const view = render(<Compensatemodal {...props} modalVisible={false} />);
   await waitFor(() => expect(sim().dialogs.shown.at(-1)).toMatchObject({ title: 'NO OPTIONS FOUND' }));
   expect(screen.getByText("Sit tight. We're getting your compensation options...")).toBeTruthy();
-  expect(logLines('error')).toContainEqual(expect.stringMatching(/^Error occured while attempting to get CompensateOptions: /));
+  expect(logLines('error')).toContainEqual(
+    expect.stringMatching(/^Error occured while attempting to get CompensateOptions: /),
+  );
   view.rerender(<Compensatemodal {...props} modalVisible />);
   expect(await screen.findByText('Compensate Options')).toBeTruthy();
 });
@@ -93,10 +114,18 @@ test('a stored progress resumes the stored video at whole seconds with the store
   await storageSet(progressKey(77), { VideoID: 'stored-video', currentTime: 83.7, progress: 70 });
   const { calls, navigation } = recorder();
   render(
-    <Compensatemodal modalVisible setModalVisible={() => undefined} tripID={77} navigation={navigation} localcompensteData={[video(1, 'other')]} />,
+    <Compensatemodal
+      modalVisible
+      setModalVisible={() => undefined}
+      tripID={77}
+      navigation={navigation}
+      localcompensteData={[video(1, 'other')]}
+    />,
   );
   await waitFor(() => expect(calls).toHaveLength(1));
-  expect(calls[0]!.params).toMatchObject({ option: { videoid: 'stored-video', watched: 83.7, progress: 70 } });
+  expect(calls[0]!.params).toMatchObject({
+    option: { videoid: 'stored-video', watched: 83.7, progress: 70 },
+  });
 });
 
 describe('the video screen', () => {
@@ -110,7 +139,14 @@ describe('the video screen', () => {
     await act(async () =>
       navigationRef.navigate('CompensateS', {
         tripid: 77,
-        option: { mode: 'WATCH_YT_VIDEO', videoid: 'abc', display_text: 'Enjoy.', watched: 0, progress: 0, ...option },
+        option: {
+          mode: 'WATCH_YT_VIDEO',
+          videoid: 'abc',
+          display_text: 'Enjoy.',
+          watched: 0,
+          progress: 0,
+          ...option,
+        },
       }),
     );
     await screen.findByText('BACK TO HOME');
@@ -118,14 +154,21 @@ describe('the video screen', () => {
 
   test('resumes at 83 of 83.7 with the stored progress, and saves while playing', async () => {
     await openVideo({ watched: 83.7, progress: 70 });
-    expect(screen.getByTestId('video-progress')).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 70 });
+    expect(screen.getByTestId('video-progress')).toHaveProp('accessibilityValue', {
+      min: 0,
+      max: 100,
+      now: 70,
+    });
     await waitFor(() => expect(sim().videoPlayer.session()?.state).toBe('playing'));
     expect(sim().videoPlayer.session()?.position).toBeGreaterThanOrEqual(83);
     expect(sim().videoPlayer.session()?.position).toBeLessThan(84);
     expect(screen.getByRole('button', { name: 'PAUSE' })).toBeTruthy();
-    await waitFor(async () => expect(await storageGet(progressKey(77))).toMatchObject({ VideoID: 'abc', progress: 70 }), {
-      timeout: 2000,
-    });
+    await waitFor(
+      async () => expect(await storageGet(progressKey(77))).toMatchObject({ VideoID: 'abc', progress: 70 }),
+      {
+        timeout: 2000,
+      },
+    );
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'PAUSE' })));
     expect(sim().videoPlayer.session()?.state).toBe('paused');
     expect(sim().analytics.events.map((e) => e.name)).toEqual(
@@ -142,8 +185,15 @@ describe('the video screen', () => {
     expect(await screen.findByText('Your emissions were offset')).toBeTruthy();
     await waitFor(async () => expect(await storageGet(progressKey(77))).toBeNull());
     const puts = sim().http.requestsTo('compensatestatus/77/');
-    expect(JSON.parse(String(puts[0]!.init.body))).toMatchObject({ trip_id: 77, compensate_type: 'WATCH_YT_VIDEO', status: 'completed' });
-    expect(sim().analytics.events.find((e) => e.name === 'app_compensation_end')?.params).toMatchObject({ status: 'ended', TripId: 77 });
+    expect(JSON.parse(String(puts[0]!.init.body))).toMatchObject({
+      trip_id: 77,
+      compensate_type: 'WATCH_YT_VIDEO',
+      status: 'completed',
+    });
+    expect(sim().analytics.events.find((e) => e.name === 'app_compensation_end')?.params).toMatchObject({
+      status: 'ended',
+      TripId: 77,
+    });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'DONE' })));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
@@ -155,8 +205,12 @@ describe('the video screen', () => {
     await waitFor(() => expect(sim().videoPlayer.session()?.state).toBe('playing'));
     await act(async () => sim().videoPlayer.finish());
     expect(await screen.findByText('Your emissions were offset')).toBeTruthy();
-    await waitFor(() => expect(sim().dialogs.shown.map((d) => d.title)).toContain('Failed to update Video Status'));
-    await waitFor(async () => expect(await keptCompletions()).toEqual([{ tripId: 77, compensateType: 'WATCH_YT_VIDEO' }]));
+    await waitFor(() =>
+      expect(sim().dialogs.shown.map((d) => d.title)).toContain('Failed to update Video Status'),
+    );
+    await waitFor(async () =>
+      expect(await keptCompletions()).toEqual([{ tripId: 77, compensateType: 'WATCH_YT_VIDEO' }]),
+    );
     await expect(resendKeptCompletions()).resolves.toBe(0);
     expect(await keptCompletions()).toHaveLength(1);
     await expect(resendKeptCompletions()).resolves.toBe(1);

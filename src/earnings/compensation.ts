@@ -88,12 +88,19 @@ export async function readVideoProgress(tripId: TripId): Promise<VideoProgress |
   const stored = await storageGet(progressKey(tripId));
   const record = asObject(stored);
   if (!record) {
-    if (stored !== null) log.warn(`Ignoring unreadable video progress of trip ${String(tripId)}: ${safeJson(stored)}`);
+    if (stored !== null)
+      log.warn(`Ignoring unreadable video progress of trip ${String(tripId)}: ${safeJson(stored)}`);
     return null;
   }
-  const currentTime = typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
-  const progress = typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
-  return { VideoID: asString(record.VideoID) ?? '', currentTime: Math.max(0, currentTime), progress: Math.min(100, Math.max(0, progress)) };
+  const currentTime =
+    typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
+  const progress =
+    typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
+  return {
+    VideoID: asString(record.VideoID) ?? '',
+    currentTime: Math.max(0, currentTime),
+    progress: Math.min(100, Math.max(0, progress)),
+  };
 }
 
 export function saveVideoProgress(tripId: TripId, record: VideoProgress): Promise<void> {
@@ -158,12 +165,20 @@ export async function handleWatchVideoPress(
 }
 
 /** An option that is not a video is listed but not available. */
-export function pressOption(option: CompensateOption, tripId: TripId, navigation: CompensationNavigator): void {
+export function pressOption(
+  option: CompensateOption,
+  tripId: TripId,
+  navigation: CompensationNavigator,
+): void {
   if (option.compensate_type === VIDEO_TYPE) void handleWatchVideoPress(option, tripId, navigation);
   else platform().dialogs.alert('CONTACT TO ADMIN', 'This option is currently unavailable');
 }
 
-export function putVideoStatus(tripId: TripId, compensateType: string, status: string): Promise<ApiResult<null>> {
+export function putVideoStatus(
+  tripId: TripId,
+  compensateType: string,
+  status: string,
+): Promise<ApiResult<null>> {
   return callEndpoint({
     method: 'PUT',
     path: `compensation/compensatestatus/${encodeURIComponent(String(tripId))}/`,
@@ -175,13 +190,19 @@ export function putVideoStatus(tripId: TripId, compensateType: string, status: s
 }
 
 /** Records the status at the backend; a failure is reported and told. */
-export async function updateVideoStatus(tripId: TripId, compensateType: string, status: string): Promise<boolean> {
+export async function updateVideoStatus(
+  tripId: TripId,
+  compensateType: string,
+  status: string,
+): Promise<boolean> {
   const result = await putVideoStatus(tripId, compensateType, status);
   if (result.kind === 'ok') {
     afterCompensation();
     return true;
   }
-  logAndReport(`Unexpected API status code received when updating compensate data ${String(tripId)}: ${result.response}`);
+  logAndReport(
+    `Unexpected API status code received when updating compensate data ${String(tripId)}: ${result.response}`,
+  );
   platform().dialogs.alert(
     'Failed to update Video Status',
     'It looks like video completion request to our servers failed. Please ensure you have a stable internet connection and try again.',
@@ -202,7 +223,9 @@ onAppStateReset(() => {
   resending = null;
 });
 
-function changeKept<T>(change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T }): Promise<T> {
+function changeKept<T>(
+  change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T },
+): Promise<T> {
   const run = keptQueue.then(async () => {
     const value = await storageGet(STORAGE_KEYS.unsentCompensations);
     const stored = asArray(value) ?? [];
@@ -245,8 +268,14 @@ async function resendAll(): Promise<number> {
     const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
     if (result.kind === 'ok' || isFinalRefusal(result)) {
       if (result.kind === 'ok') landed += 1;
-      else logAndReport(`The backend refused the kept completion of trip ${String(completion.tripId)} for user ${userLabel()}: ${result.response}`);
-      await changeKept((list) => ({ kept: list.filter((k) => String(k.tripId) !== String(completion.tripId)), result: undefined }));
+      else
+        logAndReport(
+          `The backend refused the kept completion of trip ${String(completion.tripId)} for user ${userLabel()}: ${result.response}`,
+        );
+      await changeKept((list) => ({
+        kept: list.filter((k) => String(k.tripId) !== String(completion.tripId)),
+        result: undefined,
+      }));
     } else {
       log.warn(`Kept completion of trip ${String(completion.tripId)} not accepted yet: ${result.response}`);
     }
@@ -274,7 +303,12 @@ export function resendKeptCompletions(): Promise<number> {
 }
 
 /** What a player state report does beyond the screen's own drawing. */
-export async function onPlayerState(state: string, tripId: TripId, mode: string, beforeDelete?: Promise<unknown>): Promise<void> {
+export async function onPlayerState(
+  state: string,
+  tripId: TripId,
+  mode: string,
+  beforeDelete?: Promise<unknown>,
+): Promise<void> {
   const trip = { ...emailParam(), TripId: tripId };
   if (state === 'playing') void SendAnalytics(COMPENSATION_EVENTS.start, { ...trip, status: 'playing' });
   else if (state === 'paused') void SendAnalytics(COMPENSATION_EVENTS.pause, { ...trip, status: 'paused' });

@@ -17,7 +17,11 @@ export function processingText(email: string): string {
 }
 
 /** The value of a balance at a price; nothing while either is absent. */
-export function balanceValue(balance: number | undefined, price: number | undefined, locale: UserLocale | null): string {
+export function balanceValue(
+  balance: number | undefined,
+  price: number | undefined,
+  locale: UserLocale | null,
+): string {
   return balance === undefined || price === undefined ? '' : formatMoney(balance * price, locale);
 }
 

@@ -142,7 +142,9 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
   saleInFlight = true;
   try {
     const currencyCode = userLocale()?.currencyCode;
-    const result: ApiResult<SaleAnswer> | null = currencyCode ? await requestSale(balance, currencyCode) : null;
+    const result: ApiResult<SaleAnswer> | null = currencyCode
+      ? await requestSale(balance, currencyCode)
+      : null;
     if (result?.kind !== 'ok') {
       log.error(
         `Unexpected API status code received when sending request to sell vesks: ${result ? result.response : 'no user locale, so no currency to sell in'}`,
@@ -153,7 +155,9 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
     const held = queryClient.getQueryData<OpenTransactions>(queryKeys.openTransactions);
     const answer = result.body;
     if (answer.price === undefined || answer.transactions === undefined) {
-      log.error(`The sale was made, but its answer could not be read in full: ${JSON.stringify(result.body)}`);
+      log.error(
+        `The sale was made, but its answer could not be read in full: ${JSON.stringify(result.body)}`,
+      );
     }
     queryClient.setQueryData<WalletRecord>(queryKeys.wallet, { ostrel_vesks: 0 });
     queryClient.setQueryData<OpenTransactions>(queryKeys.openTransactions, {

@@ -192,7 +192,10 @@ describe('a trip that earned nothing', () => {
     );
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Second' })));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CompensateS'));
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ tripid: 42, option: { videoid: 'video-2' } });
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      tripid: 42,
+      option: { videoid: 'video-2' },
+    });
     await act(async () => navigationRef.goBack());
     expect(navigationRef.getCurrentRoute()?.name).toBe('TripDetails');
     expect(screen.queryByText('Compensate Options')).toBeNull();

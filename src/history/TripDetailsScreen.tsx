@@ -115,11 +115,7 @@ function NoAwardBody({
             onPress={() => undefined}
           />
         ) : (
-          <Button
-            label="Offset my Emissions"
-            backgroundColor={palette.orange}
-            onPress={onOffset}
-          />
+          <Button label="Offset my Emissions" backgroundColor={palette.orange} onPress={onOffset} />
         )
       ) : null}
     </View>
@@ -246,4 +242,3 @@ const styles = StyleSheet.create({
   neighbourDay: { color: palette.whiteHigh, fontSize: 15, fontFamily: 'inter-semiBold' },
   neighbourTime: { color: palette.whiteMedium, fontSize: 13 },
 });
-

@@ -207,4 +207,3 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 18, paddingTop: 48 },
   emptyText: { color: palette.whiteMedium, fontSize: 16 },
 });
-

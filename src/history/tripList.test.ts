@@ -275,7 +275,10 @@ describe('TripListModel', () => {
       };
       const held = (name: 'older' | 'newest') => () =>
         new Promise<SimReply>((resolve) => (releases[name] = resolve));
-      sim().http.route((r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS, held('older'));
+      sim().http.route(
+        (r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS,
+        held('older'),
+      );
       sim().http.route((r) => r.url.includes('list-trips') && windowOf(r.url).end === NOW, held('newest'));
       const model = new TripListModel(() => NOW);
       model.dragBegan();
@@ -283,8 +286,14 @@ describe('TripListModel', () => {
       const refresh = model.refresh();
       await new Promise((r) => setTimeout(r, 0));
       const answers = {
-        older: page([tripJson('old', '2026-09-01T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
-        newest: page([tripJson('new', '2026-12-20T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]),
+        older: page([
+          tripJson('old', '2026-09-01T08:00:00.000Z'),
+          tripJson('both', '2026-10-24T09:00:00.000Z'),
+        ]),
+        newest: page([
+          tripJson('new', '2026-12-20T08:00:00.000Z'),
+          tripJson('both', '2026-10-24T09:00:00.000Z'),
+        ]),
       };
       const order = last === 'the refresh' ? (['older', 'newest'] as const) : (['newest', 'older'] as const);
       for (const name of order) {

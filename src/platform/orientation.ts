@@ -1,5 +1,6 @@
 /** The screen's orientation and its changes. */
-export type ScreenOrientation = 'portrait' | 'portrait-upside-down' | 'landscape-left' | 'landscape-right' | 'unknown';
+export type ScreenOrientation =
+  'portrait' | 'portrait-upside-down' | 'landscape-left' | 'landscape-right' | 'unknown';
 
 export interface Orientation {
   get(): Promise<ScreenOrientation>;

@@ -186,7 +186,10 @@ describe('the screen state', () => {
   test('week streaks is a kind of its own, with its own explanation', async () => {
     serveBoards({});
     const model = new LeaderboardModel(0);
-    await model.initializeScreen({ headerTitle: 'Week Streaks', leaderboardType: 'weekStreaks' }, noVersionCheck);
+    await model.initializeScreen(
+      { headerTitle: 'Week Streaks', leaderboardType: 'weekStreaks' },
+      noVersionCheck,
+    );
     expect(model.get().kind).toBe('weekStreaks');
     expect(sim().http.requestsTo('leaderboard_type=week_streaks')).toHaveLength(4);
     expect(reportTexts().filter((text) => text?.startsWith('Invalid leaderboard type'))).toEqual([]);

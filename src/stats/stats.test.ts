@@ -73,7 +73,10 @@ test('every total of whole thousandths shows its own digits rounded half up', ()
   for (let milli = 0; milli <= 1_000_000; milli += 1) {
     // The digits worked out in integers: hundredths rounded half up, trailing zeros dropped.
     const hundredths = Math.floor((milli + 5) / 10);
-    const expected = `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`.replace(/\.?0+$/, '');
+    const expected = `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`.replace(
+      /\.?0+$/,
+      '',
+    );
     const shown = formatStat(milli / 1000, format('total_vesk_earned'), null);
     if (shown !== expected) wrong.push(`${milli / 1000}: ${shown}, not ${expected}`);
   }

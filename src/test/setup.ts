@@ -45,4 +45,7 @@ export function logLines(level?: LogLevel): string[] {
 }
 
 // The native safe-area provider draws nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -111,9 +111,9 @@ test('a fix without a position is left out; a stored value that is not a list re
   await recordLocations([fix(1), broken], null);
   expect(sentTimes()).toEqual([[1]]);
   expect(JSON.parse(String(sim().http.requests[0]?.init.body))[0]).not.toHaveProperty('trip_id');
-  expect(logLines('warn').some((line) => line.startsWith('Stored unsent trip locations are not a list'))).toBe(
-    true,
-  );
+  expect(
+    logLines('warn').some((line) => line.startsWith('Stored unsent trip locations are not a list')),
+  ).toBe(true);
 });
 
 test('a batch the backend refuses for good is dropped so that later ones go through', async () => {

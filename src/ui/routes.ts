@@ -6,7 +6,8 @@ import type { TripRecord } from '@/trips/tripRecord';
 
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
 
-export type LeaderboardType = 'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';
+export type LeaderboardType =
+  'veskTrips' | 'zeroEmissionTrips' | 'publicTransitTrips' | 'co2Offset' | 'weekStreaks';
 
 export type HistoryStackParamList = {
   TripDetails: { trip: TripRecord; allTrips: TripRecord[]; status?: CompensationRecord[] };

@@ -27,18 +27,27 @@ export function configRoutes(app: FastifyInstance, ctx: Context): void {
     '/settings/app/',
     { onRequest: [auth] },
     async () =>
-      ctx.db.prepare('SELECT name, value FROM app_settings ORDER BY name').all() as Answer<'/settings/app/', 'get', 200>,
+      ctx.db.prepare('SELECT name, value FROM app_settings ORDER BY name').all() as Answer<
+        '/settings/app/',
+        'get',
+        200
+      >,
   );
 
   app.get<{ Reply: Answer<'/featureflags/', 'get', 200> }>(
     '/featureflags/',
     { onRequest: [auth] },
     async () =>
-      ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all() as Answer<'/featureflags/', 'get', 200>,
+      ctx.db.prepare('SELECT name, status FROM feature_flags ORDER BY name').all() as Answer<
+        '/featureflags/',
+        'get',
+        200
+      >,
   );
 
   app.get<{
-    Reply: Answer<'/version/check-app-version/', 'get', 200> | Answer<'/version/check-app-version/', 'get', 403>;
+    Reply:
+      Answer<'/version/check-app-version/', 'get', 200> | Answer<'/version/check-app-version/', 'get', 403>;
   }>('/version/check-app-version/', { onRequest: [auth] }, async (request, reply) => {
     const header = request.headers[APP_VERSION_HEADER];
     const minimum = ctx.getMinAppVersion();

@@ -252,7 +252,14 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   // Replaces the seed's crowd of riders with `users` of them (10,000 unless told), for benches at size.
   app.post<{ Body: { users?: number } | undefined }>(
     '/dev/leaderboard-crowd',
-    { schema: { body: { type: ['object', 'null'], properties: { users: { type: 'integer', minimum: 0, maximum: MAX_CROWD } } } } },
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { users: { type: 'integer', minimum: 0, maximum: MAX_CROWD } },
+        },
+      },
+    },
     async (request, reply) => {
       const users = request.body?.users ?? 10000;
       const demoDomain = ctx.demoEmail.split('@')[1] ?? '';

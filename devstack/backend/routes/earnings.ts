@@ -24,7 +24,13 @@ function openSales(ctx: Context, userId: number) {
   const since = iso(ctx.now() - SALE_PROCESSING_DAYS * 86400000);
   const rows = ctx.db
     .prepare('SELECT * FROM sales WHERE user_id = ? AND created_at > ? ORDER BY id DESC')
-    .all(userId, since) as { id: number; vesk_milli: number; price_per_vesk: number; currency_code: string; created_at: string }[];
+    .all(userId, since) as {
+    id: number;
+    vesk_milli: number;
+    price_per_vesk: number;
+    currency_code: string;
+    created_at: string;
+  }[];
   return rows.map((s) => ({
     id: s.id,
     ostrel_vesks: milliText(s.vesk_milli),
@@ -77,20 +83,24 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
       const sold = ctx.db.transaction(() => {
         const balance = balanceMilli(ctx.db, user.id);
         if (balance < MIN_VESKS_TO_SELL * 1000) {
-          throw badRequest(`The balance ${milliText(balance)} is below the minimum sale of ${MIN_VESKS_TO_SELL} VESK`);
+          throw badRequest(
+            `The balance ${milliText(balance)} is below the minimum sale of ${MIN_VESKS_TO_SELL} VESK`,
+          );
         }
         if (requested !== balance) {
           throw badRequest(`A sale is for the whole balance of ${milliText(balance)} VESK`);
         }
         ctx.db
-          .prepare('INSERT INTO sales (user_id, vesk_milli, price_per_vesk, currency_code, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO sales (user_id, vesk_milli, price_per_vesk, currency_code, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(user.id, balance, price, request.body.currency_code, iso(ctx.now()));
         return balance;
       })();
       return reply.code(201).send({
         price_per_ostrel_vesk: price.toFixed(4),
         transactions: openSales(ctx, user.id),
-        ostrel_vesks: (balanceMilli(ctx.db, user.id)) / 1000,
+        ostrel_vesks: balanceMilli(ctx.db, user.id) / 1000,
         sold_ostrel_vesks: milliText(sold),
       });
     },
@@ -98,11 +108,16 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/compensation/', pre, async () =>
     ctx.db
-      .prepare('SELECT id, name, compensate_type, compensate_type_value, display_text FROM compensation_options ORDER BY id')
+      .prepare(
+        'SELECT id, name, compensate_type, compensate_type_value, display_text FROM compensation_options ORDER BY id',
+      )
       .all(),
   );
 
-  app.put<{ Params: { tripId: string }; Body: { trip_id: unknown; compensate_type: string; status: string; email?: string } }>(
+  app.put<{
+    Params: { tripId: string };
+    Body: { trip_id: unknown; compensate_type: string; status: string; email?: string };
+  }>(
     '/compensation/compensatestatus/:tripId/',
     {
       ...pre,
@@ -121,15 +136,19 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const user = request.user!;
-      if (!/^\d{1,15}$/.test(request.params.tripId)) throw notFound(`Trip ${request.params.tripId} not found`);
+      if (!/^\d{1,15}$/.test(request.params.tripId))
+        throw notFound(`Trip ${request.params.tripId} not found`);
       const tripId = Number(request.params.tripId);
-      if (String(request.body.trip_id) !== String(tripId)) throw badRequest('trip_id does not match the address');
-      const trip = ctx.db.prepare('SELECT vesk_milli FROM trips WHERE id = ? AND user_id = ?').get(tripId, user.id) as
-        | { vesk_milli: number }
-        | undefined;
+      if (String(request.body.trip_id) !== String(tripId))
+        throw badRequest('trip_id does not match the address');
+      const trip = ctx.db
+        .prepare('SELECT vesk_milli FROM trips WHERE id = ? AND user_id = ?')
+        .get(tripId, user.id) as { vesk_milli: number } | undefined;
       if (!trip) throw notFound(`Trip ${tripId} not found`);
       if (trip.vesk_milli > 0) throw badRequest('Only a trip that earned no VESK can be compensated');
-      const known = ctx.db.prepare('SELECT 1 FROM compensation_options WHERE compensate_type = ?').get(request.body.compensate_type);
+      const known = ctx.db
+        .prepare('SELECT 1 FROM compensation_options WHERE compensate_type = ?')
+        .get(request.body.compensate_type);
       if (!known) throw badRequest(`Unknown compensate_type "${request.body.compensate_type}"`);
       const now = iso(ctx.now());
       ctx.db
@@ -139,21 +158,30 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
              status = excluded.status, updated_at = excluded.updated_at`,
         )
         .run(user.id, tripId, request.body.compensate_type, request.body.status, now);
-      return { trip_id: tripId, compensate_type: request.body.compensate_type, status: request.body.status, updated_date: now };
+      return {
+        trip_id: tripId,
+        compensate_type: request.body.compensate_type,
+        status: request.body.status,
+        updated_date: now,
+      };
     },
   );
 
-  app.get<{ Querystring: { email?: string } }>('/compensation/compensatestatus/user/', pre, async (request) => {
-    const user = request.user!;
-    const email: unknown = request.query.email;
-    if (email !== undefined && (typeof email !== 'string' || email.trim().toLowerCase() !== user.email)) {
-      throw badRequest('email does not match the signed-in user');
-    }
-    return ctx.db
-      .prepare(
-        `SELECT trip_id, compensate_type, status, updated_at AS updated_date FROM compensation_statuses
+  app.get<{ Querystring: { email?: string } }>(
+    '/compensation/compensatestatus/user/',
+    pre,
+    async (request) => {
+      const user = request.user!;
+      const email: unknown = request.query.email;
+      if (email !== undefined && (typeof email !== 'string' || email.trim().toLowerCase() !== user.email)) {
+        throw badRequest('email does not match the signed-in user');
+      }
+      return ctx.db
+        .prepare(
+          `SELECT trip_id, compensate_type, status, updated_at AS updated_date FROM compensation_statuses
          WHERE user_id = ? ORDER BY trip_id DESC`,
-      )
-      .all(user.id);
-  });
+        )
+        .all(user.id);
+    },
+  );
 }

@@ -101,31 +101,40 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/trips/leaderboard/', pre, async (request) => {
-    const { leaderboard_type: type, query_period: period, user_scope: scope } = request.query;
-    if (!type || !(LEADERBOARD_COLUMNS as readonly string[]).includes(type)) {
-      throw badRequest(`leaderboard_type must be one of ${LEADERBOARD_COLUMNS.join(', ')}`);
-    }
-    if (!period || !(PERIODS as readonly string[]).includes(period)) {
-      throw badRequest(`query_period must be one of ${PERIODS.join(', ')}`);
-    }
-    if (!scope || !(USER_SCOPES as readonly string[]).includes(scope)) {
-      throw badRequest(`user_scope must be one of ${USER_SCOPES.join(', ')}`);
-    }
-    const page = parsePage(request.query.page);
-    const rows = leaderboard(ctx.db, {
-      type: type as LeaderboardColumn,
-      period: period as PeriodName,
-      nowMs: ctx.now(),
-      employerId: scope === 'current_user' ? request.user!.employer_id : null,
-      limit: LEADERBOARD_PAGE_SIZE + 1,
-      offset: (page - 1) * LEADERBOARD_PAGE_SIZE,
-    });
-    const query = (p: number) => ({ leaderboard_type: type, query_period: period, user_scope: scope, page: p });
-    return {
-      next: rows.length > LEADERBOARD_PAGE_SIZE ? absoluteUrl(request, query(page + 1)) : null,
-      previous: page > 1 ? absoluteUrl(request, query(page - 1)) : null,
-      results: rows.slice(0, LEADERBOARD_PAGE_SIZE),
-    };
-  });
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/trips/leaderboard/',
+    pre,
+    async (request) => {
+      const { leaderboard_type: type, query_period: period, user_scope: scope } = request.query;
+      if (!type || !(LEADERBOARD_COLUMNS as readonly string[]).includes(type)) {
+        throw badRequest(`leaderboard_type must be one of ${LEADERBOARD_COLUMNS.join(', ')}`);
+      }
+      if (!period || !(PERIODS as readonly string[]).includes(period)) {
+        throw badRequest(`query_period must be one of ${PERIODS.join(', ')}`);
+      }
+      if (!scope || !(USER_SCOPES as readonly string[]).includes(scope)) {
+        throw badRequest(`user_scope must be one of ${USER_SCOPES.join(', ')}`);
+      }
+      const page = parsePage(request.query.page);
+      const rows = leaderboard(ctx.db, {
+        type: type as LeaderboardColumn,
+        period: period as PeriodName,
+        nowMs: ctx.now(),
+        employerId: scope === 'current_user' ? request.user!.employer_id : null,
+        limit: LEADERBOARD_PAGE_SIZE + 1,
+        offset: (page - 1) * LEADERBOARD_PAGE_SIZE,
+      });
+      const query = (p: number) => ({
+        leaderboard_type: type,
+        query_period: period,
+        user_scope: scope,
+        page: p,
+      });
+      return {
+        next: rows.length > LEADERBOARD_PAGE_SIZE ? absoluteUrl(request, query(page + 1)) : null,
+        previous: page > 1 ? absoluteUrl(request, query(page - 1)) : null,
+        results: rows.slice(0, LEADERBOARD_PAGE_SIZE),
+      };
+    },
+  );
 }

@@ -2,10 +2,33 @@
 import type { FastifyInstance } from 'fastify';
 
 import { LOCALES_BY_REGION } from '../catalog';
-import { absoluteUrl, authenticate, badRequest, iso, notFound, parsePage, requireUser, type Context } from '../context';
-import { isAwardableFixTime, isNearHomeOrWork, STARTABLE_TRIP_TYPES, SUPPORTED_CURRENCIES, TRIP_PAGE_SIZE } from '../rules';
+import {
+  absoluteUrl,
+  authenticate,
+  badRequest,
+  iso,
+  notFound,
+  parsePage,
+  requireUser,
+  type Context,
+} from '../context';
+import {
+  isAwardableFixTime,
+  isNearHomeOrWork,
+  STARTABLE_TRIP_TYPES,
+  SUPPORTED_CURRENCIES,
+  TRIP_PAGE_SIZE,
+} from '../rules';
 import { ingestStream, processPendingStreams, type StreamFix } from '../stream';
-import { applyVerdict, countFixes, judgeStoredTrip, placesOf, summaryOf, tripRecord, type TripRow } from '../trips';
+import {
+  applyVerdict,
+  countFixes,
+  judgeStoredTrip,
+  placesOf,
+  summaryOf,
+  tripRecord,
+  type TripRow,
+} from '../trips';
 
 const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
@@ -13,7 +36,12 @@ const longitude = { type: 'number', minimum: -180, maximum: 180 };
 /** Trip ids are integers; the app may echo one back as text. */
 /** Milliseconds since the epoch that a date can hold. */
 const epochMs = { type: 'number', minimum: 0, maximum: 8.64e15 };
-const tripId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] };
+const tripId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+};
 
 interface LocationRecord {
   trip_id?: number | string;
@@ -31,9 +59,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
   const ownTrip = (userId: number, id: number | string): TripRow => {
-    const trip = ctx.db.prepare('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(Number(id), userId) as
-      | TripRow
-      | undefined;
+    const trip = ctx.db
+      .prepare('SELECT * FROM trips WHERE id = ? AND user_id = ?')
+      .get(Number(id), userId) as TripRow | undefined;
     if (!trip) throw notFound(`Trip ${id} not found`);
     return trip;
   };
@@ -68,7 +96,13 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
           `INSERT INTO trips (user_id, trip_type, source, created_date, state, start_lat, start_lng)
            VALUES (?, ?, 'manual', ?, 'started', ?, ?)`,
         )
-        .run(user.id, request.body.trip_type, iso(ctx.now()), location?.latitude ?? null, location?.longitude ?? null);
+        .run(
+          user.id,
+          request.body.trip_type,
+          iso(ctx.now()),
+          location?.latitude ?? null,
+          location?.longitude ?? null,
+        );
       return reply.code(201).send(Number(info.lastInsertRowid));
     },
   );
@@ -121,8 +155,17 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         for (const r of request.body) {
           const target = r.trip_id !== undefined ? Number(r.trip_id) : fallback?.id;
           if (target === undefined || !isAwardableFixTime(r.time_recorded, arrival)) continue;
-          stored += insert.run(target, r.time_recorded, r.latitude, r.longitude, r.accuracy ?? null, r.bearing ?? null,
-            r.speed ?? null, r.altitude ?? null, r.altitude_accuracy ?? null).changes;
+          stored += insert.run(
+            target,
+            r.time_recorded,
+            r.latitude,
+            r.longitude,
+            r.accuracy ?? null,
+            r.bearing ?? null,
+            r.speed ?? null,
+            r.altitude ?? null,
+            r.altitude_accuracy ?? null,
+          ).changes;
         }
       })();
       return reply.code(201).send({ received: request.body.length, stored });
@@ -143,8 +186,10 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const user = request.user!;
-      const currency = request.body.currency_code ?? LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
-      if (!SUPPORTED_CURRENCIES.includes(currency)) throw badRequest(`Unsupported currency_code "${currency}"`);
+      const currency =
+        request.body.currency_code ?? LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
+      if (!SUPPORTED_CURRENCIES.includes(currency))
+        throw badRequest(`Unsupported currency_code "${currency}"`);
       let trip = ownTrip(user.id, request.body.trip_id);
       if (trip.state === 'started') {
         const { verdict, fixes } = judgeStoredTrip(ctx, trip, user);
@@ -163,7 +208,10 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const user = request.user!;
       const { start_date: start, end_date: end } = request.query;
-      for (const [name, value] of [['start_date', start], ['end_date', end]] as const) {
+      for (const [name, value] of [
+        ['start_date', start],
+        ['end_date', end],
+      ] as const) {
         if (value !== undefined && (typeof value !== 'string' || Number.isNaN(Date.parse(value)))) {
           throw badRequest(`${name} must be an ISO 8601 date-time`);
         }
@@ -184,7 +232,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         page: p,
       });
       const { total } = ctx.db
-        .prepare('SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?')
+        .prepare(
+          'SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?',
+        )
         .get(user.id, from, to) as { total: number };
       return {
         count: total,

@@ -2,7 +2,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { DEFAULT_USER_FEATURE_FLAGS } from '../catalog';
-import { authenticate, badRequest, findUserByEmail, iso, notFound, requireUser, type Context, type UserRow } from '../context';
+import {
+  authenticate,
+  badRequest,
+  findUserByEmail,
+  iso,
+  notFound,
+  requireUser,
+  type Context,
+  type UserRow,
+} from '../context';
 import { distanceM, MIN_HOME_WORK_DISTANCE_M } from '../rules';
 
 export const INVALID_EMAIL_REASON = 'Invalid user email provided';
@@ -38,23 +47,45 @@ interface Registration {
   consent_to_email_user: boolean;
 }
 
-const TEXT_FIELDS = ['email', 'backup_email', 'username', 'first_name', 'last_name', 'home_address', 'work_address', 'vehicle_make', 'vehicle_model'] as const;
-const COORDINATES = [['home_lat', 90], ['home_lng', 180], ['work_lat', 90], ['work_lng', 180]] as const;
+const TEXT_FIELDS = [
+  'email',
+  'backup_email',
+  'username',
+  'first_name',
+  'last_name',
+  'home_address',
+  'work_address',
+  'vehicle_make',
+  'vehicle_model',
+] as const;
+const COORDINATES = [
+  ['home_lat', 90],
+  ['home_lng', 180],
+  ['work_lat', 90],
+  ['work_lng', 180],
+] as const;
 
 /** The reason a registration body is unusable, or null. Registration refusals are bare JSON strings. */
 function registrationProblem(body: unknown, currentYear: number): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The request body must be a JSON object';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'The request body must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const name of TEXT_FIELDS) {
     const v = b[name];
-    if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_TEXT) return `${name} must be a non-empty text`;
+    if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_TEXT)
+      return `${name} must be a non-empty text`;
     if (!isSafeDisplayText(v)) return `${name} must not hold control or text-direction characters`;
   }
   for (const [name, limit] of COORDINATES) {
     const v = b[name];
-    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) return `${name} must be a number of degrees`;
+    if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit)
+      return `${name} must be a number of degrees`;
   }
-  if (!Number.isInteger(b.vehicle_year) || (b.vehicle_year as number) < 1900 || (b.vehicle_year as number) > currentYear + 1) {
+  if (
+    !Number.isInteger(b.vehicle_year) ||
+    (b.vehicle_year as number) < 1900 ||
+    (b.vehicle_year as number) > currentYear + 1
+  ) {
     return 'vehicle_year must be a year from 1900 on';
   }
   if (typeof b.consent_to_email_user !== 'boolean') return 'consent_to_email_user must be true or false';
@@ -63,9 +94,12 @@ function registrationProblem(body: unknown, currentYear: number): string | null 
 
 export function userDetails(ctx: Context, user: UserRow) {
   const attributes = Object.fromEntries(
-    (ctx.db.prepare('SELECT name, value FROM user_attributes WHERE user_id = ?').all(user.id) as { name: string; value: string }[]).map(
-      (a) => [a.name, JSON.parse(a.value) as unknown],
-    ),
+    (
+      ctx.db.prepare('SELECT name, value FROM user_attributes WHERE user_id = ?').all(user.id) as {
+        name: string;
+        value: string;
+      }[]
+    ).map((a) => [a.name, JSON.parse(a.value) as unknown]),
   );
   return {
     id: user.id,
@@ -98,11 +132,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     if (email !== request.tokenEmail) return refuse('The e-mail does not match the signed-in account');
     if (b.backup_email.trim().toLowerCase() === email) return refuse('Work and backup e-mail must differ');
     const domain = email.split('@')[1] ?? '';
-    const employer = ctx.db.prepare('SELECT id FROM employers WHERE domain = ?').get(domain) as { id: number } | undefined;
+    const employer = ctx.db.prepare('SELECT id FROM employers WHERE domain = ?').get(domain) as
+      { id: number } | undefined;
     if (!employer) return refuse(INVALID_EMAIL_REASON);
-    const apart = distanceM({ latitude: b.home_lat, longitude: b.home_lng }, { latitude: b.work_lat, longitude: b.work_lng });
+    const apart = distanceM(
+      { latitude: b.home_lat, longitude: b.home_lng },
+      { latitude: b.work_lat, longitude: b.work_lng },
+    );
     if (apart < MIN_HOME_WORK_DISTANCE_M) {
-      return refuse(`${TOO_CLOSE_REASON}. They must be at least ${MIN_HOME_WORK_DISTANCE_M / 1000} km apart.`);
+      return refuse(
+        `${TOO_CLOSE_REASON}. They must be at least ${MIN_HOME_WORK_DISTANCE_M / 1000} km apart.`,
+      );
     }
     const vehicle = ctx.db
       .prepare('SELECT id FROM vehicles WHERE manufacturer_name = ? AND model_name = ?')
@@ -116,9 +156,24 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
              work_address, work_lat, work_lng, vehicle_make, vehicle_model, vehicle_year, consent_to_email_user, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(email, b.backup_email.trim().toLowerCase(), b.first_name.trim(), b.last_name.trim(), employer.id,
-          b.home_address, b.home_lat, b.home_lng, b.work_address, b.work_lat, b.work_lng, b.vehicle_make,
-          b.vehicle_model, b.vehicle_year, b.consent_to_email_user ? 1 : 0, iso(ctx.now()));
+        .run(
+          email,
+          b.backup_email.trim().toLowerCase(),
+          b.first_name.trim(),
+          b.last_name.trim(),
+          employer.id,
+          b.home_address,
+          b.home_lat,
+          b.home_lng,
+          b.work_address,
+          b.work_lat,
+          b.work_lng,
+          b.vehicle_make,
+          b.vehicle_model,
+          b.vehicle_year,
+          b.consent_to_email_user ? 1 : 0,
+          iso(ctx.now()),
+        );
       const id = Number(info.lastInsertRowid);
       const grant = ctx.db.prepare('INSERT INTO user_feature_flags (user_id, name) VALUES (?, ?)');
       for (const flag of DEFAULT_USER_FEATURE_FLAGS) grant.run(id, flag);
@@ -143,13 +198,16 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const user = request.user!;
-      ctx.db.prepare('UPDATE users SET consent_to_email_user = ? WHERE id = ?').run(request.body.consent_to_email_user ? 1 : 0, user.id);
+      ctx.db
+        .prepare('UPDATE users SET consent_to_email_user = ? WHERE id = ?')
+        .run(request.body.consent_to_email_user ? 1 : 0, user.id);
       return userDetails(ctx, findUserByEmail(ctx, user.email)!);
     },
   );
 
   const attributeName = (name: string) => {
-    if (!(USER_ATTRIBUTES as readonly string[]).includes(name)) throw notFound(`Unknown user attribute "${name}"`);
+    if (!(USER_ATTRIBUTES as readonly string[]).includes(name))
+      throw notFound(`Unknown user attribute "${name}"`);
     return name as (typeof USER_ATTRIBUTES)[number];
   };
 
@@ -159,13 +217,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const name = attributeName(request.params.name);
       const value = request.body.attribute_value;
-      if (name === 'display_name' && (typeof value !== 'string' || value.trim() === '' || value.length > 90)) {
+      if (
+        name === 'display_name' &&
+        (typeof value !== 'string' || value.trim() === '' || value.length > 90)
+      ) {
         throw badRequest('display_name must be a non-empty text of at most 90 characters');
       }
       if (name === 'display_name' && !isSafeDisplayText(value as string)) {
         throw badRequest('display_name must not hold control or text-direction characters');
       }
-      if (name === 'leaderboard_opt_out' && value !== true) throw badRequest('leaderboard_opt_out can only be set to true');
+      if (name === 'leaderboard_opt_out' && value !== true)
+        throw badRequest('leaderboard_opt_out can only be set to true');
       ctx.db
         .prepare(
           `INSERT INTO user_attributes (user_id, name, value) VALUES (?, ?, ?)

@@ -18,7 +18,9 @@ type IconProps = { color: string };
 
 const icons = {
   Home: ({ color }: IconProps) => <MaterialIcons name="route" size={22} color={color} />,
-  Sell: ({ color }: IconProps) => <MaterialCommunityIcons name="swap-horizontal-bold" size={28} color={color} />,
+  Sell: ({ color }: IconProps) => (
+    <MaterialCommunityIcons name="swap-horizontal-bold" size={28} color={color} />
+  ),
   History: ({ color }: IconProps) => <MaterialIcons name="history" size={28} color={color} />,
   Stats: ({ color }: IconProps) => <MaterialIcons name="leaderboard" size={28} color={color} />,
   Settings: ({ color }: IconProps) => <FontAwesome name="gear" size={28} color={color} />,
@@ -43,12 +45,24 @@ export function BottomTabNavigator() {
         },
       }}
     >
-      <Tab.Screen name="Home" component={HomeScreen} options={{ title: 'Trips', tabBarIcon: icons.Home, tabBarButtonTestID: 'tab-Home' }} />
-      <Tab.Screen name="Sell" component={SellScreen} options={{ title: 'Sell Vesks', tabBarIcon: icons.Sell, tabBarButtonTestID: 'tab-Sell' }} />
+      <Tab.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ title: 'Trips', tabBarIcon: icons.Home, tabBarButtonTestID: 'tab-Home' }}
+      />
+      <Tab.Screen
+        name="Sell"
+        component={SellScreen}
+        options={{ title: 'Sell Vesks', tabBarIcon: icons.Sell, tabBarButtonTestID: 'tab-Sell' }}
+      />
       <Tab.Screen
         name="Trip History Stack"
         component={TripHistoryStackScreen}
-        options={{ title: 'Trip History', tabBarIcon: icons.History, tabBarButtonTestID: 'tab-Trip History Stack' }}
+        options={{
+          title: 'Trip History',
+          tabBarIcon: icons.History,
+          tabBarButtonTestID: 'tab-Trip History Stack',
+        }}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
             // The tab always opens on the trip list below whatever was left open inside it,
@@ -70,7 +84,11 @@ export function BottomTabNavigator() {
           },
         })}
       />
-      <Tab.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings', tabBarIcon: icons.Settings, tabBarButtonTestID: 'tab-Settings' }} />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ title: 'Settings', tabBarIcon: icons.Settings, tabBarButtonTestID: 'tab-Settings' }}
+      />
     </Tab.Navigator>
   );
 }

@@ -1,6 +1,9 @@
 /** The two stacks inside tabs: trip history and stats. */
 import type { NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React from 'react';
 
 import { TripCalendarScreen } from '@/history/TripCalendarScreen';
@@ -20,16 +23,33 @@ function backTitleOptions(title: string) {
   return ({ navigation }: { navigation: { getState(): NavigationState } }): NativeStackNavigationOptions => {
     const state = navigation.getState();
     const below = state.routes[state.index - 1];
-    return { headerShown: true, title, headerBackTitle: below?.name ?? 'Back', headerBackButtonDisplayMode: 'default' };
+    return {
+      headerShown: true,
+      title,
+      headerBackTitle: below?.name ?? 'Back',
+      headerBackButtonDisplayMode: 'default',
+    };
   };
 }
 
 export function TripHistoryStackScreen() {
   return (
     <HistoryStack.Navigator initialRouteName="History" screenOptions={innerStackScreenOptions}>
-      <HistoryStack.Screen name="TripDetails" component={TripDetailsScreen} options={backTitleOptions('Trip Details')} />
-      <HistoryStack.Screen name="History" component={TripHistoryScreen} options={{ headerShown: false, title: 'History' }} />
-      <HistoryStack.Screen name="Calendar" component={TripCalendarScreen} options={backTitleOptions('Calendar')} />
+      <HistoryStack.Screen
+        name="TripDetails"
+        component={TripDetailsScreen}
+        options={backTitleOptions('Trip Details')}
+      />
+      <HistoryStack.Screen
+        name="History"
+        component={TripHistoryScreen}
+        options={{ headerShown: false, title: 'History' }}
+      />
+      <HistoryStack.Screen
+        name="Calendar"
+        component={TripCalendarScreen}
+        options={backTitleOptions('Calendar')}
+      />
     </HistoryStack.Navigator>
   );
 }

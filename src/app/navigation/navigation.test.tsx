@@ -37,7 +37,10 @@ test('starting on Home sends no screen view; moving to Sell sends exactly one', 
 
 test.each<[string, NavigatorScreenParams<HistoryStackParamList>]>([
   ['the calendar', { screen: 'Calendar', params: { allTrips: [] } }],
-  ["a trip's details", { screen: 'TripDetails', params: { trip: trip(7, '2024-03-01T10:00:00.000Z'), allTrips: [] } }],
+  [
+    "a trip's details",
+    { screen: 'TripDetails', params: { trip: trip(7, '2024-03-01T10:00:00.000Z'), allTrips: [] } },
+  ],
 ])('the history tab opens on its one trip list, closing %s left open in it', async (_left, opened) => {
   await renderApp('Balance');
   await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
@@ -69,7 +72,9 @@ test('"Update Now" opens the store page of the platform, and a link that cannot 
   sim().links.unopenable.add('itms-apps://apps.apple.com/app/id0000000000');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update Now' })));
   expect(sim().errorReporting.sentTexts()).toEqual([
-    expect.stringMatching(/^User Rider@Example\.com is unable to open app\/play store link "itms-apps:.*" from App Update Screen: Error/),
+    expect.stringMatching(
+      /^User Rider@Example\.com is unable to open app\/play store link "itms-apps:.*" from App Update Screen: Error/,
+    ),
   ]);
   expect(screen.getByText('Update Required')).toBeTruthy();
 });

@@ -15,7 +15,9 @@ export function UpdateYourAppScreen() {
     try {
       await platform().links.open(link);
     } catch (error) {
-      logAndReport(`User ${userLabel()} is unable to open app/play store link "${link}" from App Update Screen: ${String(error)}`);
+      logAndReport(
+        `User ${userLabel()} is unable to open app/play store link "${link}" from App Update Screen: ${String(error)}`,
+      );
     }
   };
   return (
@@ -25,7 +27,9 @@ export function UpdateYourAppScreen() {
           Update Required
         </Text>
         <Text style={styles.paragraph}>
-          {'An app update is required for the safest, most reliable experience.\n\nPlease update your app to continue using Ostrel Vesk.'}
+          {
+            'An app update is required for the safest, most reliable experience.\n\nPlease update your app to continue using Ostrel Vesk.'
+          }
         </Text>
         <Button label="Update Now" onPress={() => void openStore()} />
       </View>
@@ -34,7 +38,12 @@ export function UpdateYourAppScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.darkBackground, alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: palette.darkBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   column: { width: '100%', maxWidth: 304, paddingHorizontal: 16, gap: 24 },
   heading: { color: palette.whiteHigh, fontSize: 28, fontFamily: 'inter-bold', textAlign: 'center' },
   paragraph: { color: palette.whiteMedium, fontSize: 16, textAlign: 'center', lineHeight: 24 },

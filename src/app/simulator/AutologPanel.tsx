@@ -32,8 +32,7 @@ export function AutologPanel({ deviceSim, state: { service } }: PanelSectionProp
               setNote(`${label}…`);
               deviceSim.fire(event).then(
                 () => setNote(`${label}: handled`),
-                (error: unknown) =>
-                  setNote(`${label}: ${errorMessage(error)}`),
+                (error: unknown) => setNote(`${label}: ${errorMessage(error)}`),
               );
             }}
           />

@@ -24,7 +24,10 @@ export function PhoneFrame({ app: App, panel }: { app: React.ComponentType; pane
   const landscape = useLandscape();
   return (
     <View style={styles.desk}>
-      <View style={[styles.phone, landscape && { width: PHONE_HEIGHT, height: PHONE_WIDTH }]} testID="phone-frame">
+      <View
+        style={[styles.phone, landscape && { width: PHONE_HEIGHT, height: PHONE_WIDTH }]}
+        testID="phone-frame"
+      >
         <App />
       </View>
       {panel ?? null}

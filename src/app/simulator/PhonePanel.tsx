@@ -26,7 +26,9 @@ function clockText(now: number, offsetMs: number, rate: number): string {
   if (ahead !== 0) parts.push(`${ahead > 0 ? '+' : ''}${ahead} min`);
   if (rate !== 1) parts.push(`${rate}×`);
   if (offsetMs > BACKEND_ACCEPTS_AHEAD_MS) {
-    parts.push('over a day ahead: the backend counts no fix dated so far ahead, so rides make no trips; Reset phone');
+    parts.push(
+      'over a day ahead: the backend counts no fix dated so far ahead, so rides make no trips; Reset phone',
+    );
   }
   return parts.join(' · ');
 }

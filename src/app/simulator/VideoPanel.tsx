@@ -16,7 +16,9 @@ export function VideoPanel({ deviceSim, state, refresh }: PanelSectionProps) {
     <View style={styles.section} testID="video-panel">
       <Text style={styles.heading}>Video</Text>
       <Text style={styles.line}>
-        {video ? `${video.videoId}: ${video.state}, ${videoClockText(video.position)} / ${videoClockText(video.duration)}` : 'No video on screen'}
+        {video
+          ? `${video.videoId}: ${video.state}, ${videoClockText(video.position)} / ${videoClockText(video.duration)}`
+          : 'No video on screen'}
       </Text>
       <View style={styles.chips}>
         {SPEEDS.map((value) => (
@@ -35,7 +37,10 @@ export function VideoPanel({ deviceSim, state, refresh }: PanelSectionProps) {
         <Chip label="Finish video" onPress={() => (deviceSim.finishVideo(), refresh())} />
         <Chip
           label={state.orientation === 'landscape' ? 'Rotate to portrait' : 'Rotate to landscape'}
-          onPress={() => (deviceSim.rotate(state.orientation === 'landscape' ? 'portrait' : 'landscape'), refresh())}
+          onPress={() => (
+            deviceSim.rotate(state.orientation === 'landscape' ? 'portrait' : 'landscape'),
+            refresh()
+          )}
         />
       </View>
     </View>

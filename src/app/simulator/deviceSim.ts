@@ -170,7 +170,9 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         signedIn: Boolean(platform().auth().currentUser),
         launchImageHidden: browser.sim.launchImage.hidden,
         route: navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name ?? null) : null,
-        screens: navigationRef.isReady() ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? []) : [],
+        screens: navigationRef.isReady()
+          ? (navigationRef.getRootState()?.routes.map((r) => r.name) ?? [])
+          : [],
         historyScreens: tabStackScreens('Trip History Stack'),
         player: player.progress(),
         clock: {

@@ -45,7 +45,12 @@ test('a route played ten times faster runs the phone clock ten times as fast: ev
   await jest.advanceTimersByTimeAsync(1000);
   // Fixes at 0, 500 and 1000 ms of real time; the phone's clock has gone ten seconds.
   expect(batches).toHaveLength(3);
-  expect(player.progress()).toEqual({ route: 'home-to-work', played: 3, total: fixes.length, staying: false });
+  expect(player.progress()).toEqual({
+    route: 'home-to-work',
+    played: 3,
+    total: fixes.length,
+    staying: false,
+  });
   expect(sim().clock.now() - startedAt).toBe(10000);
 
   await jest.advanceTimersByTimeAsync(routeMs / 10 - 1000);
@@ -75,7 +80,12 @@ test('a route played ten times faster runs the phone clock ten times as fast: ev
 
 test('with the service running the phone stays at the end at the playback speed: stop timeout, stationary fix, heartbeats', async () => {
   const service = sim().backgroundLocation;
-  await service.ready({ distanceFilter: 10, elasticityMultiplier: 2, stopTimeout: 10, heartbeatInterval: 300 });
+  await service.ready({
+    distanceFilter: 10,
+    elasticityMultiplier: 2,
+    stopTimeout: 10,
+    heartbeatInterval: 300,
+  });
   await service.start();
   const fixes: ServiceLocation[] = [];
   service.onLocation((fix) => fixes.push(fix));

@@ -90,7 +90,13 @@ test('heartbeats come only while the service is stationary, the first one an int
   jest.advanceTimersByTime(60000);
   expect(events).toHaveLength(3);
   jest.advanceTimersByTime(30000 + 300000);
-  expect(events).toEqual(['location', 'location motionchange', 'heartbeat', 'location motionchange', 'heartbeat']);
+  expect(events).toEqual([
+    'location',
+    'location motionchange',
+    'heartbeat',
+    'location motionchange',
+    'heartbeat',
+  ]);
 });
 
 test('the stationary fix is a reading of a still phone taken at the stop; configuration changes keep the timers', async () => {
@@ -102,7 +108,11 @@ test('the stationary fix is a reading of a still phone taken at the stop; config
   const beats: number[] = [];
   service.onHeartbeat(() => beats.push(service.clock.now()));
   const start = service.clock.now();
-  service.deliver({ ...north(0, 4), timestamp: new Date(start).toISOString(), activity: { type: 'on_bicycle' } });
+  service.deliver({
+    ...north(0, 4),
+    timestamp: new Date(start).toISOString(),
+    activity: { type: 'on_bicycle' },
+  });
 
   // Wake-ups reapply the configuration every minute: neither the stop nor a heartbeat is held back.
   for (let minute = 1; minute <= 20; minute += 1) {

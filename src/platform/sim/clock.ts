@@ -134,7 +134,8 @@ export class SimClock implements Clock {
   private nextDue(): PhoneTimer | null {
     let next: PhoneTimer | null = null;
     for (const timer of this.timers.values()) {
-      if (!next || timer.dueAt < next.dueAt || (timer.dueAt === next.dueAt && timer.id < next.id)) next = timer;
+      if (!next || timer.dueAt < next.dueAt || (timer.dueAt === next.dueAt && timer.id < next.id))
+        next = timer;
     }
     return next;
   }

@@ -128,7 +128,9 @@ export class SimHttp implements Http {
 
 function matches(match: Matcher, request: SimRequest): boolean {
   if (typeof match === 'string') {
-    return /^https?:/.test(match) ? request.url.split('?')[0] === match.split('?')[0] : request.url.includes(match);
+    return /^https?:/.test(match)
+      ? request.url.split('?')[0] === match.split('?')[0]
+      : request.url.includes(match);
   }
   if (match instanceof RegExp) return match.test(request.url);
   return match(request);

@@ -65,11 +65,21 @@ export class SimVideoPlayer implements VideoPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  attach(view: { videoId: string; startSeconds: number; play: boolean } & Pick<Attached, 'onReady' | 'onChangeState'>): () => void {
+  attach(
+    view: { videoId: string; startSeconds: number; play: boolean } & Pick<
+      Attached,
+      'onReady' | 'onChangeState'
+    >,
+  ): () => void {
     this.detach();
     const duration = this.durations.get(view.videoId) ?? SIM_VIDEO_SECONDS;
     const attached: Attached = {
-      session: { videoId: view.videoId, position: Math.min(Math.max(0, view.startSeconds), duration), duration, state: 'loading' },
+      session: {
+        videoId: view.videoId,
+        position: Math.min(Math.max(0, view.startSeconds), duration),
+        duration,
+        state: 'loading',
+      },
       onReady: view.onReady,
       onChangeState: view.onChangeState,
       wantsPlay: view.play,

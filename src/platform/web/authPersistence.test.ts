@@ -9,7 +9,11 @@ interface PersistenceInstance {
 }
 
 const KEY = 'firebase:authUser:demo-api-key:[DEFAULT]';
-const SESSION = { uid: 'u1', email: 'rider@example.com', stsTokenManager: { refreshToken: 'secret-refresh' } };
+const SESSION = {
+  uid: 'u1',
+  email: 'rider@example.com',
+  stsTokenManager: { refreshToken: 'secret-refresh' },
+};
 
 function setup() {
   const storage = mapStorage();

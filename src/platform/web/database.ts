@@ -278,7 +278,8 @@ export function indexedDbShelf(
     }
     return opened;
   };
-  const journalRange = (name: string, upTo = Number.MAX_SAFE_INTEGER) => keyRange!.bound([name, 0], [name, upTo]);
+  const journalRange = (name: string, upTo = Number.MAX_SAFE_INTEGER) =>
+    keyRange!.bound([name, 0], [name, upTo]);
   return {
     async read(name) {
       const db = await idb();
@@ -292,7 +293,9 @@ export function indexedDbShelf(
     },
     async readJournal(name) {
       const db = await idb();
-      const values = await request(db.transaction(JOURNAL, 'readonly').objectStore(JOURNAL).getAll(journalRange(name)));
+      const values = await request(
+        db.transaction(JOURNAL, 'readonly').objectStore(JOURNAL).getAll(journalRange(name)),
+      );
       return values.map(asEntry).filter((entry): entry is JournalEntry => entry !== null);
     },
     async append(name, entry) {

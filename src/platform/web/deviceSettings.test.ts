@@ -1,6 +1,11 @@
 import { createSimPlatform } from '../sim';
 import { readDeviceSettings, setSimDevice, setSimPermission } from '../sim/deviceControls';
-import { DEVICE_SETTINGS_KEY, keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import {
+  DEVICE_SETTINGS_KEY,
+  keptDeviceId,
+  restoreDeviceSettings,
+  saveDeviceSettings,
+} from './deviceSettings';
 import { mapStorage } from './storage';
 
 test('a permission set on the phone is what the location service reports too', async () => {

@@ -11,7 +11,9 @@ test('a reset asked for by the last page load wipes the storage and the database
   storage.setItem('ostrel-vesk.simulator.device-settings', '{}');
   markPhoneReset(storage);
   const deleted: string[] = [];
-  expect(resetPhoneIfMarked(storage, { deleteDatabase: (name) => (deleted.push(name), {} as never) })).toBe(true);
+  expect(resetPhoneIfMarked(storage, { deleteDatabase: (name) => (deleted.push(name), {} as never) })).toBe(
+    true,
+  );
   expect([...storage.entries.keys()]).toEqual([]);
   expect(deleted).toEqual(PHONE_DATABASES);
   // Only once: the next load keeps what the new phone stored.

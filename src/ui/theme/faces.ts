@@ -12,9 +12,7 @@ export const fontWeightToFontName = {
 } as const;
 
 export type FontFace =
-  | (typeof fontWeightToFontName)[keyof typeof fontWeightToFontName]
-  | 'space-mono'
-  | 'ridiculous';
+  (typeof fontWeightToFontName)[keyof typeof fontWeightToFontName] | 'space-mono' | 'ridiculous';
 
 /** The app's default face. */
 export const GLOBAL_FONT: FontFace = 'inter-regular';

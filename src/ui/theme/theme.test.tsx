@@ -29,6 +29,8 @@ test.each([
 
 test('a text field is drawn in the regular face and shows its message under it', () => {
   render(<TextField placeholder="Email" validationMessage="This field is required" />);
-  expect(StyleSheet.flatten(screen.getByPlaceholderText('Email').props.style).fontFamily).toBe('inter-regular');
+  expect(StyleSheet.flatten(screen.getByPlaceholderText('Email').props.style).fontFamily).toBe(
+    'inter-regular',
+  );
   expect(screen.getByText('This field is required')).toBeTruthy();
 });
