@@ -99,6 +99,22 @@ function fixes(count: number, fromS = 0) {
 }
 const timesOf = (list: { timestamp: string }[]) => list.map((f) => Date.parse(f.timestamp));
 
+/** A manual trip's location-task delivery at these times; `latitudeAt` picks each fix's latitude. */
+function taskLocations(times: number[], latitudeAt: (i: number) => number = () => 43.66): TaskLocation[] {
+  return times.map((timestamp, i) => ({
+    timestamp,
+    coords: {
+      latitude: latitudeAt(i),
+      longitude: -79.4,
+      accuracy: 5,
+      altitude: 80,
+      altitudeAccuracy: 3,
+      heading: 0,
+      speed: 1,
+    },
+  }));
+}
+
 beforeAll(async () => {
   stack = await startTestStack({ now: () => Date.now() + ahead });
 }, 60000);
@@ -211,18 +227,7 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         const x = await newAccount();
         signInAs(x.email);
         const trip = (await x.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-        const batch: TaskLocation[] = timesOf(fixes(10, 500)).map((timestamp, i) => ({
-          timestamp,
-          coords: {
-            latitude: i === 4 ? 95 : 43.66,
-            longitude: -79.4,
-            accuracy: 5,
-            altitude: 80,
-            altitudeAccuracy: 3,
-            heading: 0,
-            speed: 1,
-          },
-        }));
+        const batch = taskLocations(timesOf(fixes(10, 500)), (i) => (i === 4 ? 95 : 43.66));
         await recordLocations(batch, trip);
         const stored = stack.app.ctx.db
           .prepare('SELECT COUNT(*) AS n FROM trip_locations WHERE trip_id = ?')
@@ -237,18 +242,7 @@ describe('the phone sends every fix under its own account, and one bad fix holds
         const y = await newAccount();
         signInAs(x.email);
         const trip = (await x.call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
-        const batch: TaskLocation[] = timesOf(fixes(3, 900)).map((timestamp) => ({
-          timestamp,
-          coords: {
-            latitude: 43.66,
-            longitude: -79.4,
-            accuracy: 5,
-            altitude: 80,
-            altitudeAccuracy: 3,
-            heading: 0,
-            speed: 1,
-          },
-        }));
+        const batch = taskLocations(timesOf(fixes(3, 900)));
         Object.assign(phone.platform, { http: { fetch: () => Promise.reject(new Error('offline')) } });
         await recordLocations(batch, null);
         Object.assign(phone.platform, { http: nativeHttp });
