@@ -19,10 +19,23 @@ export async function axeViolations(page: Page, screen: string): Promise<string[
 
 /** Waits for a dialog's fade-in to end: axe judges contrast on the colours drawn. */
 export async function fadedIn(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction((id) => {
+  const drawn = (id: string) => {
+    const chain: string[] = [];
     for (let el = document.querySelector(`[data-testid="${id}"]`); el; el = el.parentElement) {
-      if (getComputedStyle(el).opacity !== '1') return false;
+      const opacity = getComputedStyle(el).opacity;
+      if (opacity !== '1') chain.push(`${el.getAttribute('data-testid') ?? el.tagName}: opacity ${opacity}`);
     }
-    return document.querySelector(`[data-testid="${id}"]`) !== null;
-  }, testId);
+    return document.querySelector(`[data-testid="${id}"]`) === null ? ['not on screen'] : chain;
+  };
+  try {
+    await page.waitForFunction((id) => {
+      for (let el = document.querySelector(`[data-testid="${id}"]`); el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      return document.querySelector(`[data-testid="${id}"]`) !== null;
+    }, testId);
+  } catch (error) {
+    const left = await page.evaluate(drawn, testId).catch(() => ['page gone']);
+    throw new Error(`"${testId}" never stood fully drawn: ${left.join('; ')}`, { cause: error });
+  }
 }

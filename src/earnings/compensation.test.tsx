@@ -3,6 +3,7 @@ import React from 'react';
 
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
+import { SIM_LOAD_MS } from '@/platform/sim/videoPlayer';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
 import { navigationRef } from '@/ui/rootNavigation';
@@ -197,6 +198,17 @@ describe('the video screen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'DONE' })));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']);
+  });
+
+  test('a video finished while it still loads stays ended once the load would have been done', async () => {
+    sim().http.route(STATUS, reply(200, {}));
+    await openVideo({});
+    expect(sim().videoPlayer.session()?.state).toBe('unstarted');
+    await act(async () => sim().videoPlayer.finish());
+    await act(() => new Promise((resolve) => setTimeout(resolve, SIM_LOAD_MS * 2)));
+    expect(sim().videoPlayer.session()?.state).toBe('ended');
+    expect(screen.getByText('Your emissions were offset')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
   });
 
   test('an end whose status update failed is kept and sent again until the backend accepts it', async () => {

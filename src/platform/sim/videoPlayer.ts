@@ -114,10 +114,19 @@ export class SimVideoPlayer implements VideoPlayer {
     return this.attached?.session.duration ?? 0;
   }
 
-  /** Plays the current video to its end at once. */
+  /**
+   * Plays the current video to its end at once. A video still loading finishes loading first,
+   * so the load that was under way cannot start it again from the beginning.
+   */
   finish(): void {
     const attached = this.attached;
     if (!attached || attached.session.state === 'ended') return;
+    if (this.loading) {
+      clearTimeout(this.loading);
+      this.loading = null;
+      attached.onReady();
+      if (this.attached !== attached) return;
+    }
     attached.session.position = attached.session.duration;
     this.end();
   }
