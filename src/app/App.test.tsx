@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { SETTINGS } from '@/core/settings';
+import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { renderApp } from '@/test/renderApp';
 import { sim } from '@/test/setup';
 
@@ -147,5 +149,62 @@ describe('entry wiring', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sim().remoteConfig.getValue('compensation_app_version')).toBe('0.0.0');
     expect(sim().remoteConfig.minimumFetchIntervalMs).toBe(30000);
+  });
+});
+
+describe('a start with a session the sign-in service kept', () => {
+  /** The service found the session at once and checks it until `check` is called. */
+  async function keptSessionUnderCheck(storedPass: string) {
+    signedInBefore();
+    sim().secureStore.values.set('pass', storedPass);
+    // Settings kept from the earlier run: the first screen needs no fetch of them.
+    await storageSet(STORAGE_KEYS.settings, { ...SETTINGS });
+    await storageSet(STORAGE_KEYS.featureFlags, []);
+    await storageSet(
+      STORAGE_KEYS.compensationAppVersion,
+      sim().remoteConfig.getValue('compensation_app_version'),
+    );
+    return sim().simAuth.restoreKeptSession(EMAIL);
+  }
+  const signIns = () => sim().simAuth.calls.filter((call) => call.startsWith('signIn'));
+
+  test('draws home before the service has checked the session; requests wait for the check', async () => {
+    const check = await keptSessionUnderCheck('right-password');
+    const Root = prepareRoot();
+    render(<Root />);
+    expect(await screen.findByText('Balance')).toBeTruthy();
+    expect(sim().simAuth.currentUser).toBeNull();
+    const sentBefore = sim().http.requests.filter((request) => request.headers.Authorization).length;
+    expect(sentBefore).toBe(0);
+
+    await act(async () => check(true));
+    await waitFor(() =>
+      expect(sim().http.requests.some((request) => request.headers.Authorization)).toBe(true),
+    );
+    // Only the sign-in behind the first screen: nothing signed in while the check was under way.
+    await waitFor(() => expect(signIns()).toEqual([`signIn:${EMAIL}`]));
+    expect(screen.queryByText('Login')).toBeNull();
+  });
+
+  test.each([
+    ['stored credentials that still sign in keep home', 'right-password', 'Balance'],
+    ['stored credentials the service refuses lead to the sign-in screen', 'changed-elsewhere', 'Login'],
+  ])('a kept session the service refuses: %s', async (_case, storedPass, shown) => {
+    const check = await keptSessionUnderCheck(storedPass);
+    const Root = prepareRoot();
+    render(<Root />);
+    expect(await screen.findByText('Balance')).toBeTruthy();
+    await act(async () => check(false));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    if (shown === 'Login') {
+      await waitFor(() => expect(screen.queryByText('Balance')).toBeNull());
+      expect(sim().errorReporting.sentTexts()).toContain(
+        'Unable to login with stored credentials. Setting initial screen to Login. Error code auth/wrong-password. Error message: Firebase: Error (auth/wrong-password).',
+      );
+    } else {
+      // The start and the requests of the home screen drawn meanwhile share one sign-in.
+      await waitFor(() => expect(signIns()).toEqual([`signIn:${EMAIL}`]));
+      expect(screen.queryByText('Login')).toBeNull();
+    }
   });
 });

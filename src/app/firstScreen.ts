@@ -1,8 +1,11 @@
 /**
  * The first-screen decision: signs in from the stored credentials when nobody is signed
  * in, loads settings and flags, and chooses "Home" or "Login". Where the sign-in service
- * kept the session across the restart (the browser), the first screen is decided from it
- * at once, and the sign-in with the stored credentials runs behind the first screen.
+ * kept the session across the restart (the browser), "Home" is decided as soon as the kept
+ * session is found, while the service still checks it; the sign-in with the stored
+ * credentials runs behind the first screen. A kept session the service refuses is handled
+ * as a start with nobody signed in, and leads to the sign-in screen unless the stored
+ * credentials sign in.
  */
 import {
   auth,
@@ -10,6 +13,8 @@ import {
   isSilentSignInBlocked,
   markSigningOut,
   readStoredCredentials,
+  REFUSED_CREDENTIALS,
+  signInWithStoredCredentials,
   type StoredCredentials,
 } from '@/core/auth';
 import { log } from '@/core/log';
@@ -21,16 +26,6 @@ import { isAuthError } from '@/platform/auth';
 import { resetRootTo } from '@/ui/rootNavigation';
 
 import { autoLogin } from './autoLogin';
-
-/** Codes with which the service refuses the credentials themselves (not the network). */
-const REFUSED_CREDENTIALS = new Set([
-  'auth/wrong-password',
-  'auth/invalid-credential',
-  'auth/invalid-login-credentials',
-  'auth/user-not-found',
-  'auth/user-disabled',
-  'auth/invalid-email',
-]);
 
 function refusedText(error: unknown): string {
   const code = isAuthError(error) ? error.code : 'unknown';
@@ -52,7 +47,7 @@ async function signInBehindFirstScreen(): Promise<void> {
   }
   if (!hasCredentials(credentials) || isSilentSignInBlocked()) return;
   try {
-    await auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
+    await signInWithStoredCredentials(credentials);
   } catch (error) {
     if (!isAuthError(error) || !REFUSED_CREDENTIALS.has(error.code)) {
       log.warn(
@@ -105,7 +100,8 @@ async function decide(user: AuthUser | null, markDecided: () => void, first: boo
     return;
   }
   try {
-    await auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
+    // A request of a screen already drawn may have signed in with them meanwhile.
+    if (!auth().currentUser) await signInWithStoredCredentials(credentials);
   } catch (error) {
     logAndReport(refusedText(error));
     autoLogin.setInitialRouteName('Login');
@@ -117,17 +113,54 @@ async function decide(user: AuthUser | null, markDecided: () => void, first: boo
   markDecided();
 }
 
+async function decideFromKeptSession(markDecided: () => void): Promise<void> {
+  await loadSettingsAndFeatureFlags();
+  autoLogin.setInitialRouteName('Home');
+  markDecided();
+}
+
+/** The service's first report, after "Home" was decided from the session it kept. */
+async function afterKeptSessionChecked(user: AuthUser | null, markDecided: () => void): Promise<void> {
+  if (user) {
+    whenIdle(runSignInBehindFirstScreen);
+    return;
+  }
+  log.info('The sign-in service refused the kept session; starting as nobody signed in');
+  await decide(null, markDecided, true);
+  if (autoLogin.getInitialRouteName() === 'Login') resetRootTo('Login');
+}
+
+function guarded(step: Promise<void>, markDecided: () => void): void {
+  step.catch((error: unknown) => {
+    // Every step owns its failures; this only guards against the unexpected.
+    logAndReport(`Error occured while deciding the first screen: ${errorText(error)}`);
+    markDecided();
+  });
+}
+
 /** Registers the listener for changes of the ID token; it stays for the life of the process. */
 export function registerFirstScreenDecision(markDecided: () => void): Unsubscribe {
   log.debug('Registering the first-screen decision');
   let first = true;
+  let decidedFromKeptSession: Promise<void> | null = null;
+  auth()
+    .keptSession()
+    .then((kept) => {
+      if (kept && first && !isSilentSignInBlocked()) {
+        decidedFromKeptSession = decideFromKeptSession(markDecided);
+        guarded(decidedFromKeptSession, markDecided);
+      }
+    })
+    .catch((error: unknown) => log.warn(`Unable to tell whether a session was kept: ${errorText(error)}`));
   return auth().onIdTokenChanged((user) => {
     const isFirst = first;
     first = false;
-    decide(user, markDecided, isFirst).catch((error: unknown) => {
-      // Every step owns its failures; this only guards against the unexpected.
-      logAndReport(`Error occured while deciding the first screen: ${errorText(error)}`);
-      markDecided();
-    });
+    const early: Promise<void> | null = isFirst ? decidedFromKeptSession : null;
+    guarded(
+      early
+        ? early.catch(() => undefined).then(() => afterKeptSessionChecked(user, markDecided))
+        : decide(user, markDecided, isFirst),
+      markDecided,
+    );
   });
 }

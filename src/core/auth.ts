@@ -3,7 +3,7 @@
  * and `refreshToken`, which signs in silently from them when nobody is signed in.
  */
 import { platform } from '@/platform';
-import type { AuthService } from '@/platform/auth';
+import type { AuthService, AuthUser } from '@/platform/auth';
 
 import { onAppStateReset } from './appState';
 import { log } from './log';
@@ -54,9 +54,44 @@ export function isSilentSignInBlocked(): boolean {
   return signedOutByUser;
 }
 
+/** Codes with which the service refuses the credentials themselves (not the network). */
+export const REFUSED_CREDENTIALS = new Set([
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/user-not-found',
+  'auth/user-disabled',
+  'auth/invalid-email',
+]);
+
+let silentSignIn: Promise<AuthUser> | null = null;
+onAppStateReset(() => {
+  silentSignIn = null;
+});
+
+/**
+ * Signs in with the stored credentials. The callers that want such a sign-in at the same time
+ * (the start, each request of a screen drawn meanwhile) share the one under way; a later call
+ * tries again.
+ */
+export function signInWithStoredCredentials(credentials: { email: string; pass: string }): Promise<AuthUser> {
+  if (!silentSignIn) {
+    const attempt = auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
+    silentSignIn = attempt;
+    const clear = () => {
+      if (silentSignIn === attempt) silentSignIn = null;
+    };
+    attempt.then(clear, clear);
+  }
+  return silentSignIn;
+}
+
 /** A current ID token, signing in from the stored credentials first when nobody is signed in. */
 export async function refreshToken(force = false): Promise<string | undefined> {
   const service = auth();
+  // A session kept from an earlier run may still be under the service's check: a sign-in of
+  // our own meanwhile would be a second one.
+  if (!service.currentUser && !signedOutByUser) await service.ready();
   if (!service.currentUser && !signedOutByUser) {
     let credentials: StoredCredentials = { email: null, pass: null };
     try {
@@ -67,9 +102,10 @@ export async function refreshToken(force = false): Promise<string | undefined> {
           errorText(error),
       );
     }
-    if (hasCredentials(credentials)) {
+    // Another caller may have signed in with them while they were read.
+    if (hasCredentials(credentials) && !service.currentUser) {
       try {
-        await service.signInWithEmailAndPassword(credentials.email, credentials.pass);
+        await signInWithStoredCredentials(credentials);
       } catch (error) {
         logAndReport(
           'Error occured while attempting to auto login user. Unable to refresh token, will return undefined. Error: ' +

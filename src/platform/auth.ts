@@ -23,7 +23,22 @@ export interface AuthService {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Deletes the signed-in account at the service (which signs it out); fails when nobody is signed in. */
   deleteCurrentUser(): Promise<void>;
-  /** Called soon after registration with the current user, then on every sign-in, sign-out and token renewal. */
+  /**
+   * Resolves once the service knows who is signed in at start: a session kept from an earlier
+   * run has been read and checked with the service. Until then `currentUser` may be null for a
+   * user about to be restored.
+   */
+  ready(): Promise<void>;
+  /**
+   * Whether the service found a session kept from an earlier run, told as soon as the session
+   * is read and before the service has checked it (which `ready` waits for). False where the
+   * service keeps no session.
+   */
+  keptSession(): Promise<boolean>;
+  /**
+   * Called with the current user once the service is ready, then on every sign-in, sign-out
+   * and token renewal.
+   */
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
 }
 

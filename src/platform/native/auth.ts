@@ -58,7 +58,27 @@ function firebaseAuth(app: FirebaseApp, persistence: Persistence): Auth {
 }
 
 class FirebaseAuthService implements AuthService {
-  constructor(private readonly auth: Auth) {}
+  private readonly kept: Promise<boolean>;
+
+  constructor(
+    private readonly auth: Auth,
+    keptSession: Promise<boolean> | undefined,
+  ) {
+    // Once the service is ready the check of a kept session is over, found or not.
+    const readyFirst = auth.authStateReady().then(
+      () => false,
+      () => false,
+    );
+    this.kept = keptSession ? Promise.race([keptSession, readyFirst]) : Promise.resolve(false);
+  }
+
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  keptSession(): Promise<boolean> {
+    return this.kept;
+  }
 
   get currentUser(): AuthUser | null {
     return this.auth.currentUser;
@@ -112,28 +132,37 @@ class FirebaseAuthService implements AuthService {
 }
 
 /**
+ * Where the service keeps its session across restarts: the SDK's persistence, and the answer
+ * of its first read of the signed-in user (whether a session was there).
+ */
+export interface SessionKeeping {
+  persistence: Persistence;
+  keptSession: Promise<boolean>;
+}
+
+/**
  * Connects to the sign-in service, or to its local emulator when the build names one. The
  * app keeps its own credentials and signs in again itself; by default the service keeps
- * nothing across restarts, and where it keeps the session (`persistence`) the app decides
+ * nothing across restarts, and where it keeps the session (`keeping`) the app decides
  * its first screen from it while that sign-in runs.
  */
-export function createFirebaseAuth(
-  extra: Record<string, unknown>,
-  persistence: Persistence = inMemoryPersistence,
-): AuthService {
-  const auth = firebaseAuth(firebaseApp(firebaseOptionsFrom(extra)), persistence);
+export function createFirebaseAuth(extra: Record<string, unknown>, keeping?: SessionKeeping): AuthService {
+  const auth = firebaseAuth(
+    firebaseApp(firebaseOptionsFrom(extra)),
+    keeping?.persistence ?? inMemoryPersistence,
+  );
   const emulatorUrl = extra.authEmulatorUrl;
   if (typeof emulatorUrl === 'string' && emulatorUrl !== '' && !auth.emulatorConfig) {
     connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   }
-  return new FirebaseAuthService(auth);
+  return new FirebaseAuthService(auth, keeping?.keptSession);
 }
 
 /** The `auth()` of a platform set: the service is made on first use, once. */
 export function lazyFirebaseAuth(
   extra: () => Record<string, unknown>,
-  persistence?: Persistence,
+  keeping?: SessionKeeping,
 ): () => AuthService {
   let service: AuthService | null = null;
-  return () => (service ??= createFirebaseAuth(extra(), persistence));
+  return () => (service ??= createFirebaseAuth(extra(), keeping));
 }

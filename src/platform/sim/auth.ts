@@ -33,9 +33,45 @@ export class SimAuth implements AuthService {
   readonly calls: string[] = [];
   readonly sentVerifications: string[] = [];
   readonly sentPasswordResets: string[] = [];
+  /** Settles when a kept session's check is over; at once where none was kept. */
+  private checked: Promise<void> = Promise.resolve();
+  private checking = false;
+  private kept = false;
 
   get currentUser(): AuthUser | null {
     return this.user;
+  }
+
+  /**
+   * Starts as a service that kept this account's session from an earlier run: the session is
+   * found at once, and nobody is signed in until the returned call says how the service's check
+   * of it went. The listeners' first call waits for that check, as with the hosted service.
+   */
+  restoreKeptSession(email: string): (accepted: boolean) => void {
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account) throw new Error(`No simulated account for ${email}`);
+    this.kept = true;
+    this.checking = true;
+    let done: () => void = () => undefined;
+    this.checked = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    return (accepted) => {
+      if (!this.checking) return;
+      this.checking = false;
+      if (accepted) {
+        this.user = new SimUser(this, account.uid, account.email, account.emailVerified, this.nextToken());
+      }
+      done();
+    };
+  }
+
+  ready(): Promise<void> {
+    return this.checked;
+  }
+
+  async keptSession(): Promise<boolean> {
+    return this.kept;
   }
 
   addAccount(email: string, password: string, emailVerified = true): void {
@@ -142,8 +178,9 @@ export class SimAuth implements AuthService {
   onIdTokenChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     this.listeners.add(listener);
     const user = this.user;
-    void Promise.resolve().then(() => {
-      if (this.listeners.has(listener)) listener(user);
+    const checking = this.checking;
+    void this.checked.then(() => {
+      if (this.listeners.has(listener)) listener(checking ? this.user : user);
     });
     return () => {
       this.listeners.delete(listener);

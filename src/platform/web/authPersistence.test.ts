@@ -1,4 +1,4 @@
-import { secureStorePersistence } from './authPersistence';
+import { secureStorePersistence, secureStoreSessionKeeping } from './authPersistence';
 import { EncryptedWebStore, memoryKeyHolder } from './secureStore';
 import { mapStorage } from './storage';
 
@@ -40,4 +40,25 @@ test('a session that cannot be read or kept counts as none, without failing the 
   expect(await persistence._get(KEY)).toBeNull();
   store.failNext('set', 'quota exceeded');
   await expect(persistence._set(KEY, SESSION)).resolves.toBeUndefined();
+});
+
+test.each([
+  ['a session kept', true],
+  ['no session', false],
+])('the first read of the signed-in user tells whether there was %s', async (_case, kept) => {
+  const storage = mapStorage();
+  const store = new EncryptedWebStore(storage, memoryKeyHolder(), { prefix: 'session/' });
+  if (kept) await store.setItem(KEY, JSON.stringify(SESSION));
+  const keeping = secureStoreSessionKeeping(store);
+  const persistence = new (keeping.persistence as unknown as new () => PersistenceInstance)();
+  let told: boolean | undefined;
+  void keeping.keptSession.then((answer) => {
+    told = answer;
+  });
+  // Another key of the SDK says nothing about the signed-in user.
+  await persistence._get('firebase:redirectUser:demo-api-key:[DEFAULT]');
+  await Promise.resolve();
+  expect(told).toBeUndefined();
+  await persistence._get(KEY);
+  await expect(keeping.keptSession).resolves.toBe(kept);
 });

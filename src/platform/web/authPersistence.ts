@@ -4,17 +4,37 @@
  * since the session holds the user's e-mail address and a refresh token. A session that
  * cannot be read or kept counts as none: the app then signs in from the stored credentials.
  */
+import type { SessionKeeping } from '../native/auth';
 import type { Persistence } from '../native/firebaseAuthSdk';
 
 import type { KeyValueStore } from '../keyValueStore';
 
 type SessionValue = Record<string, unknown> | string;
 
+/** The start of the key under which the sign-in SDK keeps its signed-in user. */
+const USER_KEY_PREFIX = 'firebase:authUser:';
+
+/**
+ * The session kept in the secure store, with the answer of the SDK's first read of its
+ * signed-in user: whether the store held one. The SDK reads it as it starts, before it checks
+ * the session with the service.
+ */
+export function secureStoreSessionKeeping(store: KeyValueStore): SessionKeeping {
+  let found: (kept: boolean) => void = () => undefined;
+  const keptSession = new Promise<boolean>((resolve) => {
+    found = resolve;
+  });
+  return { persistence: secureStorePersistence(store, (kept) => found(kept)), keptSession };
+}
+
 /**
  * The shape the sign-in SDK asks of a persistence (a class it makes with `new`), the same
  * that its own React Native persistence has over a plain key-value store.
  */
-export function secureStorePersistence(store: KeyValueStore): Persistence {
+export function secureStorePersistence(
+  store: KeyValueStore,
+  onUserRead: (kept: boolean) => void = () => undefined,
+): Persistence {
   class SecureStorePersistence {
     static type = 'LOCAL' as const;
     readonly type = 'LOCAL' as const;
@@ -32,6 +52,12 @@ export function secureStorePersistence(store: KeyValueStore): Persistence {
     }
 
     async _get(key: string): Promise<SessionValue | null> {
+      const value = await this.read(key);
+      if (key.startsWith(USER_KEY_PREFIX)) onUserRead(value !== null);
+      return value;
+    }
+
+    private async read(key: string): Promise<SessionValue | null> {
       try {
         const text = await store.getItem(key);
         return text ? (JSON.parse(text) as SessionValue) : null;

@@ -12,7 +12,7 @@ import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
-import { secureStorePersistence } from './authPersistence';
+import { secureStoreSessionKeeping } from './authPersistence';
 import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
@@ -119,7 +119,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     plainStore: new WebPlainStore(kept),
     http: new FailableHttp(http),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
-    auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStorePersistence(sessionStore)),
+    auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore)),
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,
