@@ -30,6 +30,19 @@ describe('refreshToken', () => {
     expect(sim().simAuth.currentUser?.email).toBe('rider@example.com');
   });
 
+  test('calls at the same time share one sign-in, and a session still under the check is waited for', async () => {
+    storeCredentials('rider@example.com', 'right-password');
+    const check = sim().simAuth.restoreKeptSession('rider@example.com');
+    const tokens = Promise.all([refreshToken(), refreshToken(), refreshToken()]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sim().simAuth.calls).toEqual([]);
+    check(false);
+    expect(await tokens).toEqual(Array(3).fill(expect.stringMatching(/^sim-token-/)));
+    expect(sim().simAuth.calls.filter((call) => call.startsWith('signIn'))).toEqual([
+      'signIn:rider@example.com',
+    ]);
+  });
+
   test('with a user signed in the secure store is not read', async () => {
     await sim().simAuth.signInWithEmailAndPassword('rider@example.com', 'right-password');
     const getItem = jest.spyOn(sim().secureStore, 'getItem');

@@ -64,26 +64,27 @@ export const REFUSED_CREDENTIALS = new Set([
   'auth/invalid-email',
 ]);
 
-let silentSignIn: Promise<AuthUser> | null = null;
+let silentSignIn: { email: string; pass: string; attempt: Promise<AuthUser> } | null = null;
 onAppStateReset(() => {
   silentSignIn = null;
 });
 
 /**
- * Signs in with the stored credentials. The callers that want such a sign-in at the same time
- * (the start, each request of a screen drawn meanwhile) share the one under way; a later call
- * tries again.
+ * Signs in with the stored credentials. The callers that want such a sign-in with the same
+ * credentials at the same time (the start, each request of a screen drawn meanwhile) share the
+ * one under way; a later call tries again.
  */
 export function signInWithStoredCredentials(credentials: { email: string; pass: string }): Promise<AuthUser> {
-  if (!silentSignIn) {
-    const attempt = auth().signInWithEmailAndPassword(credentials.email, credentials.pass);
-    silentSignIn = attempt;
-    const clear = () => {
-      if (silentSignIn === attempt) silentSignIn = null;
-    };
-    attempt.then(clear, clear);
-  }
-  return silentSignIn;
+  const { email, pass } = credentials;
+  if (silentSignIn?.email === email && silentSignIn.pass === pass) return silentSignIn.attempt;
+  const attempt = auth().signInWithEmailAndPassword(email, pass);
+  const held = { email, pass, attempt };
+  silentSignIn = held;
+  const clear = () => {
+    if (silentSignIn === held) silentSignIn = null;
+  };
+  attempt.then(clear, clear);
+  return attempt;
 }
 
 /** A current ID token, signing in from the stored credentials first when nobody is signed in. */
