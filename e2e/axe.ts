@@ -19,23 +19,20 @@ export async function axeViolations(page: Page, screen: string): Promise<string[
 
 /** Waits for a dialog's fade-in to end: axe judges contrast on the colours drawn. */
 export async function fadedIn(page: Page, testId: string): Promise<void> {
-  const drawn = (id: string) => {
-    const chain: string[] = [];
-    for (let el = document.querySelector(`[data-testid="${id}"]`); el; el = el.parentElement) {
+  // What stands between the element and its full colours: none once it is drawn.
+  const inTheWay = ({ id, explain }: { id: string; explain: boolean }) => {
+    const found = document.querySelector(`[data-testid="${id}"]`);
+    const chain: string[] = found ? [] : ['not on screen'];
+    for (let el = found; el; el = el.parentElement) {
       const opacity = getComputedStyle(el).opacity;
       if (opacity !== '1') chain.push(`${el.getAttribute('data-testid') ?? el.tagName}: opacity ${opacity}`);
     }
-    return document.querySelector(`[data-testid="${id}"]`) === null ? ['not on screen'] : chain;
+    return explain ? chain : chain.length === 0;
   };
   try {
-    await page.waitForFunction((id) => {
-      for (let el = document.querySelector(`[data-testid="${id}"]`); el; el = el.parentElement) {
-        if (getComputedStyle(el).opacity !== '1') return false;
-      }
-      return document.querySelector(`[data-testid="${id}"]`) !== null;
-    }, testId);
+    await page.waitForFunction(inTheWay, { id: testId, explain: false });
   } catch (error) {
-    const left = await page.evaluate(drawn, testId).catch(() => ['page gone']);
-    throw new Error(`"${testId}" never stood fully drawn: ${left.join('; ')}`, { cause: error });
+    const left = await page.evaluate(inTheWay, { id: testId, explain: true }).catch(() => ['page gone']);
+    throw new Error(`"${testId}" never stood fully drawn: ${String(left)}`, { cause: error });
   }
 }

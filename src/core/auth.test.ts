@@ -30,7 +30,7 @@ describe('refreshToken', () => {
     expect(sim().simAuth.currentUser?.email).toBe('rider@example.com');
   });
 
-  test('calls at the same time share one sign-in, and a session still under the check is waited for', async () => {
+  test('calls at the same time wait for the check of a kept session, then make one sign-in between them', async () => {
     storeCredentials('rider@example.com', 'right-password');
     const check = sim().simAuth.restoreKeptSession('rider@example.com');
     const tokens = Promise.all([refreshToken(), refreshToken(), refreshToken()]);

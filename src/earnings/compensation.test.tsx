@@ -35,6 +35,21 @@ function recorder() {
   return { calls, navigation };
 }
 
+/** The options dialog, open, for trip 77 with these options already fetched. */
+function openOptions(options: CompensateOption[]) {
+  const recorded = recorder();
+  render(
+    <Compensatemodal
+      modalVisible
+      setModalVisible={() => undefined}
+      tripID={77}
+      navigation={recorded.navigation}
+      localcompensteData={options}
+    />,
+  );
+  return recorded;
+}
+
 function viewEvents() {
   return sim().analytics.events.filter((e) => e.name === 'app_compensation_view');
 }
@@ -73,18 +88,8 @@ test('one video option: opening goes straight to its video, and the view event g
 });
 
 test('two options, one of another type: both listed; the other shows CONTACT TO ADMIN', async () => {
-  const { calls, navigation } = recorder();
   const other = { ...video(2, 'x'), name: '', compensate_type: 'PLANT_TREE' };
-  const options = [video(1, 'abc'), { ...other, name: 'Compensate Option' }];
-  render(
-    <Compensatemodal
-      modalVisible
-      setModalVisible={() => undefined}
-      tripID={77}
-      navigation={navigation}
-      localcompensteData={options}
-    />,
-  );
+  const { calls } = openOptions([video(1, 'abc'), { ...other, name: 'Compensate Option' }]);
   expect(screen.getByText('Compensate Options')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compensate Option' })));
   expect(sim().dialogs.shown.at(-1)).toMatchObject({
@@ -113,16 +118,7 @@ test('a failed options request: the alert, the loader stays, the next open fetch
 
 test('a stored progress resumes the stored video at whole seconds with the stored percent', async () => {
   await storageSet(progressKey(77), { VideoID: 'stored-video', currentTime: 83.7, progress: 70 });
-  const { calls, navigation } = recorder();
-  render(
-    <Compensatemodal
-      modalVisible
-      setModalVisible={() => undefined}
-      tripID={77}
-      navigation={navigation}
-      localcompensteData={[video(1, 'other')]}
-    />,
-  );
+  const { calls } = openOptions([video(1, 'other')]);
   await waitFor(() => expect(calls).toHaveLength(1));
   expect(calls[0]!.params).toMatchObject({
     option: { videoid: 'stored-video', watched: 83.7, progress: 70 },

@@ -20,11 +20,11 @@ const USER_KEY_PREFIX = 'firebase:authUser:';
  * the session with the service.
  */
 export function secureStoreSessionKeeping(store: KeyValueStore): SessionKeeping {
-  let found: (kept: boolean) => void = () => undefined;
+  let found!: (kept: boolean) => void;
   const keptSession = new Promise<boolean>((resolve) => {
     found = resolve;
   });
-  return { persistence: secureStorePersistence(store, (kept) => found(kept)), keptSession };
+  return { persistence: secureStorePersistence(store, found), keptSession };
 }
 
 /**
