@@ -8,6 +8,8 @@ const os = require('os');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { prebundledModules } = require('./metro/prebundle');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
@@ -94,19 +96,18 @@ function packageRootOf(filePath, name) {
   return at < 0 ? null : filePath.slice(0, at + marker.length - 1);
 }
 
-// The browser build takes the query library's parts the app uses from their own modules
-// (metro/react-query.js, metro/query-core.js) instead of the packages' indexes, which load
-// every hook and helper; metro/queryLibrary.node.test.ts keeps the two lists complete.
-const QUERY_LIBRARY = {
-  '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
-  '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
-};
+// The sign-in SDK, the calendar, the query library and the navigation libraries, bundled
+// ahead for the browser build (metro/prebundle.js).
+const PREBUNDLED = prebundledModules();
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && QUERY_LIBRARY[moduleName])
-    return { type: 'sourceFile', filePath: QUERY_LIBRARY[moduleName] };
+  const prebundled = (name) => PREBUNDLED.get(name)[context.dev ? 'development' : 'production'];
+  if (platform === 'web' && PREBUNDLED.has(moduleName))
+    return { type: 'sourceFile', filePath: prebundled(moduleName) };
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && PREBUNDLED.has(resolution.filePath))
+    return { ...resolution, filePath: prebundled(resolution.filePath) };
   const name = moduleName.split('/')[0];
   if (resolution.type !== 'sourceFile' || !SHARED_COPIES.has(name)) return resolution;
   const root = packageRootOf(resolution.filePath, name);

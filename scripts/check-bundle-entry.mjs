@@ -40,7 +40,17 @@ const production = !has('src/app/simulator/devTools.ts');
 const glyphMaps = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/';
 const forbiddenFolders = web
   ? [glyphMaps, ...(production ? ['src/app/simulator/routes', 'devstack/'] : [])]
-  : [glyphMaps, 'src/app/simulator/', 'src/platform/web/', 'devstack/', 'node_modules/sql.js/'];
+  : [
+      glyphMaps,
+      'src/app/simulator/',
+      'src/platform/web/',
+      'devstack/',
+      'node_modules/sql.js/',
+      // The phone builds take the libraries as they are, not bundled ahead for the browser.
+      'node_modules/.cache/ostrel-prebundle/',
+      'metro/lodash/',
+      'metro/color.js',
+    ];
 const inFolder = (folder) => [...sources].find((source) => source.includes(`/${folder}`));
 
 // A package the bundle takes from two folders in the same version is carried twice: the
@@ -58,8 +68,29 @@ for (const source of sources) {
 }
 const twice = [...copyRoots].filter(([, roots]) => roots.size > 1).map(([key]) => key);
 
+// A library bundled ahead (metro/prebundle.js) must not come in a second time as modules of
+// its own: each such module lists the files it was built from beside it.
+const prebundled = [...sources].filter((source) => source.includes('/node_modules/.cache/ostrel-prebundle/'));
+const packageOf = (file) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file)?.[1];
+const prebundledPackages = new Set(
+  prebundled.flatMap((source) => {
+    const file = source.startsWith(root) ? source : path.join(root, source);
+    const inputs = JSON.parse(fs.readFileSync(file.replace(/\.js$/, '.inputs.json'), 'utf8'));
+    return inputs.map(packageOf).filter(Boolean);
+  }),
+);
+const alsoAsModules = [
+  ...new Set(
+    [...sources]
+      .filter((source) => !/\.(png|jpe?g|gif|webp)$/.test(source) && !prebundled.includes(source))
+      .map(packageOf)
+      .filter((name) => name && prebundledPackages.has(name)),
+  ),
+];
+
 const problems = [
   ...twice.map((key) => `${key} is carried more than once`),
+  ...alsoAsModules.map((name) => `${name} is carried twice: bundled ahead and as modules of its own`),
   ...expected.filter((file) => !has(file)).map((file) => `${file} is missing`),
   ...forbidden.filter((file) => has(file)).map((file) => `${file} must not be in it`),
   ...forbiddenFolders

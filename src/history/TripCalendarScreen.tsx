@@ -7,13 +7,6 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-// The calendar list and its locale table from their own modules: the package's index also
-// loads its agenda, timeline and expandable calendars (with lodash whole, moment and a
-// recycler list), which this screen never draws.
-import CalendarHeader, { type CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
-import CalendarList from 'react-native-calendars/src/calendar-list';
-import type { DateData, MarkedDates } from 'react-native-calendars/src/types';
-import LocaleConfig from 'xdate';
 
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import { TripDialog } from '@/trips/TripDialog';
@@ -23,6 +16,14 @@ import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
 import { CalendarModel, dayKey, type DayMarks } from './calendar';
+import {
+  CalendarHeader,
+  type CalendarHeaderProps,
+  CalendarList,
+  type DateData,
+  type MarkedDates,
+  XDate as LocaleConfig,
+} from './calendarLibrary';
 import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
 

@@ -4,14 +4,18 @@
  * settings, and a build that names the emulator talks to it. The app keeps its own credentials;
  * unless given a persistence, the service keeps no session across restarts. Simulated: sim/auth.ts.
  */
-import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
+  type FirebaseApp,
+  type FirebaseOptions,
+  getApp,
+  getApps,
   getAuth,
   inMemoryPersistence,
+  initializeApp,
   initializeAuth,
   type Persistence,
   onIdTokenChanged,
