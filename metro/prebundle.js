@@ -104,7 +104,8 @@ function removeOlderBuilds(name, kept) {
   for (const file of fs.readdirSync(CACHE_DIR)) {
     const built = path.join(CACHE_DIR, file);
     const [stem] = file.split('.');
-    if (stem.startsWith(`${name}-`) && stem !== current && fs.statSync(built).mtimeMs < dayAgo) {
+    const written = fs.statSync(built, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+    if (stem.startsWith(`${name}-`) && stem !== current && written < dayAgo) {
       fs.rmSync(built, { force: true });
     }
   }
@@ -120,7 +121,8 @@ function prebundledModules() {
     const stem = outputStemOf(prebundle);
     const outputs = Object.fromEntries(MODES.map((mode) => [mode, `${stem}.${mode}.js`]));
     if (MODES.some((mode) => !fs.existsSync(outputs[mode]))) {
-      execFileSync(process.execPath, [__filename, prebundle.entry, stem], { stdio: 'inherit' });
+      // Its messages go to the standard error: the standard output may be a build's answer.
+      execFileSync(process.execPath, [__filename, prebundle.entry, stem], { stdio: ['ignore', 2, 2] });
       removeOlderBuilds(prebundle.name, stem);
     }
     for (const specifier of [prebundle.entry, ...prebundle.stands]) modules.set(specifier, outputs);
@@ -177,16 +179,21 @@ async function build(entry, output, mode) {
       },
     ],
   });
-  const inputs = Object.keys(result.metafile.inputs);
   fs.mkdirSync(outDir, { recursive: true });
-  // Several builds may start at once: each writes a file of its own and renames it in place.
-  const temporary = `${output}.${process.pid}.tmp`;
   // esbuild leaves a CommonJS module's `require` of a shared package as a call of its own
   // helper; written as `require` the bundler sees the dependency and links it.
   const code = result.outputFiles[0].text.replace(/\b__require\((["'][^"']+["'])\)/g, 'require($1)');
-  fs.writeFileSync(temporary, code);
-  fs.writeFileSync(`${output.replace(/\.js$/, '')}.inputs.json`, JSON.stringify(inputs, null, 1));
-  fs.renameSync(temporary, output);
+  const inputs = JSON.stringify(Object.keys(result.metafile.inputs), null, 1);
+  // Several builds may start at once: each writes files of its own and renames them in place,
+  // the module last, since its presence tells that the build is there.
+  writeInPlace(`${output.replace(/\.js$/, '')}.inputs.json`, inputs);
+  writeInPlace(output, code);
+}
+
+function writeInPlace(file, content) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, content);
+  fs.renameSync(temporary, file);
 }
 
 if (require.main === module) {
