@@ -158,6 +158,7 @@ async function build(entry, output, mode) {
       '.json',
     ],
     loader: { '.js': 'jsx' },
+    // The entries are read alone, without the app's compiler settings (no `@/` paths in them).
     tsconfigRaw: {},
     jsx: 'automatic',
     metafile: true,
@@ -204,4 +205,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { PREBUNDLES, CACHE_DIR, MODES, prebundledModules };
+module.exports = { PREBUNDLES, MODES, prebundledModules };

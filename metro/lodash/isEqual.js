@@ -73,7 +73,8 @@ function sameKeys(a, b, seen) {
 
 function equal(a, b, seen) {
   if (a === b || (a !== a && b !== b)) return true;
-  if (!isObjectLike(a) || !isObjectLike(b)) return false;
+  // A boxed value meets its primitive by value (`new Boolean(true)` and `true`, as in lodash).
+  if (a == null || b == null || (!isObjectLike(a) && !isObjectLike(b))) return false;
   const arguments_ = '[object Arguments]';
   const tagA = tagOf(a) === arguments_ ? '[object Object]' : tagOf(a);
   const tagB = tagOf(b) === arguments_ ? '[object Object]' : tagOf(b);
