@@ -100,14 +100,16 @@ function packageRootOf(filePath, name) {
 // ahead for the browser build (metro/prebundle.js).
 const PREBUNDLED = prebundledModules();
 
+/** The module bundled ahead for an import name or entry file, for this kind of build. */
+const prebundled = (context, name) => PREBUNDLED.get(name)[context.dev ? 'development' : 'production'];
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const prebundled = (name) => PREBUNDLED.get(name)[context.dev ? 'development' : 'production'];
   if (platform === 'web' && PREBUNDLED.has(moduleName))
-    return { type: 'sourceFile', filePath: prebundled(moduleName) };
+    return { type: 'sourceFile', filePath: prebundled(context, moduleName) };
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile' && PREBUNDLED.has(resolution.filePath))
-    return { ...resolution, filePath: prebundled(resolution.filePath) };
+    return { ...resolution, filePath: prebundled(context, resolution.filePath) };
   const name = moduleName.split('/')[0];
   if (resolution.type !== 'sourceFile' || !SHARED_COPIES.has(name)) return resolution;
   const root = packageRootOf(resolution.filePath, name);

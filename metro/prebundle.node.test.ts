@@ -98,38 +98,40 @@ describe.each(PREBUNDLES.map((prebundle) => [prebundle.name, prebundle] as const
       expect([...exported.keys()].filter((specifier) => !prebundle.stands.includes(specifier))).toEqual([]);
     });
 
+    // One build of the entry (it makes both modes), shared by the checks of each mode.
+    let dir = '';
+    let stem = '';
+    beforeAll(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebundle-'));
+      stem = path.join(dir, prebundle.name);
+      execFileSync(process.execPath, [path.join(__dirname, 'prebundle.js'), prebundle.entry, stem]);
+    });
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
     test.each(MODES)(
       'builds to one %s module that exports those names and imports the shared packages',
       (mode) => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebundle-'));
-        try {
-          const stem = path.join(dir, prebundle.name);
-          execFileSync(process.execPath, [path.join(__dirname, 'prebundle.js'), prebundle.entry, stem]);
-          const code = fs.readFileSync(`${stem}.${mode}.js`, 'utf8');
-          const finalExport = [...code.matchAll(/export\s*\{([^}]*)\}\s*;/g)].pop()?.[1] ?? '';
-          const names = new Set(
-            finalExport.split(',').map((item) =>
-              item
-                .trim()
-                .split(/\s+as\s+/)
-                .pop(),
-            ),
-          );
-          expect([...exported.values()].flat().filter((name) => !names.has(name))).toEqual([]);
-          // React is one copy for the whole app: imported, never bundled in, and required by name
-          // where a CommonJS module of the libraries takes it.
-          expect(code).not.toMatch(/\bfunction useState\b|__require\(["']/);
-          const inputs: string[] = JSON.parse(fs.readFileSync(`${stem}.${mode}.inputs.json`, 'utf8'));
-          expect(
-            inputs.filter((input) => /node_modules\/(react|react-dom|react-native-web)\//.test(input)),
-          ).toEqual([]);
-          // The mode is settled: no module chosen by `NODE_ENV` comes in for the other one.
-          const otherMode =
-            mode === 'production' ? /\.development(\.min)?\.js$/ : /\.production(\.min)?\.js$/;
-          expect(inputs.filter((input) => otherMode.test(input))).toEqual([]);
-        } finally {
-          fs.rmSync(dir, { recursive: true, force: true });
-        }
+        const code = fs.readFileSync(`${stem}.${mode}.js`, 'utf8');
+        const finalExport = [...code.matchAll(/export\s*\{([^}]*)\}\s*;/g)].pop()?.[1] ?? '';
+        const names = new Set(
+          finalExport.split(',').map((item) =>
+            item
+              .trim()
+              .split(/\s+as\s+/)
+              .pop(),
+          ),
+        );
+        expect([...exported.values()].flat().filter((name) => !names.has(name))).toEqual([]);
+        // React is one copy for the whole app: imported, never bundled in, and required by name
+        // where a CommonJS module of the libraries takes it.
+        expect(code).not.toMatch(/\bfunction useState\b|__require\(["']/);
+        const inputs: string[] = JSON.parse(fs.readFileSync(`${stem}.${mode}.inputs.json`, 'utf8'));
+        expect(
+          inputs.filter((input) => /node_modules\/(react|react-dom|react-native-web)\//.test(input)),
+        ).toEqual([]);
+        // The mode is settled: no module chosen by `NODE_ENV` comes in for the other one.
+        const otherMode = mode === 'production' ? /\.development(\.min)?\.js$/ : /\.production(\.min)?\.js$/;
+        expect(inputs.filter((input) => otherMode.test(input))).toEqual([]);
       },
     );
   },
