@@ -19,7 +19,7 @@ import { asNumber, asObject, asString } from '@/core/decode';
 import { platform } from '@/platform';
 import { isLandscape } from '@/platform/orientation';
 import type { VideoPlayerHandle, VideoPlayerState } from '@/platform/videoPlayer';
-import { TripDialog } from '@/trips/TripDialog';
+import { TripDialog } from '@/ui/TripDialog';
 import { isTripId, type TripId } from '@/trips/tripRecord';
 import type { RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';

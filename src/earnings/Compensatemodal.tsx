@@ -5,7 +5,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { TripDialog } from '@/trips/TripDialog';
+import { TripDialog } from '@/ui/TripDialog';
 import type { TripId } from '@/trips/tripRecord';
 import { Button, palette, Text } from '@/ui/theme';
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, userLocale } from '@/core/locale';
-import { TripDialog } from '@/trips/TripDialog';
+import { TripDialog } from '@/ui/TripDialog';
 import { Button, palette, Text } from '@/ui/theme';
 
 import { balanceValue } from './sellTexts';

@@ -9,7 +9,7 @@ import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'rea
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
-import { TripDialog } from '@/trips/TripDialog';
+import { TripDialog } from '@/ui/TripDialog';
 import type { TripRecord } from '@/trips/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';

@@ -15,10 +15,10 @@ import { log } from '@/core/log';
 import { isCompensationVisible } from '@/core/settings';
 import { Compensatemodal } from '@/earnings/Compensatemodal';
 import { platform } from '@/platform';
+import { TripDialog } from '@/ui/TripDialog';
 
 import { MisconfiguredBanner } from './MisconfiguredBanner';
 import { completeTrip, type TripAmounts } from './tripCompletion';
-import { TripDialog } from './TripDialog';
 import { formatTripTime } from './tripFormats';
 import { isTripId } from './tripRecord';
 

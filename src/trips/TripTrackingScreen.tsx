@@ -21,6 +21,7 @@ import { Button, palette, Text } from '@/ui/theme';
 import { log } from '@/core/log';
 import { openWebAddress } from '@/core/links';
 import { useStore } from '@/core/store';
+import { TripDialog } from '@/ui/TripDialog';
 
 import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
@@ -41,7 +42,6 @@ import {
 import { MisconfiguredBanner } from './MisconfiguredBanner';
 import { validatePendingTrips } from './pendingTrips';
 import { checkLocationPermissions } from './permissions';
-import { TripDialog } from './TripDialog';
 import { formatTimer } from './tripFormats';
 
 export const LOCATION_USE_TITLE = 'Use of Location Data';

@@ -1,6 +1,7 @@
 /**
- * A dialog of the trip screens: fades in over the blurred, darkened screen. It is drawn
- * inside the screen (not as a system modal), so on the simulated phone it stays in the frame.
+ * The dialog of the trip, sale, compensation and calendar screens: fades in over the blurred,
+ * darkened screen. It is drawn inside the screen (not as a system modal), so on the simulated
+ * phone it stays in the frame.
  */
 import { BlurView } from 'expo-blur';
 import React, { useEffect, useRef } from 'react';
