@@ -20,7 +20,7 @@ import { log } from '@/core/log';
 import { errorText } from '@/core/report';
 import { reloadOnAppVersionChange } from '@/core/versionGate';
 import { platform } from '@/platform';
-import { sendUserDeviceState } from '@/trips/deviceState';
+import { sendUserDeviceState } from '@/core/deviceState';
 
 import { registerFirstScreenDecision } from './firstScreen';
 import { AlertHost } from './AlertHost';

@@ -14,7 +14,7 @@ import { callEndpoint, ignoreBody } from '@/core/endpoint';
 import { platform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import { refreshWallet } from '@/earnings/wallet';
-import { sendUserDeviceState } from '@/trips/deviceState';
+import { sendUserDeviceState } from '@/core/deviceState';
 import { checkActiveTrip } from '@/trips/manualTrip';
 
 import { navigationRef } from '@/ui/rootNavigation';

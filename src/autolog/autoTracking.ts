@@ -11,7 +11,7 @@ import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
 import type { ServiceState, SettingsRequest } from '@/platform/backgroundLocation';
-import { sendUserDeviceState } from '@/trips/deviceState';
+import { sendUserDeviceState } from '@/core/deviceState';
 import { alertReporter, checkLocationPermissions } from '@/trips/permissions';
 
 import {

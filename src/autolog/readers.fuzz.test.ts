@@ -17,7 +17,7 @@ import type { PushMessage } from '@/platform/push';
 import { json, logMark, nearMiss, oddValue, putStored } from '@/test/fuzz';
 import { logLines, sim } from '@/test/setup';
 import { DEMO_EMAIL, DEMO_PASSWORD, withAccount } from '@/test/renderApp';
-import { getUserDeviceState } from '@/trips/deviceState';
+import { getUserDeviceState } from '@/core/deviceState';
 
 import { checkAutoTrackingState } from './autoTracking';
 import { LOCATION_DATABASE_NAME, PLAUSIBLE_FIX_AHEAD_MS, PLAUSIBLE_FIX_FROM_MS } from './constants';

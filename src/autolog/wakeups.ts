@@ -24,7 +24,7 @@ import type {
   ServiceState,
 } from '@/platform/backgroundLocation';
 import type { PushMessage } from '@/platform/push';
-import { sendUserDeviceState } from '@/trips/deviceState';
+import { sendUserDeviceState } from '@/core/deviceState';
 
 import { isAutoTrackingChosen, startMoving, stopAutoTracking } from './autoTracking';
 import {

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 
-import { isTripTrackingConfigured } from './readiness';
+import { isTripTrackingConfigured } from '@/core/readiness';
 
 export const MISCONFIGURED_TEXT = 'Trip logging not configured. Tap here to fix.';
 

@@ -11,7 +11,7 @@ import { palette, Text } from '@/ui/theme';
 import { errorText, forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 
-import { checklistRows, isTripTrackingConfigured, type ChecklistRow } from './readiness';
+import { checklistRows, isTripTrackingConfigured, type ChecklistRow } from '@/core/readiness';
 
 function openHelp(url: string): void {
   platform()
