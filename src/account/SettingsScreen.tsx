@@ -21,7 +21,7 @@ import { errorText } from '@/core/report';
 import { appSettings, FEATURE_AUTO_START_STOP, hasFeature } from '@/core/settings';
 import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { platform } from '@/platform';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
 import { BusyOverlay } from './form/BusyOverlay';
 import { CheckBox } from './form/CheckBox';

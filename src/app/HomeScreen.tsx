@@ -13,7 +13,7 @@ import { formatAmount, useUserLocale } from '@/core/locale';
 import { resendKeptCompletions } from '@/earnings/compensation';
 import { useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
 import {
   handleNotificationOpening,

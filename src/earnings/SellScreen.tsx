@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, userLocale } from '@/core/locale';
 import { currentUserEmail } from '@/core/report';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';

@@ -8,7 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { TripDialog } from '@/ui/TripDialog';
 import type { TripRecord } from '@/trips/tripRecord';
 

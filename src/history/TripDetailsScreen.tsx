@@ -15,7 +15,7 @@ import { errorMessage } from '@/core/report';
 import { isCompensationVisible } from '@/core/settings';
 import { sendImpressionEvent } from '@/earnings/compensation';
 import { platform } from '@/platform';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { isEarned, type TripRecord } from '@/trips/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';

@@ -11,7 +11,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Vie
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { isCompensationVisible } from '@/core/settings';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { TripRecord } from '@/trips/tripRecord';
 
 import type { HistoryStackParamList, RootStackParamList } from '@/ui/routes';

@@ -8,7 +8,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExtern
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { Button, palette, Text } from '@/ui/theme';

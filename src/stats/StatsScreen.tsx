@@ -7,7 +7,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { userLocale } from '@/core/locale';
-import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';

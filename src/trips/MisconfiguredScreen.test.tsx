@@ -5,8 +5,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { sim } from '@/test/setup';
+import { MISCONFIGURED_TEXT, MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
-import { MISCONFIGURED_TEXT, MisconfiguredBanner } from './MisconfiguredBanner';
 import { MisconfiguredScreen } from './MisconfiguredScreen';
 
 const Stack = createNativeStackNavigator();

@@ -15,9 +15,9 @@ import { log } from '@/core/log';
 import { isCompensationVisible } from '@/core/settings';
 import { Compensatemodal } from '@/earnings/Compensatemodal';
 import { platform } from '@/platform';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { TripDialog } from '@/ui/TripDialog';
 
-import { MisconfiguredBanner } from './MisconfiguredBanner';
 import { completeTrip, type TripAmounts } from './tripCompletion';
 import { formatTripTime } from './tripFormats';
 import { isTripId } from './tripRecord';

@@ -22,6 +22,7 @@ import { log } from '@/core/log';
 import { openWebAddress } from '@/core/links';
 import { useStore } from '@/core/store';
 import { TripDialog } from '@/ui/TripDialog';
+import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
 import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
@@ -39,7 +40,6 @@ import {
   type TripNavigator,
   type TripScreenState,
 } from './manualTrip';
-import { MisconfiguredBanner } from './MisconfiguredBanner';
 import { validatePendingTrips } from './pendingTrips';
 import { checkLocationPermissions } from './permissions';
 import { formatTimer } from './tripFormats';

@@ -8,9 +8,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { palette, Text } from '@/ui/theme';
-
 import { isTripTrackingConfigured } from '@/core/readiness';
+import { palette, Text } from '@/ui/theme';
 
 export const MISCONFIGURED_TEXT = 'Trip logging not configured. Tap here to fix.';
 
