@@ -8,7 +8,7 @@ import type { Bench } from 'tinybench';
 
 import { buildDateHashMap, buildMarkedDates } from '@/history/calendar';
 import { mergeIntoHeld, removeDuplicatesAndSortTrips } from '@/history/tripList';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 const NOW = Date.UTC(2026, 11, 24, 9, 0);
 const YEAR_MS = 365 * 86_400_000;

@@ -20,7 +20,7 @@ import { platform } from '@/platform';
 import { isLandscape } from '@/platform/orientation';
 import type { VideoPlayerHandle, VideoPlayerState } from '@/platform/videoPlayer';
 import { TripDialog } from '@/ui/TripDialog';
-import { isTripId, type TripId } from '@/trips/tripRecord';
+import { isTripId, type TripId } from '@/core/tripRecord';
 import type { RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';

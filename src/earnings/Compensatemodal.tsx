@@ -6,7 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { TripDialog } from '@/ui/TripDialog';
-import type { TripId } from '@/trips/tripRecord';
+import type { TripId } from '@/core/tripRecord';
 import { Button, palette, Text } from '@/ui/theme';
 
 import {

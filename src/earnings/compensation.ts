@@ -11,8 +11,8 @@ import { afterCompensation } from '@/core/queryClient';
 import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet } from '@/core/storage';
 import { platform } from '@/platform';
-import type { TripId } from '@/trips/tripRecord';
-import { isTripId } from '@/trips/tripRecord';
+import type { TripId } from '@/core/tripRecord';
+import { isTripId } from '@/core/tripRecord';
 import { onAppStateReset } from '@/core/appState';
 
 import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';

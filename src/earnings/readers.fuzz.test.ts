@@ -21,7 +21,7 @@ import {
   stored,
 } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
-import { isTripId, type TripId } from '@/trips/tripRecord';
+import { isTripId, type TripId } from '@/core/tripRecord';
 import { resetAppState } from '@/core/appState';
 
 import {

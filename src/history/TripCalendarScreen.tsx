@@ -10,7 +10,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { TripDialog } from '@/ui/TripDialog';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';

@@ -4,7 +4,7 @@ import { appConfig } from '@/core/config';
 import { reply } from '@/platform/sim';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 import { navigationRef } from '@/ui/rootNavigation';
 import type { CompensationRecord } from './compensation';

@@ -16,7 +16,7 @@ import { isCompensationVisible } from '@/core/settings';
 import { sendImpressionEvent } from '@/earnings/compensation';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
-import { isEarned, type TripRecord } from '@/trips/tripRecord';
+import { isEarned, type TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';

@@ -12,7 +12,7 @@ import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { isCompensationVisible } from '@/core/settings';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList, RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';

@@ -8,7 +8,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
-import { isEarned, TripTypeIdToName, type TripRecord } from '@/trips/tripRecord';
+import { isEarned, TripTypeIdToName, type TripRecord } from '@/core/tripRecord';
 
 import { palette, Text } from '@/ui/theme';
 import type { RowMarker } from './compensation';

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 import { log } from '@/core/log';
-import { calendarDateKey, isEarned, type TripRecord } from '@/trips/tripRecord';
+import { calendarDateKey, isEarned, type TripRecord } from '@/core/tripRecord';
 
 import { fetchTripWindow, mergeIntoHeld, removeDuplicatesAndSortTrips } from './tripList';
 

@@ -17,7 +17,7 @@ import {
   sameTripId,
   type TripId,
   type TripRecord,
-} from '@/trips/tripRecord';
+} from '@/core/tripRecord';
 
 export const COMPENSATED = 'completed';
 

@@ -12,7 +12,7 @@ import React, { useCallback, useMemo, type ReactElement } from 'react';
 import { Compensatemodal } from '@/earnings/Compensatemodal';
 import type { CompensationNavigator } from '@/earnings/compensation';
 import { resendKeptCompletions } from '@/earnings/compensation';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 export interface CompensationDialogProps {
   /** Whether the dialog is open (the details screen's flag). */

@@ -17,7 +17,7 @@ import {
   parseTripRecord,
   tripTypeDisplayName,
   type TripRecord,
-} from '@/trips/tripRecord';
+} from '@/core/tripRecord';
 
 import { buildDateHashMap } from './calendar';
 import { decodeCompensationRecords, hasUncompensatedZeroTrips, rowMarker } from './compensation';

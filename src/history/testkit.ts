@@ -1,5 +1,5 @@
 /** Trip records and backend pages for the history tests. */
-import { parseTripRecord, type TripRecord, type TripRecordJson } from '@/trips/tripRecord';
+import { parseTripRecord, type TripRecord, type TripRecordJson } from '@/core/tripRecord';
 
 export const LIST_URL = 'http://backend.test/trips/list-trips/';
 export const COMPENSATION_URL = 'http://backend.test/compensation/compensatestatus/user/';

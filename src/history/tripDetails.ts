@@ -6,7 +6,7 @@ import {
   TRIP_TYPE_PUBLIC_TRANSIT,
   TRIP_TYPE_ZERO_EMISSION,
   type TripRecord,
-} from '@/trips/tripRecord';
+} from '@/core/tripRecord';
 
 import type { CompensationRecord } from './compensation';
 import { clockTime, getDurationString, getRoundedDate } from './times';

@@ -15,7 +15,7 @@ import { log } from '@/core/log';
 import { isOnBackendOrigin, MAX_PAGES } from '@/core/paging';
 import { forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
-import { compareNewestFirst, isEarned, parseTripRecords, type TripRecord } from '@/trips/tripRecord';
+import { compareNewestFirst, isEarned, parseTripRecords, type TripRecord } from '@/core/tripRecord';
 
 export const NUMBER_OF_DAYS_TO_SHOW = 61;
 export const WINDOW_MS = NUMBER_OF_DAYS_TO_SHOW * 86_400_000;

@@ -17,10 +17,10 @@ import { Compensatemodal } from '@/earnings/Compensatemodal';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { TripDialog } from '@/ui/TripDialog';
+import { isTripId } from '@/core/tripRecord';
 
 import { completeTrip, type TripAmounts } from './tripCompletion';
 import { formatTripTime } from './tripFormats';
-import { isTripId } from './tripRecord';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TripComplete'>;
 

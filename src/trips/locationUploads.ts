@@ -16,10 +16,9 @@ import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/
 import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
+import { isTripId, sameTripId, type TripId } from '@/core/tripRecord';
 import { platform } from '@/platform';
 import type { TaskLocation } from '@/platform/locationTask';
-
-import { isTripId, sameTripId, type TripId } from './tripRecord';
 
 export const RECORD_LOCATIONS_PATH = 'trips/record-locations/';
 const LOCK = 'lock';

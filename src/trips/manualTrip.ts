@@ -15,8 +15,6 @@ import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTr
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
-
-import { recordLocations } from './locationUploads';
 import {
   isTripId,
   parseTripId,
@@ -24,7 +22,9 @@ import {
   TRIP_TYPE_ZERO_EMISSION,
   TripTypeIdToBackendName,
   type TripId,
-} from './tripRecord';
+} from '@/core/tripRecord';
+
+import { recordLocations } from './locationUploads';
 
 export { manualLocationSyncLocks } from './locationUploads';
 

@@ -14,9 +14,9 @@ import {
   withUnvalidatedTrips,
 } from '@/core/storage';
 import { platform } from '@/platform';
+import { isTripId, type TripId } from '@/core/tripRecord';
 
 import { hasUnsentLocations, sendUnsentLocations } from './locationUploads';
-import { isTripId, type TripId } from './tripRecord';
 import { getTripSummary, type SummaryResult } from './tripValidation';
 
 /** The stored list; null when there is none (or it is not a list, which is left as it is). */

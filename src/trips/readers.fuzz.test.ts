@@ -12,12 +12,12 @@ import { reply } from '@/platform/sim';
 import type { TaskDelivery } from '@/platform/locationTask';
 import { json, logMark, nearMiss, oddValue, putStored, stored } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
+import { isTripId, parseTripId, parseTripSummary, refusedTripSummary, type TripSummary } from '@/core/tripRecord';
 
 import { getEntertainmentLinks } from './entertainment';
 import { hasUnsentLocations, sendUnsentLocations, toUploadRecords } from './locationUploads';
 import { checkActiveTrip, handleLocationDelivery, parseTrackedTrip } from './manualTrip';
 import { validatePendingTrips } from './pendingTrips';
-import { isTripId, parseTripId, parseTripSummary, refusedTripSummary, type TripSummary } from './tripRecord';
 
 const RUNS = { numRuns: 300 };
 const RIDER = 'rider@example.com';

@@ -10,7 +10,7 @@ import { logAndReport } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storeUnvalidatedTrip } from '@/core/storage';
 import { platform } from '@/platform';
 
-import type { TripId, TripSummary } from './tripRecord';
+import type { TripId, TripSummary } from '@/core/tripRecord';
 import { getTripSummary, waitForTripUploads, type SummaryResult } from './tripValidation';
 
 /** The pause before the result shows, so the loading dialog does not flash. */

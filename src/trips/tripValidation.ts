@@ -9,9 +9,9 @@ import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { userLabel } from '@/core/report';
 import { platform } from '@/platform';
+import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from '@/core/tripRecord';
 
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
-import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from './tripRecord';
 
 export const VALIDATE_TRIP_PATH = 'trips/validate/';
 

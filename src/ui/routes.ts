@@ -2,7 +2,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { CompensationRecord } from '@/history/compensation';
-import type { TripRecord } from '@/trips/tripRecord';
+import type { TripRecord } from '@/core/tripRecord';
 
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
 
