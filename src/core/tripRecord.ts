@@ -1,9 +1,9 @@
 /**
- * The trip type tables, the trip record of the trip history and the trip summary of a
- * validation, with the reading rules every screen applies. Reading never throws: a field
- * that is missing or of the wrong type gets the fallback named on its member, with a
- * warning in the log.
+ * The trip type tables, the trip id and the trip record of the trip history, with the reading
+ * rules every screen applies. Reading never throws: a field that is missing or of the wrong
+ * type gets the fallback named on its member, with a warning in the log.
  */
+import { asObject } from '@/core/decode';
 import { log } from '@/core/log';
 import { safeJson } from '@/core/report';
 
@@ -114,7 +114,8 @@ export function parseDateTime(value: unknown): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
-function amount(raw: Record<string, unknown>, field: string, where: string): number {
+/** A field read with `parseAmount`; 0, with a warning naming the trip, when it is unreadable. */
+export function readAmount(raw: Record<string, unknown>, field: string, where: string): number {
   const value = parseAmount(raw[field]);
   if (value === null) {
     log.warn(
@@ -123,12 +124,6 @@ function amount(raw: Record<string, unknown>, field: string, where: string): num
     return 0;
   }
   return value;
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /**
@@ -160,10 +155,10 @@ export function parseTripRecord(value: unknown): TripRecord | null {
     createdAt,
     endedAt,
     vesksEarnedText: typeof raw.ostrel_vesks_earned === 'string' ? raw.ostrel_vesks_earned : null,
-    vesksEarned: amount(raw, 'ostrel_vesks_earned', where),
-    co2Reduction: amount(raw, 'ostrel_vesks_generated', where),
-    distance: amount(raw, 'car_distance', where),
-    costSavings: amount(raw, 'cost_savings', where),
+    vesksEarned: readAmount(raw, 'ostrel_vesks_earned', where),
+    co2Reduction: readAmount(raw, 'ostrel_vesks_generated', where),
+    distance: readAmount(raw, 'car_distance', where),
+    costSavings: readAmount(raw, 'cost_savings', where),
     label,
   };
 }
@@ -225,55 +220,4 @@ export function compareNewestFirst(a: TripRecord, b: TripRecord): number {
     return (a.createdAt === null ? 1 : 0) - (b.createdAt === null ? 1 : 0);
   }
   return b.createdAt - a.createdAt;
-}
-
-/** The verdict code of a validation; whatever scalar the backend sends. */
-export type ResponseCode = string | number;
-
-/** A validation's result as the completion screen and the pending validation use it. */
-export interface TripSummary {
-  vesks: number;
-  savings: number;
-  distance: number;
-  code: ResponseCode | null;
-  codeReason: string | null;
-  codeMessage: string | null;
-}
-
-function codeMembers(detail: unknown): Pick<TripSummary, 'code' | 'codeReason' | 'codeMessage'> {
-  const record = asObject(detail);
-  const code = record?.code;
-  return {
-    code: typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code)) ? code : null,
-    codeReason: typeof record?.code_reason === 'string' ? record.code_reason : null,
-    codeMessage: typeof record?.message === 'string' ? record.message : null,
-  };
-}
-
-/**
- * Reads the answer of a trip validation. Null when it is not an object (the caller treats
- * the validation as failed); an amount that is not a number reads as 0, with a warning.
- */
-export function parseTripSummary(body: unknown): TripSummary | null {
-  const raw = asObject(body);
-  if (!raw) {
-    log.warn(`Trip summary is not an object: ${safeJson(body)}`);
-    return null;
-  }
-  return {
-    vesks: amount(raw, 'ostrel_vesks', 'summary'),
-    savings: amount(raw, 'cost_savings', 'summary'),
-    distance: amount(raw, 'trip_distance', 'summary'),
-    ...codeMembers(raw.response_code_detail),
-  };
-}
-
-/**
- * The summary of a trip the backend refused for good: no amounts, the verdict taken from
- * the error answer (its `response_code_detail`, or the answer itself when it is the detail).
- */
-export function refusedTripSummary(errorBody: unknown): TripSummary {
-  const raw = asObject(errorBody);
-  const detail = raw && 'response_code_detail' in raw ? raw.response_code_detail : raw;
-  return { vesks: 0, savings: 0, distance: 0, ...codeMembers(detail) };
 }

@@ -8,16 +8,17 @@ import * as fc from 'fast-check';
 
 import { resetAppState } from '@/core/appState';
 import { STORAGE_KEYS, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
+import { isTripId, parseTripId } from '@/core/tripRecord';
 import { reply } from '@/platform/sim';
 import type { TaskDelivery } from '@/platform/locationTask';
 import { json, logMark, nearMiss, oddValue, putStored, stored } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
-import { isTripId, parseTripId, parseTripSummary, refusedTripSummary, type TripSummary } from '@/core/tripRecord';
 
 import { getEntertainmentLinks } from './entertainment';
 import { hasUnsentLocations, sendUnsentLocations, toUploadRecords } from './locationUploads';
 import { checkActiveTrip, handleLocationDelivery, parseTrackedTrip } from './manualTrip';
 import { validatePendingTrips } from './pendingTrips';
+import { parseTripSummary, refusedTripSummary, type TripSummary } from './tripSummary';
 
 const RUNS = { numRuns: 300 };
 const RIDER = 'rider@example.com';

@@ -8,9 +8,10 @@ import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { logAndReport } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storeUnvalidatedTrip } from '@/core/storage';
+import type { TripId } from '@/core/tripRecord';
 import { platform } from '@/platform';
 
-import type { TripId, TripSummary } from '@/core/tripRecord';
+import type { TripSummary } from './tripSummary';
 import { getTripSummary, waitForTripUploads, type SummaryResult } from './tripValidation';
 
 /** The pause before the result shows, so the loading dialog does not flash. */

@@ -8,10 +8,11 @@ import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { pause } from '@/core/pause';
 import { userLabel } from '@/core/report';
+import type { TripId } from '@/core/tripRecord';
 import { platform } from '@/platform';
-import { parseTripSummary, refusedTripSummary, type TripId, type TripSummary } from '@/core/tripRecord';
 
 import { hasUnsentLocations, manualLocationSyncLocks, sendUnsentLocations } from './locationUploads';
+import { parseTripSummary, refusedTripSummary, type TripSummary } from './tripSummary';
 
 export const VALIDATE_TRIP_PATH = 'trips/validate/';
 
