@@ -3,7 +3,7 @@
  * all of them, reaching further back 61 days at a time as the list is scrolled to its end.
  */
 import { MaterialCommunityIcons } from '@/ui/icons';
-import { useResendKeptCompletionsOnFocus } from './compensationSeam';
+import { useResendKeptCompletionsOnFocus } from '@/earnings/CompensationDialog';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -17,7 +17,7 @@ import type { TripRecord } from '@/core/tripRecord';
 import type { HistoryStackParamList, RootStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
-import { hasUncompensatedZeroTrips, rowMarker, useCompensationRecords } from './compensation';
+import { hasUncompensatedZeroTrips, rowMarker, useCompensationRecords } from '@/earnings/compensationStatus';
 import { useDeskScrolling } from './deskScrolling';
 import { MarkerIcon, ROW_HEIGHT, TripRow } from './TripRow';
 import { TripListModel } from './tripList';

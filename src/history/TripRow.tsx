@@ -11,7 +11,7 @@ import { formatAmount } from '@/core/locale';
 import { isEarned, TripTypeIdToName, type TripRecord } from '@/core/tripRecord';
 
 import { palette, Text } from '@/ui/theme';
-import type { RowMarker } from './compensation';
+import type { RowMarker } from '@/earnings/compensationStatus';
 import { dateBadge, rowTime } from './times';
 
 /** The display name; an id outside the table shows no name. */

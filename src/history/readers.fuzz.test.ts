@@ -18,9 +18,13 @@ import {
   tripTypeDisplayName,
   type TripRecord,
 } from '@/core/tripRecord';
+import {
+  decodeCompensationRecords,
+  hasUncompensatedZeroTrips,
+  rowMarker,
+} from '@/earnings/compensationStatus';
 
 import { buildDateHashMap } from './calendar';
-import { decodeCompensationRecords, hasUncompensatedZeroTrips, rowMarker } from './compensation';
 import { LIST_URL } from './testkit';
 import { rowTime } from './times';
 import { timeSpan } from './tripDetails';

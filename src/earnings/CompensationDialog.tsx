@@ -1,18 +1,17 @@
 /**
- * Where the trip history hands over to the compensation flow of the earnings module. The
- * details screen of a trip that earned nothing draws `CompensationDialog` (closed until the
- * user asks) as its last child, over the whole screen, and opens it when "Offset my
- * Emissions" is pressed; the dialog closes when it opens a video; the list and the details
- * send again, each time they come into view, the video completions the backend has not
- * accepted yet.
+ * Where the trip history hands over to the compensation flow. The details screen of a trip
+ * that earned nothing draws `CompensationDialog` (closed until the user asks) as its last
+ * child, over the whole screen, and opens it when "Offset my Emissions" is pressed; the
+ * dialog closes when it opens a video; the list and the details send again, each time they
+ * come into view, the video completions the backend has not accepted yet.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useMemo, type ReactElement } from 'react';
 
-import { Compensatemodal } from '@/earnings/Compensatemodal';
-import type { CompensationNavigator } from '@/earnings/compensation';
-import { resendKeptCompletions } from '@/earnings/compensation';
 import type { TripRecord } from '@/core/tripRecord';
+
+import { resendKeptCompletions, type CompensationNavigator } from './compensation';
+import { Compensatemodal } from './Compensatemodal';
 
 export interface CompensationDialogProps {
   /** Whether the dialog is open (the details screen's flag). */
