@@ -7,7 +7,7 @@ import { logLines, sim } from '@/test/setup';
 import type { TripRecord } from '@/core/tripRecord';
 
 import { navigationRef } from '@/ui/rootNavigation';
-import type { CompensationRecord } from '@/earnings/compensationStatus';
+import type { CompensationRecord } from '@/core/compensationRecord';
 import { COMPENSATION_URL, LIST_URL, page, trip } from './testkit';
 import { NO_AWARD_TEXT } from './TripDetailsScreen';
 

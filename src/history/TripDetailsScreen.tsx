@@ -21,7 +21,8 @@ import { isEarned, type TripRecord } from '@/core/tripRecord';
 import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
-import { COMPENSATED, hasCompensationRecord, useCompensationRecords } from '@/earnings/compensationStatus';
+import { COMPENSATED } from '@/core/compensationRecord';
+import { hasCompensationRecord, useCompensationRecords } from '@/earnings/compensationStatus';
 import { CompensationDialog, useResendKeptCompletionsOnFocus } from '@/earnings/CompensationDialog';
 import { clockTime, longDate, monthAndDay } from './times';
 import {

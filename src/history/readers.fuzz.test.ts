@@ -18,11 +18,8 @@ import {
   tripTypeDisplayName,
   type TripRecord,
 } from '@/core/tripRecord';
-import {
-  decodeCompensationRecords,
-  hasUncompensatedZeroTrips,
-  rowMarker,
-} from '@/earnings/compensationStatus';
+import { decodeCompensationRecords } from '@/core/compensationRecord';
+import { hasUncompensatedZeroTrips, rowMarker } from '@/earnings/compensationStatus';
 
 import { buildDateHashMap } from './calendar';
 import { LIST_URL } from './testkit';

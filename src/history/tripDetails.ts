@@ -8,7 +8,7 @@ import {
   type TripRecord,
 } from '@/core/tripRecord';
 
-import type { CompensationRecord } from '@/earnings/compensationStatus';
+import type { CompensationRecord } from '@/core/compensationRecord';
 import { clockTime, getDurationString, getRoundedDate } from './times';
 
 /** The position of the trip in the list, or -1 (logged and reported) when it is not there. */

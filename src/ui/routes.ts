@@ -1,7 +1,7 @@
 /** The route names of the screen map and the parameters each route takes. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { CompensationRecord } from '@/earnings/compensationStatus';
+import type { CompensationRecord } from '@/core/compensationRecord';
 import type { TripRecord } from '@/core/tripRecord';
 
 export type TripTypeName = 'Zero Emission' | 'Public Transit';
