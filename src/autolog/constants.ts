@@ -133,12 +133,6 @@ export const STREAM_FIRST_UPLOAD_SIZE = 20;
 export const PLAUSIBLE_FIX_FROM_MS = Date.UTC(2000, 0, 1);
 export const PLAUSIBLE_FIX_AHEAD_MS = 86400000;
 
-/**
- * Fixes and manual batches of an account other than the signed-in one wait for it to sign
- * in again, this long at most; then they are deleted with a log line.
- */
-export const OTHER_ACCOUNT_DATA_MAX_AGE_MS = 30 * 86400000;
-
 /** The battery-optimisation alert comes back at most once a day. */
 export const BATTERY_SETTINGS_REMINDER_MS = 86400000;
 export const POWER_SETTINGS_REMINDER_MS = 20000;

@@ -8,7 +8,7 @@
  * so that the rest drains.
  */
 import { onAppStateReset } from '@/core/appState';
-import { signedInAccount } from '@/core/auth';
+import { OTHER_ACCOUNT_DATA_MAX_AGE_MS, signedInAccount } from '@/core/auth';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import {
   MAX_ISOLATION_REQUESTS,
@@ -23,7 +23,6 @@ import { platform } from '@/platform';
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 
 import {
-  OTHER_ACCOUNT_DATA_MAX_AGE_MS,
   PLAUSIBLE_FIX_AHEAD_MS,
   PLAUSIBLE_FIX_FROM_MS,
   STREAM_FIRST_UPLOAD_SIZE,

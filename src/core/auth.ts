@@ -121,6 +121,12 @@ export async function refreshToken(force = false): Promise<string | undefined> {
 }
 
 /**
+ * Fixes and manual batches of an account other than the signed-in one wait for it to sign
+ * in again, this long at most; then they are deleted with a log line.
+ */
+export const OTHER_ACCOUNT_DATA_MAX_AGE_MS = 30 * 86400000;
+
+/**
  * The account the phone is signed in with, by its e-mail address in lower case: the signed-in
  * user, or in a process that has not signed in yet, the stored credentials it will sign in
  * with. Null when nobody is signed in (or a sign-out is under way). Data recorded on the

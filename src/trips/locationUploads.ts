@@ -7,9 +7,8 @@
  * and only those are dropped. `manualLocationSyncLocks` counts the deliveries whose upload
  * has not ended.
  */
-import { OTHER_ACCOUNT_DATA_MAX_AGE_MS } from '@/autolog/constants';
 import { onAppStateReset } from '@/core/appState';
-import { signedInAccount } from '@/core/auth';
+import { OTHER_ACCOUNT_DATA_MAX_AGE_MS, signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
