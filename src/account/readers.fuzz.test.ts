@@ -1,7 +1,7 @@
 /**
  * Property tests of the account screens' readers of outside answers: the supported vehicles
- * of the registration pickers, the places service's suggestions and details, and the
- * account's status. Any answer gives records with their
+ * of the registration pickers, the places service's suggestions and details, the user's
+ * details and the account's status. Any answer gives records with their
  * types or no answer at all, and a status only when the answer says it in a boolean.
  */
 import * as fc from 'fast-check';
@@ -12,6 +12,7 @@ import { logLines, sim, signInRider } from '@/test/setup';
 
 import { getUserStatus } from './accountStatus';
 import { readDetails, readSuggestions } from './places';
+import { readUserDetails } from './profile';
 import { decodeVehicles, makesOf, modelsOf } from './registration';
 
 const vehicle = nearMiss(
@@ -131,5 +132,31 @@ test('place suggestions and details: a result of texts and coordinates in range,
       }
     }),
     { numRuns: 300 },
+  );
+});
+
+test('the user-details reader gives null or a record whose fields have their types', () => {
+  const fields = [
+    'name',
+    'email',
+    'home_location',
+    'work_location',
+    'vehicle',
+    'employer',
+    'user_attributes',
+    'consent_to_email_user',
+  ];
+  fc.assert(
+    fc.property(fc.oneof(json, nearMiss(fields)), (body) => {
+      const details = readUserDetails(body);
+      if (details === null) return;
+      for (const key of ['name', 'email', 'home_location', 'work_location', 'vehicle', 'employer'] as const) {
+        expect(typeof details[key]).toBe('string');
+      }
+      expect(typeof details.consent_to_email_user).toBe('boolean');
+      const attributes = details.user_attributes;
+      if (attributes?.display_name !== undefined) expect(typeof attributes.display_name).toBe('string');
+    }),
+    { numRuns: 150 },
   );
 });

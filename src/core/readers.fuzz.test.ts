@@ -5,13 +5,11 @@
  */
 import * as fc from 'fast-check';
 
-import { decodeWallet } from '@/earnings/wallet';
-import { readUserDetails } from '@/account/profile';
 import { reply } from '@/platform/sim';
 import { json, logMark, nearMiss, putStored } from '@/test/fuzz';
 import { logLines, sim } from '@/test/setup';
 
-import { asNumber } from './decode';
+import { asNumber, asObject } from './decode';
 import { callEndpoint } from './endpoint';
 import { getUserLocale, userLocale } from './locale';
 import {
@@ -43,41 +41,11 @@ test('asNumber answers a finite number or undefined, and reads back what String 
   );
 });
 
-test('the wallet reader gives a finite balance or nothing', () => {
-  fc.assert(
-    fc.property(fc.oneof(json, nearMiss(['ostrel_vesks'])), (body) => {
-      const wallet = decodeWallet(body);
-      expect(wallet === undefined || Number.isFinite(wallet.ostrel_vesks)).toBe(true);
-    }),
-    RUNS,
-  );
-});
-
-test('the user-details reader gives null or a record whose fields have their types', () => {
-  const fields = [
-    'name',
-    'email',
-    'home_location',
-    'work_location',
-    'vehicle',
-    'employer',
-    'user_attributes',
-    'consent_to_email_user',
-  ];
-  fc.assert(
-    fc.property(fc.oneof(json, nearMiss(fields)), (body) => {
-      const details = readUserDetails(body);
-      if (details === null) return;
-      for (const key of ['name', 'email', 'home_location', 'work_location', 'vehicle', 'employer'] as const) {
-        expect(typeof details[key]).toBe('string');
-      }
-      expect(typeof details.consent_to_email_user).toBe('boolean');
-      const attributes = details.user_attributes;
-      if (attributes?.display_name !== undefined) expect(typeof attributes.display_name).toBe('string');
-    }),
-    RUNS,
-  );
-});
+/** A decoder of the kind endpoint functions hand in: an object with a number, or no answer. */
+function decodeAmount(body: unknown): { amount: number } | undefined {
+  const amount = asNumber(asObject(body)?.amount);
+  return amount === undefined ? undefined : { amount };
+}
 
 test('callEndpoint never throws, whatever the status and body', async () => {
   await fc.assert(
@@ -93,11 +61,11 @@ test('callEndpoint never throws, whatever the status and body', async () => {
           method: 'GET',
           path: 'fuzz/',
           expect: 200,
-          decode: decodeWallet,
+          decode: decodeAmount,
           description: 'fuzz',
         });
         expect(['ok', 'refused', 'unreachable']).toContain(result.kind);
-        if (result.kind === 'ok') expect(Number.isFinite(result.body.ostrel_vesks)).toBe(true);
+        if (result.kind === 'ok') expect(Number.isFinite(result.body.amount)).toBe(true);
       },
     ),
     { numRuns: 60 },

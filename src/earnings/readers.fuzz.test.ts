@@ -1,8 +1,8 @@
 /**
- * Property tests of the earnings readers: the open transactions, the sale answer, the
- * compensation options, and the two values kept on the phone (a trip's video progress and
- * the completions the backend has not accepted yet). Nothing read may throw, put NaN on
- * screen or drop a readable kept completion.
+ * Property tests of the earnings readers: the wallet, the open transactions, the sale
+ * answer, the compensation options, and the two values kept on the phone (a trip's video
+ * progress and the completions the backend has not accepted yet). Nothing read may throw,
+ * put NaN on screen or drop a readable kept completion.
  */
 import * as fc from 'fast-check';
 
@@ -38,6 +38,7 @@ import {
   type VideoRouteOption,
 } from './compensation';
 import { balanceValue, enableText, saleCompleteText } from './sellTexts';
+import { decodeWallet } from './wallet';
 import { decodeOpenTransactions, decodeSaleAnswer, isSellingEnabled } from './transactions';
 
 const RUNS = { numRuns: 300 };
@@ -237,5 +238,15 @@ test('kept completions: every readable one is kept and sent again; the unreadabl
       },
     ),
     { numRuns: 60 },
+  );
+});
+
+test('the wallet reader gives a finite balance or nothing', () => {
+  fc.assert(
+    fc.property(fc.oneof(json, nearMiss(['ostrel_vesks'])), (body) => {
+      const wallet = decodeWallet(body);
+      expect(wallet === undefined || Number.isFinite(wallet.ostrel_vesks)).toBe(true);
+    }),
+    { numRuns: 150 },
   );
 });
