@@ -3,11 +3,11 @@
  * start options and scope (version, build, the signed-in account's id), and that its
  * before-send and breadcrumb steps are the app's (secrets out, repeats dropped).
  */
-import { initErrorReporting } from '@/core/errorReports';
 import { installPlatform } from '@/platform';
+import { errorReporting } from '@/platform/native/errorReporting';
 import { signInRider, sim } from '@/test/setup';
 
-import { errorReporting } from './errorReporting';
+import { initErrorReporting } from './errorReports';
 
 interface StartOptions {
   sendDefaultPii?: boolean;
