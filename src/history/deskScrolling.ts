@@ -5,12 +5,9 @@
  * phone these handlers are not attached; touches drive the list.
  */
 import { useCallback, useMemo, useRef } from 'react';
-import {
-  Platform,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { platform } from '@/platform';
 
 const END_THRESHOLD_PX = 80;
 
@@ -57,8 +54,9 @@ export function useDeskScrolling(actions: {
     },
     [dragged, atEnd, pulled],
   );
+  const inBrowser = platform().device.inBrowser;
   return useMemo(
-    () => (Platform.OS === 'web' ? { onScroll, onLayout, onContentSizeChange, onWheel } : {}),
-    [onScroll, onLayout, onContentSizeChange, onWheel],
+    () => (inBrowser ? { onScroll, onLayout, onContentSizeChange, onWheel } : {}),
+    [inBrowser, onScroll, onLayout, onContentSizeChange, onWheel],
   );
 }

@@ -13,6 +13,11 @@ export interface DeviceLocale {
 /** Facts about the device and the installed app. */
 export interface DeviceInfo {
   readonly os: 'ios' | 'android' | 'web';
+  /**
+   * True when the app runs in a desktop browser as the simulated phone: lists scroll with the
+   * mouse wheel, and the navigation header leaves its right-hand buttons at the screen's edge.
+   */
+  readonly inBrowser: boolean;
   /** False on a simulator or emulator. */
   readonly isPhysicalDevice: boolean;
   /** The app's version string as the platform reports it, or null when it reports none. */

@@ -5,9 +5,10 @@
  */
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatAmount } from '@/core/locale';
+import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { MaterialCommunityIcons } from '@/ui/icons';
@@ -84,7 +85,7 @@ export function LeaderboardsScreen() {
           accessibilityLabel="About this leaderboard"
           onPress={() => model.setInfoShown(true)}
           hitSlop={8}
-          style={styles.infoButton}
+          style={platform().device.inBrowser ? styles.infoButtonInBrowser : undefined}
         >
           <MaterialCommunityIcons name="information-outline" size={24} color={palette.whiteHigh} />
         </Pressable>
@@ -221,7 +222,7 @@ const styles = StyleSheet.create({
   groupControlText: { color: palette.whiteHigh, fontSize: 17, fontFamily: 'inter-semiBold' },
   // The four periods fit across a phone at the normal text size; with larger text the row scrolls.
   // The phone's header insets its right-hand buttons; the web build's header leaves them at the edge.
-  infoButton: { marginRight: Platform.OS === 'web' ? 14 : 0 },
+  infoButtonInBrowser: { marginRight: 14 },
   periods: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
   period: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 18, backgroundColor: palette.white5 },
   selected: { backgroundColor: palette.primary },

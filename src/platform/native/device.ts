@@ -26,6 +26,7 @@ const FALLBACK_LOCALE: DeviceLocale = {
 
 export const device: DeviceInfo = {
   os: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
+  inBrowser: false,
   isPhysicalDevice: Device.isDevice,
   nativeApplicationVersion: () => Application.nativeApplicationVersion,
   nativeBuildVersion: () => Application.nativeBuildVersion,

@@ -18,6 +18,8 @@ export const CANADIAN_ENGLISH: DeviceLocale = {
 
 export class SimDevice implements DeviceInfo {
   os: 'ios' | 'android' | 'web' = 'android';
+  /** The browser set turns this on; tests run the phone. */
+  inBrowser = false;
   isPhysicalDevice = true;
   version: string | null = '1.0.0';
   build: string | null = '1';

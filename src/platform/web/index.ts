@@ -78,6 +78,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
   });
+  sim.device.inBrowser = true;
   // The simulated phone runs the version and build number this build was made as.
   const extra = buildSettings.extra();
   sim.device.version = Constants.expoConfig?.version ?? sim.device.version;
