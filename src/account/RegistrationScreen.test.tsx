@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, withQuietBackend } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
+import { navigationRef } from '@/ui/rootNavigation';
 
 const VEHICLES = [
   { id: 1, manufacturer_name: 'Toyota', model_name: 'Corolla' },
@@ -214,4 +215,37 @@ test('a refusal shows its alert and keeps the form; the corrected form then regi
   expect(screen.getByPlaceholderText('First Name').props.value).toBe('Ada');
   await pressRegister();
   await screen.findByText('Registration successful');
+});
+
+test.each([
+  ['the back key', () => expect(sim().hardwareBack.press()).toBe(true)],
+  // The header's arrow goes back through the navigator, as the browser's back does.
+  ['the header back arrow', () => navigationRef.goBack()],
+])('%s closes an open picker and keeps the form; the next one leaves', async (_move, back) => {
+  await openRegistration();
+  type('First Name', 'Ada');
+  pick('Vehicle Make', 'Toyota');
+  fireEvent.press(screen.getByRole('button', { name: 'Vehicle Model' }));
+  fireEvent.changeText(screen.getByLabelText('Search Vehicle Model'), 'cybertruck');
+
+  await act(async () => back());
+  expect(screen.queryByTestId('choice-list')).toBeNull();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Registration');
+  expect(screen.getByPlaceholderText('First Name').props.value).toBe('Ada');
+  expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent('Toyota');
+  // Closed by a move back as by Cancel: the vain search is reported.
+  expect(sim().errorReporting.sent.map((e) => e.message)).toContainEqual(
+    expect.stringContaining('User searched for "cybertruck"'),
+  );
+
+  expect(sim().hardwareBack.press()).toBe(false);
+  await act(async () => navigationRef.goBack());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+});
+
+test('a move the app makes while a picker is open still goes ahead', async () => {
+  await openRegistration();
+  fireEvent.press(screen.getByRole('button', { name: 'Vehicle Make' }));
+  await act(async () => navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
 });

@@ -3,10 +3,11 @@
  * Cancel control. It is drawn inside the screen, not as a system modal, so on the simulated
  * phone it stays in the phone's frame.
  */
-import React, { useEffect, useMemo, useState } from 'react';
-import { BackHandler, FlatList, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
+import { useCloseOnBack } from '@/ui/useCloseOnBack';
 
 export interface Choice {
   key: string;
@@ -37,15 +38,8 @@ export function ChoiceList({
 }) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchingChoices(choices, search), [choices, search]);
-  // The phone's back key closes the list as Cancel does, instead of leaving the screen.
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onCancel]);
+  // The back key and the header's back arrow close the list as Cancel does, keeping the form.
+  useCloseOnBack(onCancel);
   return (
     <View style={styles.overlay} accessibilityViewIsModal testID="choice-list">
       <View style={styles.header}>
