@@ -8,7 +8,29 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
+const { layerRules, platformImports, platformSyntax } = require('./eslint/layers');
+
 const tsFiles = ['**/*.ts', '**/*.tsx'];
+
+// A whole icon set carries its full glyph map into the web bundle; src/ui/icons.tsx makes each
+// set over the glyphs the app draws.
+const iconSets = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons from @/ui/icons (add the glyph there).',
+};
+
+// Text follows the phone's font size setting: no screen turns the scaling off or caps it below
+// the user's choice.
+const fontScaling = [
+  {
+    selector: "JSXAttribute[name.name='allowFontScaling']",
+    message: "Text keeps the phone's font size setting: leave allowFontScaling at its default.",
+  },
+  {
+    selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
+    message: "Text keeps the phone's font size setting: no maxFontSizeMultiplier.",
+  },
+];
 
 module.exports = defineConfig([
   {
@@ -21,6 +43,8 @@ module.exports = defineConfig([
       'web-build/',
       'e2e/artifacts/',
       'src/core/api/contract.ts',
+      // Each breaks one layer rule on purpose; eslint/layers.node.test.ts lints them.
+      'eslint/fixtures/',
     ],
   },
   // Expo's `*.web.*` block would otherwise pull tsconfig.web.json into the lint.
@@ -44,41 +68,25 @@ module.exports = defineConfig([
     },
   },
   {
-    // A whole icon set carries its full glyph map into the web bundle; src/ui/icons.tsx
-    // makes each set over the glyphs the app draws.
     files: tsFiles,
-    ignores: ['src/ui/icons.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Draw icons from @/ui/icons (add the glyph there).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-syntax': ['error', ...fontScaling],
+      'no-restricted-imports': ['error', { patterns: [iconSets] }],
+      ...layerRules,
     },
   },
   {
-    // Text follows the phone's font size setting: no screen turns the scaling off or caps it
-    // below the user's choice.
+    // Outside the platform seam: no platform branches, no back handler of React Native's.
     files: tsFiles,
+    ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='allowFontScaling']",
-          message: "Text keeps the phone's font size setting: leave allowFontScaling at its default.",
-        },
-        {
-          selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
-          message: "Text keeps the phone's font size setting: no maxFontSizeMultiplier.",
-        },
-      ],
+      'no-restricted-syntax': ['error', ...fontScaling, ...platformSyntax],
+      'no-restricted-imports': ['error', { paths: platformImports, patterns: [iconSets] }],
     },
+  },
+  {
+    files: ['src/ui/icons.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: platformImports }] },
   },
   {
     settings: {
@@ -90,7 +98,16 @@ module.exports = defineConfig([
   },
   {
     // Tooling and the dev stack run in Node.
-    files: ['*.js', '*.config.ts', 'scripts/**', 'devstack/**', 'bench/**', 'e2e/**', 'metro/prebundle.js'],
+    files: [
+      '*.js',
+      '*.config.ts',
+      'eslint/**',
+      'scripts/**',
+      'devstack/**',
+      'bench/**',
+      'e2e/**',
+      'metro/prebundle.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
