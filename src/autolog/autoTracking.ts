@@ -183,7 +183,11 @@ export async function checkBatteryOptimization(): Promise<void> {
   }
 }
 
-/** Android: asks Samsung users to let the app run in the background. */
+/**
+ * Android: asks Samsung users to let the app run in the background. Offered beside the
+ * battery check, though no flow asks it yet.
+ * @public
+ */
 export async function checkPowerSettings(): Promise<void> {
   if (platform().device.os !== 'android') return;
   try {

@@ -354,6 +354,11 @@ export async function deleteLocations(ids: number[]): Promise<DeleteResult> {
   }
 }
 
+/**
+ * Drops the buffer's table, with everything in it. Offered for the table, though no flow
+ * of the app calls it.
+ * @public
+ */
 export async function destroyLocationTable(): Promise<void> {
   try {
     await database().transaction((tx) => tx.run('DROP TABLE location'));

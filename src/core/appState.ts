@@ -9,6 +9,11 @@ export function onAppStateReset(reset: () => void): void {
   resets.push(reset);
 }
 
+/**
+ * Every app-wide value back to its first state, as a restart of the logic leaves it; the test
+ * set-up runs it before each test.
+ * @internal
+ */
 export function resetAppState(): void {
   for (const reset of resets) reset();
 }

@@ -42,7 +42,7 @@ export const BACKGROUND_FETCH_STATUS_DICT: Record<number, string> = {
 };
 
 export const DEVICE_STATE_PATH = 'users/user-client-conditions/';
-export const TIME_RECORDED_HEADER = 'X-OstrelVesk-Time-Recorded';
+const TIME_RECORDED_HEADER = 'X-OstrelVesk-Time-Recorded';
 
 /** Members of the service's state that say nothing about tracking and are not sent. */
 const OMITTED_STATE_MEMBERS = ['headers', 'notification', 'backgroundPermissionRationale'];

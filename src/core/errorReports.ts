@@ -57,6 +57,10 @@ onAppStateReset(() => {
   register = new RepeatRegister();
 });
 
+/**
+ * The repeat filter's register, for tests to see what it holds.
+ * @internal
+ */
 export function repeatRegister(): RepeatRegister {
   return register;
 }

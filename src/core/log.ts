@@ -12,6 +12,10 @@ const consoleSink: LogSink = (level, text) => {
 let sink: LogSink = consoleSink;
 let debugEnabled = false;
 
+/**
+ * Sends the log lines to `next` (null: the console again); tests read the lines there.
+ * @internal
+ */
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }

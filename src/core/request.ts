@@ -119,16 +119,6 @@ export async function makeRequest(
   return undefined;
 }
 
-/** The JSON body of an answer, or undefined (with a log line) when it does not read as JSON. */
-export async function readJsonBody(response: HttpResponse, description: string): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch (error) {
-    log.error(`Unable to read ${description}: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
 /** The device identifier sent as the stream id of location uploads and device reports. */
 export function getDeviceId(): Promise<string | null> {
   return platform().device.getDeviceId();

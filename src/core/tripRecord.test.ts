@@ -3,11 +3,7 @@ import {
   compareNewestFirst,
   hasZeroVesksText,
   isEarned,
-  parseTripHistoryPage,
   parseTripRecord,
-  tripTypeDisplayName,
-  tripTypeIdFromBackendName,
-  truncateToMinute,
 } from './tripRecord';
 
 const RECORD = {
@@ -64,35 +60,10 @@ test('"0.000" is not earned and picked by the warning; "0" is not earned and not
   expect([isEarned(plainZero), hasZeroVesksText(plainZero)]).toEqual([false, false]);
 });
 
-test('type names: display and backend tables, and any other id shows as "Other"', () => {
-  expect([1, 2, 3, 9, null].map(tripTypeDisplayName)).toEqual([
-    'Public Transit',
-    'Zero Emissions',
-    'Other',
-    'Other',
-    'Other',
-  ]);
-  expect(tripTypeIdFromBackendName('Zero Emission')).toBe(2);
-  expect(tripTypeIdFromBackendName('Zero Emissions')).toBeNull();
-});
-
-test('times: truncated to the minute, calendar key from the UTC date, newest first with undated last', () => {
+test('times: calendar key from the UTC date, newest first with undated last', () => {
   const record = parseTripRecord(RECORD)!;
-  expect(new Date(truncateToMinute(record.createdAt!)).toISOString()).toBe('2026-03-02T23:15:00.000Z');
   expect(calendarDateKey(record)).toBe('2026-03-02');
   const older = parseTripRecord({ ...RECORD, id: 1, created_date: '2026-01-01T00:00:00Z' })!;
   const undated = parseTripRecord({ ...RECORD, id: 2, created_date: null })!;
   expect([undated, older, record].sort(compareNewestFirst).map((r) => r.id)).toEqual([17, 1, 2]);
-});
-
-test('a history page keeps readable records; a page that is not an object reads as null', () => {
-  const page = parseTripHistoryPage({
-    next: 'http://x/?page=2',
-    previous: null,
-    results: [RECORD, { nope: 1 }],
-  });
-  expect(page?.next).toBe('http://x/?page=2');
-  expect(page?.results.map((r) => r.id)).toEqual([17]);
-  expect(parseTripHistoryPage([])).toBeNull();
-  expect(parseTripHistoryPage({ results: 'none' })?.results).toEqual([]);
 });

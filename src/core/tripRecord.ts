@@ -9,7 +9,7 @@ import { safeJson } from '@/core/report';
 
 export const TRIP_TYPE_PUBLIC_TRANSIT = 1;
 export const TRIP_TYPE_ZERO_EMISSION = 2;
-export const TRIP_TYPE_OTHER = 3;
+const TRIP_TYPE_OTHER = 3;
 
 /** What lists and the details screen show under a trip. */
 export const TripTypeIdToName: Readonly<Record<number, string>> = {
@@ -24,19 +24,6 @@ export const TripTypeIdToBackendName: Readonly<Record<number, string>> = {
   [TRIP_TYPE_ZERO_EMISSION]: 'Zero Emission',
   [TRIP_TYPE_OTHER]: 'Other',
 };
-
-/** The id whose backend name this is, or null for a name no type has. */
-export function tripTypeIdFromBackendName(name: unknown): number | null {
-  for (const [id, backendName] of Object.entries(TripTypeIdToBackendName)) {
-    if (backendName === name) return Number(id);
-  }
-  return null;
-}
-
-/** The display name; an id outside the table shows as "Other", the kind it is. */
-export function tripTypeDisplayName(tripType: number | null): string {
-  return (tripType !== null ? TripTypeIdToName[tripType] : undefined) ?? 'Other';
-}
 
 /**
  * The backend's identifier of a trip. The app compares, prints, stores and sends it back,
@@ -84,7 +71,10 @@ export interface TripRecord {
   label: string | null;
 }
 
-/** The JSON of one trip of the trip history, as the backend sends it. */
+/**
+ * The JSON of one trip of the trip history, as the backend sends it; tests build answers with it.
+ * @internal
+ */
 export interface TripRecordJson {
   id: TripId;
   trip_type: number;
@@ -172,28 +162,6 @@ export function parseTripRecords(value: unknown): TripRecord[] {
   return value.map(parseTripRecord).filter((record): record is TripRecord => record !== null);
 }
 
-/** One page of the trip history. */
-export interface TripHistoryPage {
-  /** The full address of the next page; null on the last page. */
-  next: string | null;
-  previous: string | null;
-  results: TripRecord[];
-}
-
-/** Reads a page of the trip history; null when the answer is not a page at all. */
-export function parseTripHistoryPage(body: unknown): TripHistoryPage | null {
-  const page = asObject(body);
-  if (!page) {
-    log.warn(`Trip history page is not an object: ${safeJson(body)}`);
-    return null;
-  }
-  return {
-    next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
-    previous: typeof page.previous === 'string' && page.previous !== '' ? page.previous : null,
-    results: parseTripRecords(page.results),
-  };
-}
-
 /** A trip "earned" when its parsed award is greater than 0. */
 export function isEarned(record: TripRecord): boolean {
   return record.vesksEarned > 0;
@@ -202,11 +170,6 @@ export function isEarned(record: TripRecord): boolean {
 /** Picked by the history's compensation warning: the award text is exactly "0.000". */
 export function hasZeroVesksText(record: TripRecord): boolean {
   return record.vesksEarnedText === ZERO_VESKS_TEXT;
-}
-
-/** Times of day show to the whole minute: 08:15:59 shows as 08:15. */
-export function truncateToMinute(time: number): number {
-  return Math.floor(time / 60000) * 60000;
 }
 
 /** The calendar's key of a trip: the date part of its start's UTC ISO form; null without a start. */

@@ -125,10 +125,6 @@ onAppStateReset(() => {
   saleInFlight = false;
 });
 
-export function isSaleInFlight(): boolean {
-  return saleInFlight;
-}
-
 /**
  * Sells the whole balance the screen holds. On success the balance held becomes 0 and the
  * price and open transactions those of the answer; on failure nothing held changes. A

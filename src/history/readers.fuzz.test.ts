@@ -10,20 +10,14 @@ import { formatAmount, formatMoney } from '@/core/locale';
 import { reply } from '@/platform/sim';
 import { logLines, sim, signInRider } from '@/test/setup';
 import { anyBody, BROKEN_NUMBER_TEXT, json, logMark, nearMiss, oddValue } from '@/test/fuzz';
-import {
-  calendarDateKey,
-  isTripId,
-  parseAmount,
-  parseTripRecord,
-  tripTypeDisplayName,
-  type TripRecord,
-} from '@/core/tripRecord';
+import { calendarDateKey, isTripId, parseAmount, parseTripRecord, type TripRecord } from '@/core/tripRecord';
 import { decodeCompensationRecords } from '@/core/compensationRecord';
 import { hasUncompensatedZeroTrips, rowMarker } from '@/earnings/compensationStatus';
 
 import { buildDateHashMap } from './calendar';
 import { LIST_URL } from './testkit';
 import { rowTime } from './times';
+import { tripTypeName } from './TripRow';
 import { timeSpan } from './tripDetails';
 import { decodeTripListPage, mergeIntoHeld, removeDuplicatesAndSortTrips, requestTripList } from './tripList';
 
@@ -119,7 +113,7 @@ test('what the list, the details and the calendar show of any record is text wit
         formatAmount(record.co2Reduction, ' kg'),
         formatAmount(record.vesksEarned, ' VESK'),
         formatMoney(record.costSavings),
-        tripTypeDisplayName(record.tripType),
+        tripTypeName(record),
         timeSpan(record),
         rowTime(record.createdAt),
       ];

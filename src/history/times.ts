@@ -1,5 +1,5 @@
 /** The time texts of the trip history: rounding, durations, and the date and time lines. */
-import { userLocale } from '@/core/locale';
+import { dateLanguage } from '@/core/locale';
 import { platform } from '@/platform';
 
 const MINUTE_MS = 60_000;
@@ -64,11 +64,6 @@ function deviceLanguage(): string {
   } catch {
     return 'en-US';
   }
-}
-
-/** The language of written-out dates and times: the locale record's tag, or "en-US". */
-export function dateLanguage(): string {
-  return userLocale()?.languageTag || 'en-US';
 }
 
 function valid(time: number | null): time is number {

@@ -113,7 +113,9 @@ export async function requestTripList(
 /**
  * One page of the trip history: the window given by `startDate` and `endDate`, else the
  * page `nextUrl` (or `previousUrl`) names, else the last 61 days. Any failure gives an
- * empty page, after a log line and an alert.
+ * empty page, after a log line and an alert. The list and the calendar call
+ * `requestTripList`, which also says how the request went.
+ * @public
  */
 export async function getTripList(
   options: TripListOptions = {},

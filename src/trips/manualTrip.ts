@@ -114,11 +114,6 @@ onAppStateReset(() => {
   current = noTrip();
 });
 
-/** The trip this run of the logic holds (a copy). */
-export function currentTrip(): Readonly<CurrentTrip> {
-  return { ...current };
-}
-
 /** Reads a stored tracked trip; a record without a usable id, type or start reads as none. */
 export function parseTrackedTrip(value: unknown): TrackedTrip | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;

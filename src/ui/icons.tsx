@@ -61,5 +61,4 @@ export const FontAwesome = createIconSet(
   require('../../assets/fonts/icons/FontAwesome.ttf'),
 );
 
-export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
 export type MaterialCommunityIconName = keyof typeof MATERIAL_COMMUNITY_GLYPHS;

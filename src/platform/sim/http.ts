@@ -69,11 +69,18 @@ class SimResponse implements HttpResponse {
   }
 }
 
+/**
+ * A routed answer of the simulated backend, as tests set them.
+ * @internal
+ */
 export function reply(status: number, body?: unknown): SimReply {
   return { status, body };
 }
 
-/** Never answers: the request hangs, as on a dead network. */
+/**
+ * Never answers: the request hangs, as on a dead network.
+ * @internal
+ */
 export function hang(): Promise<SimReply> {
   return new Promise(() => undefined);
 }

@@ -101,4 +101,5 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   };
 }
 
+/** The routed answers of the simulated backend, as tests set them. @internal */
 export { reply, hang } from './http';

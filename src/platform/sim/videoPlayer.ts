@@ -51,8 +51,10 @@ export class SimVideoPlayer implements VideoPlayer {
   /** Set by the view module; loaded on first use so that the Node tests never load React Native. */
   get View(): React.ComponentType<VideoPlayerViewProps & React.RefAttributes<VideoPlayerHandle>> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const views = require('./VideoPlayerView') as { viewFor(player: SimVideoPlayer): VideoPlayer['View'] };
-    return views.viewFor(this);
+    const { viewFor } = require('./VideoPlayerView') as {
+      viewFor(player: SimVideoPlayer): VideoPlayer['View'];
+    };
+    return viewFor(this);
   }
 
   /** The video on screen, if any. */

@@ -22,7 +22,10 @@ export function generateStoreKey(subtle: SubtleCrypto = globalThis.crypto.subtle
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
-/** A key that lives as long as the page: for tests, and nothing a reload must read back. */
+/**
+ * A key that lives as long as the page: for tests, and nothing a reload must read back.
+ * @internal
+ */
 export function memoryKeyHolder(subtle: SubtleCrypto = globalThis.crypto.subtle): KeyHolder {
   let key: Promise<CryptoKey> | null = null;
   return { key: () => (key ??= generateStoreKey(subtle)) };

@@ -11,6 +11,10 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
+/**
+ * A map-backed stand-in for `localStorage`, for tests.
+ * @internal
+ */
 export function mapStorage(
   entries: Map<string, string> = new Map(),
 ): StorageLike & { entries: Map<string, string> } {

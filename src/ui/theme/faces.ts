@@ -14,9 +14,6 @@ export const fontWeightToFontName = {
 export type FontFace =
   (typeof fontWeightToFontName)[keyof typeof fontWeightToFontName] | 'space-mono' | 'ridiculous';
 
-/** The app's default face. */
-export const GLOBAL_FONT: FontFace = 'inter-regular';
-
 /** The face forced onto each kind of control; a face the control sets itself wins. */
 export const FORCED_FACES = {
   Button: 'inter-semiBold',

@@ -14,5 +14,3 @@ export const palette = {
   orange: '#ff4d01',
   tabBar: '#05090D',
 } as const;
-
-export type PaletteColor = keyof typeof palette;

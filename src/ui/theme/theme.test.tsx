@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Button, joinStyles, Text, TextField } from '.';
+import { Button, Text, TextField } from '.';
+import { joinStyles } from './styles';
 
 test('style joining drops empty entries and keeps the order, so later entries win', () => {
   const joined = joinStyles({ color: 'red' }, null, undefined, false, {}, [], [{ color: 'blue' }, null], {
