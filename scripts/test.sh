@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check of the project, in order: the API types, lint, formatting, type checks (native, web, Node), every
-# jest project (app, node, e2e in the system Chromium), then the bundle builds.
+# Every check of the project, in order: the API types, lint, formatting, type checks (native, web, Node), unused
+# exports, every jest project (app, node, e2e in the system Chromium), then the bundle builds.
 # Runs every step even after a failure and exits non-zero when any step failed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -35,6 +35,7 @@ step format "$bin/prettier" --check .
 step typecheck-native "$bin/tsc" -p tsconfig.json --noEmit
 step typecheck-web "$bin/tsc" -p tsconfig.web.json --noEmit
 step typecheck-node "$bin/tsc" -p tsconfig.node.json --noEmit
+step unused-exports bash scripts/unused-exports.sh
 results=$(mktemp)
 step jest "$bin/jest" --ci --json --outputFile="$results"
 step export bash scripts/export-check.sh
