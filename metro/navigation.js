@@ -9,6 +9,7 @@ export {
   useFocusEffect,
   useIsFocused,
   useNavigation,
+  usePreventRemove,
   useRoute,
 } from '@react-navigation/native';
 export { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
