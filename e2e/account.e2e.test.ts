@@ -202,3 +202,22 @@ test('Settings → "Delete Account": "Cancel" sends nothing; "Delete" marks the 
   expect(await status()).toBe(false);
   expect(await page.evaluate(() => window.deviceSim!.state().signedIn)).toBe(true);
 });
+
+test("registration: the back key and the header's back arrow close an open picker and keep the form", async () => {
+  await openRegistration();
+  const f = frame();
+  await f.getByRole('textbox', { name: 'First Name', exact: true }).fill('Robin');
+  // The header's back arrow, a link on the web build.
+  const backArrow = f.getByRole('link', { name: 'Login, back' });
+  for (const goBack of [() => page.evaluate(() => window.deviceSim!.back()), () => backArrow.click()]) {
+    await f.getByRole('button', { name: 'Vehicle Make' }).click();
+    await f.getByLabel('Search Vehicle Make').waitFor();
+    await goBack();
+    await f.getByLabel('Search Vehicle Make').waitFor({ state: 'detached' });
+    await f.getByText('Create Your Account').waitFor();
+    expect(await f.getByRole('textbox', { name: 'First Name', exact: true }).inputValue()).toBe('Robin');
+  }
+  // With no picker open, the arrow leaves the form.
+  await backArrow.click();
+  await f.getByText('Sign Up').waitFor();
+});
