@@ -28,7 +28,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devstack', '<rootDir>/src', '<rootDir>/bench', '<rootDir>/metro'],
+      roots: [
+        '<rootDir>/devstack',
+        '<rootDir>/src',
+        '<rootDir>/bench',
+        '<rootDir>/metro',
+        '<rootDir>/native',
+      ],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
