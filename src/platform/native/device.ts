@@ -27,6 +27,7 @@ const FALLBACK_LOCALE: DeviceLocale = {
 export const device: DeviceInfo = {
   os: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
   isPhysicalDevice: Device.isDevice,
+  androidApiLevel: () => (Platform.OS === 'android' ? Device.platformApiLevel : null),
   nativeApplicationVersion: () => Application.nativeApplicationVersion,
   nativeBuildVersion: () => Application.nativeBuildVersion,
   async getDeviceId() {
