@@ -58,6 +58,11 @@ module.exports = defineConfig([
               message: 'Draw icons from @/ui/icons (add the glyph there).',
             },
           ],
+          // A font package's index brings every face it has (italics too) into the bundle.
+          paths: ['@expo-google-fonts/inter', '@expo-google-fonts/space-mono'].map((name) => ({
+            name,
+            message: `Import each face from its own module (${name}/400Regular).`,
+          })),
         },
       ],
     },
