@@ -1,16 +1,20 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { releaseProblems } from './native/releaseGate';
+import { DEMO_SERVICES } from './native/servicesFiles';
+
 /**
  * Build settings. Every per-deployment value comes from the environment at build time;
- * the defaults point at the local development stack (`npm start`).
+ * the defaults point at the local development stack (`npm start`), and a development build
+ * without Google services files takes those of the local emulator's demo project.
  *
  * A release (an `eas build` with a profile other than "development", `APP_BUILD=release`,
  * or `NODE_ENV=production` for `expo config`, `prebuild` or `run:*`) refuses to configure
- * while a setting would ship a broken app: no background location licence, no Google
- * services files, or addresses of the local stack.
+ * while a setting would ship a broken app (native/releaseGate.js lists what it checks). A
+ * native project prebuilt for a release reads this file as a release's at build time too, and
+ * one prebuilt for development refuses release builds (native/plugins/withBuildKind.js).
  */
 const env = process.env;
 const apiPort = env.API_PORT ?? '8000';
@@ -45,17 +49,6 @@ function isReleaseBuild(): boolean {
 
 const release = isReleaseBuild();
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0', '10.0.2.2', '[::1]']);
-
-/** Whether an address points at this machine (the local stack), or is no address at all. */
-function isLocalAddress(address: string): boolean {
-  try {
-    return LOCAL_HOSTS.has(new URL(address).hostname.toLowerCase());
-  } catch {
-    return true;
-  }
-}
-
 type PluginEntry = string | [string] | [string, unknown];
 
 function pluginName(entry: PluginEntry): string {
@@ -80,6 +73,13 @@ function servicesFile(variable: string): string | undefined {
 
 const googleServicesJson = servicesFile('GOOGLE_SERVICES_JSON');
 const googleServiceInfoPlist = servicesFile('GOOGLE_SERVICE_INFO_PLIST');
+/** A release uses only the files it names; a development build falls back on the demo project's. */
+const androidServicesFile = googleServicesJson ?? (release ? undefined : DEMO_SERVICES.android);
+const iosServicesFile = googleServiceInfoPlist ?? (release ? undefined : DEMO_SERVICES.ios);
+const androidPackage = env.ANDROID_PACKAGE ?? 'com.ostrelvesk.app';
+const iosBundleId = env.IOS_BUNDLE_ID ?? 'com.ostrelvesk.app';
+/** A release without error reports, on purpose: SENTRY_DSN is then neither needed nor used. */
+const errorReportingDisabled = flag(env.ERROR_REPORTING_DISABLED, false);
 const backgroundGeolocationLicense = env.BACKGROUND_GEOLOCATION_LICENSE ?? '';
 /**
  * The build number of this build: iOS's bundle version and Android's version code, which
@@ -99,7 +99,7 @@ const extra = {
   // Empty in production builds: the sign-in service's local emulator.
   authEmulatorUrl:
     env.AUTH_EMULATOR_URL ?? (env.FIREBASE_API_KEY || release ? '' : `http://127.0.0.1:${authEmulatorPort}`),
-  sentryDsn: env.SENTRY_DSN ?? '',
+  sentryDsn: errorReportingDisabled ? '' : (env.SENTRY_DSN ?? ''),
   sentryEnabledInDevelopment: flag(env.SENTRY_ENABLE_IN_DEV, false),
   debug: flag(env.DEBUG, false),
   enableLocationTrackingSounds: flag(env.ENABLE_LOCATION_TRACKING_SOUNDS, false),
@@ -119,42 +119,54 @@ const extra = {
   buildNumber,
 };
 
-/** What keeps a release from being configured; empty when nothing does. */
-function releaseProblems(): string[] {
-  const problems: string[] = [];
-  if (!/^[1-9][0-9]{0,9}$/.test(buildNumber) || Number(buildNumber) > 2100000000)
-    problems.push(
-      `APP_BUILD_NUMBER is ${JSON.stringify(buildNumber)}: a whole number from 1 to 2100000000 is needed (Android's version code)`,
-    );
-  if (backgroundGeolocationLicense.trim() === '')
-    problems.push(
-      'BACKGROUND_GEOLOCATION_LICENSE is empty: the background location service does not run in release builds without it',
-    );
-  for (const [variable, file] of [
-    ['GOOGLE_SERVICES_JSON', googleServicesJson],
-    ['GOOGLE_SERVICE_INFO_PLIST', googleServiceInfoPlist],
-  ] as const) {
-    if (!file) problems.push(`${variable} is not set: the path of the Google services file is needed`);
-    else if (!fs.existsSync(file)) problems.push(`${variable} names ${file}, which does not exist`);
-  }
-  for (const key of ['apiUrl', 'placesUrl'] as const) {
-    if (isLocalAddress(extra[key]))
-      problems.push(`${key} is ${JSON.stringify(extra[key])}, an address of the local stack`);
-  }
-  for (const key of ['authEmulatorUrl', 'devBackendUrl'] as const) {
-    if (extra[key] !== '')
-      problems.push(`${key} must be empty in a release (it is ${JSON.stringify(extra[key])})`);
-  }
-  if (extra.projectId.startsWith('demo-'))
-    problems.push(
-      `FIREBASE_PROJECT_ID is ${JSON.stringify(extra.projectId)}, the local emulator's demo project`,
-    );
-  return problems;
-}
+/**
+ * The Firebase pods, linked statically although the app uses static frameworks: as frameworks
+ * they fail to build with "non-modular header inside framework module". Each installed
+ * @react-native-firebase package brings one (a node test holds the list to them).
+ */
+const FIREBASE_PODS = ['RNFBApp', 'RNFBAnalytics', 'RNFBMessaging', 'RNFBRemoteConfig'];
+
+/** iOS may show the app upright or on its side; the video screen alone allows the side (see below). */
+const IOS_ORIENTATIONS = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
+
+/** Permissions of the project template or of libraries that the app never uses. */
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/**
+ * Sentry's organisation and project for the source-map upload, written into sentry.properties;
+ * the build also needs SENTRY_AUTH_TOKEN, and takes SENTRY_ORG / SENTRY_PROJECT from its own
+ * environment where the prebuild had none.
+ */
+const sentryOptions = {
+  ...(env.SENTRY_ORG && { organization: env.SENTRY_ORG }),
+  ...(env.SENTRY_PROJECT && { project: env.SENTRY_PROJECT }),
+};
+const sentryUploadNeeds = [
+  'SENTRY_AUTH_TOKEN',
+  ...(env.SENTRY_ORG ? [] : ['SENTRY_ORG']),
+  ...(env.SENTRY_PROJECT ? [] : ['SENTRY_PROJECT']),
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (release) {
-    const problems = releaseProblems();
+    const problems = releaseProblems({
+      buildNumber,
+      backgroundGeolocationLicense,
+      googleServicesJson,
+      googleServiceInfoPlist,
+      androidPackage,
+      iosBundleId,
+      errorReportingDisabled,
+      extra,
+    });
     if (problems.length > 0)
       throw new Error(`Release build refused:\n${problems.map((problem) => `- ${problem}`).join('\n')}`);
   }
@@ -164,15 +176,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'ostrel-vesk',
     scheme: 'ostrelvesk',
     version: env.APP_VERSION ?? '1.0.0',
+    // Upright on every screen; the video screen alone turns with the phone (ScreenOrientation).
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     newArchEnabled: true,
     ios: {
-      bundleIdentifier: env.IOS_BUNDLE_ID ?? 'com.ostrelvesk.app',
+      bundleIdentifier: iosBundleId,
       supportsTablet: false,
       buildNumber,
-      ...(googleServiceInfoPlist && { googleServicesFile: googleServiceInfoPlist }),
+      ...(iosServicesFile && { googleServicesFile: iosServicesFile }),
       infoPlist: {
+        // What iOS may show at all; each screen is held upright by the screen-orientation
+        // plugin's initial lock below, and the video screen releases it.
+        UISupportedInterfaceOrientations: IOS_ORIENTATIONS,
         UIBackgroundModes: ['location', 'fetch', 'remote-notification'],
         BGTaskSchedulerPermittedIdentifiers: [BACKGROUND_FETCH_TASK_IDENTIFIER],
         NSLocationWhenInUseUsageDescription:
@@ -183,10 +199,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     android: {
-      package: env.ANDROID_PACKAGE ?? 'com.ostrelvesk.app',
+      package: androidPackage,
       // A development build given an odd build number still configures; a release refuses it above.
       versionCode: Number.parseInt(buildNumber, 10) || 1,
-      ...(googleServicesJson && { googleServicesFile: googleServicesJson }),
+      ...(androidServicesFile && { googleServicesFile: androidServicesFile }),
       permissions: [
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
@@ -197,9 +213,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'POST_NOTIFICATIONS',
         'RECEIVE_BOOT_COMPLETED',
       ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: mergePlugins(config.plugins, [
+      // The Firebase iOS SDK is linked as static frameworks, with the Firebase pods themselves
+      // linked statically.
+      ['expo-build-properties', { ios: { useFrameworks: 'static', forceStaticLinking: FIREBASE_PODS } }],
       'expo-secure-store',
       'expo-localization',
       'expo-font',
@@ -207,13 +227,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The native Firebase app, configured from the Google services files above, and push.
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      // The Firebase iOS SDK is linked as static frameworks.
-      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // Each services file is for this app's package and bundle id (also in development).
+      './native/plugins/withServicesFileCheck',
       // The push entitlement of iOS (remote and silent messages).
       ['expo-notifications', { mode: release ? 'production' : 'development' }],
       // The background location service's licence key goes into the Android manifest at build time.
       ['react-native-background-geolocation', { license: backgroundGeolocationLicense }],
+      // The Google Play location library version that service builds against.
+      './native/plugins/withPlayServicesLocationVersion',
       'react-native-background-fetch',
+      // Every screen starts upright (iOS; Android's is the orientation above).
+      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+      // Error reports' source maps, uploaded by the native release builds with Sentry's credentials.
+      ['@sentry/react-native', sentryOptions],
+      ['./native/plugins/withSentryUploadGuard', { needed: sentryUploadNeeds }],
+      ['./native/plugins/withBuildKind', { release }],
     ]),
     extra,
   };

@@ -19,6 +19,12 @@ const iconSets = {
   message: 'Draw icons from @/ui/icons (add the glyph there).',
 };
 
+// A font package's index brings every face it has (italics too) into the bundle.
+const fontIndexes = ['@expo-google-fonts/inter', '@expo-google-fonts/space-mono'].map((name) => ({
+  name,
+  message: `Import each face from its own module (${name}/400Regular).`,
+}));
+
 // Text follows the phone's font size setting: no screen turns the scaling off or caps it below
 // the user's choice.
 const fontScaling = [
@@ -71,7 +77,7 @@ module.exports = defineConfig([
     files: tsFiles,
     rules: {
       'no-restricted-syntax': ['error', ...fontScaling],
-      'no-restricted-imports': ['error', { patterns: [iconSets] }],
+      'no-restricted-imports': ['error', { patterns: [iconSets], paths: fontIndexes }],
       ...layerRules,
     },
   },
@@ -81,12 +87,15 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-syntax': ['error', ...fontScaling, ...platformSyntax],
-      'no-restricted-imports': ['error', { paths: platformImports, patterns: [iconSets] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...platformImports, ...fontIndexes], patterns: [iconSets] },
+      ],
     },
   },
   {
     files: ['src/ui/icons.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: platformImports }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [...platformImports, ...fontIndexes] }] },
   },
   {
     settings: {

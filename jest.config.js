@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/bench',
         '<rootDir>/metro',
         '<rootDir>/eslint',
+        '<rootDir>/native',
       ],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,

@@ -25,6 +25,11 @@ export interface AuthEmulatorOptions {
   port?: number;
   /** Folder to import accounts from at start and export to at a clean stop. */
   dataDir?: string;
+  /**
+   * The address it listens on: the loopback address by default; "0.0.0.0" lets a phone on the
+   * local network reach it (a development build given the machine's LAN address).
+   */
+  listenHost?: string;
   log?: (line: string) => void;
 }
 
@@ -83,7 +88,7 @@ async function launch(
     configFile,
     JSON.stringify({
       emulators: {
-        auth: { host: '127.0.0.1', port },
+        auth: { host: options.listenHost ?? '127.0.0.1', port },
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: loggingPort },
         ui: { enabled: false },

@@ -8,7 +8,9 @@
  *   npm start -- --no-web     emulator + backend only
  *
  * Environment: API_PORT (8000), AUTH_EMULATOR_PORT (9099), WEB_PORT (8081), DEMO_EMAIL,
- * DEMO_PASSWORD, DEVSTACK_DB (.devstack/backend.db), MIN_APP_VERSION, WEB_START_TIMEOUT_S (300).
+ * DEMO_PASSWORD, DEVSTACK_DB (.devstack/backend.db), MIN_APP_VERSION, WEB_START_TIMEOUT_S (300),
+ * DEVSTACK_LAN (the sign-in emulator listens on every interface, as the backend does, for a
+ * phone on the local network).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -28,6 +30,8 @@ export interface StackSettings {
   dbFile: string;
   minAppVersion?: string;
   web: boolean;
+  /** The sign-in emulator listens on every interface, for a phone on the local network. */
+  lan: boolean;
   webTimeoutMs: number;
 }
 
@@ -50,6 +54,7 @@ export function stackSettings(argv: string[], env: NodeJS.ProcessEnv): StackSett
     dbFile: env.DEVSTACK_DB ?? path.join(ROOT, '.devstack', 'backend.db'),
     minAppVersion: env.MIN_APP_VERSION,
     web: !argv.includes('--no-web'),
+    lan: ['1', 'true', 'yes', 'on'].includes((env.DEVSTACK_LAN ?? '').toLowerCase()),
     webTimeoutMs: Number(env.WEB_START_TIMEOUT_S ?? 300) * 1000,
   };
 }
@@ -149,6 +154,7 @@ async function main(): Promise<void> {
     emulator = await startAuthEmulator({
       port: settings.authPort,
       dataDir: path.join(ROOT, '.devstack', 'auth'),
+      ...(settings.lan && { listenHost: '0.0.0.0' }),
     });
 
     console.log(`Starting the backend on port ${settings.apiPort}...`);

@@ -64,12 +64,6 @@ test('a font that cannot be loaded is reported once and does not block start-up'
 
 test('the start sequence runs in order and registers the handlers; unmounting removes them', async () => {
   const order: string[] = [];
-  const lifecycle = sim().appLifecycle;
-  const unlock = lifecycle.unlockScreenOrientation.bind(lifecycle);
-  lifecycle.unlockScreenOrientation = async () => {
-    order.push('unlock');
-    return unlock();
-  };
   const getItem = sim().secureStore.getItem.bind(sim().secureStore);
   sim().secureStore.getItem = async (key) => {
     order.push(`read ${key}`);
@@ -77,13 +71,51 @@ test('the start sequence runs in order and registers the handlers; unmounting re
   };
   const view = await renderApp('Login');
   // The version reload check reads its key before the first-screen decision reads the credentials.
-  expect(order).toEqual(['unlock', 'read storedAppVersion', 'read email', 'read pass']);
+  expect(order).toEqual(['read storedAppVersion', 'read email', 'read pass']);
   expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 1, location: 1 });
   expect(sim().push.foregroundHandlerCount).toBe(1);
   expect(sim().push.topics).toEqual(['AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC']);
   view.unmount();
   expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 0, location: 0 });
   expect(sim().push.foregroundHandlerCount).toBe(0);
+});
+
+test('a launch in the background runs only the wake-up path until the user opens the app', async () => {
+  signedInBefore();
+  // Just updated: the restart after the update waits for the screen too.
+  await storageSet(STORAGE_KEYS.storedAppVersion, '0.9.0');
+  sim().device.version = '1.0.0';
+  sim().appLifecycle.screen = false;
+  const reads: string[] = [];
+  const getItem = sim().secureStore.getItem.bind(sim().secureStore);
+  sim().secureStore.getItem = async (key) => {
+    reads.push(key);
+    return getItem(key);
+  };
+  const Root = prepareRoot();
+  render(<Root />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  // Nothing of the start sequence ran: no version check, no sign-in, nothing drawn...
+  expect(reads).toEqual([]);
+  expect(screen.queryByText('Balance')).toBeNull();
+  expect(sim().launchImage.hidden).toBe(false);
+  // ...but the handlers, the location service and background fetch are there to take the wake-up,
+  // which leaves the restart after the update to the foreground.
+  expect(sim().backgroundLocation.handlerCounts).toEqual({ heartbeat: 1, location: 1 });
+  expect(sim().backgroundLocation.calls).toContain('ready');
+  await act(async () => {
+    expect(await sim().backgroundFetch.fire()).toBe(true);
+  });
+  expect(sim().backgroundFetch.finished).toHaveLength(1);
+  expect(sim().appLifecycle.reloads).toBe(0);
+  expect(screen.queryByText('Balance')).toBeNull();
+
+  await act(async () => sim().appLifecycle.bringToForeground());
+  expect(await screen.findByText('Balance')).toBeTruthy();
+  expect(sim().appLifecycle.reloads).toBe(1);
+  expect(sim().backgroundLocation.calls.filter((call) => call === 'ready')).toHaveLength(1);
 });
 
 test.each([

@@ -1,7 +1,9 @@
 /**
  * The root component: registers the app-wide handlers, runs the start sequence, and draws
  * the navigator once the fonts are loaded and the first screen is decided. The launch
- * image stays up until then.
+ * image stays up until then. Launched without its screen (iOS starts the app in the
+ * background for a wake-up), it runs the wake-up path only until the app comes to the
+ * foreground.
  */
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -31,12 +33,39 @@ import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
 import { loadFonts, loadLaterFonts } from '@/ui/theme/fonts';
 
+/**
+ * The location service and background fetch set up: a step of the start sequence, and what a
+ * launch in the background needs so that the event it was launched for is delivered.
+ */
+async function startBackgroundServices(): Promise<void> {
+  await initializeBackgroundLocationService();
+  await initBackgroundFetch();
+}
+
 /** Runs the steps of the start sequence in order, each waiting for the one before. */
 export async function runStartSequence(markDecided: () => void): Promise<void> {
   await reloadOnAppVersionChange();
-  await initializeBackgroundLocationService();
-  await initBackgroundFetch();
+  await startBackgroundServices();
   registerFirstScreenDecision(markDecided);
+}
+
+/**
+ * A launch without the screen (iOS starts the app in the background for a silent push, a
+ * location event or a background fetch, and gives it seconds): only the wake-up path runs,
+ * the handlers registered by `App` with the location service and background fetch set up to
+ * deliver the event. The rest of the start sequence, the version check and the first-screen
+ * decision (a sign-in, the settings), waits until the app comes to the foreground. Returns
+ * the means to stop waiting.
+ */
+export function startInBackground(markDecided: () => void): () => void {
+  log.info('Launched in the background: the start sequence waits for the foreground');
+  const services = startBackgroundServices();
+  return platform().appLifecycle.whenForeground(() => {
+    void services.then(async () => {
+      await reloadOnAppVersionChange();
+      registerFirstScreenDecision(markDecided);
+    });
+  });
 }
 
 export function App() {
@@ -51,9 +80,6 @@ export function App() {
 
   useEffect(() => {
     const facilities = platform();
-    facilities.appLifecycle.unlockScreenOrientation().catch((error: unknown) => {
-      log.warn(`Unable to release the screen orientation: ${errorText(error)}`);
-    });
     const removeHeartbeat = facilities.backgroundLocation.onHeartbeat(heartbeatHandler);
     const removeLocation = facilities.backgroundLocation.onLocation(
       locationEventHandler,
@@ -61,9 +87,13 @@ export function App() {
     );
     const removePush = facilities.push.onMessage(handleForegroundMessage);
     void subscribeToWakeupTopic();
-    void runStartSequence(() => setScreenDecided(true));
+    const markDecided = () => setScreenDecided(true);
+    let stopWaiting = () => {};
+    if (facilities.appLifecycle.hasScreen()) void runStartSequence(markDecided);
+    else stopWaiting = startInBackground(markDecided);
 
     return () => {
+      stopWaiting();
       removeHeartbeat();
       removeLocation();
       removePush();

@@ -281,3 +281,40 @@ describe('heartbeats', () => {
     expect(sim().backgroundLocation.calls).not.toContain('startBackgroundTask');
   });
 });
+
+describe('after an update, a wake-up without the screen', () => {
+  beforeEach(async () => {
+    await signedIn();
+    backend();
+    await storageSet(STORAGE_KEYS.storedAppVersion, '1.0.0');
+    sim().device.version = '1.1.0';
+    sim().appLifecycle.screen = false;
+  });
+
+  test.each([
+    ['a keep-alive push', () => silentPushHandler(KEEP_ALIVE), 'Silent push notification handler'],
+    [
+      'a background fetch',
+      () => backgroundFetchHeadlessTask({ taskId: 'fetch-1', timeout: false }),
+      'backgroundFetch',
+    ],
+  ])(
+    '%s does its work and leaves the restart to the next start with the screen',
+    async (_case, wake, source) => {
+      await wake();
+      expect(sim().appLifecycle.reloads).toBe(0);
+      expect(sim().errorReporting.sentTexts()).toEqual([]);
+      expect(deviceSources()).toEqual([source]);
+      expect(await storageGet(STORAGE_KEYS.storedAppVersion)).toBe('1.0.0');
+    },
+  );
+
+  test('a heartbeat in the background task buffers its fix and syncs', async () => {
+    sim().backgroundLocation.currentPosition = fixAt(60000);
+    await storageSet(CHOICE, true);
+    await locationServiceHeadlessTask({ name: 'heartbeat', params: {} });
+    expect(sim().appLifecycle.reloads).toBe(0);
+    expect(await countLocations(10)).toBe(1);
+    expect(sim().errorReporting.sentTexts()).toEqual([]);
+  });
+});

@@ -95,6 +95,22 @@ test.each<[string, Os, boolean | null, () => void, boolean, [string, boolean][]]
   await expect(isTripTrackingConfigured()).resolves.toEqual([configured, checks]);
 });
 
+test.each<[string, Os, number, string, boolean]>([
+  ['Android 9 has no activity-recognition permission to grant', 'android', 28, 'denied', true],
+  ['Android 7 likewise', 'android', 24, 'denied', true],
+  ['Android 10 asks for it', 'android', 29, 'denied', false],
+  ['Android 10 with it granted', 'android', 29, 'granted', true],
+  ['iOS asks for motion & fitness whatever the level', 'ios', 28, 'denied', false],
+])('the motion item: %s', async (_case, os, apiLevel, motion, met) => {
+  await phone(os, true, () => {
+    sim().device.apiLevel = apiLevel;
+    sim().permissions.set('motion', motion);
+  });
+  const [configured, checks] = await isTripTrackingConfigured();
+  expect(checks).toContainEqual(['isMotionAndFitnessEnabled', met]);
+  expect(configured).toBe(met);
+});
+
 test('a device whose provider state cannot be read is not configured', async () => {
   sim().backgroundLocation.failNext('getProviderState');
   const [configured, checks] = await isTripTrackingConfigured();

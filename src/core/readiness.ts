@@ -17,6 +17,19 @@ export type ReadinessCheck =
 
 type Judge = (state: DeviceState) => boolean;
 
+/** The Android API level from which activity recognition is a permission the user grants (Android 10). */
+export const ACTIVITY_RECOGNITION_API_LEVEL = 29;
+
+/**
+ * Whether the phone has no motion permission to grant: Android before API 29 gives activity
+ * recognition to every app that declares it, and reports the runtime permission, which it does
+ * not know, as denied.
+ */
+function hasNoMotionPermission(): boolean {
+  const level = platform().device.androidApiLevel();
+  return level !== null && level < ACTIVITY_RECOGNITION_API_LEVEL;
+}
+
 /** The checks in the order they are listed. */
 const CHECKS: [ReadinessCheck, Judge][] = [
   [
@@ -29,7 +42,10 @@ const CHECKS: [ReadinessCheck, Judge][] = [
   ],
   ['isLocationServicesEnabled', (s) => s.LOCATION_SERVICES_ENABLED === true],
   ['isBackgroundFetchEnabled', (s) => s.BACKGROUND_FETCH_STATUS === 'BACKGROUND_FETCH_STATUS_AVAILABLE'],
-  ['isMotionAndFitnessEnabled', (s) => s.ACTIVITY_FITNESS_PERMISSIONS?.status === 'granted'],
+  [
+    'isMotionAndFitnessEnabled',
+    (s) => s.ACTIVITY_FITNESS_PERMISSIONS?.status === 'granted' || hasNoMotionPermission(),
+  ],
   ['isIgnoringBatteryOptimizations', (s) => s.IS_IGNORING_BATTERY_OPTIMIZATIONS === true],
 ];
 

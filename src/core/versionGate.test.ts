@@ -23,6 +23,22 @@ describe('reloadOnAppVersionChange', () => {
     expect(sim().appLifecycle.reloads).toBe(1);
   });
 
+  test('without the screen the restart waits, with nothing reported, for the next start with it', async () => {
+    await storageSet('storedAppVersion', '1.0.0');
+    sim().device.version = '1.1.0';
+    sim().appLifecycle.screen = false;
+    expect(await reloadOnAppVersionChange()).toBe(false);
+    expect(await reloadOnAppVersionChange()).toBe(false);
+    expect(sim().appLifecycle.reloads).toBe(0);
+    expect(await storageGet('storedAppVersion')).toBe('1.0.0');
+    expect(sim().errorReporting.sentTexts()).toEqual([]);
+
+    sim().appLifecycle.bringToForeground();
+    expect(await reloadOnAppVersionChange()).toBe(true);
+    expect(sim().appLifecycle.reloads).toBe(1);
+    expect(await storageGet('storedAppVersion')).toBe('1.1.0');
+  });
+
   test('no native version: nothing stored, no restart', async () => {
     sim().device.version = null;
     expect(await reloadOnAppVersionChange()).toBe(false);

@@ -1,6 +1,7 @@
 /**
  * Keeps the device on an app version the backend accepts: the backend's gate, and a
- * restart of the app's logic when the native version changed since the last check.
+ * restart of the app's logic when the native version changed since the last check. A restart
+ * needs the app's screen: a wake-up without one leaves it to the next start with the screen up.
  */
 import { platform } from '@/platform';
 
@@ -31,7 +32,12 @@ export async function isAppVersionSupported(): Promise<boolean> {
   return true;
 }
 
-/** Restarts the app's logic when the native version differs from the stored one; true when it did. */
+/**
+ * Restarts the app's logic when the native version differs from the stored one; true when it
+ * did. Without the app's screen (an Android background task has no activity to restart in, an
+ * iOS background launch has seconds), the restart waits: the stored version stays, so the next
+ * start with the screen up finds the change and restarts then, and the wake-up goes on.
+ */
 export async function reloadOnAppVersionChange(): Promise<boolean> {
   try {
     const stored = await storageGet(STORAGE_KEYS.storedAppVersion);
@@ -43,6 +49,12 @@ export async function reloadOnAppVersionChange(): Promise<boolean> {
       return false;
     }
     if (stored !== native) {
+      if (!platform().appLifecycle.hasScreen()) {
+        log.info(
+          `App version changed from ${safeJson(stored)} to ${native}; the restart waits for the app's screen`,
+        );
+        return false;
+      }
       log.debug(`App version changed from ${safeJson(stored)} to ${native}; restarting`);
       await storageSet(STORAGE_KEYS.storedAppVersion, native);
       await platform().appLifecycle.reload();

@@ -1,7 +1,8 @@
 /**
  * The video that compensates a trip: plays the hosted video from where the user left it,
  * saves the progress every half second while it plays, and records the completion when the
- * player reports the end. Portrait shows the text and controls; landscape only the video.
+ * player reports the end. Portrait shows the text and controls; landscape only the video. It
+ * is the one screen that turns with the phone: upright again once it closes.
  */
 import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -16,6 +17,8 @@ import {
 } from 'react-native';
 
 import { asNumber, asObject, asString } from '@/core/decode';
+import { log } from '@/core/log';
+import { errorText } from '@/core/report';
 import { platform } from '@/platform';
 import { isLandscape } from '@/platform/orientation';
 import type { VideoPlayerHandle, VideoPlayerState } from '@/platform/videoPlayer';
@@ -48,17 +51,23 @@ function readOption(value: unknown): VideoRouteOption {
   };
 }
 
+/** Lets the screen turn with the phone while the video is shown; whether it is on its side. */
 function useLandscape(): boolean {
   const [landscape, setLandscape] = useState(false);
   useEffect(() => {
+    const { orientation } = platform();
     let open = true;
-    void platform()
-      .orientation.get()
-      .then((o) => open && setLandscape(isLandscape(o)));
-    const stop = platform().orientation.addChangeListener((o) => setLandscape(isLandscape(o)));
+    orientation.allowLandscape().catch((error: unknown) => {
+      log.warn(`Unable to let the video screen turn: ${errorText(error)}`);
+    });
+    void orientation.get().then((o) => open && setLandscape(isLandscape(o)));
+    const stop = orientation.addChangeListener((o) => setLandscape(isLandscape(o)));
     return () => {
       open = false;
       stop();
+      orientation.lockPortrait().catch((error: unknown) => {
+        log.warn(`Unable to hold the screen upright: ${errorText(error)}`);
+      });
     };
   }, []);
   return landscape;

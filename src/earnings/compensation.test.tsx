@@ -246,4 +246,25 @@ describe('the video screen', () => {
     await act(async () => sim().orientation.rotate('portrait'));
     expect(screen.getByText('BACK TO HOME')).toBeTruthy();
   });
+
+  test('the video screen alone turns with the phone: leaving it turns the screen upright', async () => {
+    await renderApp('Balance');
+    await act(async () => sim().orientation.rotate('landscape-left'));
+    expect(sim().orientation.current).toBe('portrait');
+
+    await act(async () =>
+      navigationRef.navigate('CompensateS', {
+        tripid: 77,
+        option: { mode: 'WATCH_YT_VIDEO', videoid: 'abc', display_text: 'Enjoy.', watched: 0, progress: 0 },
+      }),
+    );
+    // Held on its side as the video opens: the screen turns with it.
+    await waitFor(() => expect(sim().orientation.current).toBe('landscape-left'));
+    expect(screen.queryByText('BACK TO HOME')).toBeNull();
+
+    await act(async () => sim().hardwareBack.press());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(sim().orientation.current).toBe('portrait');
+    expect(sim().orientation.landscapeAllowed).toBe(false);
+  });
 });

@@ -20,6 +20,8 @@ export interface DeviceInfo {
   readonly inBrowser: boolean;
   /** False on a simulator or emulator. */
   readonly isPhysicalDevice: boolean;
+  /** Android's API level (29 is Android 10); null on other platforms or when it is not known. */
+  androidApiLevel(): number | null;
   /** The app's version string as the platform reports it, or null when it reports none. */
   nativeApplicationVersion(): string | null;
   /** The build number of the installed app (iOS bundle version, Android version code), or null when it reports none. */

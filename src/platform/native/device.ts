@@ -28,6 +28,7 @@ export const device: DeviceInfo = {
   os: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
   inBrowser: false,
   isPhysicalDevice: Device.isDevice,
+  androidApiLevel: () => (Platform.OS === 'android' ? Device.platformApiLevel : null),
   nativeApplicationVersion: () => Application.nativeApplicationVersion,
   nativeBuildVersion: () => Application.nativeBuildVersion,
   async getDeviceId() {

@@ -1,6 +1,8 @@
 /**
  * The screen's orientation on the phone, over expo-screen-orientation, with the library's values
- * given our names ("unknown" for any other). Simulated: sim/orientation.ts.
+ * given our names ("unknown" for any other). The app config holds every screen upright at launch
+ * (Android's activity, iOS's initial lock), and allows the side on iOS, so that the library's
+ * unlock lets the video screen turn. Simulated: sim/orientation.ts.
  */
 import * as ScreenOrientation from 'expo-screen-orientation';
 
@@ -29,4 +31,6 @@ export const orientation: Orientation = {
     );
     return () => subscription.remove();
   },
+  allowLandscape: () => ScreenOrientation.unlockAsync(),
+  lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
 };

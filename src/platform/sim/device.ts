@@ -1,6 +1,6 @@
 /**
- * The simulated device: an Android phone in Canadian English with a fixed version, build,
- * device id and IP address, all plain fields that a test or the browser set changes (the browser
+ * The simulated device: an Android phone (API level 34) in Canadian English with a fixed
+ * version, build, device id and IP address, all plain fields that a test or the browser set changes (the browser
  * makes its device id once and keeps it, web/deviceSettings.ts). The phone's is native/device.ts.
  */
 import type { DeviceInfo, DeviceLocale } from '../device';
@@ -21,11 +21,17 @@ export class SimDevice implements DeviceInfo {
   /** The browser set turns this on; tests run the phone. */
   inBrowser = false;
   isPhysicalDevice = true;
+  /** The Android API level it reports while it plays an Android phone. */
+  apiLevel = 34;
   version: string | null = '1.0.0';
   build: string | null = '1';
   deviceId: string | null = 'sim-device-0001';
   locale: DeviceLocale = { ...CANADIAN_ENGLISH };
   ipAddress = '10.0.2.15';
+
+  androidApiLevel(): number | null {
+    return this.os === 'android' ? this.apiLevel : null;
+  }
 
   nativeApplicationVersion(): string | null {
     return this.version;

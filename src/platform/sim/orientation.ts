@@ -1,12 +1,16 @@
 /**
- * The simulated screen orientation: portrait until `rotate` turns the phone and tells the
- * listeners. The phone's is native/orientation.ts.
+ * The simulated screen orientation: `rotate` turns the phone, and the screen follows it while
+ * landscape is allowed (upright, the right way up, otherwise: as on the phone), telling the listeners of each change.
+ * The phone's is native/orientation.ts.
  */
 import type { Orientation, ScreenOrientation } from '../orientation';
 
-/** The simulated phone's orientation: `rotate` turns the phone. */
 export class SimOrientation implements Orientation {
+  /** How the screen is drawn. */
   current: ScreenOrientation = 'portrait';
+  /** How the user holds the phone. */
+  held: ScreenOrientation = 'portrait';
+  landscapeAllowed = false;
   private listeners = new Set<(orientation: ScreenOrientation) => void>();
 
   async get(): Promise<ScreenOrientation> {
@@ -18,7 +22,22 @@ export class SimOrientation implements Orientation {
     return () => this.listeners.delete(listener);
   }
 
+  async allowLandscape(): Promise<void> {
+    this.landscapeAllowed = true;
+    this.show(this.held);
+  }
+
+  async lockPortrait(): Promise<void> {
+    this.landscapeAllowed = false;
+    this.show('portrait');
+  }
+
   rotate(orientation: ScreenOrientation): void {
+    this.held = orientation;
+    this.show(this.landscapeAllowed ? orientation : 'portrait');
+  }
+
+  private show(orientation: ScreenOrientation): void {
     if (orientation === this.current) return;
     this.current = orientation;
     for (const listener of [...this.listeners]) listener(orientation);

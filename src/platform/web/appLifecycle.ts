@@ -1,6 +1,6 @@
 /**
- * The app's lifecycle in the browser: a restart of the app's logic is a reload of the page. The
- * phone's is native/appLifecycle.ts.
+ * The app's lifecycle in the browser: a restart of the app's logic is a reload of the page, and
+ * the page is the app's screen, always up. The phone's is native/appLifecycle.ts.
  */
 import type { AppLifecycle } from '../appLifecycle';
 
@@ -9,7 +9,7 @@ export const webAppLifecycle: AppLifecycle = {
   async reload() {
     globalThis.location?.reload();
   },
-  async unlockScreenOrientation() {
-    // A desktop browser has no orientation lock to release.
-  },
+  hasScreen: () => true,
+  // The page never starts in the background, so nothing waits for the foreground.
+  whenForeground: () => () => undefined,
 };

@@ -3,18 +3,18 @@
  * the first screen draws (the sign-in screen or the home tab with its tab bar) are loaded
  * before it is drawn, the others once it has been drawn.
  */
-import {
-  Inter_100Thin,
-  Inter_200ExtraLight,
-  Inter_300Light,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-} from '@expo-google-fonts/inter';
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
+// Each face from its own module: the packages' indexes require every face they have, italics
+// included, and the bundler would ship all of those files.
+import { Inter_100Thin } from '@expo-google-fonts/inter/100Thin';
+import { Inter_200ExtraLight } from '@expo-google-fonts/inter/200ExtraLight';
+import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono/400Regular';
 
 import { onAppStateReset } from '@/core/appState';
 import { whenIdle } from '@/core/pause';
