@@ -88,15 +88,16 @@ test('callEndpoint never throws, whatever the status and body', async () => {
         fc.string().map((raw) => ({ raw })),
       ),
       async (status, answer) => {
-        sim().http.route(`${API}fuzz/`, { status, ...answer });
+        sim().http.route(`${API}users/wallet/`, { status, ...answer });
         const result = await callEndpoint({
           method: 'GET',
-          path: 'fuzz/',
+          path: 'users/wallet/',
           expect: 200,
           decode: decodeWallet,
           description: 'fuzz',
         });
-        expect(['ok', 'refused', 'unreachable']).toContain(result.kind);
+        expect(['ok', 'unreadable', 'refused', 'unreachable']).toContain(result.kind);
+        if (result.kind === 'unreadable') expect(status).toBe(200);
         if (result.kind === 'ok') expect(Number.isFinite(result.body.ostrel_vesks)).toBe(true);
       },
     ),
