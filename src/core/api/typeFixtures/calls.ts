@@ -87,9 +87,9 @@ export async function contractCalls(): Promise<void> {
 
   void callEndpoint({
     method: 'GET',
-    path: 'transactions/open/',
+    path: 'trips/leaderboard/',
     // @ts-expect-error: a query value the contract does not list
-    query: { currency_code: 'VESK' },
+    query: { leaderboard_type: 'fastest', query_period: 'this_week', user_scope: 'all_users' },
     expect: 200,
     decode: ignoreBody,
     description: 'a wrong query value',
