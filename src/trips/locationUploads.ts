@@ -12,7 +12,7 @@ import { onAppStateReset } from '@/core/appState';
 import { signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
-import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
+import { sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
@@ -235,9 +235,6 @@ export async function hasUnsentLocations(tripId: TripId): Promise<boolean> {
   );
 }
 
-/** Answers after which sending the same batch again may succeed. */
-const TRANSIENT_CLIENT_ERRORS = [401, 408, 429];
-
 type PostOutcome = SendOutcome | 'rejected';
 
 /** POST of fixes of manual trips, tried once: the caller keeps what is not accepted. */
@@ -260,10 +257,9 @@ async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome
     const result = await postLocationRecords(records);
     if (result.kind === 'ok') return 'accepted';
     log.error(`User ${userLabel()} was unable to record location data. API response: ${result.response}`);
-    const status = result.kind === 'refused' ? result.status : 0;
-    if (REFUSALS_OF_CONTENT.includes(status)) return 'refused';
+    if (result.kind === 'refused' && result.refusal === 'content') return 'refused';
     // The trip or the account is unknown to the backend: no fix of the batch can go in.
-    if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'rejected';
+    if (result.kind === 'refused' && result.refusal === 'final') return 'rejected';
   } catch (error) {
     logAndReport(`Unexpected error occurred when calling ${url} by user ${userLabel()}: ${errorText(error)}`);
   }

@@ -6,7 +6,8 @@
  * moves to other screens.
  */
 import { onAppStateReset } from '@/core/appState';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import type { RequestBody } from '@/core/api/types';
+import { callEndpoint } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { createStore } from '@/core/store';
 import { pause } from '@/core/pause';
@@ -143,9 +144,11 @@ export async function checkActiveTrip(): Promise<TrackedTrip | null> {
   return trip;
 }
 
+type StartBody = RequestBody<'/trips/start-trip/', 'post'>;
+
 /** The backend's trip type id of a trip type name; null for a name that is never started. */
-export function startableTripTypeId(name: string): number | null {
-  for (const id of [TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION]) {
+export function startableTripTypeId(name: string): StartBody['trip_type'] | null {
+  for (const id of [TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION] as const) {
     if (TripTypeIdToBackendName[id] === name) return id;
   }
   return null;
@@ -168,16 +171,18 @@ function stopTicker(): void {
 }
 
 /**
- * POST trips/start-trip/: 201 with the new trip's id. A 204 (the start point fails the
- * check) comes back `refused`, as does a 201 without a readable id.
+ * POST trips/start-trip/: 201 with the new trip's id, or 204 when the start point fails the
+ * check (the backend then created no trip).
  */
-function requestTripStart(body: Record<string, unknown>): Promise<ApiResult<TripId>> {
+function requestTripStart(body: StartBody) {
   return callEndpoint({
     method: 'POST',
     path: START_TRIP_PATH,
     body,
-    expect: 201,
-    decode: (answer) => parseTripId(answer) ?? undefined,
+    outcomes: {
+      started: { status: 201, decode: (answer) => parseTripId(answer) ?? undefined },
+      confirmStart: { status: 204 },
+    },
     description: 'the trip start answer',
   });
 }
@@ -185,18 +190,25 @@ function requestTripStart(body: Record<string, unknown>): Promise<ApiResult<Trip
 type StartAnswer = { kind: 'started'; tripId: TripId } | { kind: 'checkFailed' };
 
 /** The backend's answer to a start; throws `StartFailure` for any other. */
-async function postStartTrip(body: Record<string, unknown>): Promise<StartAnswer> {
+async function postStartTrip(body: StartBody): Promise<StartAnswer> {
   const result = await requestTripStart(body);
-  if (result.kind === 'ok') return { kind: 'started', tripId: result.body };
-  if (result.kind === 'unreachable') throw new StartFailure(result.response);
-  if (result.status === 204 && 'current_location' in body) return { kind: 'checkFailed' };
-  if (result.status === 201 && result.readError !== undefined)
-    throw new StartFailure(`${result.response} (unreadable trip id: ${result.readError})`);
-  if (result.status === 201) throw new StartFailure(`${result.response} (no trip id in the answer)`);
+  if (result.kind === 'ok') {
+    if (result.outcome === 'started') return { kind: 'started', tripId: result.body };
+    // Only a start with a start point is checked; a 204 to one without is no answer.
+    if (body.current_location !== undefined) return { kind: 'checkFailed' };
+    throw new StartFailure(result.response);
+  }
+  if (result.kind === 'unreadable') {
+    throw new StartFailure(
+      result.readError !== undefined
+        ? `${result.response} (unreadable trip id: ${result.readError})`
+        : `${result.response} (no trip id in the answer)`,
+    );
+  }
   throw new StartFailure(result.response);
 }
 
-function tripTypeIdOrFail(tripType: string): number {
+function tripTypeIdOrFail(tripType: string): StartBody['trip_type'] {
   const id = startableTripTypeId(tripType);
   if (id === null) throw new StartFailure(`Unrecognized trip type "${tripType}"`);
   return id;
