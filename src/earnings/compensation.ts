@@ -4,8 +4,9 @@
  * completed video. A completion the backend did not accept is kept on the device and sent
  * again until it is accepted, so that a finished video is never lost.
  */
+import type { RequestBody } from '@/core/api/types';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { afterCompensation } from '@/core/queryClient';
 import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
@@ -174,17 +175,22 @@ export function pressOption(
   else platform().dialogs.alert('CONTACT TO ADMIN', 'This option is currently unavailable');
 }
 
-export function putVideoStatus(
-  tripId: TripId,
-  compensateType: string,
-  status: string,
-): Promise<ApiResult<null>> {
+export type CompensationStatusValue = RequestBody<
+  '/compensation/compensatestatus/{tripId}/',
+  'put'
+>['status'];
+
+/**
+ * PUT of a compensation's status: recorded (200), or refused in a way another attempt cannot
+ * change (400, 404: the trip is gone or cannot be compensated).
+ */
+export function putVideoStatus(tripId: TripId, compensateType: string, status: CompensationStatusValue) {
   return callEndpoint({
     method: 'PUT',
-    path: `compensation/compensatestatus/${encodeURIComponent(String(tripId))}/`,
+    path: 'compensation/compensatestatus/{tripId}/',
+    params: { tripId: String(tripId) },
     body: { email: currentUserEmail() ?? '', trip_id: tripId, compensate_type: compensateType, status },
-    expect: 200,
-    decode: ignoreBody,
+    outcomes: { recorded: { status: 200 }, cannotCompensate: { status: [400, 404] } },
     description: 'the compensation status answer',
   });
 }
@@ -193,10 +199,10 @@ export function putVideoStatus(
 export async function updateVideoStatus(
   tripId: TripId,
   compensateType: string,
-  status: string,
+  status: CompensationStatusValue,
 ): Promise<boolean> {
   const result = await putVideoStatus(tripId, compensateType, status);
-  if (result.kind === 'ok') {
+  if (result.kind === 'ok' && result.outcome === 'recorded') {
     afterCompensation();
     return true;
   }
@@ -256,18 +262,13 @@ export function keptCompletions(): Promise<KeptCompletion[]> {
   return changeKept((kept) => ({ kept, result: kept }));
 }
 
-/** A refusal that another attempt cannot change: the trip is gone or cannot be compensated. */
-function isFinalRefusal(result: ApiResult<unknown>): boolean {
-  return result.kind === 'refused' && (result.status === 400 || result.status === 404);
-}
-
 async function resendAll(): Promise<number> {
   const kept = await keptCompletions();
   let landed = 0;
   for (const completion of kept) {
     const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
-    if (result.kind === 'ok' || isFinalRefusal(result)) {
-      if (result.kind === 'ok') landed += 1;
+    if (result.kind === 'ok') {
+      if (result.outcome === 'recorded') landed += 1;
       else
         logAndReport(
           `The backend refused the kept completion of trip ${String(completion.tripId)} for user ${userLabel()}: ${result.response}`,
