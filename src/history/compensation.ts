@@ -45,7 +45,8 @@ export function decodeCompensationRecords(body: unknown): CompensationRecord[] |
 export function getCompensationStatuses(email: string): Promise<ApiResult<CompensationRecord[]>> {
   return callEndpoint({
     method: 'GET',
-    path: `compensation/compensatestatus/user/?email=${encodeURIComponent(email)}`,
+    path: 'compensation/compensatestatus/user/',
+    query: { email },
     expect: 200,
     decode: decodeCompensationRecords,
     description: 'the compensation status records',
