@@ -108,9 +108,13 @@ test('callEndpoint never throws, whatever the status and body', async () => {
 test('a stored value reads back as the JSON it encodes', async () => {
   await fc.assert(
     fc.asyncProperty(json, async (value) => {
-      putStored('settings', value);
+      // The stored version takes any value (another kind than text as its JSON text).
+      putStored('storedAppVersion', value);
       // JSON itself writes -0 as 0: compare with what it reads back.
-      expect(await storageGet('settings')).toEqual(JSON.parse(JSON.stringify(value)));
+      const read = JSON.parse(JSON.stringify(value)) as unknown;
+      expect(await storageGet('storedAppVersion')).toEqual(
+        read === null ? null : typeof read === 'string' ? read : JSON.stringify(read),
+      );
     }),
     RUNS,
   );
