@@ -11,9 +11,9 @@ import { log } from '@/core/log';
 import { afterCompensation } from '@/core/queryClient';
 import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet } from '@/core/storage';
+import type { KeptCompletion, VideoProgress } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { TripId } from '@/trips/tripRecord';
-import { isTripId } from '@/trips/tripRecord';
 import { onAppStateReset } from '@/core/appState';
 
 import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';
@@ -73,35 +73,15 @@ export async function fetchOptionsForDialog(): Promise<CompensateOption[]> {
   return [];
 }
 
-/** The record of how far the user watched a trip's video. */
-export interface VideoProgress {
-  VideoID: string;
-  currentTime: number;
-  progress: number;
-}
+export type { VideoProgress } from '@/core/storedValues';
 
-export function progressKey(tripId: TripId): string {
+export function progressKey(tripId: TripId): `${typeof STORAGE_KEYS.videoDurationPrefix}${string}` {
   return `${STORAGE_KEYS.videoDurationPrefix}${String(tripId)}`;
 }
 
 /** A stored record that cannot be read counts as none. */
-export async function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
-  const stored = await storageGet(progressKey(tripId));
-  const record = asObject(stored);
-  if (!record) {
-    if (stored !== null)
-      log.warn(`Ignoring unreadable video progress of trip ${String(tripId)}: ${safeJson(stored)}`);
-    return null;
-  }
-  const currentTime =
-    typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
-  const progress =
-    typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
-  return {
-    VideoID: asString(record.VideoID) ?? '',
-    currentTime: Math.max(0, currentTime),
-    progress: Math.min(100, Math.max(0, progress)),
-  };
+export function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
+  return storageGet(progressKey(tripId));
 }
 
 export function saveVideoProgress(tripId: TripId, record: VideoProgress): Promise<void> {
@@ -216,11 +196,6 @@ export async function updateVideoStatus(
   return false;
 }
 
-interface KeptCompletion {
-  tripId: TripId;
-  compensateType: string;
-}
-
 // Read-change-write of the kept list runs one change at a time.
 let keptQueue: Promise<unknown> = Promise.resolve();
 let resending: Promise<number> | null = null;
@@ -233,16 +208,7 @@ function changeKept<T>(
   change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T },
 ): Promise<T> {
   const run = keptQueue.then(async () => {
-    const value = await storageGet(STORAGE_KEYS.unsentCompensations);
-    const stored = asArray(value) ?? [];
-    const { items: kept, skipped } = readEach(stored, (item) => {
-      const record = asObject(item);
-      return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
-        ? { tripId: record.tripId, compensateType: record.compensateType }
-        : undefined;
-    });
-    if (skipped > 0 || (value !== null && stored !== value))
-      log.warn(`Ignoring unreadable kept compensations: ${safeJson(value)}`);
+    const kept = (await storageGet(STORAGE_KEYS.unsentCompensations)) ?? [];
     const next = change(kept);
     if (safeJson(next.kept) !== safeJson(kept)) await storageSet(STORAGE_KEYS.unsentCompensations, next.kept);
     return next.result;

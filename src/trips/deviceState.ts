@@ -129,9 +129,8 @@ async function motionRecord(): Promise<Json | null> {
   return isObject(motion) ? motion : null;
 }
 
-async function storedAutoStartStopActive(): Promise<boolean | null> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.storedAutoStartStopActive);
-  return typeof stored === 'boolean' ? stored : null;
+function storedAutoStartStopActive(): Promise<boolean | null> {
+  return storageGet(STORAGE_KEYS.storedAutoStartStopActive);
 }
 
 export async function getUserDeviceState(

@@ -13,13 +13,13 @@ import { createStore } from '@/core/store';
 import { pause } from '@/core/pause';
 import { errorText, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
+import type { TrackedTrip } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
 
 import { recordLocations } from './locationUploads';
 import {
-  isTripId,
   parseTripId,
   TRIP_TYPE_PUBLIC_TRANSIT,
   TRIP_TYPE_ZERO_EMISSION,
@@ -49,12 +49,7 @@ export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = {
   },
 };
 
-/** The stored form of the trip in progress (or ended but not yet validated). */
-export interface TrackedTrip {
-  tripId: TripId;
-  tripType: string;
-  tripStartTime: string;
-}
+export { parseTrackedTrip, type TrackedTrip } from '@/core/storedValues';
 
 export type TripScreenState = 'start' | 'stop';
 
@@ -120,27 +115,15 @@ export function currentTrip(): Readonly<CurrentTrip> {
   return { ...current };
 }
 
-/** Reads a stored tracked trip; a record without a usable id, type or start reads as none. */
-export function parseTrackedTrip(value: unknown): TrackedTrip | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
-  if (!isTripId(raw.tripId) || typeof raw.tripType !== 'string' || typeof raw.tripStartTime !== 'string')
-    return null;
-  if (Number.isNaN(Date.parse(raw.tripStartTime))) return null;
-  return { tripId: raw.tripId, tripType: raw.tripType, tripStartTime: raw.tripStartTime };
-}
-
-async function readTrackedTrip(): Promise<{ stored: unknown; trip: TrackedTrip | null }> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.trackedTrip);
-  const trip = stored === null ? null : parseTrackedTrip(stored);
-  if (stored !== null && !trip) log.warn(`Ignoring an unreadable tracked trip: ${safeJson(stored)}`);
-  return { stored, trip };
+/** The stored tracked trip; a record without a usable id, type or start reads as none (logged). */
+function readTrackedTrip(): Promise<TrackedTrip | null> {
+  return storageGet(STORAGE_KEYS.trackedTrip);
 }
 
 /** The tracked trip, or null when none is stored (or what is stored is unreadable). */
 export async function checkActiveTrip(): Promise<TrackedTrip | null> {
-  const { stored, trip } = await readTrackedTrip();
-  log.info(`Trip Object content = ${safeJson(stored)}`);
+  const trip = await readTrackedTrip();
+  log.info(`Trip Object content = ${safeJson(trip)}`);
   return trip;
 }
 
@@ -393,7 +376,7 @@ export async function closeTripScreen(): Promise<void> {
  */
 export function tripScreenPermissionReporter(navigator: TripNavigator) {
   return async (message: string, buttons?: AlertButton[]): Promise<void> => {
-    const { trip } = await readTrackedTrip();
+    const trip = await readTrackedTrip();
     if (!trip) {
       platform().dialogs.alert('', message, buttons);
       navigator.goHome();
@@ -424,7 +407,7 @@ export async function handleLocationDelivery(delivery: TaskDelivery): Promise<vo
     return;
   }
   // A process the platform started only to deliver fixes holds no trip: the stored one is it.
-  const tripId = current.tripId ?? (await readTrackedTrip()).trip?.tripId ?? null;
+  const tripId = current.tripId ?? (await readTrackedTrip())?.tripId ?? null;
   await recordLocations(delivery.locations, tripId);
 }
 
