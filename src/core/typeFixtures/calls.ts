@@ -17,7 +17,8 @@ export async function contractCalls(): Promise<void> {
     decode: decodeCount,
     description: 'the wallet',
   });
-  void wallet;
+  // @ts-expect-error: an ok result carries no status to read; its kind tells the answer
+  if (wallet.kind === 'ok') void wallet.status;
 
   void callEndpoint({
     method: 'GET',
