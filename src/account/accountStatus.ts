@@ -18,14 +18,24 @@ function decodeStatus(body: unknown): UserStatus | undefined {
   return isActive === undefined ? undefined : { is_active: isActive };
 }
 
-export function getUserStatus(unreportedStatuses?: number[]): Promise<ApiResult<UserStatus>> {
+export function getUserStatus(): Promise<ApiResult<UserStatus>> {
   return callEndpoint({
     method: 'GET',
     path: USER_STATUS_PATH,
     expect: 200,
     decode: decodeStatus,
     description: 'the user status',
-    unreportedStatuses,
+  });
+}
+
+/** The same request, where a 404 (the backend does not know the account) is an answer, not reported. */
+function getRegistrationStatus() {
+  return callEndpoint({
+    method: 'GET',
+    path: USER_STATUS_PATH,
+    outcomes: { registered: { status: 200, decode: decodeStatus }, unregistered: { status: 404 } },
+    description: 'the user status',
+    unreportedStatuses: [404],
   });
 }
 
@@ -41,13 +51,12 @@ export function requestAccountDeletion(): Promise<ApiResult<UserStatus>> {
 }
 
 /**
- * Whether the backend knows the signed-in account: an unregistered account's status is a
- * 404 (asked for here, so not reported); no answer or any other refusal is `unknown`.
+ * Whether the backend knows the signed-in account; no answer, an unreadable one or any other
+ * refusal is `unknown`.
  */
 export async function registrationState(): Promise<'registered' | 'unregistered' | 'unknown'> {
-  const result = await getUserStatus([404]);
-  if (result.kind === 'ok') return 'registered';
-  return result.kind === 'refused' && result.status === 404 ? 'unregistered' : 'unknown';
+  const result = await getRegistrationStatus();
+  return result.kind === 'ok' ? result.outcome : 'unknown';
 }
 
 /**

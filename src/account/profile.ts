@@ -8,11 +8,13 @@ import { log } from '@/core/log';
 import { logAndReport, userLabel } from '@/core/report';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
-const USER_ATTRIBUTE_PATH = 'users/user-attribute/';
+const USER_ATTRIBUTE_PATH = 'users/user-attribute/{name}';
 
 /** The value of the "not shown" option, and the attribute that carries it. */
 export const LEADERBOARD_OPT_OUT = 'leaderboard_opt_out';
 export const DISPLAY_NAME = 'display_name';
+
+type AttributeName = typeof DISPLAY_NAME | typeof LEADERBOARD_OPT_OUT;
 
 export interface UserAttributes {
   display_name?: string;
@@ -122,10 +124,11 @@ export function selectedDisplayName(details: UserDetails): string | null {
   return details.name;
 }
 
-async function setUserAttribute(name: string, value: string | boolean): Promise<boolean> {
+async function setUserAttribute(name: AttributeName, value: string | boolean): Promise<boolean> {
   const result = await callEndpoint({
     method: 'PUT',
-    path: `${USER_ATTRIBUTE_PATH}${name}`,
+    path: USER_ATTRIBUTE_PATH,
+    params: { name },
     body: { attribute_value: value },
     expect: 200,
     decode: ignoreBody,
@@ -141,7 +144,8 @@ async function setUserAttribute(name: string, value: string | boolean): Promise<
 async function deleteLeaderboardOptOut(): Promise<boolean> {
   const result = await callEndpoint({
     method: 'DELETE',
-    path: `${USER_ATTRIBUTE_PATH}${LEADERBOARD_OPT_OUT}`,
+    path: USER_ATTRIBUTE_PATH,
+    params: { name: LEADERBOARD_OPT_OUT },
     expect: 200,
     decode: ignoreBody,
     description: 'the opt-out removal answer',

@@ -65,8 +65,8 @@ test('the account status reads only from a boolean is_active', async () => {
       const result = await getUserStatus();
       const isActive = (body as { is_active?: unknown } | null)?.is_active;
       if (typeof isActive === 'boolean' && typeof body === 'object' && !Array.isArray(body))
-        expect(result).toEqual({ kind: 'ok', status: 200, body: { is_active: isActive } });
-      else expect(result.kind).toBe('refused');
+        expect(result).toEqual({ kind: 'ok', body: { is_active: isActive }, response: expect.any(String) });
+      else expect(result.kind).toBe('unreadable');
     }),
     { numRuns: 150 },
   );

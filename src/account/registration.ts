@@ -15,7 +15,7 @@ import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
 import { apiUrl, appConfig } from '@/core/config';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { currentUserEmail, errorText, logAndReport, logAndReportMessage } from '@/core/report';
 import { isAuthError } from '@/platform/auth';
@@ -262,16 +262,27 @@ export function registrationBody(form: RegistrationForm): RegistrationBody {
   };
 }
 
-export function postRegistration(body: RegistrationBody): Promise<ApiResult<null>> {
+/** The reason of a refused registration: the backend's JSON string, or null for another JSON body. */
+function decodeRefusalReason(body: unknown): { reason: string | null } | undefined {
+  if (body === undefined) return undefined;
+  return { reason: typeof body === 'string' ? body : null };
+}
+
+/** POST users/register-user/: 201 registered, or 400 with the backend's reason. */
+export function postRegistration(body: RegistrationBody) {
   return callEndpoint({
     method: 'POST',
     path: REGISTER_PATH,
     body,
-    expect: 201,
-    decode: ignoreBody,
+    outcomes: {
+      registered: { status: 201 },
+      refusedWithReason: { status: 400, decode: decodeRefusalReason },
+    },
     description: 'the registration answer',
   });
 }
+
+type RegistrationAnswer = Awaited<ReturnType<typeof postRegistration>>;
 
 export type RegistrationOutcome = { kind: 'registered' } | { kind: 'refused'; title: string; text: string };
 
@@ -328,22 +339,20 @@ async function releaseAccount(origin: AccountOrigin, backendAnswered: boolean): 
 
 /** The outcome of a refused or failed backend step; logs and reports as the texts say. */
 function refusalOutcome(
-  result: Exclude<ApiResult<null>, { kind: 'ok' }>,
+  result: Exclude<RegistrationAnswer, { outcome: 'registered' }>,
   workEmail: string,
 ): RegistrationOutcome {
   const user = currentUserEmail() ?? workEmail;
-  if (result.kind === 'refused' && result.status === 400) {
-    if (result.body === undefined) {
-      log.warn(`Unable to read the answer of ${apiUrl(REGISTER_PATH)} for user ${user} as JSON`);
-    }
-    const reason = typeof result.body === 'string' ? result.body : null;
-    if (reason === INVALID_EMAIL_REASON) {
-      logAndReport(`User ${user} was unable to register due to unsupported email: ${result.response}`);
-      return { kind: 'refused', title: 'Service account not found', text: INVALID_EMAIL() };
-    }
-    if (reason !== null && reason.includes(TOO_CLOSE_REASON)) {
-      return { kind: 'refused', title: 'Home and work locations are too close', text: reason };
-    }
+  if (result.kind === 'unreadable') {
+    log.warn(`Unable to read the answer of ${apiUrl(REGISTER_PATH)} for user ${user} as JSON`);
+  }
+  const reason = result.kind === 'ok' ? result.body.reason : null;
+  if (reason === INVALID_EMAIL_REASON) {
+    logAndReport(`User ${user} was unable to register due to unsupported email: ${result.response}`);
+    return { kind: 'refused', title: 'Service account not found', text: INVALID_EMAIL() };
+  }
+  if (reason !== null && reason.includes(TOO_CLOSE_REASON)) {
+    return { kind: 'refused', title: 'Home and work locations are too close', text: reason };
   }
   logAndReport(`User ${user} was unable to register: ${result.response}`);
   return FAILED;
@@ -366,9 +375,9 @@ export async function registerUser(form: RegistrationForm): Promise<Registration
   }
 
   const result = await postRegistration(body);
-  if (result.kind !== 'ok') {
+  if (result.kind !== 'ok' || result.outcome !== 'registered') {
     const outcome = refusalOutcome(result, workEmail);
-    await releaseAccount(origin, result.kind === 'refused');
+    await releaseAccount(origin, result.kind !== 'unreachable');
     return outcome;
   }
 

@@ -230,7 +230,7 @@ describe('the failed-deletion key', () => {
       kind: 'failed',
       message: 'Unable to delete 2 locations. Storing to retry later.',
     });
-    expect(await storageGet(FAILED, false)).toEqual([a, b]);
+    expect(await storageGet(FAILED)).toEqual([a, b]);
     expect(phone.platform.errorReporting.sentTexts()).toContainEqual(
       expect.stringContaining(
         'Error while deleting locations: Error: database is locked - database is locked',

@@ -217,14 +217,8 @@ export function storeLocations(locations: ServiceLocation[]): Promise<void> {
 }
 
 /** Ids uploaded earlier whose deletion failed; null when none are set aside. */
-async function setAsideIds(): Promise<number[] | null> {
-  const stored = await storageGet<unknown>(FAILED_IDS_KEY, false);
-  if (stored === null) return null;
-  if (!Array.isArray(stored)) {
-    log.warn(`Ignoring malformed ${FAILED_IDS_KEY}: ${JSON.stringify(stored)}`);
-    return null;
-  }
-  return stored.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+function setAsideIds(): Promise<number[] | null> {
+  return storageGet(FAILED_IDS_KEY);
 }
 
 /** The fix of a row; the account and set-aside columns are the buffer's own. */
@@ -343,7 +337,7 @@ export async function deleteLocations(ids: number[]): Promise<DeleteResult> {
     if (earlier !== null) {
       if (changes === all.length) log.info('Removing failed location deletion ids from local storage');
       else log.error(`${all.length - changes} of ${all.length} location ids to delete found no row`);
-      await storageDelete(FAILED_IDS_KEY, false);
+      await storageDelete(FAILED_IDS_KEY);
     }
     return { kind: 'ok', deleted: changes };
   } catch (error) {

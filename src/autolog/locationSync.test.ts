@@ -172,7 +172,7 @@ test('a failed deletion is reported with its text and the uploaded rows are not 
   expect(sim().errorReporting.sentTexts()).toContain(
     `Error occured while attempting to sync locations for user ${DEMO_EMAIL}. Error: Unable to delete 5 locations. Storing to retry later.`,
   );
-  expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds, false)).toHaveLength(5);
+  expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds)).toHaveLength(5);
 
   await buffer(5, 100);
   await syncLocations();
@@ -193,7 +193,7 @@ test('while deletions keep failing, nothing more goes up and the set-aside list 
     await buffer(5, round * 100);
     sim().database.failures.failNext(/^DELETE/);
     await syncLocations();
-    expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds, false)).toHaveLength(5);
+    expect(await storageGet(STORAGE_KEYS.failedLocationDeletionIds)).toHaveLength(5);
   }
   // Only the first five went up: each later sync stopped at the deletion it had to make first.
   expect(sim().http.requestsTo('stream-locations')).toHaveLength(1);

@@ -10,12 +10,7 @@
 import { onAppStateReset } from '@/core/appState';
 import { OTHER_ACCOUNT_DATA_MAX_AGE_MS, signedInAccount } from '@/core/auth';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
-import {
-  MAX_ISOLATION_REQUESTS,
-  REFUSALS_OF_CONTENT,
-  sendIsolatingRefusals,
-  type SendOutcome,
-} from '@/core/isolation';
+import { MAX_ISOLATION_REQUESTS, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorMessage, errorText, forUser, logAndReport } from '@/core/report';
 import { getDeviceId } from '@/core/request';
@@ -118,7 +113,7 @@ async function upload(records: StreamRecord[]): Promise<SendOutcome> {
   if (result.kind === 'unreachable') throw new SyncFailure('Response: undefined');
   if (result.kind === 'ok') return 'accepted';
   const failure = `Response status: ${result.status}, Body: ${result.text}`;
-  if (!REFUSALS_OF_CONTENT.includes(result.status)) throw new SyncFailure(failure);
+  if (result.kind !== 'refused' || result.refusal !== 'content') throw new SyncFailure(failure);
   lastRefusal = failure;
   log.warn(`The backend refused ${records.length} buffered location(s): ${failure}`);
   return 'refused';

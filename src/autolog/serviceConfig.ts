@@ -21,10 +21,7 @@ export type LocationSettingName = keyof typeof SETTINGS;
  */
 export async function locationSettingsInForce(): Promise<Settings | null> {
   if (appSettings.settings) return appSettings.settings;
-  const stored = await storageGet<unknown>(STORAGE_KEYS.settings);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored)
-    ? (stored as Settings)
-    : null;
+  return storageGet(STORAGE_KEYS.settings);
 }
 
 /** The named setting as a number, or its default when it is missing or unusable. */

@@ -53,7 +53,7 @@ type Json = Record<string, unknown>;
  * The record as sent, members in this order. A member whose platform query failed is null;
  * a code that its dictionary lacks leaves the member out.
  */
-export interface DeviceState {
+export type DeviceState = {
   APP_VERSION: string | null;
   AUTO_START_STOP_ACTIVE: boolean | null;
   LOCATION_TRACKING_ACTIVE: boolean | null;
@@ -70,7 +70,7 @@ export interface DeviceState {
   LOCATION_TRACKING_STATE: Json | null;
   AUTO_SYNC_THRESHOLD?: unknown;
   ADDITIONAL_INFO?: DeviceStateExtra;
-}
+};
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -129,9 +129,8 @@ async function motionRecord(): Promise<Json | null> {
   return isObject(motion) ? motion : null;
 }
 
-async function storedAutoStartStopActive(): Promise<boolean | null> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.storedAutoStartStopActive);
-  return typeof stored === 'boolean' ? stored : null;
+function storedAutoStartStopActive(): Promise<boolean | null> {
+  return storageGet(STORAGE_KEYS.storedAutoStartStopActive);
 }
 
 export async function getUserDeviceState(

@@ -10,9 +10,6 @@
  */
 export type SendOutcome = 'accepted' | 'refused' | 'failed';
 
-/** Answers that refuse a request because of what it carries; sending it again never helps. */
-export const REFUSALS_OF_CONTENT = [400, 413, 422];
-
 /** Enough to isolate one bad record among 1,000 (1 + 2 × 10 requests). */
 export const MAX_ISOLATION_REQUESTS = 25;
 

@@ -50,9 +50,9 @@ export async function getUserLocale(): Promise<void> {
   });
   const device = platform().device.preferredLocale();
   if (result.kind !== 'ok') {
-    if (result.kind === 'unreachable' || result.status !== 200) {
+    // An unreadable record was logged as it was read.
+    if (result.kind !== 'unreadable')
       log.error(`Failed to get user locale details from api: ${result.response}`);
-    }
     localeStore.set(device);
     return;
   }

@@ -4,8 +4,16 @@
  * `MAX_PAGES` ends the paging too. In each case what was received so far is kept, and the
  * stop is logged and reported.
  */
+import type { EndpointPath, QueryOf } from './api/types';
 import { appConfig } from './config';
-import { callEndpoint, endpointUrl, type ApiResult, type Decoder } from './endpoint';
+import {
+  callEndpoint,
+  endpointAddress,
+  type ApiResult,
+  type Decoder,
+  type Failure,
+  type PageAddress,
+} from './endpoint';
 import { forUser, logAndReport } from './report';
 
 export const MAX_PAGES = 100;
@@ -23,7 +31,7 @@ export interface PagedResult<T> {
   /** False when a later page failed or the paging was stopped by a rule above. */
   complete: boolean;
   /** The failed result of a later page, when that is what ended the paging. */
-  failedPage?: Exclude<ApiResult<Page<T>>, { kind: 'ok' }>;
+  failedPage?: Failure;
 }
 
 /** "scheme://host:port" of an absolute address, lower case, default ports left out; null otherwise. */
@@ -45,22 +53,45 @@ export function isOnBackendOrigin(address: string): boolean {
 }
 
 /**
- * Fetches `path` and then each `next` page under the rules above. `describe` names the list
- * in log lines ("the trip list").
+ * An address a paged answer of `path` gave, as a page of that operation, when it may receive
+ * the ID token; null when it is not on the backend's origin.
+ */
+export function pageAddress<P extends EndpointPath>(_path: P, address: string): PageAddress<P> | null {
+  return isOnBackendOrigin(address) ? (address as PageAddress<P>) : null;
+}
+
+/** The operations whose answers are pages: their first page is asked for with a query. */
+export type PagedPath = 'trips/list-trips/' | 'trips/leaderboard/';
+
+/** The first page of a paged operation: its path and query. */
+export type FirstPage = { [P in PagedPath]: { path: P; query: QueryOf<P, 'GET'> } }[PagedPath];
+
+/**
+ * Fetches the first page and then each `next` page under the rules above. `describe` names
+ * the list in log lines ("the trip list").
  */
 export async function fetchPages<T>(
-  path: string,
+  firstPage: FirstPage,
   decode: Decoder<Page<T>>,
   describe: string,
 ): Promise<PagedResult<T>> {
-  const first = await callEndpoint({ method: 'GET', path, expect: 200, decode, description: describe });
+  const { path } = firstPage;
+  const first: ApiResult<Page<T>> = await callEndpoint({
+    method: 'GET',
+    path,
+    query: firstPage.query,
+    expect: 200,
+    decode,
+    description: describe,
+  });
   if (first.kind !== 'ok') return { first, items: [], complete: false };
   const items = [...first.body.results];
-  const seen = new Set<string>([endpointUrl(path)]);
+  const seen = new Set<string>([endpointAddress(firstPage)]);
   let next = first.body.next;
   let pages = 1;
   while (next) {
-    if (!isOnBackendOrigin(next)) {
+    const address = pageAddress(path, next);
+    if (address === null) {
       logAndReport(
         `Stopped paging ${describe} ${forUser()}: next page "${next}" is not on the backend's address`,
       );
@@ -75,9 +106,10 @@ export async function fetchPages<T>(
       return { first, items, complete: false };
     }
     seen.add(next);
-    const page = await callEndpoint({
+    const page: ApiResult<Page<T>> = await callEndpoint({
       method: 'GET',
-      path: next,
+      path,
+      page: address,
       expect: 200,
       decode,
       description: describe,

@@ -56,15 +56,16 @@ test('callEndpoint never throws, whatever the status and body', async () => {
         fc.string().map((raw) => ({ raw })),
       ),
       async (status, answer) => {
-        sim().http.route(`${API}fuzz/`, { status, ...answer });
+        sim().http.route(`${API}users/wallet/`, { status, ...answer });
         const result = await callEndpoint({
           method: 'GET',
-          path: 'fuzz/',
+          path: 'users/wallet/',
           expect: 200,
           decode: decodeAmount,
           description: 'fuzz',
         });
-        expect(['ok', 'refused', 'unreachable']).toContain(result.kind);
+        expect(['ok', 'unreadable', 'refused', 'unreachable']).toContain(result.kind);
+        if (result.kind === 'unreadable') expect(status).toBe(200);
         if (result.kind === 'ok') expect(Number.isFinite(result.body.amount)).toBe(true);
       },
     ),
@@ -75,9 +76,13 @@ test('callEndpoint never throws, whatever the status and body', async () => {
 test('a stored value reads back as the JSON it encodes', async () => {
   await fc.assert(
     fc.asyncProperty(json, async (value) => {
-      putStored('settings', value);
+      // The stored version takes any value (another kind than text as its JSON text).
+      putStored('storedAppVersion', value);
       // JSON itself writes -0 as 0: compare with what it reads back.
-      expect(await storageGet('settings')).toEqual(JSON.parse(JSON.stringify(value)));
+      const read = JSON.parse(JSON.stringify(value)) as unknown;
+      expect(await storageGet('storedAppVersion')).toEqual(
+        read === null ? null : typeof read === 'string' ? read : JSON.stringify(read),
+      );
     }),
     RUNS,
   );

@@ -156,48 +156,13 @@ export async function getAndStoreSettings(): Promise<void> {
   await storageSet(STORAGE_KEYS.compensationAppVersion, appSettings.CompensationAppversionFetch);
 }
 
-/** Logs the cached value of `key` when reading it left something out. */
-function noteDropped(key: string, value: unknown, kept: number, of: number): void {
-  if (kept < of)
-    log.warn(`Ignoring ${of - kept} unreadable entries of the cached ${key}: ${JSON.stringify(value)}`);
-}
-
-/** The cached settings: an object whose values are numbers or texts, as they were stored. */
-function asSettings(value: unknown): Settings | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const entries = Object.entries(value as Record<string, unknown>);
-  const settings: Settings = {};
-  for (const [name, setting] of entries)
-    if (typeof setting === 'number' || typeof setting === 'string') settings[name] = setting;
-  noteDropped(STORAGE_KEYS.settings, value, Object.keys(settings).length, entries.length);
-  return settings;
-}
-
-function asNames(value: unknown): string[] | null {
-  if (!Array.isArray(value)) return null;
-  const names = value.filter((v): v is string => typeof v === 'string');
-  noteDropped(STORAGE_KEYS.featureFlags, value, names.length, value.length);
-  return names;
-}
-
-function asGlobalFlags(value: unknown): GlobalFeatureFlag[] | null {
-  if (!Array.isArray(value)) return null;
-  const flags = value.filter(
-    (v): v is GlobalFeatureFlag =>
-      typeof v === 'object' && v !== null && typeof v.name === 'string' && typeof v.status === 'string',
-  );
-  noteDropped(STORAGE_KEYS.featureFlagsGlobal, value, flags.length, value.length);
-  return flags;
-}
-
 /** Loads the cache into the app-wide values, refreshing from the backend when something is missing or stale. */
 export async function loadSettingsAndFeatureFlags(): Promise<void> {
   try {
-    appSettings.settings = asSettings(await storageGet(STORAGE_KEYS.settings));
-    appSettings.featureFlags = asNames(await storageGet(STORAGE_KEYS.featureFlags));
-    appSettings.featureFlagsGlobal = asGlobalFlags(await storageGet(STORAGE_KEYS.featureFlagsGlobal));
-    const storedMarker = await storageGet(STORAGE_KEYS.compensationAppVersion);
-    appSettings.CompensationAppversion = typeof storedMarker === 'string' ? storedMarker : null;
+    appSettings.settings = await storageGet(STORAGE_KEYS.settings);
+    appSettings.featureFlags = await storageGet(STORAGE_KEYS.featureFlags);
+    appSettings.featureFlagsGlobal = await storageGet(STORAGE_KEYS.featureFlagsGlobal);
+    appSettings.CompensationAppversion = await storageGet(STORAGE_KEYS.compensationAppVersion);
     appSettings.CompensationAppversionFetch = GetFeatureDirect(COMPENSATION_APP_VERSION_KEY);
 
     const stale =

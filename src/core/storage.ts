@@ -1,6 +1,7 @@
 /**
  * The app's small persistent values. Every key except the stored credentials holds the
- * Base64 text of the value's JSON form. No routine here passes a failure on.
+ * Base64 text of the value's JSON form, in the store its entry in `STORED_VALUES` names, and
+ * reads back as the type that entry gives. No routine here passes a failure on.
  */
 import { platform } from '@/platform';
 import type { KeyValueStore } from '@/platform/keyValueStore';
@@ -9,29 +10,10 @@ import { onAppStateReset } from './appState';
 import { base64Decode, encodeStoredValue, utf8Decode } from './base64';
 import { log } from './log';
 import { errorText, forUser, logAndReport, reportOnly, safeJson } from './report';
+import { storedEntry, UNVALIDATED_TRIPS_KEY, type StoredKey, type StoredValue } from './storedValues';
+import type { TripId } from './tripId';
 
-export const UNVALIDATED_TRIPS_KEY = 'unvalidated-trips';
-
-/** Every key the app keeps on the device. "email" and "pass" are plain text, outside these routines. */
-export const STORAGE_KEYS = {
-  email: 'email',
-  pass: 'pass',
-  settings: 'settings',
-  featureFlags: 'featureFlags',
-  featureFlagsGlobal: 'featureFlagsGlobal',
-  compensationAppVersion: 'CompensationAppversion',
-  storedAppVersion: 'storedAppVersion',
-  storedAutoStartStopActive: 'storedAutoStartStopActive',
-  trackedTrip: 'trackedTrip',
-  unvalidatedTrips: UNVALIDATED_TRIPS_KEY,
-  failedLocationDeletionIds: 'failedLocationDeletionIds',
-  /** Manual-trip location batches whose upload failed, in the plain store (they outgrow a secure entry). */
-  unsentTripLocations: 'unsentTripLocations',
-  /** Followed by the trip id. */
-  videoDurationPrefix: 'VID_DUR',
-  /** Completed compensations the backend has not yet accepted, sent again until it does. */
-  unsentCompensations: 'unsentCompensations',
-} as const;
+export { STORAGE_KEYS, UNVALIDATED_TRIPS_KEY, type StoredKey, type StoredValue } from './storedValues';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -39,8 +21,62 @@ function store(secure: boolean): KeyValueStore {
   return secure ? platform().secureStore : platform().plainStore;
 }
 
-export async function storageSet(key: string, value: unknown, secure = true): Promise<void> {
+const isSecure = (key: StoredKey) => storedEntry(key).plain !== true;
+
+// A value that does not read is told once per key in a run, however often it is read.
+const toldUnreadable = new Set<string>();
+onAppStateReset(() => toldUnreadable.clear());
+
+function firstTimeUnreadable(key: string): boolean {
+  if (toldUnreadable.has(key)) return false;
+  toldUnreadable.add(key);
+  return true;
+}
+
+type StoredJson = { kind: 'absent' } | { kind: 'unreadable' } | { kind: 'value'; value: unknown };
+
+/** The JSON under a key in one store; a failure is logged and reported as the texts say. */
+async function readStoredJson(key: string, secure: boolean): Promise<StoredJson> {
+  let stored: string | null;
+  try {
+    stored = await store(secure).getItem(key);
+  } catch (error) {
+    logAndReport(`Failed to get items from storage for key ${key} ${forUser()}. Error: ${errorText(error)}`);
+    return { kind: 'absent' };
+  }
+  if (stored === null || stored === undefined || stored === '') return { kind: 'absent' };
+
+  let decoded: string;
+  try {
+    decoded = utf8Decode(base64Decode(stored));
+  } catch (error) {
+    if (firstTimeUnreadable(key)) {
+      log.error(`Failed to decode value stored at ${key} ${forUser()}`);
+      reportOnly(`Failed to decode value stored at ${key} ${forUser()}: ${errorText(error)}`);
+    }
+    return { kind: 'unreadable' };
+  }
+
+  let value: unknown;
+  try {
+    value = JSON.parse(decoded) as unknown;
+  } catch (error) {
+    if (firstTimeUnreadable(key)) {
+      log.error(`Failed to parse expected object at ${key} ${forUser()}`);
+      reportOnly(`Failed to parse expected object at ${key} ${forUser()}: ${errorText(error)}`);
+    }
+    return { kind: 'unreadable' };
+  }
+  log.debug(`Read key ${key} with value ${decoded}`);
+  return { kind: 'value', value };
+}
+
+export async function storageSet<K extends StoredKey>(key: K, value: StoredValue<K>): Promise<void> {
   log.debug(`Storing key ${key} with value ${safeJson(value)}`);
+  await writeStoredJson(key, value, isSecure(key));
+}
+
+async function writeStoredJson(key: string, value: unknown, secure: boolean): Promise<void> {
   try {
     await store(secure).setItem(key, encodeStoredValue(value));
   } catch (error) {
@@ -48,40 +84,31 @@ export async function storageSet(key: string, value: unknown, secure = true): Pr
   }
 }
 
-export async function storageGet<T = unknown>(key: string, secure = true): Promise<T | null> {
-  let stored: string | null;
+/**
+ * The value under a key as its entry reads it; null when nothing is stored (a stored null
+ * included) or it cannot be read, which is logged once per key in a run.
+ */
+export async function storageGet<K extends StoredKey>(key: K): Promise<StoredValue<K> | null> {
+  const stored = await readStoredJson(key, isSecure(key));
+  if (stored.kind !== 'value' || stored.value === null) return null;
+  const entry = storedEntry(key);
+  let value: StoredValue<K> | undefined;
   try {
-    stored = await store(secure).getItem(key);
+    value = entry.read(stored.value);
   } catch (error) {
-    logAndReport(`Failed to get items from storage for key ${key} ${forUser()}. Error: ${errorText(error)}`);
-    return null;
+    log.error(`Reading the value stored at ${key} failed: ${errorText(error)}`);
   }
-  if (stored === null || stored === undefined || stored === '') return null;
-
-  let decoded: string;
-  try {
-    decoded = utf8Decode(base64Decode(stored));
-  } catch (error) {
-    log.error(`Failed to decode value stored at ${key} ${forUser()}`);
-    reportOnly(`Failed to decode value stored at ${key} ${forUser()}: ${errorText(error)}`);
-    return null;
+  if (value !== undefined) return value;
+  if (firstTimeUnreadable(key)) {
+    const json = safeJson(stored.value);
+    log.warn(entry.unreadable?.(json, key) ?? `Ignoring an unreadable value stored at ${key}: ${json}`);
   }
-
-  let value: T;
-  try {
-    value = JSON.parse(decoded) as T;
-  } catch (error) {
-    log.error(`Failed to parse expected object at ${key} ${forUser()}`);
-    reportOnly(`Failed to parse expected object at ${key} ${forUser()}: ${errorText(error)}`);
-    return null;
-  }
-  log.debug(`Read key ${key} with value ${decoded}`);
-  return value;
+  return null;
 }
 
-export async function storageDelete(key: string, secure = true): Promise<void> {
+export async function storageDelete(key: StoredKey): Promise<void> {
   try {
-    await store(secure).deleteItem(key);
+    await store(isSecure(key)).deleteItem(key);
   } catch (error) {
     log.error(`Failed to delete items from storage for key ${key} ${forUser()}`);
     reportOnly(`Failed to delete items from storage for key ${key} ${forUser()}: ${errorText(error)}`);
@@ -95,21 +122,24 @@ onAppStateReset(() => {
   unvalidatedTripsQueue = Promise.resolve();
 });
 
-async function addUnvalidatedTrip(tripId: unknown): Promise<void> {
-  const stored = await storageGet<unknown>(UNVALIDATED_TRIPS_KEY);
+async function addUnvalidatedTrip(tripId: TripId): Promise<void> {
+  // The list as stored, entries that are no trip id included: they are kept as they are.
+  const stored = await readStoredJson(UNVALIDATED_TRIPS_KEY, true);
+  const value = stored.kind === 'value' ? stored.value : null;
   let list: unknown;
-  if (stored === null) {
+  if (value === null) {
     list = [tripId];
-  } else if (Array.isArray(stored)) {
-    list = stored.includes(tripId) ? stored : [...stored, tripId];
+  } else if (Array.isArray(value)) {
+    list = value.includes(tripId) ? value : [...value, tripId];
   } else {
-    logAndReport(`Unable to add trip ${String(tripId)} to ${safeJson(stored)}`);
-    list = stored;
+    logAndReport(`Unable to add trip ${String(tripId)} to ${safeJson(value)}`);
+    list = value;
   }
-  await storageSet(UNVALIDATED_TRIPS_KEY, list);
+  log.debug(`Storing key ${UNVALIDATED_TRIPS_KEY} with value ${safeJson(list)}`);
+  await writeStoredJson(UNVALIDATED_TRIPS_KEY, list, true);
 }
 
-export function storeUnvalidatedTrip(tripId: unknown): Promise<void> {
+export function storeUnvalidatedTrip(tripId: TripId): Promise<void> {
   const run = unvalidatedTripsQueue.then(() => addUnvalidatedTrip(tripId));
   unvalidatedTripsQueue = run.catch(() => undefined);
   return run;

@@ -6,6 +6,7 @@
 import { asObject } from '@/core/decode';
 import { log } from '@/core/log';
 import { safeJson } from '@/core/report';
+import { isTripId, type TripId } from '@/core/tripId';
 
 export const TRIP_TYPE_PUBLIC_TRANSIT = 1;
 export const TRIP_TYPE_ZERO_EMISSION = 2;
@@ -25,16 +26,7 @@ export const TripTypeIdToBackendName: Readonly<Record<number, string>> = {
   [TRIP_TYPE_OTHER]: 'Other',
 };
 
-/**
- * The backend's identifier of a trip. The app compares, prints, stores and sends it back,
- * and never computes with it.
- */
-export type TripId = string | number;
-
-/** A usable trip id: a non-empty text or a finite number (the JSON scalars an id can sensibly be). */
-export function isTripId(value: unknown): value is TripId {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
+export { isTripId, type TripId } from '@/core/tripId';
 
 /** The response of a trip start is the bare id; anything else is no id. */
 export function parseTripId(body: unknown): TripId | null {

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 
-import { callEndpoint, ignoreBody } from './endpoint';
+import { callEndpoint } from './endpoint';
 import { log } from './log';
 import { errorText, forUser, logAndReport, safeJson } from './report';
 import { STORAGE_KEYS, storageGet, storageSet } from './storage';
@@ -17,14 +17,13 @@ export async function isAppVersionSupported(): Promise<boolean> {
   const result = await callEndpoint({
     method: 'GET',
     path: VERSION_CHECK_PATH,
-    expect: [200, 201, 204],
-    decode: ignoreBody,
+    outcomes: { supported: { status: 200 }, unsupported: { status: 403 } },
     description: 'the app version check',
     unreportedStatuses: [403],
   });
-  if (result.kind !== 'refused') return true;
-  if (result.status === 403) return false;
-  if (result.status >= 400) {
+  if (result.kind === 'ok') return result.outcome === 'supported';
+  // Another success (a 201 or a 204) lets the app go on as quietly as a 200.
+  if (result.kind === 'refused' && result.refusal !== 'unexpected') {
     logAndReport(
       `App version check - Unexpected status code "${result.status}" and message "${result.statusText}" received ${forUser()}`,
     );

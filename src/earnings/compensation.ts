@@ -4,15 +4,16 @@
  * completed video. A completion the backend did not accept is kept on the device and sent
  * again until it is accepted, so that a finished video is never lost.
  */
+import type { RequestBody } from '@/core/api/types';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { afterCompensation } from '@/core/queryClient';
 import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet } from '@/core/storage';
+import type { KeptCompletion, VideoProgress } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { TripId } from '@/core/tripRecord';
-import { isTripId } from '@/core/tripRecord';
 import { onAppStateReset } from '@/core/appState';
 
 import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';
@@ -72,35 +73,15 @@ export async function fetchOptionsForDialog(): Promise<CompensateOption[]> {
   return [];
 }
 
-/** The record of how far the user watched a trip's video. */
-export interface VideoProgress {
-  VideoID: string;
-  currentTime: number;
-  progress: number;
-}
+export type { VideoProgress } from '@/core/storedValues';
 
-export function progressKey(tripId: TripId): string {
+export function progressKey(tripId: TripId): `${typeof STORAGE_KEYS.videoDurationPrefix}${string}` {
   return `${STORAGE_KEYS.videoDurationPrefix}${String(tripId)}`;
 }
 
 /** A stored record that cannot be read counts as none. */
-export async function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
-  const stored = await storageGet(progressKey(tripId));
-  const record = asObject(stored);
-  if (!record) {
-    if (stored !== null)
-      log.warn(`Ignoring unreadable video progress of trip ${String(tripId)}: ${safeJson(stored)}`);
-    return null;
-  }
-  const currentTime =
-    typeof record.currentTime === 'number' && Number.isFinite(record.currentTime) ? record.currentTime : 0;
-  const progress =
-    typeof record.progress === 'number' && Number.isFinite(record.progress) ? record.progress : 0;
-  return {
-    VideoID: asString(record.VideoID) ?? '',
-    currentTime: Math.max(0, currentTime),
-    progress: Math.min(100, Math.max(0, progress)),
-  };
+export function readVideoProgress(tripId: TripId): Promise<VideoProgress | null> {
+  return storageGet(progressKey(tripId));
 }
 
 export function saveVideoProgress(tripId: TripId, record: VideoProgress): Promise<void> {
@@ -174,17 +155,22 @@ export function pressOption(
   else platform().dialogs.alert('CONTACT TO ADMIN', 'This option is currently unavailable');
 }
 
-export function putVideoStatus(
-  tripId: TripId,
-  compensateType: string,
-  status: string,
-): Promise<ApiResult<null>> {
+export type CompensationStatusValue = RequestBody<
+  '/compensation/compensatestatus/{tripId}/',
+  'put'
+>['status'];
+
+/**
+ * PUT of a compensation's status: recorded (200), or refused in a way another attempt cannot
+ * change (400, 404: the trip is gone or cannot be compensated).
+ */
+export function putVideoStatus(tripId: TripId, compensateType: string, status: CompensationStatusValue) {
   return callEndpoint({
     method: 'PUT',
-    path: `compensation/compensatestatus/${encodeURIComponent(String(tripId))}/`,
+    path: 'compensation/compensatestatus/{tripId}/',
+    params: { tripId: String(tripId) },
     body: { email: currentUserEmail() ?? '', trip_id: tripId, compensate_type: compensateType, status },
-    expect: 200,
-    decode: ignoreBody,
+    outcomes: { recorded: { status: 200 }, cannotCompensate: { status: [400, 404] } },
     description: 'the compensation status answer',
   });
 }
@@ -193,10 +179,10 @@ export function putVideoStatus(
 export async function updateVideoStatus(
   tripId: TripId,
   compensateType: string,
-  status: string,
+  status: CompensationStatusValue,
 ): Promise<boolean> {
   const result = await putVideoStatus(tripId, compensateType, status);
-  if (result.kind === 'ok') {
+  if (result.kind === 'ok' && result.outcome === 'recorded') {
     afterCompensation();
     return true;
   }
@@ -208,11 +194,6 @@ export async function updateVideoStatus(
     'It looks like video completion request to our servers failed. Please ensure you have a stable internet connection and try again.',
   );
   return false;
-}
-
-interface KeptCompletion {
-  tripId: TripId;
-  compensateType: string;
 }
 
 // Read-change-write of the kept list runs one change at a time.
@@ -227,16 +208,7 @@ function changeKept<T>(
   change: (kept: KeptCompletion[]) => { kept: KeptCompletion[]; result: T },
 ): Promise<T> {
   const run = keptQueue.then(async () => {
-    const value = await storageGet(STORAGE_KEYS.unsentCompensations);
-    const stored = asArray(value) ?? [];
-    const { items: kept, skipped } = readEach(stored, (item) => {
-      const record = asObject(item);
-      return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
-        ? { tripId: record.tripId, compensateType: record.compensateType }
-        : undefined;
-    });
-    if (skipped > 0 || (value !== null && stored !== value))
-      log.warn(`Ignoring unreadable kept compensations: ${safeJson(value)}`);
+    const kept = (await storageGet(STORAGE_KEYS.unsentCompensations)) ?? [];
     const next = change(kept);
     if (safeJson(next.kept) !== safeJson(kept)) await storageSet(STORAGE_KEYS.unsentCompensations, next.kept);
     return next.result;
@@ -256,18 +228,13 @@ export function keptCompletions(): Promise<KeptCompletion[]> {
   return changeKept((kept) => ({ kept, result: kept }));
 }
 
-/** A refusal that another attempt cannot change: the trip is gone or cannot be compensated. */
-function isFinalRefusal(result: ApiResult<unknown>): boolean {
-  return result.kind === 'refused' && (result.status === 400 || result.status === 404);
-}
-
 async function resendAll(): Promise<number> {
   const kept = await keptCompletions();
   let landed = 0;
   for (const completion of kept) {
     const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
-    if (result.kind === 'ok' || isFinalRefusal(result)) {
-      if (result.kind === 'ok') landed += 1;
+    if (result.kind === 'ok') {
+      if (result.outcome === 'recorded') landed += 1;
       else
         logAndReport(
           `The backend refused the kept completion of trip ${String(completion.tripId)} for user ${userLabel()}: ${result.response}`,

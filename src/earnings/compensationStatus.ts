@@ -14,7 +14,8 @@ import { hasZeroVesksText, isEarned, sameTripId, type TripId, type TripRecord } 
 export function getCompensationStatuses(email: string): Promise<ApiResult<CompensationRecord[]>> {
   return callEndpoint({
     method: 'GET',
-    path: `compensation/compensatestatus/user/?email=${encodeURIComponent(email)}`,
+    path: 'compensation/compensatestatus/user/',
+    query: { email },
     expect: 200,
     decode: decodeCompensationRecords,
     description: 'the compensation status records',

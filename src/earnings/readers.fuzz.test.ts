@@ -156,6 +156,8 @@ test('stored video progress resumes at a finite place and percentage, or from th
         fc.string().map((raw) => ({ raw })),
       ),
       async (tripId, kept) => {
+        // An unreadable value is told once in a run: each case is a run of its own.
+        resetAppState();
         // A JSON value stored as the app stores it, or a text that is not a stored value at all.
         if ('raw' in kept) sim().secureStore.values.set(progressKey(tripId), kept.raw);
         else putStored(progressKey(tripId), kept.value);

@@ -40,7 +40,8 @@ export function decodeOpenTransactions(body: unknown): OpenTransactions | undefi
 export function getOpenTransactions(currencyCode: string): Promise<ApiResult<OpenTransactions>> {
   return callEndpoint({
     method: 'GET',
-    path: `${OPEN_TRANSACTIONS_PATH}?currency_code=${encodeURIComponent(currencyCode)}`,
+    path: OPEN_TRANSACTIONS_PATH,
+    query: { currency_code: currencyCode },
     expect: 200,
     decode: decodeOpenTransactions,
     description: 'the open transactions',

@@ -10,9 +10,9 @@
  * during a further window) lose nothing that either received.
  */
 import { asArray, asObject } from '@/core/decode';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, type ApiResult, type PageAddress } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { isOnBackendOrigin, MAX_PAGES } from '@/core/paging';
+import { MAX_PAGES, pageAddress } from '@/core/paging';
 import { forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { compareNewestFirst, isEarned, parseTripRecords, type TripRecord } from '@/core/tripRecord';
@@ -68,14 +68,18 @@ export function decodeTripListPage(body: unknown): TripListPage | undefined {
   return { next: link(page.next), previous: link(page.previous), results: parseTripRecords(page.results) };
 }
 
-/** The address of a request, or null when a page link leads off the backend's origin. */
-function tripListAddress(options: TripListOptions, now: number): string | null {
+type TripListTarget =
+  { query: { start_date: string; end_date: string } } | { page: PageAddress<typeof TRIP_LIST_PATH> };
+
+/** What a request asks for: a window, or a page link; null when the link leads off the backend's origin. */
+function tripListTarget(options: TripListOptions, now: number): TripListTarget | null {
   if (options.startDate !== undefined && options.endDate !== undefined) {
-    return `${TRIP_LIST_PATH}?start_date=${dateParam(options.startDate)}&end_date=${dateParam(options.endDate)}`;
+    return { query: { start_date: dateParam(options.startDate), end_date: dateParam(options.endDate) } };
   }
   const link = options.nextUrl ?? options.previousUrl;
   if (link) {
-    if (isOnBackendOrigin(link)) return link;
+    const page = pageAddress(TRIP_LIST_PATH, link);
+    if (page) return { page };
     // The ID token goes with the request, so it must not go to another host.
     logAndReport(
       `Not following the trip list page "${link}" ${forUser()}: it is not on the backend's address`,
@@ -83,27 +87,36 @@ function tripListAddress(options: TripListOptions, now: number): string | null {
     return null;
   }
   const window = latestWindow(now);
-  return `${TRIP_LIST_PATH}?start_date=${new Date(window.start).toISOString()}&end_date=${new Date(window.end).toISOString()}`;
+  return {
+    query: { start_date: new Date(window.start).toISOString(), end_date: new Date(window.end).toISOString() },
+  };
 }
 
 export type TripListOutcome = 'ok' | 'failed' | 'unreadable' | 'refused-link';
+
+function getTripListPage(target: TripListTarget): Promise<ApiResult<TripListPage>> {
+  return callEndpoint({
+    method: 'GET',
+    path: TRIP_LIST_PATH,
+    ...target,
+    // The dates go as they are written, without percent-encoding.
+    encodeQuery: false,
+    expect: 200,
+    decode: decodeTripListPage,
+    description: 'the trip list page',
+  });
+}
 
 /** One page with how it went; `getTripList` gives the page alone. */
 export async function requestTripList(
   options: TripListOptions,
   now = platform().clock.now(),
 ): Promise<{ page: TripListPage; outcome: TripListOutcome }> {
-  const path = tripListAddress(options, now);
-  if (path === null) return { page: EMPTY_PAGE, outcome: 'refused-link' };
-  const result: ApiResult<TripListPage> = await callEndpoint({
-    method: 'GET',
-    path,
-    expect: 200,
-    decode: decodeTripListPage,
-    description: 'the trip list page',
-  });
+  const target = tripListTarget(options, now);
+  if (target === null) return { page: EMPTY_PAGE, outcome: 'refused-link' };
+  const result = await getTripListPage(target);
   if (result.kind === 'ok') return { page: result.body, outcome: 'ok' };
-  const unreadable = result.kind === 'refused' && result.status === 200;
+  const unreadable = result.kind === 'unreadable';
   if (unreadable) log.error(`Unreadable trip list page received when getting trips: ${result.response}`);
   else log.error(`Unexpected API status code received when getting trips: ${result.response}`);
   platform().dialogs.alert('', TRIP_HISTORY_ERROR_TEXT);

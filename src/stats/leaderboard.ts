@@ -14,7 +14,12 @@ import { pause } from '@/core/pause';
 import { currentUserEmail, logAndReport } from '@/core/report';
 import { getUserDetails, type UserDetails } from '@/account/profile';
 
-import { isLeaderboardKind, leaderboards, type LeaderboardKindName } from './leaderboards';
+import {
+  isLeaderboardKind,
+  leaderboards,
+  type LeaderboardKindName,
+  type LeaderboardQuery,
+} from './leaderboards';
 
 export const timeFilterOptions = [
   { label: 'This Week' },
@@ -27,13 +32,15 @@ export type PeriodLabel = (typeof timeFilterOptions)[number]['label'];
 /** "employer": the user's employer; "all": every user of the product. */
 export type Group = 'employer' | 'all';
 
-export const filterQueryParams: Record<PeriodLabel | Group, string> = {
-  'This Week': '&query_period=this_week',
-  'This Month': '&query_period=this_month',
-  'This Year': '&query_period=this_year',
-  'All Time': '&query_period=all',
-  employer: '&user_scope=current_user',
-  all: '&user_scope=all_users',
+/** The part of the query that selects each period and each group. */
+export const filterQueryParams: Record<PeriodLabel, Pick<LeaderboardQuery, 'query_period'>> &
+  Record<Group, Pick<LeaderboardQuery, 'user_scope'>> = {
+  'This Week': { query_period: 'this_week' },
+  'This Month': { query_period: 'this_month' },
+  'This Year': { query_period: 'this_year' },
+  'All Time': { query_period: 'all' },
+  employer: { user_scope: 'current_user' },
+  all: { user_scope: 'all_users' },
 };
 
 export const WORLDWIDE = 'Ostrel Vesk Worldwide';
@@ -106,8 +113,13 @@ function withKeys(entries: RawEntry[]): LeaderboardEntry[] {
   });
 }
 
-export function leaderboardPath(kind: LeaderboardKindName, group: Group, period: PeriodLabel): string {
-  return `trips/leaderboard/?${leaderboards[kind].apiParam}${filterQueryParams[period]}${filterQueryParams[group]}`;
+/** The query of one ranked list: the kind, the period and the group, in that order. */
+export function leaderboardQuery(
+  kind: LeaderboardKindName,
+  group: Group,
+  period: PeriodLabel,
+): LeaderboardQuery {
+  return { ...leaderboards[kind].apiParam, ...filterQueryParams[period], ...filterQueryParams[group] };
 }
 
 const FAILURE_TEXT = 'Unexpected API status code received when getting leaderboard data: ';
@@ -122,7 +134,7 @@ export async function getSingleLeaderboardData(
   period: PeriodLabel,
 ): Promise<LeaderboardEntry[] | null> {
   const paged = await fetchPages(
-    leaderboardPath(kind, group, period),
+    { path: 'trips/leaderboard/', query: leaderboardQuery(kind, group, period) },
     decodeLeaderboardPage,
     'the leaderboard',
   );

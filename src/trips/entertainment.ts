@@ -31,10 +31,9 @@ export async function getEntertainmentLinks(): Promise<EntertainmentLink[]> {
     decode: anyJson,
     description: 'the entertainment links',
   });
-  if (result.kind === 'unreachable') return fail(result.response);
-  if (result.kind === 'refused')
-    // A 200 is refused only when its body is not JSON.
-    return fail(result.status === 200 ? (result.readError ?? result.response) : result.response);
+  if (result.kind === 'unreachable' || result.kind === 'refused') return fail(result.response);
+  // Any JSON body is read below, so only one that is not JSON is unreadable.
+  if (result.kind === 'unreadable') return fail(result.readError ?? result.response);
   const body = result.body;
   if (!Array.isArray(body)) return fail(`not a list: ${JSON.stringify(body)}`);
   const links = body.filter(isLink).map((link) => ({

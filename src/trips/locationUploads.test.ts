@@ -1,6 +1,7 @@
 import { resetAppState } from '@/core/appState';
-import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
+import { STORAGE_KEYS, storageGet } from '@/core/storage';
 import { hang, reply } from '@/platform/sim';
+import { putStored } from '@/test/fuzz';
 import { logLines, signInRider, sim } from '@/test/setup';
 
 import {
@@ -75,7 +76,7 @@ test('a failed batch is kept and sent again before newer ones; nothing is sent t
   await recordLocations([fix(2)], 7);
   expect(sentTimes()).toEqual([[1], [1], [2]]);
   expect(await hasUnsentLocations(7)).toBe(false);
-  expect(await storageGet(STORAGE_KEYS.unsentTripLocations, false)).toEqual([]);
+  expect(await storageGet(STORAGE_KEYS.unsentTripLocations)).toEqual([]);
 });
 
 test('kept batches outlive a restart of the logic and carry their trip id', async () => {
@@ -104,7 +105,7 @@ test('kept batches outlive a restart of the logic and carry their trip id', asyn
 
 test('a fix without a position is left out; a stored value that is not a list reads as none', async () => {
   sim().http.route(RECORD, reply(201, {}));
-  await storageSet(STORAGE_KEYS.unsentTripLocations, { a: 1 }, false);
+  putStored(STORAGE_KEYS.unsentTripLocations, { a: 1 }, false);
   const broken = { timestamp: 3, coords: { latitude: Number.NaN, longitude: 1 } } as unknown as ReturnType<
     typeof fix
   >;

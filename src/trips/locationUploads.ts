@@ -11,11 +11,12 @@ import { onAppStateReset } from '@/core/appState';
 import { OTHER_ACCOUNT_DATA_MAX_AGE_MS, signedInAccount } from '@/core/auth';
 import { apiUrl } from '@/core/config';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
-import { REFUSALS_OF_CONTENT, sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
+import { sendIsolatingRefusals, type SendOutcome } from '@/core/isolation';
 import { log } from '@/core/log';
 import { errorText, logAndReport, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { isTripId, sameTripId, type TripId } from '@/core/tripRecord';
+import { finiteOrNull, type LocationUploadRecord, type UnsentBatch } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { TaskLocation } from '@/platform/locationTask';
 
@@ -33,32 +34,7 @@ onAppStateReset(() => {
   flushing = null;
 });
 
-/** One element of the body of a location upload. */
-export interface LocationUploadRecord {
-  trip_id?: TripId;
-  time_recorded: number;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  bearing: number | null;
-  altitude: number | null;
-  altitude_accuracy: number | null;
-  speed: number | null;
-}
-
-/** A batch kept until the backend accepted it. */
-interface UnsentBatch {
-  id: string;
-  records: LocationUploadRecord[];
-  /** The account it was recorded under; absent in batches kept by older builds. */
-  account?: string | null;
-  /** When it was kept, in milliseconds since the epoch. */
-  keptAt?: number;
-}
-
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
+export type { LocationUploadRecord } from '@/core/storedValues';
 
 /** The upload records of a batch, in its order; a fix without a position or time is left out. */
 export function toUploadRecords(locations: TaskLocation[], tripId: TripId | null): LocationUploadRecord[] {
@@ -93,68 +69,8 @@ let kept: UnsentBatch[] | null = null;
 let loading: Promise<UnsentBatch[]> | null = null;
 let storeQueue: Promise<void> = Promise.resolve();
 
-/** A kept upload record as it was written, or null when it has no usable time or position. */
-function readKeptRecord(value: unknown): LocationUploadRecord | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
-  const time = finiteOrNull(raw.time_recorded);
-  const latitude = finiteOrNull(raw.latitude);
-  const longitude = finiteOrNull(raw.longitude);
-  if (time === null || latitude === null || longitude === null) return null;
-  return {
-    ...(isTripId(raw.trip_id) ? { trip_id: raw.trip_id } : {}),
-    time_recorded: time,
-    latitude,
-    longitude,
-    accuracy: finiteOrNull(raw.accuracy),
-    bearing: finiteOrNull(raw.bearing),
-    altitude: finiteOrNull(raw.altitude),
-    altitude_accuracy: finiteOrNull(raw.altitude_accuracy),
-    speed: finiteOrNull(raw.speed),
-  };
-}
-
-/**
- * A kept batch as it was written, its records read one by one; null when it is no batch. A
- * record or batch that cannot be read (a store written by hand, a damaged entry) is logged
- * and left out, so that it can hold back neither the others nor the trip's validation.
- */
-function readKeptBatch(value: unknown): UnsentBatch | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
-  if (typeof raw.id !== 'string' || !Array.isArray(raw.records)) return null;
-  const records: LocationUploadRecord[] = [];
-  for (const item of raw.records) {
-    const record = readKeptRecord(item);
-    if (record) records.push(record);
-    else log.warn(`Leaving out an unreadable kept location fix: ${JSON.stringify(item)}`);
-  }
-  const keptAt = finiteOrNull(raw.keptAt);
-  return {
-    id: raw.id,
-    records,
-    ...(raw.account === undefined ? {} : { account: typeof raw.account === 'string' ? raw.account : null }),
-    // A time no date can have (far in the past or the future) counts as unknown.
-    ...(keptAt !== null && Math.abs(keptAt) <= MAX_DATE_MS ? { keptAt } : {}),
-  };
-}
-
-const MAX_DATE_MS = 8.64e15;
-
 async function readStored(): Promise<UnsentBatch[]> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.unsentTripLocations, false);
-  if (stored === null) return [];
-  if (!Array.isArray(stored)) {
-    log.warn(`Stored unsent trip locations are not a list: ${JSON.stringify(stored)}; keeping none`);
-    return [];
-  }
-  const batches: UnsentBatch[] = [];
-  for (const item of stored) {
-    const batch = readKeptBatch(item);
-    if (batch === null) log.warn(`Leaving out an unreadable kept location batch: ${JSON.stringify(item)}`);
-    else if (batch.records.length > 0) batches.push(batch);
-  }
-  return batches;
+  return (await storageGet(STORAGE_KEYS.unsentTripLocations)) ?? [];
 }
 
 function keptBatches(): Promise<UnsentBatch[]> {
@@ -168,7 +84,7 @@ function keptBatches(): Promise<UnsentBatch[]> {
 
 function persist(): Promise<void> {
   const snapshot = [...(kept ?? [])];
-  storeQueue = storeQueue.then(() => storageSet(STORAGE_KEYS.unsentTripLocations, snapshot, false));
+  storeQueue = storeQueue.then(() => storageSet(STORAGE_KEYS.unsentTripLocations, snapshot));
   return storeQueue;
 }
 
@@ -233,9 +149,6 @@ export async function hasUnsentLocations(tripId: TripId): Promise<boolean> {
   );
 }
 
-/** Answers after which sending the same batch again may succeed. */
-const TRANSIENT_CLIENT_ERRORS = [401, 408, 429];
-
 type PostOutcome = SendOutcome | 'rejected';
 
 /** POST of fixes of manual trips, tried once: the caller keeps what is not accepted. */
@@ -258,10 +171,9 @@ async function postRecords(records: LocationUploadRecord[]): Promise<PostOutcome
     const result = await postLocationRecords(records);
     if (result.kind === 'ok') return 'accepted';
     log.error(`User ${userLabel()} was unable to record location data. API response: ${result.response}`);
-    const status = result.kind === 'refused' ? result.status : 0;
-    if (REFUSALS_OF_CONTENT.includes(status)) return 'refused';
+    if (result.kind === 'refused' && result.refusal === 'content') return 'refused';
     // The trip or the account is unknown to the backend: no fix of the batch can go in.
-    if (status >= 400 && status < 500 && !TRANSIENT_CLIENT_ERRORS.includes(status)) return 'rejected';
+    if (result.kind === 'refused' && result.refusal === 'final') return 'rejected';
   } catch (error) {
     logAndReport(`Unexpected error occurred when calling ${url} by user ${userLabel()}: ${errorText(error)}`);
   }

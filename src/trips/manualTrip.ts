@@ -6,17 +6,18 @@
  * moves to other screens.
  */
 import { onAppStateReset } from '@/core/appState';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import type { RequestBody } from '@/core/api/types';
+import { callEndpoint } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { createStore } from '@/core/store';
 import { pause } from '@/core/pause';
 import { errorText, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet, storeUnvalidatedTrip } from '@/core/storage';
+import type { TrackedTrip } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
 import type { LocationUpdateOptions, TaskDelivery } from '@/platform/locationTask';
 import {
-  isTripId,
   parseTripId,
   TRIP_TYPE_PUBLIC_TRANSIT,
   TRIP_TYPE_ZERO_EMISSION,
@@ -48,12 +49,7 @@ export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = {
   },
 };
 
-/** The stored form of the trip in progress (or ended but not yet validated). */
-export interface TrackedTrip {
-  tripId: TripId;
-  tripType: string;
-  tripStartTime: string;
-}
+export { parseTrackedTrip, type TrackedTrip } from '@/core/storedValues';
 
 export type TripScreenState = 'start' | 'stop';
 
@@ -114,33 +110,23 @@ onAppStateReset(() => {
   current = noTrip();
 });
 
-/** Reads a stored tracked trip; a record without a usable id, type or start reads as none. */
-export function parseTrackedTrip(value: unknown): TrackedTrip | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
-  if (!isTripId(raw.tripId) || typeof raw.tripType !== 'string' || typeof raw.tripStartTime !== 'string')
-    return null;
-  if (Number.isNaN(Date.parse(raw.tripStartTime))) return null;
-  return { tripId: raw.tripId, tripType: raw.tripType, tripStartTime: raw.tripStartTime };
-}
-
-async function readTrackedTrip(): Promise<{ stored: unknown; trip: TrackedTrip | null }> {
-  const stored = await storageGet<unknown>(STORAGE_KEYS.trackedTrip);
-  const trip = stored === null ? null : parseTrackedTrip(stored);
-  if (stored !== null && !trip) log.warn(`Ignoring an unreadable tracked trip: ${safeJson(stored)}`);
-  return { stored, trip };
+/** The stored tracked trip; a record without a usable id, type or start reads as none (logged). */
+function readTrackedTrip(): Promise<TrackedTrip | null> {
+  return storageGet(STORAGE_KEYS.trackedTrip);
 }
 
 /** The tracked trip, or null when none is stored (or what is stored is unreadable). */
 export async function checkActiveTrip(): Promise<TrackedTrip | null> {
-  const { stored, trip } = await readTrackedTrip();
-  log.info(`Trip Object content = ${safeJson(stored)}`);
+  const trip = await readTrackedTrip();
+  log.info(`Trip Object content = ${safeJson(trip)}`);
   return trip;
 }
 
+type StartBody = RequestBody<'/trips/start-trip/', 'post'>;
+
 /** The backend's trip type id of a trip type name; null for a name that is never started. */
-export function startableTripTypeId(name: string): number | null {
-  for (const id of [TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION]) {
+export function startableTripTypeId(name: string): StartBody['trip_type'] | null {
+  for (const id of [TRIP_TYPE_PUBLIC_TRANSIT, TRIP_TYPE_ZERO_EMISSION] as const) {
     if (TripTypeIdToBackendName[id] === name) return id;
   }
   return null;
@@ -163,16 +149,18 @@ function stopTicker(): void {
 }
 
 /**
- * POST trips/start-trip/: 201 with the new trip's id. A 204 (the start point fails the
- * check) comes back `refused`, as does a 201 without a readable id.
+ * POST trips/start-trip/: 201 with the new trip's id, or 204 when the start point fails the
+ * check (the backend then created no trip).
  */
-function requestTripStart(body: Record<string, unknown>): Promise<ApiResult<TripId>> {
+function requestTripStart(body: StartBody) {
   return callEndpoint({
     method: 'POST',
     path: START_TRIP_PATH,
     body,
-    expect: 201,
-    decode: (answer) => parseTripId(answer) ?? undefined,
+    outcomes: {
+      started: { status: 201, decode: (answer) => parseTripId(answer) ?? undefined },
+      confirmStart: { status: 204 },
+    },
     description: 'the trip start answer',
   });
 }
@@ -180,18 +168,25 @@ function requestTripStart(body: Record<string, unknown>): Promise<ApiResult<Trip
 type StartAnswer = { kind: 'started'; tripId: TripId } | { kind: 'checkFailed' };
 
 /** The backend's answer to a start; throws `StartFailure` for any other. */
-async function postStartTrip(body: Record<string, unknown>): Promise<StartAnswer> {
+async function postStartTrip(body: StartBody): Promise<StartAnswer> {
   const result = await requestTripStart(body);
-  if (result.kind === 'ok') return { kind: 'started', tripId: result.body };
-  if (result.kind === 'unreachable') throw new StartFailure(result.response);
-  if (result.status === 204 && 'current_location' in body) return { kind: 'checkFailed' };
-  if (result.status === 201 && result.readError !== undefined)
-    throw new StartFailure(`${result.response} (unreadable trip id: ${result.readError})`);
-  if (result.status === 201) throw new StartFailure(`${result.response} (no trip id in the answer)`);
+  if (result.kind === 'ok') {
+    if (result.outcome === 'started') return { kind: 'started', tripId: result.body };
+    // Only a start with a start point is checked; a 204 to one without is no answer.
+    if (body.current_location !== undefined) return { kind: 'checkFailed' };
+    throw new StartFailure(result.response);
+  }
+  if (result.kind === 'unreadable') {
+    throw new StartFailure(
+      result.readError !== undefined
+        ? `${result.response} (unreadable trip id: ${result.readError})`
+        : `${result.response} (no trip id in the answer)`,
+    );
+  }
   throw new StartFailure(result.response);
 }
 
-function tripTypeIdOrFail(tripType: string): number {
+function tripTypeIdOrFail(tripType: string): StartBody['trip_type'] {
   const id = startableTripTypeId(tripType);
   if (id === null) throw new StartFailure(`Unrecognized trip type "${tripType}"`);
   return id;
@@ -376,7 +371,7 @@ export async function closeTripScreen(): Promise<void> {
  */
 export function tripScreenPermissionReporter(navigator: TripNavigator) {
   return async (message: string, buttons?: AlertButton[]): Promise<void> => {
-    const { trip } = await readTrackedTrip();
+    const trip = await readTrackedTrip();
     if (!trip) {
       platform().dialogs.alert('', message, buttons);
       navigator.goHome();
@@ -407,7 +402,7 @@ export async function handleLocationDelivery(delivery: TaskDelivery): Promise<vo
     return;
   }
   // A process the platform started only to deliver fixes holds no trip: the stored one is it.
-  const tripId = current.tripId ?? (await readTrackedTrip()).trip?.tripId ?? null;
+  const tripId = current.tripId ?? (await readTrackedTrip())?.tripId ?? null;
   await recordLocations(delivery.locations, tripId);
 }
 

@@ -14,29 +14,24 @@ import {
   withUnvalidatedTrips,
 } from '@/core/storage';
 import { platform } from '@/platform';
-import { isTripId, type TripId } from '@/core/tripRecord';
+import type { TripId } from '@/core/tripRecord';
 
 import { hasUnsentLocations, sendUnsentLocations } from './locationUploads';
 import { getTripSummary, type SummaryResult } from './tripValidation';
 
-/** The stored list; null when there is none (or it is not a list, which is left as it is). */
+/** The stored ids, each once; null when there is none (or it is not a list, which is left as it is). */
 function readStoredList(): Promise<TripId[] | null> {
   return withUnvalidatedTrips(async () => {
-    const stored = await storageGet<unknown>(UNVALIDATED_TRIPS_KEY);
+    const stored = await storageGet(UNVALIDATED_TRIPS_KEY);
     log.info(`Checking for stored unvalidated trips. Got ${JSON.stringify(stored)}`);
-    if (stored === null) return null;
-    if (!Array.isArray(stored)) {
-      log.warn('Stored unvalidated trips are not a list; leaving them as they are');
-      return null;
-    }
-    return stored.filter((id, index): id is TripId => isTripId(id) && stored.indexOf(id) === index);
+    return stored && [...new Set(stored)];
   });
 }
 
 function removeStoredTrip(tripId: TripId): Promise<void> {
   return withUnvalidatedTrips(async () => {
-    const stored = await storageGet<unknown>(UNVALIDATED_TRIPS_KEY);
-    if (!Array.isArray(stored)) return;
+    const stored = await storageGet(UNVALIDATED_TRIPS_KEY);
+    if (!stored) return;
     const rest = stored.filter((id) => id !== tripId);
     if (rest.length > 0) await storageSet(UNVALIDATED_TRIPS_KEY, rest);
     else await storageDelete(UNVALIDATED_TRIPS_KEY);

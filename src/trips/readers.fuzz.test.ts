@@ -83,6 +83,8 @@ const trackedish = fc.oneof(
 test('a stored tracked trip is continued only when its id, type and start all read; otherwise it is logged', async () => {
   await fc.assert(
     fc.asyncProperty(trackedish, async (value) => {
+      // An unreadable value is told once in a run: each case is a run of its own.
+      resetAppState();
       putStored(STORAGE_KEYS.trackedTrip, value);
       const log = logMark(() => logLines('warn'));
       const trip = await checkActiveTrip();

@@ -2,7 +2,7 @@
  * Validation of a manual trip: the request shared by the trip-complete screen and the
  * later retry of pending trips, and the wait for the trip's location uploads before it.
  */
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import { callEndpoint } from '@/core/endpoint';
 import { afterTripValidated } from '@/core/queryClient';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
@@ -37,33 +37,30 @@ function codeReasonOf(body: unknown): unknown {
     : undefined;
 }
 
-/** POST trips/validate/: the trip's summary (200). A refusal of the trip comes back `refused`. */
-export function postTripValidation(
-  tripId: TripId,
-  currencyCode?: string | null,
-): Promise<ApiResult<TripSummary>> {
-  const body: Record<string, unknown> = { trip_id: tripId };
-  if (currencyCode) body.currency_code = currencyCode;
+/** The backend's refusal of a trip: why, and the summary it stands for when it is final. */
+interface TripRefusal {
+  reason: string;
+  summary: TripSummary;
+}
+
+/** A refusal body with a reason; any other body is no refusal of the trip. */
+function decodeTripRefusal(body: unknown): TripRefusal | undefined {
+  const reason = codeReasonOf(body);
+  return typeof reason === 'string' ? { reason, summary: refusedTripSummary(body) } : undefined;
+}
+
+/** POST trips/validate/: the trip's summary (200), or the backend's refusal of the trip (500). */
+export function postTripValidation(tripId: TripId, currencyCode?: string | null) {
   return callEndpoint({
     method: 'POST',
     path: VALIDATE_TRIP_PATH,
-    body,
-    expect: 200,
-    decode: (answer) => parseTripSummary(answer) ?? undefined,
+    body: { trip_id: tripId, ...(currencyCode ? { currency_code: currencyCode } : {}) },
+    outcomes: {
+      summary: { status: 200, decode: (answer) => parseTripSummary(answer) ?? undefined },
+      tripRefused: { status: 500, decode: decodeTripRefusal },
+    },
     description: 'the trip validation answer',
   });
-}
-
-type Refused = Extract<ApiResult<TripSummary>, { kind: 'refused' }>;
-
-/** The validation's answer has a body to read: a summary (200) or the refusal of the trip (500). */
-const isVerdict = (result: Refused): boolean => result.status === 200 || result.status === 500;
-
-/** A refusal the trip keeps: a 500 with a reason outside `RETRY_TRIP_CODE_REASONS`. */
-function isFinalRefusal(result: Refused): boolean {
-  if (result.status !== 500) return false;
-  const reason = codeReasonOf(result.body);
-  return typeof reason === 'string' && !RETRY_TRIP_CODE_REASONS.includes(reason);
 }
 
 /**
@@ -72,18 +69,15 @@ function isFinalRefusal(result: Refused): boolean {
  */
 export async function getTripSummary(tripId: TripId): Promise<SummaryResult> {
   const result = await postTripValidation(tripId, userLocale()?.currencyCode);
-  if (result.kind === 'ok') {
-    afterTripValidated();
-    return { ok: true, summary: result.body };
-  }
   const unexpected = `Received unexpected validation api response for user ${userLabel()}: ${result.response}`;
-  if (result.kind === 'unreachable') return { ok: false, error: unexpected };
-  if (isVerdict(result) && result.readError !== undefined)
-    return { ok: false, error: `${unexpected}. Error - ${result.readError}` };
-  if (isFinalRefusal(result)) {
+  if (result.kind === 'ok') {
+    if (result.outcome === 'tripRefused' && RETRY_TRIP_CODE_REASONS.includes(result.body.reason))
+      return { ok: false, error: unexpected };
     afterTripValidated();
-    return { ok: true, summary: refusedTripSummary(result.body) };
+    return { ok: true, summary: result.outcome === 'summary' ? result.body : result.body.summary };
   }
+  if (result.kind === 'unreadable' && result.readError !== undefined)
+    return { ok: false, error: `${unexpected}. Error - ${result.readError}` };
   return { ok: false, error: unexpected };
 }
 

@@ -395,8 +395,8 @@ export interface paths {
                 content: {
                     "application/json": {
                         trip_id: components["schemas"]["TripIdInput"];
-                        /** @enum {string} */
-                        currency_code?: "CAD" | "USD" | "INR" | "EUR" | "GBP";
+                        /** @description the app sends its locale record's code; CAD, USD, INR, EUR and GBP are taken, another is a 400 */
+                        currency_code?: string;
                     };
                 };
             };
@@ -670,7 +670,9 @@ export interface paths {
             };
             requestBody: {
                 content: {
-                    "application/json": Record<string, never>;
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
                 };
             };
             responses: {
@@ -1121,7 +1123,8 @@ export interface paths {
         get: {
             parameters: {
                 query: {
-                    currency_code: "CAD" | "USD" | "INR" | "EUR" | "GBP";
+                    /** @description the app sends its locale record's code; CAD, USD, INR, EUR and GBP are taken, another is a 400 */
+                    currency_code: string;
                 };
                 header?: never;
                 path?: never;
@@ -1173,8 +1176,8 @@ export interface paths {
                     "application/json": {
                         /** @description must equal the whole balance */
                         ostrel_vesks: number;
-                        /** @enum {string} */
-                        currency_code: "CAD" | "USD" | "INR" | "EUR" | "GBP";
+                        /** @description the app sends its locale record's code; CAD, USD, INR, EUR and GBP are taken, another is a 400 */
+                        currency_code: string;
                     };
                 };
             };
