@@ -49,7 +49,7 @@ export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = {
   },
 };
 
-export { parseTrackedTrip, type TrackedTrip } from '@/core/storedValues';
+export type { TrackedTrip } from '@/core/storedValues';
 
 export type TripScreenState = 'start' | 'stop';
 

@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 
 import { resetAppState } from '@/core/appState';
 import { STORAGE_KEYS, UNVALIDATED_TRIPS_KEY } from '@/core/storage';
+import { parseTrackedTrip } from '@/core/storedValues';
 import { isTripId, parseTripId } from '@/core/tripRecord';
 import { reply } from '@/platform/sim';
 import type { TaskDelivery } from '@/platform/locationTask';
@@ -16,7 +17,7 @@ import { logLines, sim, signInRider } from '@/test/setup';
 
 import { getEntertainmentLinks } from './entertainment';
 import { hasUnsentLocations, sendUnsentLocations, toUploadRecords } from './locationUploads';
-import { checkActiveTrip, handleLocationDelivery, parseTrackedTrip } from './manualTrip';
+import { checkActiveTrip, handleLocationDelivery } from './manualTrip';
 import { validatePendingTrips } from './pendingTrips';
 import { parseTripSummary, refusedTripSummary, type TripSummary } from './tripSummary';
 

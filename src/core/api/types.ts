@@ -49,13 +49,6 @@ export type MethodOf<P extends EndpointPath> = {
 export type StatusOf<P extends EndpointPath, M extends HttpMethod> =
   EndpointOperation<P, M> extends { responses: infer R } ? Extract<keyof R, number> : never;
 
-/** The JSON body the contract gives for one documented status of an operation. */
-export type AnswerOf<P extends EndpointPath, M extends HttpMethod, S extends number> = Answer<
-  ContractPath<P>,
-  Lowercase<M>,
-  S
->;
-
 type RequestBodyField<P extends EndpointPath, M extends HttpMethod> =
   EndpointOperation<P, M> extends { requestBody?: infer B } ? B : undefined;
 
