@@ -2,6 +2,7 @@
 import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME } from './gazetteer';
 import { STREAM_STOP_TIME_S, TRIP_PAGE_SIZE } from './rules';
+import { createBackend } from './server';
 import {
   addTrip,
   registeredClient,
@@ -24,7 +25,8 @@ let call: Awaited<ReturnType<typeof registeredClient>>;
 let other: Awaited<ReturnType<typeof registeredClient>>;
 
 beforeAll(async () => {
-  stack = await startTestStack({ now: () => Date.now() + ahead });
+  // The idle-stream timer is off here, so that a test decides when silence is judged.
+  stack = await startTestStack({ now: () => Date.now() + ahead, idleStreamCheckMs: 0 });
   call = await registeredClient(stack, 'trips@ostrelvesk.example');
   other = await registeredClient(stack, 'other.trips@ostrelvesk.example');
 }, 60000);
@@ -348,5 +350,68 @@ describe('automatic logging stream', () => {
       streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs),
     );
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
+  });
+
+  const RANKING = 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=all_users';
+  test.each([
+    ['the wallet', 'users/wallet/', (body: any) => body.ostrel_vesks],
+    ['my stats', 'trips/my-stats/', (body: any) => body.vesk_trips],
+    [
+      'the leaderboard',
+      RANKING,
+      (body: any, email: string) =>
+        body.results.find((r: { email: string }) => r.email === email)?.total ?? 0,
+    ],
+  ])('%s counts a stream trip finished by silence, with no trip list read', async (name, path, figure) => {
+    const email = `silent.${name.replace(/\W/g, '')}@ostrelvesk.example`;
+    const client = await registeredClient(stack, email);
+    await client(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('phone', routeFixes('home-to-work'), slot(2)),
+    );
+    expect(figure((await client('GET', path)).body, email)).toBe(0);
+    letTimePass(STREAM_STOP_TIME_S * 1000);
+    expect(figure((await client('GET', path)).body, email)).toBeGreaterThan(0);
+  });
+
+  test('the backend closes a silent stream on its own timer, and the push goes out', async () => {
+    let later = 0;
+    const app = createBackend({
+      dbFile: ':memory:',
+      devMode: true,
+      authEmulatorHost: stack.emulator.host,
+      idleStreamCheckMs: 20,
+      now: () => Date.now() + later,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+      const email = 'timer@ostrelvesk.example';
+      const client = await registeredClient({ ...stack, app, base }, email);
+      await client(
+        'POST',
+        'trips/stream-locations/',
+        streamRecords('phone', routeFixes('home-to-work'), slot(3)),
+      );
+      const pushes = async () =>
+        ((await (await fetch(new URL('dev/push-messages', base))).json()) as { messages: unknown[] })
+          .messages;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await pushes()).toEqual([]);
+      later = STREAM_STOP_TIME_S * 1000;
+      const deadline = Date.now() + 5000;
+      while ((await pushes()).length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await pushes()).toEqual([
+        expect.objectContaining({
+          to: { email },
+          notification: expect.objectContaining({ title: 'Trip Recorded' }),
+        }),
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

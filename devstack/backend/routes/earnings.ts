@@ -6,6 +6,7 @@ import type { Answer } from '@/core/api/types';
 import { authenticate, badRequest, iso, notFound, requireUser, type Context } from '../context';
 import type { Db } from '../db';
 import { milliText, MIN_VESKS_TO_SELL, PRICE_PER_VESK, SALE_PROCESSING_DAYS } from '../rules';
+import { closeIdleStreams } from '../stream';
 
 export const COMPENSATION_STATUSES = ['started', 'completed'] as const;
 
@@ -51,9 +52,10 @@ function priceOf(currency: unknown): number {
 export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
   const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
-  app.get<{ Reply: Answer<'/users/wallet/', 'get', 200> }>('/users/wallet/', pre, async (request) => ({
-    ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000,
-  }));
+  app.get<{ Reply: Answer<'/users/wallet/', 'get', 200> }>('/users/wallet/', pre, async (request) => {
+    closeIdleStreams(ctx, request.user!.id);
+    return { ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000 };
+  });
 
   app.get<{ Querystring: { currency_code?: string } }>('/transactions/open/', pre, async (request) => {
     const price = priceOf(request.query.currency_code);
@@ -80,6 +82,7 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
       const user = request.user!;
       const price = priceOf(request.body.currency_code);
       const requested = Math.round(request.body.ostrel_vesks * 1000);
+      closeIdleStreams(ctx, user.id);
       const sold = ctx.db.transaction(() => {
         const balance = balanceMilli(ctx.db, user.id);
         if (balance < MIN_VESKS_TO_SELL * 1000) {

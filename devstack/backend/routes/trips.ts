@@ -19,7 +19,7 @@ import {
   SUPPORTED_CURRENCIES,
   TRIP_PAGE_SIZE,
 } from '../rules';
-import { ingestStream, processPendingStreams, type StreamFix } from '../stream';
+import { closeIdleStreams, ingestStream, type StreamFix } from '../stream';
 import {
   applyVerdict,
   countFixes,
@@ -217,7 +217,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       const page = parsePage(request.query.page);
-      processPendingStreams(ctx, user);
+      closeIdleStreams(ctx, user.id);
       const from = start !== undefined ? new Date(start).toISOString() : '0000';
       const to = end !== undefined ? new Date(end).toISOString() : '9999';
       const rows = ctx.db

@@ -34,6 +34,9 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description Still starting. */
                 503: {
                     headers: {
@@ -81,8 +84,11 @@ export interface paths {
                         "application/json": components["schemas"]["NameOnly"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -119,7 +125,10 @@ export interface paths {
                         "application/json": components["schemas"]["AppSetting"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -156,7 +165,10 @@ export interface paths {
                         "application/json": components["schemas"]["GlobalFlag"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -214,6 +226,8 @@ export interface paths {
                         };
                     };
                 };
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -250,8 +264,11 @@ export interface paths {
                         "application/json": components["schemas"]["Locale"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -311,6 +328,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -360,7 +381,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -413,6 +437,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description The trip was refused (final) or cannot be calculated yet (passing). */
                 500: {
                     headers: {
@@ -463,6 +491,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -516,7 +546,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -551,8 +584,11 @@ export interface paths {
                         "application/json": components["schemas"]["Stats"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -597,6 +633,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -638,7 +676,10 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -689,6 +730,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -725,8 +770,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -778,6 +826,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -824,17 +876,23 @@ export interface paths {
                 /**
                  * @description Refused, the body a JSON string: "Invalid user email provided" (no employer has the
                  *     e-mail's domain), a text starting "Home and work locations are too close together",
-                 *     or another reason.
+                 *     or another reason (malformed JSON and wrongly typed fields included). Only a request
+                 *     whose head cannot be read as HTTP, answered before it reaches the operation, gets an
+                 *     `Error` object.
                  */
                 400: {
                     headers: {
                         [name: string]: unknown;
                     };
                     content: {
-                        "application/json": string;
+                        "application/json": string | components["schemas"]["Error"];
                     };
                 };
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -873,6 +931,9 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -909,8 +970,11 @@ export interface paths {
                         "application/json": components["schemas"]["UserDetails"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Changes the e-mail consent (the only editable field). */
@@ -941,6 +1005,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -990,6 +1058,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1014,8 +1087,14 @@ export interface paths {
                         "application/json": components["schemas"]["AttributesAnswer"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1051,8 +1130,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1100,8 +1182,13 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1141,6 +1228,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1197,6 +1286,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1231,8 +1324,11 @@ export interface paths {
                         "application/json": components["schemas"]["CompensationOption"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1290,6 +1386,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1330,6 +1431,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1369,6 +1472,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1411,6 +1518,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1440,6 +1550,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Empties the queue. */
@@ -1461,6 +1576,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1498,6 +1619,12 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1532,6 +1659,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1564,6 +1695,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the reports. */
@@ -1585,6 +1721,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1618,6 +1760,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1647,6 +1793,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the events. */
@@ -1668,6 +1819,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1703,6 +1860,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets (merges) remote-configuration values. */
@@ -1731,6 +1892,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1768,6 +1934,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets the minimum app version. */
@@ -1798,6 +1968,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1848,6 +2023,12 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1898,7 +2079,13 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1942,6 +2129,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2000,6 +2191,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2054,6 +2249,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2112,6 +2311,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2166,6 +2369,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2224,6 +2431,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2278,6 +2489,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2328,6 +2543,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2376,6 +2594,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2423,6 +2646,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2469,6 +2697,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2515,6 +2748,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevLoopbackOnly"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2755,8 +2993,53 @@ export interface components {
         };
     };
     responses: {
-        /** @description Malformed JSON, a missing or wrongly typed field, or a refused value. */
+        /** @description Malformed JSON, a body nested deeper than 64 levels, a missing, wrongly typed or unknown field, a refused value, or a request head or address that cannot be read. */
         BadRequest: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A development endpoint asked from an address other than the loopback address, while the backend runs without `DEVSTACK_DEV_REMOTE=1`. */
+        DevLoopbackOnly: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request did not arrive whole within the server's time limit. */
+        RequestTimeout: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A path value is longer than 100 characters. */
+        UriTooLong: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A body whose content type is not `application/json`, or an unreadable content type. */
+        UnsupportedMediaType: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request line and headers together are larger than 16 KiB. */
+        HeadersTooLarge: {
             headers: {
                 [name: string]: unknown;
             };
