@@ -1,7 +1,7 @@
 /** Development endpoints, the demo seed and reset. */
 import os from 'node:os';
 
-import { isLoopbackAddress } from './requestGuards';
+import { isLoopbackAddress, MAX_JSON_DEPTH } from './requestGuards';
 import { createBackend } from './server';
 import { SEED_CROWD_USERS, SEED_OTHER_USERS } from './seed';
 import { checkedClient, registeredClient, signIn, startTestStack, type TestStack } from './testkit';
@@ -170,6 +170,20 @@ describe('error reports and analytics', () => {
     expect((await dev()('POST', path, 'just text')).status).toBe(400);
     await dev()('DELETE', path);
     expect((await dev()('GET', path)).body.items).toEqual([]);
+  });
+
+  const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}[1]${'}'.repeat(depth - 1)}`;
+  test.each([
+    ['dev/error-reports', 100000, 400],
+    ['dev/analytics-events', 100000, 400],
+    ['dev/error-reports', MAX_JSON_DEPTH + 1, 400],
+    ['dev/error-reports', MAX_JSON_DEPTH, 201],
+  ])('%s with a body nested %d deep answers %d', async (path, depth, status) => {
+    await dev()('DELETE', path);
+    const res = await dev()('POST', path, nested(depth));
+    expect(res.status).toBe(status);
+    expect((await dev()('GET', path)).body.items).toHaveLength(status === 201 ? 1 : 0);
+    if (status === 400) expect(res.body.code).toBe('body_too_deep');
   });
 });
 
