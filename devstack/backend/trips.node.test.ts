@@ -240,6 +240,35 @@ describe('trip list', () => {
     ]);
   });
 
+  // The pager's trips: 2025-01-01 to 2025-02-14, one a day at 08:00 UTC.
+  test.each([
+    [
+      'an end past year 9999',
+      'start_date=2025-02-01T00:00:00.000Z&end_date=%2B010000-01-01T00:00:00.000Z',
+      14,
+    ],
+    ['only an end past year 9999', 'end_date=%2B275760-09-13T00:00:00.000Z', 45],
+    ['a start before year 0', 'start_date=-000001-01-01T00:00:00.000Z&end_date=2025-01-03T23:59:59.999Z', 3],
+    ['a start past year 9999', 'start_date=%2B010000-01-01T00:00:00.000Z', 0],
+    ['an end before year 0', 'end_date=-000001-01-01T00:00:00.000Z', 0],
+    ['a start after the end', 'start_date=2025-01-10T00:00:00.000Z&end_date=2025-01-05T00:00:00.000Z', 0],
+    [
+      'bounds with an offset',
+      'start_date=2025-01-05T09:00:00%2B02:00&end_date=2025-01-05T10:00:00%2B02:00',
+      1,
+    ],
+    [
+      'bounds with an offset that leave the trip out',
+      'start_date=2025-01-05T10:00:01%2B02:00&end_date=2025-01-05T12:00:00%2B02:00',
+      0,
+    ],
+  ])('a window with %s is compared as instants', async (_name, query, count) => {
+    const res = await pager('GET', `trips/list-trips/?${query}`);
+    expect(res.status).toBe(200);
+    expect(res.body.count).toBe(count);
+    expect(res.body.results).toHaveLength(Math.min(count, TRIP_PAGE_SIZE));
+  });
+
   test.each(['start_date=yesterday', 'page=0', 'page=two'])('?%s is a 400', async (query) => {
     expect((await pager('GET', `trips/list-trips/?${query}`)).status).toBe(400);
   });

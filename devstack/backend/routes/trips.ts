@@ -55,6 +55,24 @@ interface LocationRecord {
   speed?: number | null;
 }
 
+/** Trip dates are stored as ISO texts of years 0000 to 9999, which sort as the instants do. */
+const FIRST_STORED_MS = Date.parse('0000-01-01T00:00:00.000Z');
+const LAST_STORED_MS = Date.parse('9999-12-31T23:59:59.999Z');
+
+/**
+ * The stored-text bounds of the instants from `fromMs` to `toMs`, or null when no stored
+ * date can lie between them. Bounds beyond the stored years (`+010000-…`, `-000001-…`) are
+ * instants like any other: they are brought to the first or last stored instant, never
+ * compared as text, where "+010000" would sort before "2025".
+ */
+export function storedDateWindow(fromMs: number, toMs: number): { from: string; to: string } | null {
+  if (fromMs > toMs || fromMs > LAST_STORED_MS || toMs < FIRST_STORED_MS) return null;
+  return {
+    from: new Date(Math.max(fromMs, FIRST_STORED_MS)).toISOString(),
+    to: new Date(Math.min(toMs, LAST_STORED_MS)).toISOString(),
+  };
+}
+
 export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
@@ -218,24 +236,38 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const page = parsePage(request.query.page);
       closeIdleStreams(ctx, user.id);
-      const from = start !== undefined ? new Date(start).toISOString() : '0000';
-      const to = end !== undefined ? new Date(end).toISOString() : '9999';
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?
-           ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, from, to, TRIP_PAGE_SIZE + 1, (page - 1) * TRIP_PAGE_SIZE) as TripRow[];
+      const window = storedDateWindow(
+        start !== undefined ? Date.parse(start) : -Infinity,
+        end !== undefined ? Date.parse(end) : Infinity,
+      );
+      const rows = window
+        ? (ctx.db
+            .prepare(
+              `SELECT * FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?
+               ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(
+              user.id,
+              window.from,
+              window.to,
+              TRIP_PAGE_SIZE + 1,
+              (page - 1) * TRIP_PAGE_SIZE,
+            ) as TripRow[])
+        : [];
       const query = (p: number) => ({
         ...(start !== undefined ? { start_date: start } : {}),
         ...(end !== undefined ? { end_date: end } : {}),
         page: p,
       });
-      const { total } = ctx.db
-        .prepare(
-          'SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?',
-        )
-        .get(user.id, from, to) as { total: number };
+      const total = window
+        ? (
+            ctx.db
+              .prepare(
+                'SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?',
+              )
+              .get(user.id, window.from, window.to) as { total: number }
+          ).total
+        : 0;
       return {
         count: total,
         next: rows.length > TRIP_PAGE_SIZE ? absoluteUrl(request, query(page + 1)) : null,
