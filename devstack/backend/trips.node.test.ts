@@ -156,6 +156,34 @@ describe('recording and validating a manual trip', () => {
     expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
   });
 
+  const DAY = 86400000;
+  test.each([
+    ['recorded 31 days before they arrive', -31 * DAY],
+    ['dated two days ahead of the clock', 2 * DAY],
+  ])('a trip whose every fix was %s is refused for it, for good', async (_name, shift) => {
+    const tripId = await startAtHome();
+    const fixes = records(tripId, routeFixes('home-to-work'), Date.now() + ahead + shift);
+    const res = await call('POST', 'trips/record-locations/', fixes);
+    expect(res.body).toEqual({ received: fixes.length, stored: fixes.length });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const verdict = await call('POST', 'trips/validate/', { trip_id: tripId });
+      expect(verdict.status).toBe(500);
+      expect(verdict.body.response_code_detail).toMatchObject({
+        code: 'REFUSED',
+        code_reason: 'locations_outside_award_window',
+      });
+    }
+  });
+
+  test('fixes outside the award window count for nothing beside those inside it', async () => {
+    const tripId = await startAtHome();
+    const ride = routeFixes('home-to-work');
+    const stale = records(tripId, ride.slice(0, 1), Date.now() + ahead - 31 * DAY);
+    await call('POST', 'trips/record-locations/', [...stale, ...records(tripId, ride, slot(5))]);
+    // Counted, the stale fix would make a trip of 31 days, refused as too long.
+    expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
+  });
+
   test("another user's trip is unknown: 404 for its fixes and its validation", async () => {
     const foreign = (await other('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
     const fixes = records(foreign, routeFixes('home-to-work').slice(0, 3), Date.now());

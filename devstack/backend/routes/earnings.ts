@@ -7,8 +7,12 @@ import { authenticate, badRequest, iso, notFound, requireUser, type Context } fr
 import type { Db } from '../db';
 import { milliText, MIN_VESKS_TO_SELL, PRICE_PER_VESK, SALE_PROCESSING_DAYS } from '../rules';
 import { closeIdleStreams } from '../stream';
+import { settleTrip, type TripRow } from '../trips';
+import { LOCALES_BY_REGION } from '../catalog';
 
 export const COMPENSATION_STATUSES = ['started', 'completed'] as const;
+/** Statuses a compensation never leaves. */
+export const FINAL_COMPENSATION_STATUSES = ['completed'] as const;
 
 /** Balance in thousandths of a VESK: everything earned less everything sold. */
 export function balanceMilli(db: Db, userId: number): number {
@@ -144,15 +148,32 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
       const tripId = Number(request.params.tripId);
       if (String(request.body.trip_id) !== String(tripId))
         throw badRequest('trip_id does not match the address');
-      const trip = ctx.db
-        .prepare('SELECT vesk_milli FROM trips WHERE id = ? AND user_id = ?')
-        .get(tripId, user.id) as { vesk_milli: number } | undefined;
-      if (!trip) throw notFound(`Trip ${tripId} not found`);
-      if (trip.vesk_milli > 0) throw badRequest('Only a trip that earned no VESK can be compensated');
+      const open = ctx.db.prepare('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(tripId, user.id) as
+        TripRow | undefined;
+      if (!open) throw notFound(`Trip ${tripId} not found`);
       const known = ctx.db
         .prepare('SELECT 1 FROM compensation_options WHERE compensate_type = ?')
         .get(request.body.compensate_type);
       if (!known) throw badRequest(`Unknown compensate_type "${request.body.compensate_type}"`);
+      // A trip still waiting for its verdict is judged first, for good: a compensated trip is never awarded later.
+      const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
+      const trip = settleTrip(ctx, open, user, currency, { final: true });
+      if (trip.vesk_milli > 0) throw badRequest('Only a trip that earned no VESK can be compensated');
+      const stored = ctx.db
+        .prepare(
+          `SELECT trip_id, compensate_type, status, updated_at AS updated_date FROM compensation_statuses
+           WHERE user_id = ? AND trip_id = ?`,
+        )
+        .get(user.id, tripId) as
+        { trip_id: number; compensate_type: string; status: string; updated_date: string } | undefined;
+      // A completed compensation stays as it was recorded; sending it again (a kept completion) changes nothing.
+      if (stored && (FINAL_COMPENSATION_STATUSES as readonly string[]).includes(stored.status)) {
+        if (request.body.status !== stored.status)
+          throw badRequest(
+            `The compensation of trip ${tripId} is ${stored.status}; it cannot become ${request.body.status}`,
+          );
+        return stored;
+      }
       const now = iso(ctx.now());
       ctx.db
         .prepare(

@@ -20,15 +20,7 @@ import {
   TRIP_PAGE_SIZE,
 } from '../rules';
 import { closeIdleStreams, ingestStream, type StreamFix } from '../stream';
-import {
-  applyVerdict,
-  countFixes,
-  judgeStoredTrip,
-  placesOf,
-  summaryOf,
-  tripRecord,
-  type TripRow,
-} from '../trips';
+import { placesOf, settleTrip, summaryOf, tripRecord, type TripRow } from '../trips';
 
 const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
@@ -162,17 +154,17 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       const ids = new Set(request.body.filter((r) => r.trip_id !== undefined).map((r) => Number(r.trip_id)));
       for (const id of ids) ownTrip(user.id, id);
       const insert = ctx.db.prepare(
-        `INSERT OR IGNORE INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy, awardable)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       // A batch sent again (its answer was lost) adds nothing: one fix per trip and time.
-      // Fixes dated too long ago or ahead of the clock count for no trip and are not kept.
+      // Fixes dated too long ago or ahead of the clock are kept but count for no trip.
       const arrival = ctx.now();
       let stored = 0;
       ctx.db.transaction(() => {
         for (const r of request.body) {
           const target = r.trip_id !== undefined ? Number(r.trip_id) : fallback?.id;
-          if (target === undefined || !isAwardableFixTime(r.time_recorded, arrival)) continue;
+          if (target === undefined) continue;
           stored += insert.run(
             target,
             r.time_recorded,
@@ -183,6 +175,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
             r.speed ?? null,
             r.altitude ?? null,
             r.altitude_accuracy ?? null,
+            isAwardableFixTime(r.time_recorded, arrival) ? 1 : 0,
           ).changes;
         }
       })();
@@ -208,13 +201,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         request.body.currency_code ?? LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
       if (!SUPPORTED_CURRENCIES.includes(currency))
         throw badRequest(`Unsupported currency_code "${currency}"`);
-      let trip = ownTrip(user.id, request.body.trip_id);
-      if (trip.state === 'started') {
-        const { verdict, fixes } = judgeStoredTrip(ctx, trip, user);
-        applyVerdict(ctx.db, trip.id, verdict, currency);
-        if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, trip.id, fixes);
-        trip = ownTrip(user.id, trip.id);
-      }
+      const trip = settleTrip(ctx, ownTrip(user.id, request.body.trip_id), user, currency);
       const { status, body } = summaryOf(trip, currency);
       return reply.code(status).send(body);
     },

@@ -2825,7 +2825,7 @@ export interface components {
             /** @enum {string} */
             code: "VALIDATED" | "REFUSED" | "PENDING";
             /** @enum {string} */
-            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "trip_validation_failed";
+            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "locations_outside_award_window" | "trip_validation_failed";
             message: string;
         };
         TripSummary: {
