@@ -465,7 +465,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The user's trips, newest first, in pages of 20. */
+        /**
+         * The user's trips, newest first, in pages of 20.
+         * @description `start_date` and `end_date` bound the trips' `created_date`, compared as instants; a bound beyond the years 0000 to 9999 stands for the first or last instant of them.
+         */
         get: {
             parameters: {
                 query?: {
@@ -1351,7 +1354,7 @@ export interface paths {
         get?: never;
         /**
          * Records a compensation's status for a trip that earned nothing. Trailing slash.
-         * @description The e-mail in the body is not trusted; the ID token decides the user.
+         * @description The e-mail in the body is not trusted; the ID token decides the user. A trip still waiting for its verdict is judged first, for good (with nothing recorded it is refused); one that then earns VESK is a 400. "completed" is final: "started" after it is a 400, and "completed" again answers the stored record unchanged.
          */
         put: {
             parameters: {
