@@ -74,6 +74,21 @@ describe('registration', () => {
     expect((await call('GET', 'users/user-details/')).status).toBe(404);
   });
 
+  test.each([
+    ['malformed JSON', 'malformed@ostrelvesk.example', '{"email": ', /^Malformed JSON body/],
+    [
+      'a body nested 100 deep',
+      'deep@ostrelvesk.example',
+      `${'['.repeat(100)}${']'.repeat(100)}`,
+      /deeper than 64/,
+    ],
+  ])('refused with a JSON string body before the form is read: %s', async (_name, email, body, reason) => {
+    const call = checkedClient(stack.base, await createAccount(stack.emulator.host, email));
+    const res = await call('POST', 'users/register-user/', body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual(expect.stringMatching(reason));
+  });
+
   test('an address of the second employer registers there, with its region', async () => {
     const call = await registeredClient(stack, 'dock@harbourline.example');
     expect((await call('GET', 'users/user-details/')).body.employer).toBe('Harbourline Logistics');
