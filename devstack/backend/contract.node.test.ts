@@ -49,7 +49,7 @@ test('every operation lists the shared error answers it can give', () => {
       };
       if (method !== 'get') Object.assign(shared, { '413': 'TooLarge', '415': 'UnsupportedMediaType' });
       if (template.includes('{')) shared['414'] = 'UriTooLong';
-      if (template.startsWith('/dev/')) shared['403'] = 'DevLoopbackOnly';
+      if (template.startsWith('/dev/')) shared['403'] = 'DevForbidden';
       for (const [status, name] of Object.entries(shared)) {
         const response = operation.responses[status];
         // Registration documents its own 400 (bare texts).

@@ -313,6 +313,22 @@ describe('who may call the development endpoints', () => {
     },
   );
 
+  test.each([
+    ['another site', 'https://evil.example', 403],
+    ['a look-alike of the local address', 'http://localhost.evil.example', 403],
+    ['the web app on a local port', 'http://localhost:8081', 200],
+    ['the browser tests on the loopback address', 'http://127.0.0.1:43123', 200],
+  ])('a reset asked by a page of %s (%s) answers %d', async (_name, origin, status) => {
+    const before = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const res = await checkedClient(stack.base)('POST', 'dev/reset', undefined, { Origin: origin });
+    expect(res.status).toBe(status);
+    const after = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (status === 403) {
+      expect(res.body.code).toBe('dev_foreign_origin');
+      expect(after).toEqual(before);
+    }
+  });
+
   (external ? test : test.skip)('the devRemote setting opens /dev/ to every address', async () => {
     const { app, lan } = await onEveryAddress(true);
     try {

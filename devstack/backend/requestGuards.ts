@@ -1,7 +1,7 @@
 /**
  * What the backend answers to requests that never reach a route's own code: unreadable
  * request heads and addresses, JSON bodies that cannot be read or are nested too deeply,
- * and development endpoints asked from outside this machine. Every such answer is a JSON
+ * and development endpoints asked from outside this machine or by another site's page. Every such answer is a JSON
  * `{ detail, code }` with a status the contract documents.
  */
 import type { Socket } from 'node:net';
@@ -92,14 +92,28 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-/** onRequest hook of the development routes: only callers on the loopback address, unless opened. */
-export function loopbackOnly(open: boolean) {
+/**
+ * onRequest hook of the development routes: only callers on the loopback address, unless
+ * `remote` opens them to every address; and from a browser, only pages of an origin the
+ * backend's CORS rule allows. A page of any other site could otherwise send a plain POST
+ * that needs no preflight (a reset, a crowd of riders) and have it carried out unseen.
+ */
+export function devRoutesGuard(remote: boolean, allowedOrigins: readonly RegExp[]) {
   return async (request: FastifyRequest) => {
-    if (open || isLoopbackAddress(request.socket.remoteAddress)) return;
-    throw new HttpError(
-      403,
-      'The development endpoints answer only on the loopback address (DEVSTACK_DEV_REMOTE=1 opens them)',
-      'dev_loopback_only',
-    );
+    if (!remote && !isLoopbackAddress(request.socket.remoteAddress)) {
+      throw new HttpError(
+        403,
+        'The development endpoints answer only on the loopback address (DEVSTACK_DEV_REMOTE=1 opens them)',
+        'dev_loopback_only',
+      );
+    }
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && !allowedOrigins.some((allowed) => allowed.test(origin))) {
+      throw new HttpError(
+        403,
+        `The development endpoints do not answer pages of ${origin}`,
+        'dev_foreign_origin',
+      );
+    }
   };
 }

@@ -12,7 +12,7 @@ import { earningsRoutes } from './routes/earnings';
 import { statsRoutes } from './routes/stats';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
-import { clientError, frameworkError, loopbackOnly, parseJsonBody } from './requestGuards';
+import { clientError, devRoutesGuard, frameworkError, parseJsonBody } from './requestGuards';
 import { DEFAULT_MIN_APP_VERSION } from './rules';
 import { seedDemoData } from './seed';
 import { closeIdleStreams } from './stream';
@@ -175,7 +175,7 @@ export function createBackend(options: BackendOptions): Backend {
   );
 
   const routeList: string[] = [];
-  const devGuard = loopbackOnly(options.devRemote === true);
+  const devGuard = devRoutesGuard(options.devRemote === true, CORS_ORIGINS);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/dev/')) {
       const own = route.onRequest === undefined ? [] : [route.onRequest].flat();

@@ -1476,7 +1476,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1521,7 +1521,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1553,7 +1553,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1580,7 +1580,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1623,7 +1623,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1663,7 +1663,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1698,7 +1698,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1725,7 +1725,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1764,7 +1764,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1796,7 +1796,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1823,7 +1823,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1864,7 +1864,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1895,7 +1895,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -1938,7 +1938,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -1971,7 +1971,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -2026,7 +2026,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 414: components["responses"]["UriTooLong"];
@@ -2082,7 +2082,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 404: components["responses"]["NotFound"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
@@ -2133,7 +2133,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2195,7 +2195,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2253,7 +2253,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2315,7 +2315,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2373,7 +2373,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2435,7 +2435,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2493,7 +2493,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2546,7 +2546,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 431: components["responses"]["HeadersTooLarge"];
             };
@@ -2597,7 +2597,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -2649,7 +2649,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -2700,7 +2700,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -2751,7 +2751,7 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
-                403: components["responses"]["DevLoopbackOnly"];
+                403: components["responses"]["DevForbidden"];
                 408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
                 415: components["responses"]["UnsupportedMediaType"];
@@ -3005,8 +3005,8 @@ export interface components {
                 "application/json": components["schemas"]["Error"];
             };
         };
-        /** @description A development endpoint asked from an address other than the loopback address, while the backend runs without `DEVSTACK_DEV_REMOTE=1`. */
-        DevLoopbackOnly: {
+        /** @description A development endpoint asked from an address other than the loopback address (while the backend runs without `DEVSTACK_DEV_REMOTE=1`), or by a page of an origin the backend's CORS rule does not allow. */
+        DevForbidden: {
             headers: {
                 [name: string]: unknown;
             };
