@@ -9,8 +9,8 @@
  *
  * Environment: API_PORT (8000), AUTH_EMULATOR_PORT (9099), WEB_PORT (8081), DEMO_EMAIL,
  * DEMO_PASSWORD, DEVSTACK_DB (.devstack/backend.db), MIN_APP_VERSION, WEB_START_TIMEOUT_S (300),
- * DEVSTACK_LAN (the sign-in emulator listens on every interface, as the backend does, for a
- * phone on the local network).
+ * DEVSTACK_LAN (the sign-in emulator listens on every interface, as the backend does, and the
+ * /dev/ routes answer there too, for a phone on the local network), DEVSTACK_DEV_REMOTE.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -168,6 +168,9 @@ async function main(): Promise<void> {
       // The address the web app is built with (app.config.ts), unless set otherwise.
       publicUrl: process.env.API_URL ?? `http://localhost:${settings.apiPort}/`,
       seed: true,
+      // The /dev/ routes answer on the loopback address only, unless this opens them. A phone on
+      // the network (DEVSTACK_LAN) reaches the place suggestions and report sinks there too.
+      devRemote: process.env.DEVSTACK_DEV_REMOTE === '1' || settings.lan,
     });
     await backend.listen({ port: settings.apiPort, host: '0.0.0.0' });
     await waitForAnswer(`http://127.0.0.1:${settings.apiPort}/health`, 30000);

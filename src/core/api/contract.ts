@@ -34,6 +34,9 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description Still starting. */
                 503: {
                     headers: {
@@ -81,8 +84,11 @@ export interface paths {
                         "application/json": components["schemas"]["NameOnly"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -119,7 +125,10 @@ export interface paths {
                         "application/json": components["schemas"]["AppSetting"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -156,7 +165,10 @@ export interface paths {
                         "application/json": components["schemas"]["GlobalFlag"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -214,6 +226,8 @@ export interface paths {
                         };
                     };
                 };
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -250,8 +264,11 @@ export interface paths {
                         "application/json": components["schemas"]["Locale"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -311,6 +328,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -360,7 +381,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -413,6 +437,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description The trip was refused (final) or cannot be calculated yet (passing). */
                 500: {
                     headers: {
@@ -437,7 +465,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The user's trips, newest first, in pages of 20. */
+        /**
+         * The user's trips, newest first, in pages of 20.
+         * @description `start_date` and `end_date` bound the trips' `created_date`, compared as instants; a bound beyond the years 0000 to 9999 stands for the first or last instant of them.
+         */
         get: {
             parameters: {
                 query?: {
@@ -463,6 +494,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -516,7 +549,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -551,8 +587,11 @@ export interface paths {
                         "application/json": components["schemas"]["Stats"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -597,6 +636,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -638,7 +679,10 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -691,6 +735,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -727,8 +775,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -780,6 +831,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -826,17 +881,23 @@ export interface paths {
                 /**
                  * @description Refused, the body a JSON string: "Invalid user email provided" (no employer has the
                  *     e-mail's domain), a text starting "Home and work locations are too close together",
-                 *     or another reason.
+                 *     or another reason (malformed JSON and wrongly typed fields included). Only a request
+                 *     whose head cannot be read as HTTP, answered before it reaches the operation, gets an
+                 *     `Error` object.
                  */
                 400: {
                     headers: {
                         [name: string]: unknown;
                     };
                     content: {
-                        "application/json": string;
+                        "application/json": string | components["schemas"]["Error"];
                     };
                 };
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -875,6 +936,9 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -911,8 +975,11 @@ export interface paths {
                         "application/json": components["schemas"]["UserDetails"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Changes the e-mail consent (the only editable field). */
@@ -943,6 +1010,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -992,6 +1063,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1016,8 +1092,14 @@ export interface paths {
                         "application/json": components["schemas"]["AttributesAnswer"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1053,8 +1135,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1102,8 +1187,13 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1144,6 +1234,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1200,6 +1292,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1234,8 +1330,11 @@ export interface paths {
                         "application/json": components["schemas"]["CompensationOption"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1258,7 +1357,7 @@ export interface paths {
         get?: never;
         /**
          * Records a compensation's status for a trip that earned nothing. Trailing slash.
-         * @description The e-mail in the body is not trusted; the ID token decides the user.
+         * @description The e-mail in the body is not trusted; the ID token decides the user. A trip still waiting for its verdict is judged first, for good (with nothing recorded it is refused); one that then earns VESK is a 400. "completed" is final: "started" after it is a 400, and "completed" again answers the stored record unchanged.
          */
         put: {
             parameters: {
@@ -1293,6 +1392,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1333,6 +1437,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1372,6 +1478,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1414,6 +1524,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1443,6 +1556,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Empties the queue. */
@@ -1464,6 +1582,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1501,6 +1625,12 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1535,6 +1665,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1567,6 +1701,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the reports. */
@@ -1588,6 +1727,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1621,6 +1766,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1650,6 +1799,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the events. */
@@ -1671,6 +1825,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1706,6 +1866,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets (merges) remote-configuration values. */
@@ -1734,6 +1898,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1771,6 +1940,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets the minimum app version. */
@@ -1801,6 +1974,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1851,6 +2029,12 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1901,7 +2085,13 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1945,6 +2135,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2003,6 +2197,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2057,6 +2255,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2115,6 +2317,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2169,6 +2375,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2227,6 +2437,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2281,6 +2495,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2331,6 +2549,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2379,6 +2600,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2426,6 +2652,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2472,6 +2703,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2518,6 +2754,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2590,7 +2831,7 @@ export interface components {
             /** @enum {string} */
             code: "VALIDATED" | "REFUSED" | "PENDING";
             /** @enum {string} */
-            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "trip_validation_failed";
+            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "locations_outside_award_window" | "trip_validation_failed";
             message: string;
         };
         TripSummary: {
@@ -2758,8 +2999,53 @@ export interface components {
         };
     };
     responses: {
-        /** @description Malformed JSON, a missing or wrongly typed field, or a refused value. */
+        /** @description Malformed JSON, a body nested deeper than 64 levels, a missing, wrongly typed or unknown field, a refused value, or a request head or address that cannot be read. */
         BadRequest: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A development endpoint asked from an address other than the loopback address (while the backend runs without `DEVSTACK_DEV_REMOTE=1`), or by a page of an origin the backend's CORS rule does not allow. */
+        DevForbidden: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request did not arrive whole within the server's time limit. */
+        RequestTimeout: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A path value is longer than 100 characters. */
+        UriTooLong: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A body whose content type is not `application/json`, or an unreadable content type. */
+        UnsupportedMediaType: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request line and headers together are larger than 16 KiB. */
+        HeadersTooLarge: {
             headers: {
                 [name: string]: unknown;
             };
