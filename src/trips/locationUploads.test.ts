@@ -103,6 +103,24 @@ test('kept batches outlive a restart of the logic and carry their trip id', asyn
   ]);
 });
 
+test('two kept batches under one id: each is sent once, and the other account keeps its own', async () => {
+  const record = (time: number) => ({ time_recorded: time, latitude: 0, longitude: 0, trip_id: 5 });
+  putStored(
+    STORAGE_KEYS.unsentTripLocations,
+    [
+      { id: 'same', records: [record(1)], account: 'other@example.com' },
+      { id: 'same', records: [record(2)] },
+      { id: 'same', records: [record(3)] },
+    ],
+    false,
+  );
+  sim().http.route(RECORD, reply(201, {}));
+  expect(await sendUnsentLocations()).toBe(true);
+  expect(sentTimes()).toEqual([[2], [3]]);
+  const left = await storageGet(STORAGE_KEYS.unsentTripLocations);
+  expect(left?.map((batch) => batch.records.map((r) => r.time_recorded))).toEqual([[1]]);
+});
+
 test('a fix without a position is left out; a stored value that is not a list reads as none', async () => {
   sim().http.route(RECORD, reply(201, {}));
   putStored(STORAGE_KEYS.unsentTripLocations, { a: 1 }, false);

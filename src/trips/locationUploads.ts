@@ -98,10 +98,12 @@ async function keepBatch(records: LocationUploadRecord[], account: string | null
   await persist();
 }
 
+// Batches are found by identity, not by id: a store written by hand or by an older build may
+// hold two batches under one id, possibly of two accounts.
+
 /** Replaces what is left of a batch after some of its fixes were accepted. */
-async function keepOnly(id: string, records: LocationUploadRecord[]): Promise<void> {
-  const batch = (await keptBatches()).find((b) => b.id === id);
-  if (batch) batch.records = records;
+async function keepOnly(batch: UnsentBatch, records: LocationUploadRecord[]): Promise<void> {
+  if ((await keptBatches()).includes(batch)) batch.records = records;
   await persist();
 }
 
@@ -128,9 +130,9 @@ async function sortOutAccounts(account: string): Promise<void> {
   if (changed || expired.length > 0) await persist();
 }
 
-async function dropBatch(id: string): Promise<void> {
+async function dropBatch(batch: UnsentBatch): Promise<void> {
   const batches = await keptBatches();
-  const index = batches.findIndex((b) => b.id === id);
+  const index = batches.indexOf(batch);
   if (index >= 0) batches.splice(index, 1);
   await persist();
 }
@@ -217,7 +219,7 @@ async function sendBatch(batch: UnsentBatch): Promise<boolean> {
     },
     accepted: async (part) => {
       left = left.filter((record) => !part.includes(record));
-      if (left.length > 0) await keepOnly(batch.id, left);
+      if (left.length > 0) await keepOnly(batch, left);
     },
     refused: async (records) => {
       log.error(`Dropping location fixes the backend refused: ${JSON.stringify(records)}`);
@@ -228,14 +230,14 @@ async function sendBatch(batch: UnsentBatch): Promise<boolean> {
   // every later one; the request layer reported it.
   if (rejected || result.kind === 'all-refused') {
     log.error(`Dropping a location batch the backend refused: ${JSON.stringify(left)}`);
-    await dropBatch(batch.id);
+    await dropBatch(batch);
     return true;
   }
   if (result.kind === 'stopped') {
-    await keepOnly(batch.id, left);
+    await keepOnly(batch, left);
     return false;
   }
-  await dropBatch(batch.id);
+  await dropBatch(batch);
   return true;
 }
 
