@@ -90,7 +90,7 @@ module.exports = defineConfig([
   },
   {
     // Tooling and the dev stack run in Node.
-    files: ['*.js', '*.config.ts', 'scripts/**', 'devstack/**', 'bench/**', 'e2e/**', 'metro/prebundle.js'],
+    files: ['*.js', '*.config.ts', 'scripts/**', 'devstack/**', 'bench/**', 'e2e/**', 'metro/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {
