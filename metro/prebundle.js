@@ -60,7 +60,7 @@ const isShared = (specifier) => [...SHARED, ...SHARED_SCOPES].some((pattern) => 
 // their manifests do not say so (`sideEffects`): esbuild leaves out the modules of theirs that
 // no name the app imports reaches. The calendar's index also brings its agenda, timeline and
 // expandable calendars, with moment and a recycler list, which no screen draws.
-// prebundle.node.test.ts reads the installed packages' modules for anything done at load.
+// calendar.node.test.ts reads the installed package for anything its modules do at load.
 const FREE_OF_SIDE_EFFECTS = ['react-native-calendars'];
 const packageNamed = (file) =>
   /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](?!.*node_modules)/.exec(file)?.[1];
