@@ -9,7 +9,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { prebundledModules } = require('./metro/prebundle');
 const { sharedCopies } = require('./metro/sharedCopies');
-const { withPrebundledSourceMaps } = require('./metro/sourceMaps');
+const { withPrebundledDevMaps, withPrebundledSourceMaps } = require('./metro/sourceMaps');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -75,7 +75,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // The browser build's source maps lead on through the maps of the libraries bundled ahead to
-// their sources (metro/sourceMaps.js).
+// their sources (metro/sourceMaps.js): an export's, and those the development server answers.
 config.serializer.customSerializer = withPrebundledSourceMaps(config.serializer.customSerializer, __dirname);
+config.server.enhanceMiddleware = withPrebundledDevMaps(config.server.enhanceMiddleware, __dirname);
 
 module.exports = config;

@@ -36,7 +36,7 @@ function followPrebundledMaps(mapText, root) {
 
 /**
  * The bundler's serializer, with the maps of its browser builds followed through those of the
- * modules bundled ahead: an export's map files, and the map the development server answers.
+ * modules bundled ahead: an export's map files.
  */
 function withPrebundledSourceMaps(serializer, root) {
   const followAssets = (assets) =>
@@ -54,11 +54,46 @@ function withPrebundledSourceMaps(serializer, root) {
     if (output && Array.isArray(output.artifacts))
       return { ...output, artifacts: followAssets(output.artifacts) };
     if (Array.isArray(output)) return followAssets(output);
-    // The development server's bundle with its map.
+    // A bundle with its map.
     if (output && typeof output.map === 'string')
       return { ...output, map: followPrebundledMaps(output.map, root) };
     return output;
   };
 }
 
-module.exports = { PREBUNDLED, isPrebundled, followPrebundledMaps, withPrebundledSourceMaps };
+/**
+ * The development server's middleware (`server.enhanceMiddleware`), with the maps it answers
+ * for browser bundles followed likewise: it makes them apart from the serializer. An answer
+ * that is no map (an error's text) goes out as it came.
+ */
+function withPrebundledDevMaps(enhanceMiddleware, root) {
+  return (middleware, server) => {
+    const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+    return (request, response, next) => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (!url.pathname.endsWith('.map') || url.searchParams.get('platform') !== 'web') {
+        return inner(request, response, next);
+      }
+      const end = response.end.bind(response);
+      response.end = (body, ...rest) => {
+        if (typeof body !== 'string' && !Buffer.isBuffer(body)) return end(body, ...rest);
+        let followed = body;
+        try {
+          followed = followPrebundledMaps(body.toString(), root);
+        } catch {
+          // not a map
+        }
+        return end(followed, ...rest);
+      };
+      return inner(request, response, next);
+    };
+  };
+}
+
+module.exports = {
+  PREBUNDLED,
+  isPrebundled,
+  followPrebundledMaps,
+  withPrebundledSourceMaps,
+  withPrebundledDevMaps,
+};

@@ -18,8 +18,17 @@ const { prebundledModules } = require('./prebundle') as {
     cacheDir: string;
   }): Map<string, Record<string, string>>;
 };
-const { followPrebundledMaps, withPrebundledSourceMaps } = require('./sourceMaps') as {
+type Middleware = (
+  request: { url: string },
+  response: { end(body: unknown): void },
+  next: () => void,
+) => void;
+const { followPrebundledMaps, withPrebundledSourceMaps, withPrebundledDevMaps } = require('./sourceMaps') as {
   followPrebundledMaps(mapText: string, root: string): string;
+  withPrebundledDevMaps(
+    enhance: undefined,
+    root: string,
+  ): (middleware: Middleware, server: unknown) => Middleware;
   withPrebundledSourceMaps(
     serializer: (...args: unknown[]) => Promise<unknown>,
     root: string,
@@ -110,7 +119,7 @@ test.each([
     'web',
     (map: string) => JSON.stringify({ artifacts: [{ type: 'map', source: map }] }),
   ],
-  ['the development server', 'web', (map: string) => ({ code: 'code', map })],
+  ['a bundle with its map', 'web', (map: string) => ({ code: 'code', map })],
   ['a phone build', 'android', (map: string) => ({ code: 'code', map })],
 ])('the serializer follows the maps of %s on the web only', async (_case, platform, shape) => {
   const serializer = withPrebundledSourceMaps(async () => shape(bundled.map), root);
@@ -126,3 +135,22 @@ test.each([
   const sources: string[] = JSON.parse(maps[0]).sources;
   expect(sources.includes('/node_modules/tiny-lib/explode.js')).toBe(platform === 'web');
 });
+
+test.each([
+  ["a browser bundle's map", '/index.web.ts.map?platform=web&dev=true', 'map', true],
+  ["a phone bundle's map", '/index.ts.map?platform=android&dev=true', 'map', false],
+  ['a browser bundle', '/index.web.ts.bundle?platform=web&dev=true', 'map', false],
+  ['an error answered for a map', '/index.web.ts.map?platform=web', 'error', false],
+])(
+  "the development server's answer for %s (%s) is followed only where it is a browser map",
+  (_case, url, answer, followed) => {
+    const body = answer === 'map' ? bundled.map : 'Unable to resolve module';
+    const sent: unknown[] = [];
+    const metro: Middleware = (_request, response) => response.end(body);
+    const middleware = withPrebundledDevMaps(undefined, root)(metro, {});
+    middleware({ url }, { end: (text) => sent.push(text) }, () => {});
+    expect(sent).toHaveLength(1);
+    if (!followed) expect(sent[0]).toBe(body);
+    else expect(JSON.parse(sent[0] as string).sources).toContain('/node_modules/tiny-lib/explode.js');
+  },
+);
