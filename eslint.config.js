@@ -115,7 +115,7 @@ module.exports = defineConfig([
       'devstack/**',
       'bench/**',
       'e2e/**',
-      'metro/prebundle.js',
+      'metro/**',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

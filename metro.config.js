@@ -1,5 +1,4 @@
 // Expo's bundler settings, plus WebAssembly modules as assets (the browser build's SQLite).
-const fs = require('fs');
 const path = require('path');
 
 const crypto = require('crypto');
@@ -9,6 +8,8 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { prebundledModules } = require('./metro/prebundle');
+const { sharedCopies } = require('./metro/sharedCopies');
+const { withPrebundledDevMaps, withPrebundledSourceMaps } = require('./metro/sourceMaps');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -50,51 +51,9 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// Packages that several dependencies each carry a copy of, in the same version: every
-// import of one resolves to a single copy, so the bundle holds its code once. Only
-// packages without module state are listed, where one shared copy behaves as the many.
-const SHARED_COPIES = new Set([
-  'color',
-  'color-convert',
-  'color-name',
-  'color-string',
-  'escape-string-regexp',
-]);
-const nodeModules = path.join(__dirname, 'node_modules');
-const versionOf = (root) => JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
-const copiesFound = new Map();
-
-/** The copies of a package at the top of node_modules or one level down, sorted by path. */
-function copiesOf(name) {
-  if (!copiesFound.has(name)) {
-    const owners = fs
-      .readdirSync(nodeModules)
-      .flatMap((entry) =>
-        entry.startsWith('@')
-          ? fs
-              .readdirSync(path.join(nodeModules, entry))
-              .map((scoped) => path.join(nodeModules, entry, scoped))
-          : [path.join(nodeModules, entry)],
-      );
-    const roots = [
-      path.join(nodeModules, name),
-      ...owners.map((owner) => path.join(owner, 'node_modules', name)),
-    ]
-      .filter((root) => fs.existsSync(path.join(root, 'package.json')))
-      .sort();
-    copiesFound.set(
-      name,
-      roots.map((root) => ({ root, version: versionOf(root) })),
-    );
-  }
-  return copiesFound.get(name);
-}
-
-function packageRootOf(filePath, name) {
-  const marker = `${path.sep}node_modules${path.sep}${name}${path.sep}`;
-  const at = filePath.lastIndexOf(marker);
-  return at < 0 ? null : filePath.slice(0, at + marker.length - 1);
-}
+// Each copy of a stateless package that several dependencies carry in one version resolves
+// to one copy (metro/sharedCopies.js).
+const sharedFile = sharedCopies(path.join(__dirname, 'node_modules'));
 
 // The sign-in SDK, the calendar, the query library and the navigation libraries, bundled
 // ahead for the browser build (metro/prebundle.js).
@@ -110,14 +69,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile' && PREBUNDLED.has(resolution.filePath))
     return { ...resolution, filePath: prebundled(context, resolution.filePath) };
-  const name = moduleName.split('/')[0];
-  if (resolution.type !== 'sourceFile' || !SHARED_COPIES.has(name)) return resolution;
-  const root = packageRootOf(resolution.filePath, name);
-  if (!root) return resolution;
-  const version = versionOf(root);
-  const shared = copiesOf(name).find((copy) => copy.version === version)?.root;
-  if (!shared || shared === root) return resolution;
-  return { ...resolution, filePath: shared + resolution.filePath.slice(root.length) };
+  if (resolution.type !== 'sourceFile') return resolution;
+  const filePath = sharedFile(moduleName.split('/')[0], resolution.filePath);
+  return filePath === resolution.filePath ? resolution : { ...resolution, filePath };
 };
+
+// The browser build's source maps lead on through the maps of the libraries bundled ahead to
+// their sources (metro/sourceMaps.js): an export's, and those the development server answers.
+config.serializer.customSerializer = withPrebundledSourceMaps(config.serializer.customSerializer, __dirname);
+config.server.enhanceMiddleware = withPrebundledDevMaps(config.server.enhanceMiddleware, __dirname);
 
 module.exports = config;

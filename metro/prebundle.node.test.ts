@@ -1,17 +1,24 @@
 /**
  * The browser build resolves some libraries to modules bundled ahead (prebundle.js), which
  * export only the names their entries list: a name missing there would be `undefined` at
- * run time, not a build error. These checks read the entries against the app's imports, and
- * build each entry as the bundler settings do.
+ * run time, not a build error. These checks read the entries against the app's imports,
+ * build each entry as the bundler settings do, and build a small package of their own to
+ * see that a changed file of it makes a new build.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { PREBUNDLES, MODES } = require('./prebundle') as {
-  PREBUNDLES: { name: string; entry: string; stands: string[] }[];
+interface Prebundle {
+  name: string;
+  entry: string;
+  stands: string[];
+}
+type Outputs = Record<string, string>;
+const { PREBUNDLES, MODES, prebundledModules } = require('./prebundle') as {
+  PREBUNDLES: Prebundle[];
   MODES: string[];
+  prebundledModules(options: { prebundles: Prebundle[]; cacheDir: string }): Map<string, Outputs>;
 };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -100,18 +107,17 @@ describe.each(PREBUNDLES.map((prebundle) => [prebundle.name, prebundle] as const
 
     // One build of the entry (it makes both modes), shared by the checks of each mode.
     let dir = '';
-    let stem = '';
+    let outputs: Outputs = {};
     beforeAll(() => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebundle-'));
-      stem = path.join(dir, prebundle.name);
-      execFileSync(process.execPath, [path.join(__dirname, 'prebundle.js'), prebundle.entry, stem]);
+      outputs = prebundledModules({ prebundles: [prebundle], cacheDir: dir }).get(prebundle.entry)!;
     });
     afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
     test.each(MODES)(
       'builds to one %s module that exports those names and imports the shared packages',
       (mode) => {
-        const code = fs.readFileSync(`${stem}.${mode}.js`, 'utf8');
+        const code = fs.readFileSync(outputs[mode]!, 'utf8');
         const finalExport = [...code.matchAll(/export\s*\{([^}]*)\}\s*;/g)].pop()?.[1] ?? '';
         const names = new Set(
           finalExport.split(',').map((item) =>
@@ -125,7 +131,9 @@ describe.each(PREBUNDLES.map((prebundle) => [prebundle.name, prebundle] as const
         // React is one copy for the whole app: imported, never bundled in, and required by name
         // where a CommonJS module of the libraries takes it.
         expect(code).not.toMatch(/\bfunction useState\b|__require\(["']/);
-        const inputs: string[] = JSON.parse(fs.readFileSync(`${stem}.${mode}.inputs.json`, 'utf8'));
+        const inputs: string[] = JSON.parse(
+          fs.readFileSync(outputs[mode]!.replace(/\.js$/, '.inputs.json'), 'utf8'),
+        );
         expect(
           inputs.filter((input) => /node_modules\/(react|react-dom|react-native-web)\//.test(input)),
         ).toEqual([]);
@@ -136,3 +144,60 @@ describe.each(PREBUNDLES.map((prebundle) => [prebundle.name, prebundle] as const
     );
   },
 );
+
+describe('the key of a build', () => {
+  // A package of its own in a folder of its own: its files can be changed as a patch of an
+  // installed package would change them.
+  let dir = '';
+  let fixture: Prebundle;
+  const lib = (file: string) => path.join(dir, 'node_modules', 'tiny-lib', file);
+  const build = () =>
+    prebundledModules({ prebundles: [fixture], cacheDir: path.join(dir, 'cache') }).get(fixture.entry)!;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebundle-key-'));
+    fs.mkdirSync(lib('lib'), { recursive: true });
+    fs.writeFileSync(lib('package.json'), JSON.stringify({ name: 'tiny-lib', main: 'lib/index.js' }));
+    fs.writeFileSync(lib('lib/index.js'), "export { shout } from './shout.js';\n");
+    fs.writeFileSync(lib('lib/shout.js'), 'export const shout = (text) => `${text}!`;\n');
+    fs.writeFileSync(lib('README.md'), 'tiny-lib\n');
+    fs.writeFileSync(path.join(dir, 'entry.js'), "export { shout } from 'tiny-lib';\n");
+    fixture = { name: 'tiny', entry: path.join(dir, 'entry.js'), stands: ['tiny-lib'] };
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    [
+      'a module of the package it read, patched',
+      'lib/shout.js',
+      'export const shout = (text) => `${text}?`;\n',
+    ],
+    [
+      'the manifest that led to it',
+      'package.json',
+      JSON.stringify({ name: 'tiny-lib', main: './lib/index.js' }),
+    ],
+  ])('changes with %s, and the new build holds the change', (_case, file, content) => {
+    const before = build();
+    expect(build()).toEqual(before);
+    fs.writeFileSync(lib(file), content);
+    const after = build();
+    expect(after.production).not.toBe(before.production);
+    expect(after.development).not.toBe(before.development);
+    if (file.endsWith('.js')) expect(fs.readFileSync(after.production!, 'utf8')).toContain('?`');
+  });
+
+  test('stays when a file of the package the build never read changes', () => {
+    const before = build();
+    fs.writeFileSync(lib('README.md'), 'tiny-lib, changed\n');
+    expect(build()).toEqual(before);
+  });
+
+  test('a build whose record or module is gone is made again', () => {
+    const first = build();
+    fs.rmSync(first.production!);
+    const again = build();
+    expect(again).toEqual(first);
+    expect(fs.existsSync(again.production!)).toBe(true);
+  });
+});

@@ -24,9 +24,8 @@ if (!dir) {
 /** The part a source file counts under: its package, or its app folder two levels deep. */
 function partOf(source) {
   const normalized = source.replace(/\\/g, '/');
-  // A library bundled ahead (metro/prebundle.js) is one file named after its entry.
-  const prebundled = /node_modules\/\.cache\/ostrel-prebundle\/(.+)-[0-9a-f]+\.\w+\.js$/.exec(normalized);
-  if (prebundled) return `bundled ahead: ${prebundled[1]}`;
+  // The libraries bundled ahead (metro/prebundle.js) count under their own packages: a web
+  // export's map leads through to their files (metro/sourceMaps.js).
   const at = normalized.lastIndexOf('node_modules/');
   if (at >= 0) {
     const rest = normalized.slice(at + 'node_modules/'.length);

@@ -18,10 +18,15 @@ if (maps.length === 0) {
   process.exit(1);
 }
 
+// The modules the bundler took, and the sources the maps lead to: on the web the maps go on
+// through those of the libraries bundled ahead (metro/sourceMaps.js), and list the bundler's
+// own modules apart (`x_ostrel_modules`).
 const sources = new Set();
+const mappedSources = new Set();
 for (const name of maps) {
   const map = JSON.parse(fs.readFileSync(path.join(jsDir, name), 'utf8'));
-  for (const source of map.sources ?? []) sources.add(source.replace(/\\/g, '/'));
+  for (const source of map.x_ostrel_modules ?? map.sources ?? []) sources.add(source.replace(/\\/g, '/'));
+  for (const source of map.sources ?? []) mappedSources.add(source.replace(/\\/g, '/'));
 }
 // Metro names sources from the project root ("/index.ts"); some setups give full paths.
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -48,8 +53,6 @@ const forbiddenFolders = web
       'node_modules/sql.js/',
       // The phone builds take the libraries as they are, not bundled ahead for the browser.
       'node_modules/.cache/ostrel-prebundle/',
-      'metro/lodash/',
-      'metro/color.js',
     ];
 const inFolder = (folder) => [...sources].find((source) => source.includes(`/${folder}`));
 
@@ -72,13 +75,13 @@ const twice = [...copyRoots].filter(([, roots]) => roots.size > 1).map(([key]) =
 // its own: each such module lists the files it was built from beside it.
 const prebundled = [...sources].filter((source) => source.includes('/node_modules/.cache/ostrel-prebundle/'));
 const packageOf = (file) => /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file)?.[1];
-const prebundledPackages = new Set(
-  prebundled.flatMap((source) => {
-    const file = source.startsWith(root) ? source : path.join(root, source);
-    const inputs = JSON.parse(fs.readFileSync(file.replace(/\.js$/, '.inputs.json'), 'utf8'));
-    return inputs.map(packageOf).filter(Boolean);
-  }),
-);
+/** The packages a module bundled ahead was built from, as listed beside it. */
+const packagesBundledIn = (source) => {
+  const file = source.startsWith(root) ? source : path.join(root, source);
+  const inputs = JSON.parse(fs.readFileSync(file.replace(/\.js$/, '.inputs.json'), 'utf8'));
+  return new Set(inputs.map(packageOf).filter(Boolean));
+};
+const prebundledPackages = new Set(prebundled.flatMap((source) => [...packagesBundledIn(source)]));
 const alsoAsModules = [
   ...new Set(
     [...sources]
@@ -88,7 +91,23 @@ const alsoAsModules = [
   ),
 ];
 
+// A stack trace read through the map of a web export reaches the libraries' own files: no
+// module bundled ahead is left as a source of its own, and each one's map led on into the
+// packages it was built from.
+const unfollowed = [...mappedSources].filter((source) =>
+  source.includes('/node_modules/.cache/ostrel-prebundle/'),
+);
+const followedInto = [...mappedSources].filter((source) => !sources.has(source)).map(packageOf);
+const notFollowed = prebundled.filter((source) => {
+  const packages = packagesBundledIn(source);
+  return !followedInto.some((name) => packages.has(name));
+});
+
 const problems = [
+  ...unfollowed.map(
+    (source) => `the map stops at ${source}, bundled ahead, instead of leading to its sources`,
+  ),
+  ...notFollowed.map((source) => `the map leads into none of the libraries ${source} was built from`),
   ...twice.map((key) => `${key} is carried more than once`),
   ...alsoAsModules.map((name) => `${name} is carried twice: bundled ahead and as modules of its own`),
   ...expected.filter((file) => !has(file)).map((file) => `${file} is missing`),

@@ -61,3 +61,20 @@ test('a day without trips takes no touches; the close button closes the dialog',
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
   expect(screen.queryByTestId('day-dialog')).toBeNull();
 });
+
+test('each month opens with a heading of its name over the days of the week, which screen readers pass over', async () => {
+  await openCalendar();
+  const thisMonth = startOfToday.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  expect(screen.getByRole('header', { name: thisMonth })).toBeTruthy();
+  const dayNames = screen.getAllByText(/^(SUN|MON|TUE|WED|THU|FRI|SAT)$/, { includeHiddenElements: true });
+  expect(dayNames.slice(0, 7).map((name) => name.props.children)).toEqual([
+    'SUN',
+    'MON',
+    'TUE',
+    'WED',
+    'THU',
+    'FRI',
+    'SAT',
+  ]);
+  expect(screen.queryAllByText('SUN')).toEqual([]);
+});

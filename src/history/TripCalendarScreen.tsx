@@ -7,6 +7,7 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { CalendarList, type CalendarListProps, type DateData, LocaleConfig } from 'react-native-calendars';
 
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { TripDialog } from '@/ui/TripDialog';
@@ -16,35 +17,15 @@ import type { HistoryStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
 import { CalendarModel, dayKey, type DayMarks } from './calendar';
-import {
-  CalendarHeader,
-  type CalendarHeaderProps,
-  CalendarList,
-  type DateData,
-  type MarkedDates,
-  XDate as LocaleConfig,
-} from './calendarLibrary';
 import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
-
-/**
- * The calendar's own month header, read out as a heading with the month's name. Its parts are
- * hidden from screen readers: they would meet a nameless, valueless slider (the header's
- * swipe-to-change-month role), and the list is scrolled to change months anyway.
- */
-function MonthHeader(props: CalendarHeaderProps) {
-  return (
-    <View accessible accessibilityRole="header" accessibilityLabel={props.month?.toString('MMMM yyyy')}>
-      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <CalendarHeader {...props} />
-      </View>
-    </View>
-  );
-}
+type MarkedDates = NonNullable<CalendarListProps['markedDates']>;
 
 const CALENDAR_LOCALE = 'en-trips';
+/** The days of the week from Sunday, the calendar's first day, as the month headers name them. */
+const DAY_NAMES = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 /** XDate's locale fields, plus the calendar package's label for today. */
 const CALENDAR_LOCALE_TEXTS: (typeof LocaleConfig.locales)[string] & { today: string } = {
   monthNames: [
@@ -63,19 +44,41 @@ const CALENDAR_LOCALE_TEXTS: (typeof LocaleConfig.locales)[string] & { today: st
   ],
   monthNamesShort: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
   dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
-  dayNamesShort: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'],
+  dayNamesShort: DAY_NAMES,
   today: 'Today',
 };
 LocaleConfig.locales[CALENDAR_LOCALE] = CALENDAR_LOCALE_TEXTS;
 LocaleConfig.defaultLocale = CALENDAR_LOCALE;
 
+/**
+ * A month's header: its name as a heading, and the days of the week, which a screen reader
+ * passes over (each day says its own date). The calendar's own header is a swipe-to-change-month
+ * control with neither name nor value, which the list does without: it is scrolled instead.
+ */
+function MonthHeader({ month }: { month?: InstanceType<typeof LocaleConfig> }) {
+  return (
+    <View style={styles.monthHeader}>
+      <Text style={styles.monthTitle} accessibilityRole="header">
+        {month?.toString('MMMM yyyy')}
+      </Text>
+      <View
+        style={styles.dayNames}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        {DAY_NAMES.map((name) => (
+          <Text key={name} style={styles.dayName} numberOfLines={1}>
+            {name}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const CALENDAR_THEME = {
   calendarBackground: palette.darkBackground,
-  monthTextColor: palette.whiteHigh,
-  textMonthFontFamily: 'inter-semiBold',
-  textMonthFontSize: 18,
-  textSectionTitleColor: palette.whiteMedium,
-  textDayHeaderFontSize: 12,
   dayTextColor: palette.whiteHigh,
   textDisabledColor: palette.whiteLow,
   todayTextColor: palette.orange,
@@ -221,6 +224,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.darkBackground },
   loading: { position: 'absolute', top: 12, right: 16 },
   calendar: { flex: 1 },
+  monthHeader: { marginTop: 6, alignItems: 'center' },
+  monthTitle: { margin: 10, color: palette.whiteHigh, fontSize: 18, fontFamily: 'inter-semiBold' },
+  dayNames: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 7 },
+  dayName: {
+    flex: 1,
+    marginTop: 2,
+    marginBottom: 7,
+    textAlign: 'center',
+    fontSize: 12,
+    color: palette.whiteMedium,
+  },
   dialogLayer: { ...StyleSheet.absoluteFillObject, zIndex: 10 },
   dialogCard: { padding: 16 },
   dialog: { width: 296, gap: 14 },
