@@ -1,6 +1,6 @@
 import type { Task } from 'tinybench';
 
-import { FIGURES, GOALS, type Results } from './goals';
+import { FIGURES, GOALS, goalRows, type Results } from './goals';
 
 const leaderboardGoal = GOALS.find((goal) => goal.figure.startsWith('dev backend leaderboard'))!;
 
@@ -44,3 +44,13 @@ test.each([
     expect(leaderboardGoal.measure(results(tasks, figures))).toBe(expected);
   },
 );
+
+test('the web bundle is a watch line: any size shows as measured and nothing fails on it', () => {
+  const web = GOALS.filter((goal) => goal.figure.startsWith('web bundle'));
+  for (const ratio of [1.5, 40]) {
+    expect(goalRows(results([], [[FIGURES.webBundleRatio, ratio]]), web)).toEqual([
+      expect.objectContaining({ measured: `${ratio.toFixed(2)}×`, verdict: 'watch' }),
+    ]);
+  }
+  expect(goalRows(results([]), web)[0]?.verdict).toBe('not measured');
+});

@@ -31,7 +31,8 @@ export interface Goal {
   goal: string;
   /** The measured value, or null when this run did not measure it. */
   measure(results: Results): number | null;
-  passes(value: number): boolean;
+  /** Null for a watch line: the figure is shown so that a growth is seen, and never fails. */
+  passes: ((value: number) => boolean) | null;
   unit: 'ratio' | 'ms' | 'fixes/s';
 }
 
@@ -97,11 +98,13 @@ export const GOALS: Goal[] = [
     passes: atMost(5),
   },
   {
+    // The browser build is the development and test target, not the shipped product: its size
+    // is watched, not held to a goal.
     figure: "web bundle ÷ a blank Expo 54 app's, gzip",
-    goal: '≤ 4',
+    goal: 'watch',
     unit: 'ratio',
     measure: (r) => r.figures.get(FIGURES.webBundleRatio) ?? null,
-    passes: atMost(4),
+    passes: null,
   },
   {
     figure: "reload → first screen, signed in ÷ blank app's first text",
@@ -155,7 +158,7 @@ export interface GoalRow {
   figure: string;
   goal: string;
   measured: string;
-  verdict: 'pass' | 'FAIL' | 'not measured';
+  verdict: 'pass' | 'FAIL' | 'not measured' | 'watch';
 }
 
 export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
@@ -167,7 +170,7 @@ export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
       figure: goal.figure,
       goal: goal.goal,
       measured: formatValue(value, goal.unit),
-      verdict: goal.passes(value) ? 'pass' : 'FAIL',
+      verdict: goal.passes === null ? 'watch' : goal.passes(value) ? 'pass' : 'FAIL',
     };
   });
 }
