@@ -25,7 +25,8 @@ import { sendUserDeviceState } from '@/trips/deviceState';
 import { registerFirstScreenDecision } from './firstScreen';
 import { AlertHost } from './AlertHost';
 import { Navigation } from './navigation/Navigation';
-import { queryClient } from '@/core/queryClient';
+import { followNetworkState, queryClient } from '@/core/queryClient';
+import { followSignedInAccount } from '@/core/queryPersistence';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
@@ -51,6 +52,9 @@ export function App() {
 
   useEffect(() => {
     const facilities = platform();
+    // Reads wait while the phone is offline; the signed-in account's data is kept on the phone.
+    followNetworkState();
+    const stopKeeping = followSignedInAccount();
     facilities.appLifecycle.unlockScreenOrientation().catch((error: unknown) => {
       log.warn(`Unable to release the screen orientation: ${errorText(error)}`);
     });
@@ -64,6 +68,7 @@ export function App() {
     void runStartSequence(() => setScreenDecided(true));
 
     return () => {
+      stopKeeping();
       removeHeartbeat();
       removeLocation();
       removePush();

@@ -1,27 +1,59 @@
 /**
  * The one cache of server data that screens show (TanStack Query), its keys, and what each
  * action that changes server data makes stale, so that every screen showing that data
- * agrees without a manual refresh. The cache belongs to one run of the app's logic and to
- * one account: it is emptied on a restart of the logic and at sign-out.
+ * agrees without a manual refresh. The cache belongs to one account: it is kept on the phone
+ * for the signed-in account (queryPersistence.ts) and emptied when the account changes.
+ *
+ * Reads follow the phone's network state: while it is offline a read waits (no request, no
+ * error), and it goes on by itself once the phone is back online.
  */
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
+
+import { platform } from '@/platform';
 
 import { onAppStateReset } from './appState';
+import { KEPT_SERVER_DATA } from './settings';
 
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       // makeRequest already retries; the cache must not multiply that.
       retry: false,
-      // The request layer knows when the phone is offline; queries always run.
-      networkMode: 'always',
+      // Offline, a read is paused rather than failed; it runs when the network is back.
+      networkMode: 'online',
       // Screens refetch when they come into view (useRefetchOnFocus), not on window focus.
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
+      // Held as long as the kept copy may be restored, so that what the user saw stays kept.
+      gcTime: KEPT_SERVER_DATA.maxAgeMs,
     },
+    // Writes check the network themselves (`whenOnline`) and tell the user when it is down.
     mutations: { retry: false, networkMode: 'always' },
   },
 });
+
+/** Feeds TanStack Query's online manager from the platform's network state. */
+export function followNetworkState(): void {
+  onlineManager.setEventListener((setOnline) => {
+    const network = platform().network;
+    setOnline(network.isOnline());
+    return network.onChange(setOnline);
+  });
+}
+
+export function isOnline(): boolean {
+  return onlineManager.isOnline();
+}
+
+/** Whether the phone is online, for screens that draw it. */
+export function useIsOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => onlineManager.subscribe(listener),
+    () => onlineManager.isOnline(),
+    () => onlineManager.isOnline(),
+  );
+}
 
 export const queryKeys = {
   wallet: ['wallet'] as const,
@@ -57,4 +89,8 @@ export function clearServerData(): void {
   queryClient.clear();
 }
 
-onAppStateReset(clearServerData);
+onAppStateReset(() => {
+  clearServerData();
+  // A new run of the logic follows the platform installed for it.
+  followNetworkState();
+});

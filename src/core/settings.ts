@@ -29,6 +29,17 @@ export const SETTINGS = {
 /** The five names that the location service's configuration depends on. */
 export const LOCATION_SETTING_NAMES = Object.keys(SETTINGS) as (keyof typeof SETTINGS)[];
 
+/**
+ * The bounds of the server data kept on the phone for showing it offline (the persisted
+ * query cache of the signed-in account).
+ */
+export const KEPT_SERVER_DATA = {
+  /** A kept copy older than this is dropped when it would be restored: a week. */
+  maxAgeMs: 7 * 24 * 60 * 60 * 1000,
+  /** The most characters a kept copy may take; over it, the entries updated longest ago go first. */
+  maxChars: 1_000_000,
+} as const;
+
 export const FEATURE_AUTO_START_STOP = 'AUTO_START_STOP';
 export const FEATURE_COMPENSATION = 'COMPENSATION';
 

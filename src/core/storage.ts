@@ -31,6 +31,8 @@ export const STORAGE_KEYS = {
   videoDurationPrefix: 'VID_DUR',
   /** Completed compensations the backend has not yet accepted, sent again until it does. */
   unsentCompensations: 'unsentCompensations',
+  /** Followed by the account's uid: the server data kept for showing offline, in the plain store. */
+  keptServerDataPrefix: 'keptServerData/',
 } as const;
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

@@ -7,8 +7,10 @@ import * as Network from 'expo-network';
 import type { NetworkState } from '../network';
 
 /** Online unless the library says the phone is not connected or the internet is not reachable. */
-function reachable(state: { isConnected?: boolean | null; isInternetReachable?: boolean | null }): boolean {
-  return state.isConnected !== false && state.isInternetReachable !== false;
+function reachable(
+  state: { isConnected?: boolean | null; isInternetReachable?: boolean | null } | null | undefined,
+): boolean {
+  return state?.isConnected !== false && state?.isInternetReachable !== false;
 }
 
 function createNetwork(): NetworkState {
