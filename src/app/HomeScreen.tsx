@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAutoLoggingOn } from '@/autolog/autoTracking';
 import { formatAmount, useUserLocale } from '@/core/locale';
 import { resendKeptCompletions } from '@/earnings/compensation';
-import { useWallet } from '@/earnings/wallet';
+import { BALANCE_ERROR_TEXT, useWallet } from '@/earnings/wallet';
 import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
@@ -21,7 +21,9 @@ import {
   runHomeChecks,
   type HomeNavigator,
 } from './home';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { Button, Logo, palette, Text } from '@/ui/theme';
+import { useReadFailureAlert } from '@/ui/useReadFailureAlert';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -107,7 +109,9 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
 
 export function HomeScreen() {
   const navigation = useNavigation<HomeNavigator>();
-  const balance = useWallet(false).data?.ostrel_vesks ?? null;
+  const wallet = useWallet(false);
+  const balance = wallet.data?.ostrel_vesks ?? null;
+  useReadFailureAlert(wallet, BALANCE_ERROR_TEXT);
   const autoLogging = useAutoLoggingOn();
   // The balance is written in the locale record's format, which may arrive after the balance.
   useUserLocale();
@@ -139,6 +143,7 @@ export function HomeScreen() {
         <Text style={styles.balance} testID="home-balance">
           {formatAmount(balance)} VESK
         </Text>
+        <LastUpdated queries={wallet} />
       </Pressable>
       <View style={styles.spacer} />
       <LinearGradient colors={['transparent', 'rgba(5, 9, 13, 0.85)', palette.tabBar]} style={styles.bottom}>
