@@ -60,23 +60,45 @@ export const queryKeys = {
   openTransactions: ['openTransactions'] as const,
   compensation: ['compensation'] as const,
   stats: ['stats'] as const,
+  /** The History screen's list: one page per window of 61 days, newest first. */
+  tripList: ['trips', 'list'] as const,
+  /** Every month the calendar fetched, by "YYYY-MM". */
+  tripMonths: ['trips', 'month'] as const,
+  tripMonth: (month: string) => ['trips', 'month', month] as const,
+  /** Every ranked list, by kind, group and period. */
+  leaderboards: ['leaderboard'] as const,
+  leaderboard: (kind: string, group: string, period: string) => ['leaderboard', kind, group, period] as const,
+  /** The user-details record: the profile, the display name and the e-mail consent. */
+  profile: ['profile'] as const,
+  /** Whether the account is active (no deletion requested). */
+  accountStatus: ['accountStatus'] as const,
+  /** The supported vehicles of the registration form. */
+  vehicles: ['vehicles'] as const,
 };
 
 function invalidate(...keys: (readonly string[])[]): void {
   for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
 }
 
-/**
- * A trip was validated: its award changes the balance and the stats. (The trip list and the
- * leaderboards hold their lists as screen state and fetch again each time they come into view.)
- */
+/** A trip was validated: its award changes the balance, the stats, the trip lists and the rankings. */
 export function afterTripValidated(): void {
-  invalidate(queryKeys.wallet, queryKeys.stats);
+  invalidate(
+    queryKeys.wallet,
+    queryKeys.stats,
+    queryKeys.tripList,
+    queryKeys.tripMonths,
+    queryKeys.leaderboards,
+  );
 }
 
 /** A sale was requested: the balance and the open transactions change. */
 export function afterSale(): void {
   invalidate(queryKeys.wallet, queryKeys.openTransactions);
+}
+
+/** The user-details record changed at the backend (display name, consent). */
+export function afterProfileChange(): void {
+  invalidate(queryKeys.profile);
 }
 
 /** A compensation status changed. */

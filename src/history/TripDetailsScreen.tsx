@@ -19,6 +19,7 @@ import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import { isEarned, type TripRecord } from '@/trips/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { COMPENSATED, hasCompensationRecord, useCompensationRecords } from './compensation';
@@ -32,6 +33,7 @@ import {
   tripTypeIcon,
 } from './tripDetails';
 import { tripTypeName } from './TripRow';
+import { useHeldTripList } from './useTripList';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'TripDetails'>;
 
@@ -161,7 +163,10 @@ function NeighbourLink({
 export function TripDetailsScreen({ navigation, route }: Props) {
   const { trip, allTrips = [], status: passedStatus } = route.params;
   // Opened from the calendar no records are passed; those the list holds still say what is offset.
-  const cached = useCompensationRecords(isCompensationVisible(), false).data;
+  const compensation = useCompensationRecords(isCompensationVisible(), false);
+  const cached = compensation.data;
+  // The trip's record comes from the list it was opened from, as the cache holds it.
+  const list = useHeldTripList();
   // The held records first where they know the trip: those passed along are not updated
   // when a video completes.
   const records = hasCompensationRecord(trip, cached) ? cached : (passedStatus ?? cached);
@@ -191,6 +196,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
           {longDate(trip.createdAt)}
         </Text>
         <Text style={styles.times}>{timeSpan(trip)}</Text>
+        <LastUpdated queries={[list, compensation]} />
         {isEarned(trip) ? (
           <EarnedBody key={String(trip.id)} trip={trip} />
         ) : (
