@@ -3,9 +3,12 @@
  * display-name options derived from the name, and the requests that change the display
  * name and the e-mail consent.
  */
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { callEndpoint, EndpointFailure, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { logAndReport, userLabel } from '@/core/report';
+import { afterProfileChange, queryClient, queryKeys } from '@/core/queryClient';
+import { errorText, logAndReport, userLabel } from '@/core/report';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
 const USER_ATTRIBUTE_PATH = 'users/user-attribute/';
@@ -74,19 +77,43 @@ export function fetchUserDetails(): Promise<ApiResult<UserDetails>> {
   });
 }
 
+/** The user-details record as a query: the settings tab and the leaderboards share it. */
+export const profileQuery = queryOptions({
+  queryKey: queryKeys.profile,
+  queryFn: async (): Promise<UserDetails> => {
+    const result = await fetchUserDetails();
+    if (result.kind === 'ok') return result.body;
+    throw new EndpointFailure('the user details', result);
+  },
+});
+
+/** The record as the cache holds it; the screen decides when to fetch (`getUserDetails`). */
+export function useProfile() {
+  return useQuery({ ...profileQuery, enabled: false });
+}
+
+/** The record the cache holds, without a request (the phone is offline). */
+export function heldUserDetails(): UserDetails | null {
+  return queryClient.getQueryData(profileQuery.queryKey) ?? null;
+}
+
 /**
- * Fetches the user-details record; null on any status but 200, no response or an unreadable
- * body. The failure is logged, and with `report` also sent to the error-reporting service.
+ * Fetches the user-details record into the cache; null on any status but 200, no response or
+ * an unreadable body, and the cache keeps the record it held. The failure is logged, and with
+ * `report` also sent to the error-reporting service.
  */
 export async function getUserDetails({
   report = false,
 }: { report?: boolean } = {}): Promise<UserDetails | null> {
-  const result = await fetchUserDetails();
-  if (result.kind === 'ok') return result.body;
-  const text = `Unexpected API status code received when getting user details: ${result.response}`;
-  if (report) logAndReport(text);
-  else log.error(text);
-  return null;
+  try {
+    return await queryClient.fetchQuery({ ...profileQuery, staleTime: 0 });
+  } catch (error) {
+    const answer = error instanceof EndpointFailure ? error.result.response : errorText(error);
+    const text = `Unexpected API status code received when getting user details: ${answer}`;
+    if (report) logAndReport(text);
+    else log.error(text);
+    return null;
+  }
 }
 
 export interface DisplayNameOption {
