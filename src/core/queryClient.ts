@@ -96,9 +96,9 @@ export function afterSale(): void {
   invalidate(queryKeys.wallet, queryKeys.openTransactions);
 }
 
-/** The user-details record changed at the backend (display name, consent). */
+/** The user-details record changed at the backend (display name, consent); rankings show the name. */
 export function afterProfileChange(): void {
-  invalidate(queryKeys.profile);
+  invalidate(queryKeys.profile, queryKeys.leaderboards);
 }
 
 /** A compensation status changed. */
