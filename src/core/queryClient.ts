@@ -74,6 +74,8 @@ export const queryKeys = {
   accountStatus: ['accountStatus'] as const,
   /** The supported vehicles of the registration form. */
   vehicles: ['vehicles'] as const,
+  /** The compensation options the dialog lists. */
+  compensationOptions: ['compensationOptions'] as const,
   /** The links the trip screen offers during a trip. */
   entertainment: ['entertainment'] as const,
 };
