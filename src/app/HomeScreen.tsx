@@ -12,7 +12,7 @@ import { useAutoLoggingOn } from '@/autolog/autoTracking';
 import { formatAmount, useUserLocale } from '@/core/locale';
 import { resendKeptCompletions } from '@/earnings/compensation';
 import { BALANCE_ERROR_TEXT, useWallet } from '@/earnings/wallet';
-import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
+import { FEATURE_AUTO_START_STOP, useFeature } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 
 import {
@@ -82,6 +82,7 @@ function AutoLoggingStatus() {
 }
 
 function TripChoice({ navigation }: { navigation: HomeNavigator }) {
+  const autoLoggingOffered = useFeature(FEATURE_AUTO_START_STOP);
   return (
     <>
       <Text style={styles.headline}>How are you travelling today?</Text>
@@ -95,7 +96,7 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
         icons={['bus', 'train']}
         onPress={() => navigation.navigate('TripTracking', { tripType: 'Public Transit' })}
       />
-      {hasFeature(FEATURE_AUTO_START_STOP) ? (
+      {autoLoggingOffered ? (
         <Button
           label="Enable automatic trip logging"
           onPress={() => navigation.navigate('Root', { screen: 'Settings' })}

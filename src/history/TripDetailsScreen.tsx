@@ -12,7 +12,7 @@ import { appConfig } from '@/core/config';
 import { formatAmount, formatMoney } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorMessage } from '@/core/report';
-import { isCompensationVisible } from '@/core/settings';
+import { useCompensationVisible } from '@/core/settings';
 import { sendImpressionEvent } from '@/earnings/compensation';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
@@ -91,7 +91,7 @@ function NoAwardBody({
   status: string | null | -1;
   onOffset(): void;
 }) {
-  const compensationVisible = isCompensationVisible();
+  const compensationVisible = useCompensationVisible();
   const supportEmail = appConfig().supportEmail;
   return (
     <View style={styles.body}>
@@ -163,7 +163,8 @@ function NeighbourLink({
 export function TripDetailsScreen({ navigation, route }: Props) {
   const { trip, allTrips = [], status: passedStatus } = route.params;
   // Opened from the calendar no records are passed; those the list holds still say what is offset.
-  const compensation = useCompensationRecords(isCompensationVisible(), false);
+  const visible = useCompensationVisible();
+  const compensation = useCompensationRecords(visible, false);
   const cached = compensation.data;
   // The trip's record comes from the list it was opened from, as the cache holds it.
   const list = useHeldTripList();
@@ -186,7 +187,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const step = (next: TripRecord) => navigation.setParams({ trip: next });
   // The dialog of the trip shown, drawn last so that it covers the whole screen.
   const [dialogTrip, setDialogTrip] = useState<TripRecord['id'] | null>(null);
-  const offerCompensation = isCompensationVisible() && !isEarned(trip);
+  const offerCompensation = visible && !isEarned(trip);
 
   return (
     <View style={styles.screen} testID="trip-details-screen">

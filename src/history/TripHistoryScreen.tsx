@@ -10,7 +10,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Vie
 
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
-import { isCompensationVisible } from '@/core/settings';
+import { isCompensationVisible, useCompensationVisible } from '@/core/settings';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import type { TripRecord } from '@/trips/tripRecord';
 
@@ -64,7 +64,7 @@ export function TripHistoryScreen() {
   const list = useTripList();
   const { allTrips, veskTrips, refreshing, focused, blurred, dragBegan, endReached, refresh } = list;
   const [filter, setFilter] = useState<Filter>('vesk');
-  const compensationVisible = isCompensationVisible();
+  const compensationVisible = useCompensationVisible();
   log.debug(`Should the compensation module be visible? ${compensationVisible}`);
   const compensation = useCompensationRecords(compensationVisible);
   const records = compensationVisible ? compensation.data : undefined;
