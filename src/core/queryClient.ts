@@ -28,7 +28,7 @@ export const queryClient = new QueryClient({
       // Held as long as the kept copy may be restored, so that what the user saw stays kept.
       gcTime: KEPT_SERVER_DATA.maxAgeMs,
     },
-    // Writes check the network themselves (`whenOnline`) and tell the user when it is down.
+    // Writes check the network themselves (`isOnline`); the screen tells the user it is down.
     mutations: { retry: false, networkMode: 'always' },
   },
 });
