@@ -3,6 +3,7 @@
 // that the persister and the cache share one copy of the query core.
 export {
   infiniteQueryOptions,
+  isCancelledError,
   onlineManager,
   QueryClient,
   QueryClientProvider,
