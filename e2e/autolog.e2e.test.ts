@@ -229,6 +229,9 @@ test('fixes buffered while offline survive a restart of the app and go up once t
   // The service kept running across the restart, as it does with stopOnTerminate off.
   expect((await service()).enabled).toBe(true);
 
+  // The phone stays offline across the restart until it is switched back on.
+  expect((await page.evaluate(() => window.deviceSim!.state())).offline).toBe(true);
+  await page.evaluate(() => window.deviceSim!.setOffline(false));
   await page.evaluate(() => window.deviceSim!.fire('heartbeat'));
   for (let attempt = 0; attempt < 40 && uploads.length < 2; attempt += 1) await pause(250);
   const sentTimes = uploads.flatMap((body) =>

@@ -35,7 +35,13 @@ const PREBUNDLES = [
   {
     name: 'query',
     entry: path.join(__dirname, 'query.js'),
-    stands: ['@tanstack/react-query', '@tanstack/query-core'],
+    stands: [
+      '@tanstack/react-query',
+      '@tanstack/query-core',
+      '@tanstack/react-query-persist-client',
+      '@tanstack/query-persist-client-core',
+      '@tanstack/query-async-storage-persister',
+    ],
   },
   {
     name: 'navigation',

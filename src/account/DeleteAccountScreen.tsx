@@ -3,14 +3,15 @@
  * screen shows whether a request is pending by the account's active flag, asked each time
  * it comes into view. The user stays signed in.
  */
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { platform } from '@/platform';
+import { onlineOrTell } from '@/ui/offlineNotice';
 import { Button, palette, Text } from '@/ui/theme';
+import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';
 
-import { DELETE_FAILED_TEXT, loadAccountActive, sendDeletionRequest } from './accountStatus';
+import { DELETE_FAILED_TEXT, useAccountActive, useAccountDeletion } from './accountStatus';
 
 export const ACTIVE_TEXT =
   'You may request full deletion of your account and all related data at any time. Any unsold VESK in your balance will be lost.';
@@ -19,28 +20,18 @@ export const REQUESTED_TEXT =
 
 export function DeleteAccountScreen() {
   // Null while the status is unknown: a loader, not the request-received text.
-  const [active, setActive] = useState<boolean | null>(null);
+  const { active, refetch } = useAccountActive();
+  useRefetchOnFocus(refetch);
+  const deletion = useAccountDeletion();
   const sending = useRef(false);
 
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      void loadAccountActive().then((value) => {
-        if (live) setActive(value);
-      });
-      return () => {
-        live = false;
-      };
-    }, []),
-  );
-
   const sendRequest = async () => {
-    if (sending.current) return;
+    if (sending.current || !onlineOrTell()) return;
     sending.current = true;
     try {
-      const outcome = await sendDeletionRequest();
-      if (outcome.kind === 'requested') setActive(outcome.isActive);
-      else platform().dialogs.alert('', DELETE_FAILED_TEXT);
+      const outcome = await deletion.mutateAsync();
+      if (outcome.kind === 'failed') platform().dialogs.alert('', DELETE_FAILED_TEXT);
+      else if (outcome.kind === 'offline') onlineOrTell();
     } finally {
       sending.current = false;
     }

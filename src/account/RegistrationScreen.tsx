@@ -4,12 +4,13 @@
  * The work is in `registration.ts`; the screen holds the form and shows the outcome.
  */
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { log } from '@/core/log';
 import { errorText } from '@/core/report';
 import { platform } from '@/platform';
+import { onlineOrTell } from '@/ui/offlineNotice';
 import { Button, palette, Picker, Text, TextField } from '@/ui/theme';
 
 import { BusyOverlay } from './form/BusyOverlay';
@@ -20,7 +21,6 @@ import {
   fieldMessage,
   FORM_INCOMPLETE_TEXT,
   isFormComplete,
-  loadVehicles,
   makesOf,
   modelsOf,
   NO_PLACE,
@@ -36,7 +36,7 @@ import {
   type RegistrationForm,
   type TextFieldName,
   type TextFields,
-  type VehicleRecord,
+  useVehicles,
 } from './registration';
 import { MAX_FIELD_LENGTH } from './validation';
 
@@ -112,7 +112,7 @@ export function RegistrationScreen() {
   const [work, setWork] = useState<PlaceState>(NO_PLACE);
   const [homeText, setHomeText] = useState('');
   const [workText, setWorkText] = useState('');
-  const [vehicles, setVehicles] = useState<VehicleRecord[]>([]);
+  const vehicles = useVehicles();
   const [make, setMake] = useState<string | null>(null);
   const [model, setModel] = useState<string | null>(null);
   const [year, setYear] = useState<number | null>(null);
@@ -127,16 +127,6 @@ export function RegistrationScreen() {
   // The state update lags a render behind; a second press in the same moment must see the first.
   const inFlight = useRef(false);
   const search = useRef<Record<PickerName, string>>({ make: '', model: '', year: '' });
-
-  useEffect(() => {
-    let live = true;
-    void loadVehicles().then((records) => {
-      if (live) setVehicles(records);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const makes = useMemo(() => makesOf(vehicles).map((m) => ({ key: m, label: m })), [vehicles]);
   const models = useMemo(
@@ -201,6 +191,8 @@ export function RegistrationScreen() {
         dialogs.alert('', FORM_INCOMPLETE_TEXT);
         return;
       }
+      // Registration needs the backend: offline nothing is sent, and the form stays as it is.
+      if (!onlineOrTell()) return;
       const outcome = await registerUser(form);
       if (outcome.kind === 'registered') {
         dialogs.alert('Registration successful', 'Please verify your email before attempting to login.');

@@ -198,7 +198,12 @@ describe('the e-mail consent', () => {
         .http.requestsTo('users/user-details/')
         .filter((r) => r.init.method === 'PUT'),
     ).toHaveLength(1);
-    expect(screen.getByRole('checkbox', { name: CONSENT_LABEL }).props.accessibilityState.checked).toBe(true);
+    // The box shows the record the cache holds, drawn again once the cache tells of the change.
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: CONSENT_LABEL }).props.accessibilityState.checked).toBe(
+        true,
+      ),
+    );
   });
 });
 

@@ -4,9 +4,10 @@
  * links to the web site, account deletion and sign-out.
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import { onlineOrTell } from '@/ui/offlineNotice';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
 import {
@@ -18,7 +19,8 @@ import {
 import { appConfig } from '@/core/config';
 import { log } from '@/core/log';
 import { errorText } from '@/core/report';
-import { appSettings, FEATURE_AUTO_START_STOP, hasFeature } from '@/core/settings';
+import { isOnline } from '@/core/queryClient';
+import { FEATURE_AUTO_START_STOP, hasFeature, useFeature, useFeatureFlags } from '@/core/settings';
 import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
@@ -26,12 +28,12 @@ import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { BusyOverlay } from './form/BusyOverlay';
 import { CheckBox } from './form/CheckBox';
 import {
-  changeDisplayName,
   displayNameOptions,
   getUserDetails,
   selectedDisplayName,
-  updateEmailConsent,
-  type UserDetails,
+  useProfile,
+  useProfileChanges,
+  type ProfileChange,
 } from './profile';
 import { signOutUser } from './signOut';
 
@@ -63,9 +65,20 @@ function openAddress(url: string): void {
     );
 }
 
-function sameFlags(a: string[] | null, b: string[] | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.length === b.length && a.every((name, index) => name === b[index]);
+const PROFILE_ERROR_TEXT =
+  'It looks like we were unable to get your profile details. Please ensure you have a stable internet connection and try again.';
+
+/** A user without automatic logging has it off, and the choice stored so (the service follows later). */
+async function settleWithoutAutoLogging(): Promise<void> {
+  if (hasFeature(FEATURE_AUTO_START_STOP)) return;
+  autoLoggingState.set({ on: false });
+  await storageSet(STORAGE_KEYS.storedAutoStartStopActive, false);
+}
+
+/** Tells a write that failed, or that was not sent because the phone is offline. */
+function tellChange(change: ProfileChange, title: string, text: string): void {
+  if (change === 'failed') platform().dialogs.alert(title, text);
+  else if (change === 'offline') onlineOrTell();
 }
 
 function RadioRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
@@ -101,90 +114,69 @@ export function SettingsScreen() {
   const navigation = useNavigation();
   useVersionCheckOnFocus();
 
-  const [profile, setProfile] = useState<UserDetails | null>(null);
-  const [selected, setSelected] = useState<string | null>(null);
-  // A second choice made while the first one's requests run starts from this, not from a stale render.
-  const selectedRef = useRef<string | null>(null);
-  const [consent, setConsent] = useState(false);
-  const [consentBusy, setConsentBusy] = useState(false);
+  // The profile as the cache holds it (kept on the phone): the rows, the choice and the consent.
+  const profile = useProfile().data ?? null;
+  const selected = profile ? selectedDisplayName(profile) : null;
+  const consent = profile?.consent_to_email_user ?? false;
+  const changes = useProfileChanges();
+  const consentBusy = changes.consent.isPending;
+  // The state update lags a render behind; a second press in the same moment must see the first.
   const consentInFlight = useRef(false);
   const autoTrackingOn = useAutoLoggingOn();
-  const [autoTrackingOffered, setAutoTrackingOffered] = useState(() => hasFeature(FEATURE_AUTO_START_STOP));
-  // undefined until the screen is first shown.
-  const seenFlags = useRef<string[] | null | undefined>(undefined);
+  const autoTrackingOffered = useFeature(FEATURE_AUTO_START_STOP);
+  const flags = useFeatureFlags();
 
   const getUserProfile = useCallback(async () => {
+    // Offline the held profile shows; it is asked for again at the next visit.
+    if (!isOnline()) return;
     const details = await getUserDetails();
-    if (!details) {
-      platform().dialogs.alert(
-        '',
-        'It looks like we were unable to get your profile details. Please ensure you have a stable internet connection and try again.',
-      );
-      return;
-    }
-    setProfile(details);
-    setConsent(details.consent_to_email_user);
-    const choice = selectedDisplayName(details);
-    selectedRef.current = choice;
-    setSelected(choice);
-  }, []);
-
-  const checkFeatureFlag = useCallback(async () => {
-    const flags = appSettings.featureFlags;
-    if (seenFlags.current !== undefined && sameFlags(seenFlags.current, flags)) return;
-    seenFlags.current = flags ? [...flags] : null;
-    if (hasFeature(FEATURE_AUTO_START_STOP)) {
-      setAutoTrackingOffered(true);
-      return;
-    }
-    setAutoTrackingOffered(false);
-    autoLoggingState.set({ on: false });
-    await storageSet(STORAGE_KEYS.storedAutoStartStopActive, false);
+    if (!details && isOnline()) platform().dialogs.alert('', PROFILE_ERROR_TEXT);
   }, []);
 
   useFocusEffect(
     useCallback(() => {
       void getUserProfile();
       // The stored choice is settled before the service is aligned with it.
-      void checkFeatureFlag().then(() => checkAutoTrackingState());
-    }, [getUserProfile, checkFeatureFlag]),
+      void settleWithoutAutoLogging().then(() => checkAutoTrackingState());
+    }, [getUserProfile]),
   );
+
+  // A flag lost while the screen is drawn: the switch goes, and the choice is stored off.
+  const firstFlags = useRef(true);
+  useEffect(() => {
+    if (firstFlags.current) {
+      firstFlags.current = false;
+      return;
+    }
+    void settleWithoutAutoLogging();
+  }, [flags]);
 
   const onAutoTrackingChange = (on: boolean) => {
     autoLoggingState.set({ on });
     void toggleAutoTracking(on);
   };
 
+  const { mutateAsync: chooseName } = changes.displayName;
   const onChooseDisplayName = async (next: string) => {
-    const previous = selectedRef.current;
-    if (next === previous) return;
-    selectedRef.current = next;
-    setSelected(next);
-    if (!(await changeDisplayName(previous, next))) {
-      platform().dialogs.alert(
-        'Leaderboard name change failed',
-        'It looks like your name change request to our servers failed. Please ensure you have a stable internet connection and try again.',
-      );
-    }
+    tellChange(
+      await chooseName(next),
+      'Leaderboard name change failed',
+      'It looks like your name change request to our servers failed. Please ensure you have a stable internet connection and try again.',
+    );
   };
 
+  const { mutateAsync: turnConsent } = changes.consent;
   const onToggleConsent = async () => {
     if (consentInFlight.current) return;
     consentInFlight.current = true;
-    setConsentBusy(true);
-    const wanted = !consent;
     try {
-      if (await updateEmailConsent(wanted)) {
-        setConsent(wanted);
-      } else {
-        platform().dialogs.alert(
-          'Update failed',
-          'It looks like we were unable to update your email consent preferences. Please ensure you have a stable internet connection and try again.',
-        );
-      }
+      tellChange(
+        await turnConsent(),
+        'Update failed',
+        'It looks like we were unable to update your email consent preferences. Please ensure you have a stable internet connection and try again.',
+      );
     } finally {
       consentInFlight.current = false;
-      setConsentBusy(false);
     }
   };
 

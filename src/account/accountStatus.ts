@@ -2,10 +2,13 @@
  * The account's status at the backend (active until a deletion is requested) and the
  * deletion request itself.
  */
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+
 import type { Answer } from '@/core/api/types';
 import { asBoolean, asObject } from '@/core/decode';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
+import { isOnline, queryClient, queryKeys } from '@/core/queryClient';
 import { errorText } from '@/core/report';
 
 export const USER_STATUS_PATH = 'users/user-status/';
@@ -59,27 +62,50 @@ export async function registrationState(): Promise<'registered' | 'unregistered'
   return result.kind === 'ok' ? result.outcome : 'unknown';
 }
 
-/**
- * The active flag the deletion screen shows: the backend's, or true when it cannot be had,
- * so that the user can still ask for deletion.
- */
-export async function loadAccountActive(): Promise<boolean> {
-  try {
-    const result = await getUserStatus();
+/** The account's active flag as a query; a failure is logged and becomes the query's error. */
+export const accountStatusQuery = queryOptions({
+  queryKey: queryKeys.accountStatus,
+  queryFn: async (): Promise<boolean> => {
+    let result: ApiResult<UserStatus>;
+    try {
+      result = await getUserStatus();
+    } catch (error) {
+      log.error(`Error occured while getting user status: ${errorText(error)}`);
+      throw error;
+    }
     if (result.kind === 'ok') return result.body.is_active;
     log.error(`Unexpected API status code received when getting user status: ${result.response}`);
-  } catch (error) {
-    log.error(`Error occured while getting user status: ${errorText(error)}`);
-  }
-  return true;
+    throw new EndpointFailure('the user status', result);
+  },
+});
+
+/**
+ * The active flag the deletion screen shows, asked for as the screen mounts: the backend's,
+ * or true when the last fetch failed, so that the user can still ask for deletion; null
+ * while it is unknown. Offline, the flag held shows, or true when none is held.
+ */
+export function useAccountActive(): { active: boolean | null; refetch: () => unknown } {
+  const query = useQuery(accountStatusQuery);
+  const failed = query.isError && query.errorUpdatedAt >= query.dataUpdatedAt;
+  const active = failed || (query.data === undefined && !isOnline()) ? true : (query.data ?? null);
+  return { active, refetch: query.refetch };
 }
 
-export type DeletionOutcome = { kind: 'requested'; isActive: boolean } | { kind: 'failed' };
+export type DeletionOutcome =
+  | { kind: 'requested'; isActive: boolean }
+  | { kind: 'failed' }
+  /** The phone is offline; nothing was sent. */
+  | { kind: 'offline' };
 
+/** Asks the backend to delete the account; the active flag held becomes the one it answers. */
 export async function sendDeletionRequest(): Promise<DeletionOutcome> {
+  if (!isOnline()) return { kind: 'offline' };
   try {
     const result = await requestAccountDeletion();
-    if (result.kind === 'ok') return { kind: 'requested', isActive: result.body.is_active };
+    if (result.kind === 'ok') {
+      queryClient.setQueryData(accountStatusQuery.queryKey, result.body.is_active);
+      return { kind: 'requested', isActive: result.body.is_active };
+    }
     log.error(`Unexpected API status code received when requesting to delete account: ${result.response}`);
   } catch (error) {
     log.error(`Unexpected API status code received when requesting to delete account: ${errorText(error)}`);
@@ -88,3 +114,8 @@ export async function sendDeletionRequest(): Promise<DeletionOutcome> {
 }
 
 export const DELETE_FAILED_TEXT = 'Failed to send delete request, please try again later.';
+
+/** The deletion request as a mutation of the account's active flag. */
+export function useAccountDeletion() {
+  return useMutation({ mutationFn: sendDeletionRequest });
+}

@@ -3,9 +3,12 @@
  * display-name options derived from the name, and the requests that change the display
  * name and the e-mail consent.
  */
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { isCancelledError, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+
+import { callEndpoint, EndpointFailure, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { logAndReport, userLabel } from '@/core/report';
+import { afterProfileChange, isOnline, queryClient, queryKeys } from '@/core/queryClient';
+import { errorText, logAndReport, userLabel } from '@/core/report';
 
 export const USER_DETAILS_PATH = 'users/user-details/';
 const USER_ATTRIBUTE_PATH = 'users/user-attribute/{name}';
@@ -76,19 +79,45 @@ export function fetchUserDetails(): Promise<ApiResult<UserDetails>> {
   });
 }
 
+/** The user-details record as a query: the settings tab and the leaderboards share it. */
+export const profileQuery = queryOptions({
+  queryKey: queryKeys.profile,
+  queryFn: async (): Promise<UserDetails> => {
+    const result = await fetchUserDetails();
+    if (result.kind === 'ok') return result.body;
+    throw new EndpointFailure('the user details', result);
+  },
+});
+
+/** The record as the cache holds it; the screen decides when to fetch (`getUserDetails`). */
+export function useProfile() {
+  return useQuery({ ...profileQuery, enabled: false });
+}
+
+/** The record the cache holds, without a request (the phone is offline). */
+export function heldUserDetails(): UserDetails | null {
+  return queryClient.getQueryData(profileQuery.queryKey) ?? null;
+}
+
 /**
- * Fetches the user-details record; null on any status but 200, no response or an unreadable
- * body. The failure is logged, and with `report` also sent to the error-reporting service.
+ * Fetches the user-details record into the cache; null on any status but 200, no response or
+ * an unreadable body, and the cache keeps the record it held. The failure is logged, and with
+ * `report` also sent to the error-reporting service.
  */
 export async function getUserDetails({
   report = false,
 }: { report?: boolean } = {}): Promise<UserDetails | null> {
-  const result = await fetchUserDetails();
-  if (result.kind === 'ok') return result.body;
-  const text = `Unexpected API status code received when getting user details: ${result.response}`;
-  if (report) logAndReport(text);
-  else log.error(text);
-  return null;
+  try {
+    return await queryClient.fetchQuery({ ...profileQuery, staleTime: 0 });
+  } catch (error) {
+    // A change of the profile made meanwhile dropped this fetch's answer; the record held is current.
+    if (isCancelledError(error)) return heldUserDetails();
+    const answer = error instanceof EndpointFailure ? error.result.response : errorText(error);
+    const text = `Unexpected API status code received when getting user details: ${answer}`;
+    if (report) logAndReport(text);
+    else log.error(text);
+    return null;
+  }
 }
 
 export interface DisplayNameOption {
@@ -186,4 +215,66 @@ export async function updateEmailConsent(consent: boolean): Promise<boolean> {
     `Unexpected status code received when updating email consent value for user ${userLabel()}: ${result.response}`,
   );
   return false;
+}
+
+/** What a choice of display name or a consent change came to; `offline`: nothing was sent. */
+export type ProfileChange = 'unchanged' | 'changed' | 'failed' | 'offline';
+
+/** The record with the choice made: the opt-out, or a display name shown on leaderboards. */
+function withChoice(details: UserDetails, choice: string): UserDetails {
+  const { leaderboard_opt_out: _optOut, ...rest } = details.user_attributes ?? {};
+  const user_attributes: UserAttributes =
+    choice === LEADERBOARD_OPT_OUT
+      ? { ...rest, leaderboard_opt_out: true }
+      : { ...rest, display_name: choice };
+  return { ...details, user_attributes };
+}
+
+function updateHeld(change: (details: UserDetails) => UserDetails): void {
+  queryClient.setQueryData<UserDetails>(profileQuery.queryKey, (held) => (held ? change(held) : held));
+}
+
+/**
+ * After a write: a fetch of the record still under way was sent before it and would bring
+ * back what the backend held then, so it is dropped, and the change is held again.
+ */
+async function settleHeld(change: (details: UserDetails) => UserDetails): Promise<void> {
+  await queryClient.cancelQueries({ queryKey: profileQuery.queryKey });
+  updateHeld(change);
+}
+
+/**
+ * Chooses a display-name option: the held record shows the choice at once, and the backend
+ * is moved from the choice held before to it. A failed request leaves the choice shown (the
+ * next fetch shows what the backend holds); offline nothing is sent and nothing changes.
+ */
+export async function chooseDisplayName(next: string): Promise<ProfileChange> {
+  const held = heldUserDetails();
+  const previous = held ? selectedDisplayName(held) : null;
+  if (next === previous) return 'unchanged';
+  if (!isOnline()) return 'offline';
+  const choose = (details: UserDetails) => withChoice(details, next);
+  updateHeld(choose);
+  const changed = await changeDisplayName(previous, next);
+  await settleHeld(choose);
+  if (!changed) return 'failed';
+  afterProfileChange();
+  return 'changed';
+}
+
+/** The e-mail consent turned over: held as the backend took it, unchanged when it did not. */
+export async function turnEmailConsent(): Promise<ProfileChange> {
+  if (!isOnline()) return 'offline';
+  const wanted = !(heldUserDetails()?.consent_to_email_user ?? false);
+  if (!(await updateEmailConsent(wanted))) return 'failed';
+  await settleHeld((details) => ({ ...details, consent_to_email_user: wanted }));
+  afterProfileChange();
+  return 'changed';
+}
+
+/** The settings tab's two writes to the profile, as mutations of the held record. */
+export function useProfileChanges() {
+  const displayName = useMutation({ mutationFn: chooseDisplayName });
+  const consent = useMutation({ mutationFn: turnEmailConsent });
+  return { displayName, consent };
 }

@@ -10,13 +10,16 @@
  * a later attempt with the same address and password signs in to it and goes on from the
  * backend step, unless the backend already knows the user ("Email already exists").
  */
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
 import { platform } from '@/platform';
 import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
 import { apiUrl, appConfig } from '@/core/config';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
+import { queryClient, queryKeys } from '@/core/queryClient';
 import { currentUserEmail, errorText, logAndReport, logAndReportMessage } from '@/core/report';
 import { isAuthError } from '@/platform/auth';
 
@@ -139,17 +142,38 @@ export function getSupportedVehicles(): Promise<ApiResult<VehicleRecord[]>> {
   });
 }
 
-/** The supported vehicles, or an empty list (logged) when they cannot be had. */
-export async function loadVehicles(): Promise<VehicleRecord[]> {
-  try {
+/** The supported vehicles as a query; a failure is logged and becomes the query's error. */
+export const vehiclesQuery = queryOptions({
+  queryKey: queryKeys.vehicles,
+  queryFn: async (): Promise<VehicleRecord[]> => {
     const result = await getSupportedVehicles();
     if (result.kind === 'ok') return result.body;
     log.error(`Unable to load the supported vehicles: ${result.response}`);
+    throw new EndpointFailure('the supported vehicles', result);
+  },
+});
+
+/**
+ * The supported vehicles, or an empty list (logged) when they cannot be had.
+ * @internal
+ */
+export async function loadVehicles(): Promise<VehicleRecord[]> {
+  try {
+    return await queryClient.fetchQuery(vehiclesQuery);
   } catch (error) {
-    log.error(`Unable to load the supported vehicles: ${errorText(error)}`);
+    if (!(error instanceof EndpointFailure)) {
+      log.error(`Unable to load the supported vehicles: ${errorText(error)}`);
+    }
+    return [];
   }
-  return [];
 }
+
+/** The registration form's vehicles, fetched as it opens; none while they cannot be had. */
+export function useVehicles(): VehicleRecord[] {
+  return useQuery(vehiclesQuery).data ?? EMPTY_VEHICLES;
+}
+
+const EMPTY_VEHICLES: VehicleRecord[] = [];
 
 /** The distinct makes in the order of their first appearance. */
 export function makesOf(records: VehicleRecord[]): string[] {

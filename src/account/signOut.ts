@@ -1,10 +1,11 @@
 /**
  * Signing out: what is buffered for the account is uploaded first (what cannot go now stays
- * on the phone under this account, for its next sign-in), the cached settings and flags go, automatic logging and the background
+ * on the phone under this account, for its next sign-in), the cached settings and flags and the
+ * kept server data go, automatic logging and the background
  * fetch stop, the account service signs out and the stored credentials go. The app ends
  * on "Login" as the only screen, whatever failed on the way.
  */
-import { clearServerData } from '@/core/queryClient';
+import { forgetServerData } from '@/core/queryPersistence';
 import { stopAutoTracking } from '@/autolog/autoTracking';
 import { syncLocations } from '@/autolog/locationSync';
 import { stopBackgroundFetch } from '@/autolog/wakeups';
@@ -70,7 +71,8 @@ export async function signOutUser(navigation: SignOutNavigator): Promise<void> {
   appSettings.settings = null;
   appSettings.featureFlags = null;
   appSettings.featureFlagsGlobal = null;
-  clearServerData();
+  // The account's server data, kept on the phone and held in memory, goes with it.
+  await forgetServerData();
 
   try {
     await stopAutoTracking();

@@ -27,7 +27,8 @@ import { sendUserDeviceState } from '@/core/deviceState';
 import { registerFirstScreenDecision } from './firstScreen';
 import { AlertHost } from './AlertHost';
 import { Navigation } from './navigation/Navigation';
-import { queryClient } from '@/core/queryClient';
+import { followNetworkState, queryClient } from '@/core/queryClient';
+import { followSignedInAccount } from '@/core/queryPersistence';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
@@ -80,6 +81,9 @@ export function App() {
 
   useEffect(() => {
     const facilities = platform();
+    // Reads wait while the phone is offline; the signed-in account's data is kept on the phone.
+    followNetworkState();
+    const stopKeeping = followSignedInAccount();
     const removeHeartbeat = facilities.backgroundLocation.onHeartbeat(heartbeatHandler);
     const removeLocation = facilities.backgroundLocation.onLocation(
       locationEventHandler,
@@ -94,6 +98,7 @@ export function App() {
 
     return () => {
       stopWaiting();
+      stopKeeping();
       removeHeartbeat();
       removeLocation();
       removePush();

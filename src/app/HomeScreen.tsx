@@ -11,8 +11,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAutoLoggingOn } from '@/autolog/autoTracking';
 import { formatAmount, useUserLocale } from '@/core/locale';
 import { resendKeptCompletions } from '@/earnings/compensation';
-import { useWallet } from '@/earnings/wallet';
-import { hasFeature, FEATURE_AUTO_START_STOP } from '@/core/settings';
+import { BALANCE_ERROR_TEXT, useWallet } from '@/earnings/wallet';
+import { FEATURE_AUTO_START_STOP, useFeature } from '@/core/settings';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
 import {
@@ -21,7 +21,9 @@ import {
   runHomeChecks,
   type HomeNavigator,
 } from './home';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { Button, Logo, palette, Text } from '@/ui/theme';
+import { useReadFailureAlert } from '@/ui/useReadFailureAlert';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -80,6 +82,7 @@ function AutoLoggingStatus() {
 }
 
 function TripChoice({ navigation }: { navigation: HomeNavigator }) {
+  const autoLoggingOffered = useFeature(FEATURE_AUTO_START_STOP);
   return (
     <>
       <Text style={styles.headline}>How are you travelling today?</Text>
@@ -93,7 +96,7 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
         icons={['bus', 'train']}
         onPress={() => navigation.navigate('TripTracking', { tripType: 'Public Transit' })}
       />
-      {hasFeature(FEATURE_AUTO_START_STOP) ? (
+      {autoLoggingOffered ? (
         <Button
           label="Enable automatic trip logging"
           onPress={() => navigation.navigate('Root', { screen: 'Settings' })}
@@ -107,7 +110,9 @@ function TripChoice({ navigation }: { navigation: HomeNavigator }) {
 
 export function HomeScreen() {
   const navigation = useNavigation<HomeNavigator>();
-  const balance = useWallet(false).data?.ostrel_vesks ?? null;
+  const wallet = useWallet(false);
+  const balance = wallet.data?.ostrel_vesks ?? null;
+  useReadFailureAlert(wallet, BALANCE_ERROR_TEXT);
   const autoLogging = useAutoLoggingOn();
   // The balance is written in the locale record's format, which may arrive after the balance.
   useUserLocale();
@@ -139,6 +144,7 @@ export function HomeScreen() {
         <Text style={styles.balance} testID="home-balance">
           {formatAmount(balance)} VESK
         </Text>
+        <LastUpdated queries={wallet} />
       </Pressable>
       <View style={styles.spacer} />
       <LinearGradient colors={['transparent', 'rgba(5, 9, 13, 0.85)', palette.tabBar]} style={styles.bottom}>

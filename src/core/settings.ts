@@ -2,13 +2,15 @@
  * Settings and feature flags from the backend, cached in the secure store and loaded into
  * app-wide values at start, with built-in defaults when nothing usable is held.
  */
-import { onAppStateReset } from './appState';
+import { useCallback } from 'react';
+
 import { refreshToken } from './auth';
 import { anyJson, callEndpoint } from './endpoint';
 import { log } from './log';
 import { COMPENSATION_APP_VERSION_KEY, GetFeatureDirect } from './remoteConfig';
 import { errorText, logAndReport } from './report';
 import { STORAGE_KEYS, storageGet, storageSet } from './storage';
+import { createStore, useStore } from './store';
 
 export type SettingValue = number | string;
 export type Settings = Record<string, SettingValue>;
@@ -29,6 +31,17 @@ export const SETTINGS = {
 /** The five names that the location service's configuration depends on. */
 export const LOCATION_SETTING_NAMES = Object.keys(SETTINGS) as (keyof typeof SETTINGS)[];
 
+/**
+ * The bounds of the server data kept on the phone for showing it offline (the persisted
+ * query cache of the signed-in account).
+ */
+export const KEPT_SERVER_DATA = {
+  /** A kept copy older than this is dropped when it would be restored: a week. */
+  maxAgeMs: 7 * 24 * 60 * 60 * 1000,
+  /** The most characters a kept copy may take; over it, the entries updated longest ago go first. */
+  maxChars: 1_000_000,
+} as const;
+
 export const FEATURE_AUTO_START_STOP = 'AUTO_START_STOP';
 export const FEATURE_COMPENSATION = 'COMPENSATION';
 
@@ -41,40 +54,79 @@ export interface AppSettingsState {
   CompensationAppversionFetch: string | null;
 }
 
-export const appSettings: AppSettingsState = {
+const noSettings = (): AppSettingsState => ({
   settings: null,
   featureFlags: null,
   featureFlagsGlobal: null,
   CompensationAppversion: null,
   CompensationAppversionFetch: null,
-};
-
-onAppStateReset(() => {
-  Object.assign(appSettings, {
-    settings: null,
-    featureFlags: null,
-    featureFlagsGlobal: null,
-    CompensationAppversion: null,
-    CompensationAppversionFetch: null,
-  });
 });
+
+/** The settings and flags in force, as a store: screens that draw a flag are drawn again when it changes. */
+export const settingsStore = createStore(noSettings);
+
+/**
+ * The same values as plain members, for logic that reads or sets one of them: each member
+ * reads the store, and setting one writes the store (so its watchers hear of it).
+ */
+export const appSettings = Object.defineProperties(
+  {} as AppSettingsState,
+  Object.fromEntries(
+    (Object.keys(noSettings()) as (keyof AppSettingsState)[]).map((name) => [
+      name,
+      {
+        enumerable: true,
+        get: () => settingsStore.get()[name],
+        set: (value: unknown) => settingsStore.set((held) => ({ ...held, [name]: value })),
+      },
+    ]),
+  ),
+);
 
 /** The settings in force: the fetched or cached map, or the defaults. */
 export function currentSettings(): Settings {
   return appSettings.settings ?? { ...SETTINGS };
 }
 
+function flagGranted(state: AppSettingsState, name: string): boolean {
+  return (state.featureFlags ?? []).includes(name);
+}
+
+function compensationVisibleIn(state: AppSettingsState): boolean {
+  const entry = (state.featureFlagsGlobal ?? []).find((f) => f.name === FEATURE_COMPENSATION);
+  if (!entry) return false;
+  if (entry.status === 'open') return true;
+  return entry.status === 'restricted' && flagGranted(state, FEATURE_COMPENSATION);
+}
+
 export function hasFeature(name: string): boolean {
-  return (appSettings.featureFlags ?? []).includes(name);
+  return flagGranted(settingsStore.get(), name);
 }
 
 /** Compensation offers show when the global entry is "open", or "restricted" and granted to the user. */
 export function isCompensationVisible(): boolean {
-  const entry = (appSettings.featureFlagsGlobal ?? []).find((f) => f.name === FEATURE_COMPENSATION);
-  if (!entry) return false;
-  if (entry.status === 'open') return true;
-  return entry.status === 'restricted' && hasFeature(FEATURE_COMPENSATION);
+  return compensationVisibleIn(settingsStore.get());
 }
+
+/** Whether the user has the feature, drawing the component again when the flags change. */
+export function useFeature(name: string): boolean {
+  return useStore(
+    settingsStore,
+    useCallback((state: AppSettingsState) => flagGranted(state, name), [name]),
+  );
+}
+
+/** `isCompensationVisible`, drawing the component again when the flags change. */
+export function useCompensationVisible(): boolean {
+  return useStore(settingsStore, compensationVisibleIn);
+}
+
+/** The user's granted flags as held (null before they are loaded), for screens that react to a change. */
+export function useFeatureFlags(): string[] | null {
+  return useStore(settingsStore, selectFlags);
+}
+
+const selectFlags = (state: AppSettingsState) => state.featureFlags;
 
 /** A value that reads as a number (an empty text reads as 0) becomes that number. */
 export function toSettingValue(value: unknown): unknown {

@@ -16,6 +16,11 @@ import { isTripId, type TripId } from './tripId';
 export const UNVALIDATED_TRIPS_KEY = 'unvalidated-trips';
 /** Followed by the trip id. */
 export const VIDEO_PROGRESS_PREFIX = 'VID_DUR';
+/**
+ * Followed by the account's uid: the server data kept for showing offline, in the plain store,
+ * written and read by the query cache's persister, not by the storage routines.
+ */
+export const KEPT_SERVER_DATA_PREFIX = 'keptServerData/';
 
 /** Names for the keys the app keeps. "email" and "pass" are plain text, outside the storage routines. */
 export const STORAGE_KEYS = {
@@ -35,6 +40,7 @@ export const STORAGE_KEYS = {
   videoDurationPrefix: VIDEO_PROGRESS_PREFIX,
   /** Completed compensations the backend has not yet accepted, sent again until it does. */
   unsentCompensations: 'unsentCompensations',
+  keptServerDataPrefix: KEPT_SERVER_DATA_PREFIX,
 } as const;
 
 // ---- Records kept by the features -------------------------------------------------------------
@@ -263,7 +269,10 @@ function entry<T>(spec: StoredEntry<T>): StoredEntry<T> {
 /** The named keys that the storage routines keep: all but the credentials and the prefix. */
 type NamedKey = Exclude<
   (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS],
-  typeof STORAGE_KEYS.email | typeof STORAGE_KEYS.pass | typeof VIDEO_PROGRESS_PREFIX
+  | typeof STORAGE_KEYS.email
+  | typeof STORAGE_KEYS.pass
+  | typeof VIDEO_PROGRESS_PREFIX
+  | typeof KEPT_SERVER_DATA_PREFIX
 >;
 
 export const STORED_VALUES = {

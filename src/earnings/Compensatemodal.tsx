@@ -1,15 +1,20 @@
 /**
- * The compensation options of a trip. The held list is plain state: it is filled once by a
- * fetch and fetched again on the next open while it is empty, as the dialog's own rule.
+ * The compensation options of a trip: the options given, or those the cache holds (a query
+ * kept with the account's server data), fetched when the dialog is placed and again on each
+ * change of its open flag while none are held.
  */
-import React, { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { isOnline, queryClient } from '@/core/queryClient';
+import { platform } from '@/platform';
 import { TripDialog } from '@/ui/TripDialog';
 import type { TripId } from '@/core/tripRecord';
 import { Button, palette, Text } from '@/ui/theme';
 
 import {
+  compensationOptionsQuery,
   fetchOptionsForDialog,
   handleWatchVideoPress,
   pressOption,
@@ -34,14 +39,19 @@ export function Compensatemodal({
   navigation,
   localcompensteData,
 }: CompensatemodalProps) {
-  const [options, setOptions] = useState<CompensateOption[]>(localcompensteData ?? []);
+  // The one cache, named here: the dialog is drawn inside other screens' trees and on its own.
+  const held = useQuery({ ...compensationOptionsQuery, enabled: false }, queryClient).data;
+  const options: CompensateOption[] = localcompensteData?.length ? localcompensteData : (held ?? []);
 
   useEffect(() => {
     sendViewEvent();
     if (options.length === 0) {
       let current = true;
       void fetchOptionsForDialog().then((fetched) => {
-        if (current && fetched.length > 0) setOptions(fetched);
+        // Offline the dialog waits for the network without an alert.
+        if (current && fetched === null && isOnline()) {
+          platform().dialogs.alert('NO OPTIONS FOUND', 'Please add compensate options');
+        }
       });
       return () => {
         current = false;

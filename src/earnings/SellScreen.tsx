@@ -2,16 +2,20 @@
  * The sell tab: the VESK balance and its value, whether a sale is being processed, and the
  * sale of the whole balance once it has reached the backend's minimum.
  */
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, userLocale } from '@/core/locale';
 import { currentUserEmail } from '@/core/report';
+import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
+import { LastUpdated } from '@/ui/LastUpdated';
+import { onlineOrTell } from '@/ui/offlineNotice';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
+import { useReadFailureAlert } from '@/ui/useReadFailureAlert';
 import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';
 
 import { CurrencyMark } from './CurrencyMark';
@@ -21,11 +25,13 @@ import {
   DEFAULT_MIN_VESKS_TO_SELL,
   isSellingEnabled,
   NoLocaleFailure,
-  sellVesks,
+  SALE_ERROR_TEXT,
+  TRANSACTIONS_ERROR_TEXT,
   useOpenTransactions,
+  useSale,
 } from './transactions';
 import { TransactionCompleteModal } from './TransactionCompleteModal';
-import { useWallet } from './wallet';
+import { BALANCE_ERROR_TEXT, useWallet } from './wallet';
 
 /** Mountains at dusk, darkening towards the bottom: the screen's backdrop, drawn without a picture file. */
 function Backdrop() {
@@ -48,17 +54,8 @@ function Backdrop() {
 
 const RIDGE = [58, 65, 74, 81, 71, 64, 69, 78, 86, 76, 67, 62];
 
-/** Navigates home once after a failed refetch of the wallet or the open transactions while in view. */
-function useLeaveOnFailure(errorUpdatedAt: number, error: unknown) {
-  const navigation = useNavigation();
-  const focused = useIsFocused();
-  const [seen, setSeen] = useState(errorUpdatedAt);
-  useEffect(() => {
-    if (errorUpdatedAt === seen) return;
-    setSeen(errorUpdatedAt);
-    if (focused && !(error instanceof NoLocaleFailure)) navigation.navigate('Root', { screen: 'Home' });
-  }, [errorUpdatedAt, seen, focused, error, navigation]);
-}
+/** Without a locale record the open transactions are not asked for, and nobody is told. */
+const toldFailure = (error: unknown) => !(error instanceof NoLocaleFailure);
 
 export function SellScreen() {
   const navigation = useNavigation();
@@ -69,13 +66,16 @@ export function SellScreen() {
     open: false,
     cost: undefined,
   });
-  const [selling, setSelling] = useState(false);
+  const sale = useSale();
+  const selling = sale.isPending;
 
   useVersionCheckOnFocus();
   useRefetchOnFocus(wallet.refetch);
   useRefetchOnFocus(open.refetch);
-  useLeaveOnFailure(wallet.errorUpdatedAt, wallet.error);
-  useLeaveOnFailure(open.errorUpdatedAt, open.error);
+  // A failed read is told, and the screen leaves for the home tab.
+  const goHome = useCallback(() => navigation.navigate('Root', { screen: 'Home' }), [navigation]);
+  useReadFailureAlert(wallet, BALANCE_ERROR_TEXT, { then: goHome });
+  useReadFailureAlert(open, TRANSACTIONS_ERROR_TEXT, { tellWhen: toldFailure, then: goHome });
 
   const balance = wallet.data?.ostrel_vesks;
   const price = open.data?.price;
@@ -84,19 +84,22 @@ export function SellScreen() {
   const email = currentUserEmail() ?? '';
   const locale = userLocale();
 
+  const { mutateAsync: sellAll } = sale;
   const sell = useCallback(async () => {
     setConfirmationOpen(false);
-    if (balance === undefined) return;
-    setSelling(true);
-    const outcome = await sellVesks(balance);
-    setSelling(false);
+    if (balance === undefined || !onlineOrTell()) return;
+    const outcome = await sellAll(balance);
     if (outcome.kind === 'sold') {
       setCompletion({
         open: true,
         cost: outcome.price === undefined ? undefined : outcome.amountSold * outcome.price,
       });
+    } else if (outcome.kind === 'failed') {
+      platform().dialogs.alert('', SALE_ERROR_TEXT);
+    } else if (outcome.kind === 'offline') {
+      onlineOrTell();
     }
-  }, [balance]);
+  }, [balance, sellAll]);
 
   return (
     <View style={styles.screen} testID="sell-screen">
@@ -121,6 +124,7 @@ export function SellScreen() {
             {balanceValue(balance, price, locale)}
           </Text>
         </View>
+        <LastUpdated queries={[wallet, open]} style={styles.lastUpdated} />
       </View>
       <View style={styles.bottom}>
         {isSellingEnabled(balance, minimum) ? null : (
@@ -178,6 +182,7 @@ const styles = StyleSheet.create({
   unit: { color: palette.whiteMedium, fontSize: 18, letterSpacing: 2 },
   valueRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16, minHeight: 28 },
   value: { color: palette.whiteHigh, fontSize: 22 },
+  lastUpdated: { marginTop: 12 },
   bottom: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
   enableText: { color: palette.whiteMedium, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

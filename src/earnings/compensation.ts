@@ -6,9 +6,11 @@
  */
 import type { RequestBody } from '@/core/api/types';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, type ApiResult } from '@/core/endpoint';
+import { queryOptions } from '@tanstack/react-query';
+
+import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { afterCompensation } from '@/core/queryClient';
+import { afterCompensation, queryClient, queryKeys } from '@/core/queryClient';
 import { currentUserEmail, logAndReport, safeJson, userLabel } from '@/core/report';
 import { STORAGE_KEYS, storageDelete, storageGet, storageSet } from '@/core/storage';
 import type { KeptCompletion, VideoProgress } from '@/core/storedValues';
@@ -64,13 +66,24 @@ export function getCompensateOptions(): Promise<ApiResult<CompensateOption[]>> {
   });
 }
 
-/** The options for the dialog; a failure is reported and told, and gives none. */
-export async function fetchOptionsForDialog(): Promise<CompensateOption[]> {
-  const result = await getCompensateOptions();
-  if (result.kind === 'ok') return result.body;
-  logAndReport(`Error occured while attempting to get CompensateOptions: ${result.response}`);
-  platform().dialogs.alert('NO OPTIONS FOUND', 'Please add compensate options');
-  return [];
+/** The options as a query; a failure is reported and becomes the query's error (the dialog tells it). */
+export const compensationOptionsQuery = queryOptions({
+  queryKey: queryKeys.compensationOptions,
+  queryFn: async (): Promise<CompensateOption[]> => {
+    const result = await getCompensateOptions();
+    if (result.kind === 'ok') return result.body;
+    logAndReport(`Error occured while attempting to get CompensateOptions: ${result.response}`);
+    throw new EndpointFailure('the compensation options', result);
+  },
+});
+
+/** The options for the dialog, fetched into the cache; null when they cannot be had. */
+export async function fetchOptionsForDialog(): Promise<CompensateOption[] | null> {
+  try {
+    return await queryClient.fetchQuery({ ...compensationOptionsQuery, staleTime: 0 });
+  } catch {
+    return null;
+  }
 }
 
 export type { VideoProgress } from '@/core/storedValues';

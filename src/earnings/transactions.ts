@@ -2,15 +2,14 @@
  * The open transactions (price of one VESK, the sale minimum, sales still being processed)
  * and the sale of the whole balance.
  */
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import { onAppStateReset } from '@/core/appState';
 import { asArray, asNumber, asObject } from '@/core/decode';
 import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
-import { afterSale, queryClient, queryKeys } from '@/core/queryClient';
-import { platform } from '@/platform';
+import { afterSale, isOnline, queryClient, queryKeys } from '@/core/queryClient';
 
 import type { WalletRecord } from './wallet';
 
@@ -59,7 +58,8 @@ export class NoLocaleFailure extends Error {
   }
 }
 
-async function fetchOpenTransactionsForScreen(): Promise<OpenTransactions> {
+/** The query's fetch: a failure is logged and becomes the query's error; the sell tab tells the user. */
+async function fetchOpenTransactions(): Promise<OpenTransactions> {
   const currencyCode = userLocale()?.currencyCode;
   if (!currencyCode) {
     const failure = new NoLocaleFailure();
@@ -69,15 +69,17 @@ async function fetchOpenTransactionsForScreen(): Promise<OpenTransactions> {
   const result = await getOpenTransactions(currencyCode);
   if (result.kind === 'ok') return result.body;
   log.error(`Unexpected API status code received when getting user transaction details: ${result.response}`);
-  platform().dialogs.alert('', TRANSACTIONS_ERROR_TEXT);
   throw new EndpointFailure('the open transactions', result);
 }
 
+const openTransactionsQuery = queryOptions({
+  queryKey: queryKeys.openTransactions,
+  queryFn: fetchOpenTransactions,
+});
+
 /** The open transactions as the sell tab holds them; the last good record stays while a refetch fails. */
 export function useOpenTransactions() {
-  return useQuery(
-    queryOptions({ queryKey: queryKeys.openTransactions, queryFn: fetchOpenTransactionsForScreen }),
-  );
+  return useQuery(openTransactionsQuery);
 }
 
 /** Selling is allowed once the balance has reached the minimum. */
@@ -119,7 +121,9 @@ export type SaleOutcome =
   | { kind: 'sold'; amountSold: number; price: number | undefined }
   | { kind: 'failed' }
   /** A sale was already on its way; nothing was sent. */
-  | { kind: 'busy' };
+  | { kind: 'busy' }
+  /** The phone is offline; nothing was sent. */
+  | { kind: 'offline' };
 
 let saleInFlight = false;
 onAppStateReset(() => {
@@ -128,13 +132,18 @@ onAppStateReset(() => {
 
 /**
  * Sells the whole balance the screen holds. On success the balance held becomes 0 and the
- * price and open transactions those of the answer; on failure nothing held changes. A
- * second call while one is on its way sends nothing.
+ * price and open transactions those of the answer; on failure (logged) nothing held changes,
+ * and the screen tells the user. A second call while one is on its way sends nothing, and so
+ * does a call while the phone is offline.
  */
 export async function sellVesks(balance: number): Promise<SaleOutcome> {
   if (saleInFlight) {
     log.warn('A sale is already on its way; this press sends nothing');
     return { kind: 'busy' };
+  }
+  if (!isOnline()) {
+    log.info('The phone is offline; the sale was not sent');
+    return { kind: 'offline' };
   }
   saleInFlight = true;
   try {
@@ -146,7 +155,6 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
       log.error(
         `Unexpected API status code received when sending request to sell vesks: ${result ? result.response : 'no user locale, so no currency to sell in'}`,
       );
-      platform().dialogs.alert('', SALE_ERROR_TEXT);
       return { kind: 'failed' };
     }
     const held = queryClient.getQueryData<OpenTransactions>(queryKeys.openTransactions);
@@ -167,4 +175,9 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
   } finally {
     saleInFlight = false;
   }
+}
+
+/** The sale as the sell tab runs it: a mutation of the wallet and the open transactions. */
+export function useSale() {
+  return useMutation({ mutationFn: sellVesks });
 }

@@ -9,7 +9,6 @@ import { asNumber, asObject } from '@/core/decode';
 import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { queryClient, queryKeys } from '@/core/queryClient';
-import { platform } from '@/platform';
 
 export const WALLET_PATH = 'users/wallet/';
 
@@ -34,21 +33,20 @@ export function getUserWallet(): Promise<ApiResult<WalletRecord>> {
 export const BALANCE_ERROR_TEXT =
   'It looks like we were unable to get your VESK balance details. Please ensure you have a stable internet connection and try again.';
 
-/** A screen's fetch of the wallet: a failure is logged and told to the user once. */
-async function fetchWalletForScreen(): Promise<WalletRecord> {
+/** The wallet query's fetch: a failure is logged and becomes the query's error; screens tell the user. */
+async function fetchWallet(): Promise<WalletRecord> {
   const result = await getUserWallet();
   if (result.kind === 'ok') return result.body;
   log.error(`Unexpected API status code received when getting user wallet details: ${result.response}`);
-  platform().dialogs.alert('', BALANCE_ERROR_TEXT);
   throw new EndpointFailure('the wallet details', result);
 }
 
-const walletQuery = queryOptions({ queryKey: queryKeys.wallet, queryFn: fetchWalletForScreen });
+const walletQuery = queryOptions({ queryKey: queryKeys.wallet, queryFn: fetchWallet });
 
 /**
  * The wallet as the screens hold it: one record however many screens show it, the last
- * good record kept while a refetch runs or fails. With `fetchOnMount` false the screen
- * decides when to fetch (`refreshWallet`).
+ * good record kept while a refetch runs or fails (and across restarts, for the account).
+ * With `fetchOnMount` false the screen decides when to fetch (`refreshWallet`).
  */
 export function useWallet(fetchOnMount = true) {
   return useQuery({ ...walletQuery, enabled: fetchOnMount });
@@ -59,6 +57,6 @@ export async function refreshWallet(): Promise<void> {
   try {
     await queryClient.fetchQuery({ ...walletQuery, staleTime: 0 });
   } catch {
-    // Logged and shown by the fetch; the screens keep the record they had.
+    // Logged by the fetch and told by the screen in view; the screens keep the record they had.
   }
 }

@@ -14,11 +14,13 @@ import { TripDialog } from '@/ui/TripDialog';
 import type { TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { palette, Text } from '@/ui/theme';
 import { CalendarModel, dayKey, type DayMarks } from './calendar';
 import { monthDayYear } from './times';
 import { TripRow } from './TripRow';
+import { tellTripListFailures, useHeldTripList } from './useTripList';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'Calendar'>;
 type MarkedDates = NonNullable<CalendarListProps['markedDates']>;
@@ -148,6 +150,8 @@ export function TripCalendarScreen({ navigation, route }: Props) {
   const [now] = useState(() => new Date(platform().clock.now()));
   const [model] = useState(() => new CalendarModel(route.params?.allTrips ?? [], now));
   const { marks, loading } = useSyncExternalStore(model.subscribe, model.state, model.state);
+  // The days come from the trip list the screen was opened with, and from the months loaded here.
+  const list = useHeldTripList();
   const [dialog, setDialog] = useState<DayDialogState>({ open: false, title: '', trips: [] });
   // The calendar lays its months out for a width; on the simulated phone the window is wider than the phone.
   const [width, setWidth] = useState(0);
@@ -159,7 +163,8 @@ export function TripCalendarScreen({ navigation, route }: Props) {
   const onVisibleMonthsChange = useCallback(
     (months: DateData[]) => {
       const latest = months[months.length - 1];
-      if (latest) void model.monthInView({ year: latest.year, month: latest.month });
+      if (latest)
+        void model.monthInView({ year: latest.year, month: latest.month }).then(tellTripListFailures);
     },
     [model],
   );
@@ -183,6 +188,7 @@ export function TripCalendarScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="trip-calendar-screen">
       <MisconfiguredBanner navigation={navigation} />
+      <LastUpdated queries={list} style={styles.lastUpdated} />
       <View
         style={styles.calendar}
         testID="trip-calendar-frame"
@@ -235,6 +241,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: palette.whiteMedium,
   },
+  lastUpdated: { paddingHorizontal: 16, paddingVertical: 6 },
   dialogLayer: { ...StyleSheet.absoluteFillObject, zIndex: 10 },
   dialogCard: { padding: 16 },
   dialog: { width: 296, gap: 14 },

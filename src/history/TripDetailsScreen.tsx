@@ -12,13 +12,14 @@ import { appConfig } from '@/core/config';
 import { formatAmount, formatMoney } from '@/core/locale';
 import { log } from '@/core/log';
 import { errorMessage } from '@/core/report';
-import { isCompensationVisible } from '@/core/settings';
+import { useCompensationVisible } from '@/core/settings';
 import { sendImpressionEvent } from '@/earnings/compensation';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import { isEarned, type TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList } from '@/ui/routes';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { useVersionCheckOnFirstShow } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { COMPENSATED } from '@/core/compensationRecord';
@@ -33,6 +34,7 @@ import {
   tripTypeIcon,
 } from './tripDetails';
 import { tripTypeName } from './TripRow';
+import { useHeldTripList } from './useTripList';
 
 type Props = NativeStackScreenProps<HistoryStackParamList, 'TripDetails'>;
 
@@ -90,7 +92,7 @@ function NoAwardBody({
   status: string | null | -1;
   onOffset(): void;
 }) {
-  const compensationVisible = isCompensationVisible();
+  const compensationVisible = useCompensationVisible();
   const supportEmail = appConfig().supportEmail;
   return (
     <View style={styles.body}>
@@ -162,7 +164,11 @@ function NeighbourLink({
 export function TripDetailsScreen({ navigation, route }: Props) {
   const { trip, allTrips = [], status: passedStatus } = route.params;
   // Opened from the calendar no records are passed; those the list holds still say what is offset.
-  const cached = useCompensationRecords(isCompensationVisible(), false).data;
+  const visible = useCompensationVisible();
+  const compensation = useCompensationRecords(visible, false);
+  const cached = compensation.data;
+  // The trip's record comes from the list it was opened from, as the cache holds it.
+  const list = useHeldTripList();
   // The held records first where they know the trip: those passed along are not updated
   // when a video completes.
   const records = hasCompensationRecord(trip, cached) ? cached : (passedStatus ?? cached);
@@ -182,7 +188,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
   const step = (next: TripRecord) => navigation.setParams({ trip: next });
   // The dialog of the trip shown, drawn last so that it covers the whole screen.
   const [dialogTrip, setDialogTrip] = useState<TripRecord['id'] | null>(null);
-  const offerCompensation = isCompensationVisible() && !isEarned(trip);
+  const offerCompensation = visible && !isEarned(trip);
 
   return (
     <View style={styles.screen} testID="trip-details-screen">
@@ -192,6 +198,7 @@ export function TripDetailsScreen({ navigation, route }: Props) {
           {longDate(trip.createdAt)}
         </Text>
         <Text style={styles.times}>{timeSpan(trip)}</Text>
+        <LastUpdated queries={[list, compensation]} />
         {isEarned(trip) ? (
           <EarnedBody key={String(trip.id)} trip={trip} />
         ) : (

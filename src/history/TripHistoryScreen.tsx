@@ -5,22 +5,26 @@
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { useResendKeptCompletionsOnFocus } from '@/earnings/CompensationDialog';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getUserLocale } from '@/core/locale';
 import { log } from '@/core/log';
-import { isCompensationVisible } from '@/core/settings';
+import { isCompensationVisible, useCompensationVisible } from '@/core/settings';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { TripRecord } from '@/core/tripRecord';
 
 import type { HistoryStackParamList, RootStackParamList } from '@/ui/routes';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
 import { Button, palette, Text } from '@/ui/theme';
 import { hasUncompensatedZeroTrips, rowMarker, useCompensationRecords } from '@/earnings/compensationStatus';
 import { useDeskScrolling } from './deskScrolling';
 import { MarkerIcon, ROW_HEIGHT, TripRow } from './TripRow';
-import { TripListModel } from './tripList';
+import type { TripFetchReport } from './tripList';
+import { tellTripListFailures, useTripList } from './useTripList';
+
+const tell = (step: Promise<TripFetchReport>) => void step.then(tellTripListFailures);
 
 type Filter = 'vesk' | 'all';
 
@@ -57,10 +61,10 @@ function FilterChip({
 
 export function TripHistoryScreen() {
   const navigation = useNavigation<HistoryNavigation>();
-  const [model] = useState(() => new TripListModel());
-  const { allTrips, veskTrips, refreshing } = useSyncExternalStore(model.subscribe, model.state, model.state);
+  const list = useTripList();
+  const { allTrips, veskTrips, refreshing, focused, blurred, dragBegan, endReached, refresh } = list;
   const [filter, setFilter] = useState<Filter>('vesk');
-  const compensationVisible = isCompensationVisible();
+  const compensationVisible = useCompensationVisible();
   log.debug(`Should the compensation module be visible? ${compensationVisible}`);
   const compensation = useCompensationRecords(compensationVisible);
   const records = compensationVisible ? compensation.data : undefined;
@@ -71,24 +75,21 @@ export function TripHistoryScreen() {
   useFocusEffect(
     useCallback(() => {
       void getUserLocale();
-      void model.focused();
+      tell(focused());
       if (isCompensationVisible()) void refetchCompensation();
-      return () => model.blurred();
-    }, [model, refetchCompensation]),
+      return blurred;
+    }, [focused, blurred, refetchCompensation]),
   );
 
   const openTrip = useCallback(
-    (trip: TripRecord) =>
-      navigation.navigate('TripDetails', { trip, allTrips: model.state().allTrips, status: records }),
-    [navigation, model, records],
+    (trip: TripRecord) => navigation.navigate('TripDetails', { trip, allTrips, status: records }),
+    [navigation, allTrips, records],
   );
-  const desk = useDeskScrolling({
-    dragged: useCallback(() => model.dragBegan(), [model]),
-    atEnd: useCallback(() => void model.endReached(), [model]),
-    pulled: useCallback(() => {
-      if (!model.state().refreshing) void model.refresh();
-    }, [model]),
-  });
+  const atEnd = useCallback(() => tell(endReached()), [endReached]);
+  const pull = useCallback(() => {
+    if (!refreshing) tell(refresh());
+  }, [refreshing, refresh]);
+  const desk = useDeskScrolling({ dragged: dragBegan, atEnd, pulled: pull });
 
   const shown = filter === 'vesk' ? veskTrips : allTrips;
   const allTripsWarning = useMemo(
@@ -107,7 +108,7 @@ export function TripHistoryScreen() {
           accessibilityRole="button"
           accessibilityLabel="Calendar"
           hitSlop={8}
-          onPress={() => navigation.navigate('Calendar', { allTrips: model.state().allTrips })}
+          onPress={() => navigation.navigate('Calendar', { allTrips })}
         >
           <MaterialCommunityIcons name="calendar-month" size={28} color={palette.whiteHigh} />
         </Pressable>
@@ -121,6 +122,7 @@ export function TripHistoryScreen() {
           warning={allTripsWarning}
         />
       </View>
+      <LastUpdated queries={list.query} style={styles.lastUpdated} />
       <FlatList
         testID="trip-list"
         style={styles.list}
@@ -141,15 +143,11 @@ export function TripHistoryScreen() {
         windowSize={7}
         removeClippedSubviews
         showsVerticalScrollIndicator={false}
-        onScrollBeginDrag={() => model.dragBegan()}
-        onEndReached={() => void model.endReached()}
+        onScrollBeginDrag={dragBegan}
+        onEndReached={atEnd}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void model.refresh()}
-            tintColor={palette.whiteHigh}
-          />
+          <RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={palette.whiteHigh} />
         }
         ListHeaderComponent={
           refreshing ? (
@@ -188,6 +186,7 @@ const styles = StyleSheet.create({
   },
   title: { color: palette.whiteHigh, fontSize: 28, fontFamily: 'inter-semiBold' },
   chips: { flexDirection: 'row', gap: 10, paddingHorizontal: 20, paddingBottom: 14 },
+  lastUpdated: { paddingHorizontal: 20, marginTop: -6, paddingBottom: 10 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -116,13 +116,25 @@ describe('CalendarModel', () => {
     expect(model.state().loading).toBe(false);
   });
 
-  test('a month whose request fails counts as loaded and its days stay dim', async () => {
+  test('a month whose request fails counts as loaded, its days stay dim, and the failure is told by the screen', async () => {
     sim().http.route(LIST_URL, reply(500, {}));
     const model = new CalendarModel([], NOW);
-    await model.monthInView({ year: 2026, month: 6 });
+    expect(await model.monthInView({ year: 2026, month: 6 })).toEqual({ failedPages: 1 });
     expect(model.state().marks['2026-06-15']).toEqual({ disabled: true });
     await model.monthInView({ year: 2026, month: 6 });
     expect(sim().http.requestsTo('list-trips')).toHaveLength(1);
-    expect(sim().dialogs.shown).toHaveLength(1);
+    expect(sim().dialogs.shown).toHaveLength(0);
+  });
+
+  test('offline, a month fetched before shows from the cache and nothing is sent', async () => {
+    const seen = new Date(2026, 5, 15, 12, 0);
+    sim().http.route(LIST_URL, reply(200, page([tripJson(9, seen.toISOString(), '1.000')])));
+    await new CalendarModel([], NOW).monthInView({ year: 2026, month: 6 });
+    sim().network.setOnline(false);
+    const model = new CalendarModel([], NOW);
+    expect(await model.monthInView({ year: 2026, month: 6 })).toEqual({ failedPages: 0 });
+    expect(model.tripsOn(seen.toISOString().slice(0, 10)).map((t) => t.id)).toEqual([9]);
+    expect(model.state().marks[seen.toISOString().slice(0, 10)]).toEqual({ selected: true });
+    expect(sim().http.requestsTo('list-trips')).toHaveLength(1);
   });
 });

@@ -1,13 +1,24 @@
 /**
  * The trip calendar's data: the trips of each day (keyed by the UTC date of their start),
  * the marks of the days (highlighted when a trip earned VESK, dim and closed when the day
- * has no trip), and the months loaded from the backend as they come into view.
+ * has no trip), and the months loaded as they come into view. Each month is a query of its
+ * own, kept on the phone with the account's server data: offline, a month seen before shows
+ * from it.
  */
+import { queryOptions } from '@tanstack/react-query';
+
 import { platform } from '@/platform';
 import { log } from '@/core/log';
+import { isOnline, queryClient, queryKeys } from '@/core/queryClient';
 import { calendarDateKey, isEarned, type TripRecord } from '@/core/tripRecord';
 
-import { fetchTripWindow, mergeIntoHeld, removeDuplicatesAndSortTrips } from './tripList';
+import {
+  fetchTripWindow,
+  mergeIntoHeld,
+  removeDuplicatesAndSortTrips,
+  TripWindowFailure,
+  type TripFetchReport,
+} from './tripList';
 
 const DAY_MS = 86_400_000;
 
@@ -99,17 +110,43 @@ export function removeDuplicatesBetweenTripLists(
   return removeDuplicatesAndSortTrips(a.filter((trip) => !inB.has(trip.id)));
 }
 
-/**
- * Fetches a window with all its pages and merges it into the held trips as they are when
- * the fetch ends (`held` is read then), so that loads which overlap lose nothing.
- */
-export async function getFullTripList(
-  held: () => readonly TripRecord[],
-  start: Date,
-  end: Date,
-): Promise<TripRecord[]> {
-  const fetched = await fetchTripWindow({ start, end });
-  return mergeIntoHeld(held(), fetched.trips);
+/** The whole month in local time, its last day included to its end. */
+function monthRange(month: Month): { start: Date; end: Date } {
+  return {
+    start: new Date(month.year, month.month - 1, 1),
+    end: new Date(month.year, month.month, 0, 23, 59, 59, 999),
+  };
+}
+
+export interface MonthTrips {
+  trips: TripRecord[];
+  /** Pages after the first whose request failed; the trips before them are kept. */
+  failedPages: number;
+}
+
+/** One month's trips, every page; a month whose first page fails keeps what the cache held. */
+export function tripMonthQuery(month: Month) {
+  return queryOptions({
+    queryKey: queryKeys.tripMonth(monthKey(month)),
+    queryFn: async (): Promise<MonthTrips> => {
+      const fetched = await fetchTripWindow(monthRange(month));
+      if (fetched.first !== 'ok') throw new TripWindowFailure(fetched.first);
+      return { trips: fetched.trips, failedPages: fetched.failedPages };
+    },
+  });
+}
+
+/** A month fetched now, or while the phone is offline the month as the cache holds it. */
+async function loadMonth(month: Month): Promise<{ trips: readonly TripRecord[]; failedPages: number }> {
+  const query = tripMonthQuery(month);
+  const held = queryClient.getQueryData(query.queryKey);
+  if (!isOnline()) return { trips: held?.trips ?? [], failedPages: 0 };
+  try {
+    const fetched = await queryClient.fetchQuery({ ...query, staleTime: 0 });
+    return { trips: fetched.trips, failedPages: fetched.failedPages };
+  } catch {
+    return { trips: held?.trips ?? [], failedPages: 1 };
+  }
 }
 
 export interface CalendarState {
@@ -165,25 +202,29 @@ export class CalendarModel {
     if (this.current.loading && this.inFlight.size === 0) this.publish();
   }
 
-  /** The month the calendar shows at its top; loaded the first time it comes into view. */
-  async monthInView(month: Month): Promise<void> {
+  /**
+   * The month the calendar shows at its top; loaded the first time it comes into view, and
+   * merged into the trips held when its load ends, so that loads which overlap lose nothing.
+   * Says how many of its pages failed; the screen tells the user.
+   */
+  async monthInView(month: Month): Promise<TripFetchReport> {
     const key = monthKey(month);
     log.info(`Seeing month: ${key}`);
     log.info(`Loaded months: ${[...this.loaded].join(', ')}`);
-    if (this.loaded.has(key) || this.inFlight.has(key)) return;
+    if (this.loaded.has(key) || this.inFlight.has(key)) return { failedPages: 0 };
     this.inFlight.add(key);
     this.publish();
-    // The whole month in local time, its last day included to its end.
-    const start = new Date(month.year, month.month - 1, 1);
-    const end = new Date(month.year, month.month, 0, 23, 59, 59, 999);
+    const { start, end } = monthRange(month);
     log.info(`newStartDate: ${start.toISOString()}`);
     log.info(`newEndDate: ${end.toISOString()}`);
     try {
-      const merged = await getFullTripList(() => this.trips, start, end);
+      const loaded = await loadMonth(month);
+      const merged = mergeIntoHeld(this.trips, loaded.trips);
       const added = removeDuplicatesBetweenTripLists(merged, this.trips);
       this.trips = merged;
       buildDateHashMap(added, this.dayMap);
       buildMarkedDates(this.dayMap, start, end, this.marks);
+      return { failedPages: loaded.failedPages };
     } finally {
       this.loaded.add(key);
       this.inFlight.delete(key);

@@ -154,7 +154,7 @@ test('a page reads when its results are a list, and keeps every record with a us
   );
 });
 
-test('the trip list request gives a page or an empty page with an alert and a log line, never a throw', async () => {
+test('the trip list request gives a page or an empty page with a log line, never a throw or an alert', async () => {
   await signInRider();
   const outcomes = new Set<string>();
   await fc.assert(
@@ -178,7 +178,7 @@ test('the trip list request gives a page or an empty page with an alert and a lo
           page.results.forEach(expectReadable);
         } else {
           expect(page.results).toEqual([]);
-          expect(sim().dialogs.shown.length).toBe(alerts + 1);
+          expect(sim().dialogs.shown.length).toBe(alerts);
           expect(log.since().some((line) => /trip list page|getting trips/.test(line))).toBe(true);
         }
       },

@@ -1,13 +1,9 @@
 /**
- * The trip list: the trip history request, the merge of fetched trips into the held list,
- * and the list the History screen holds while its tab lives (windows of 61 days reaching
- * back in time, the refresh, the end-of-list step). The calendar reuses the request and the
- * merge.
- *
- * The held list is plain state rather than a query: it grows window by window and every
- * fetch merges into it, which a keyed cache entry per window would not express. A fetch
- * merges into the list as it is when that fetch ends, so overlapping fetches (a refresh
- * during a further window) lose nothing that either received.
+ * The trip list: the trip history request, every page of one window of 61 days, and the
+ * merge of fetched trips into a held list. The History screen's list is an infinite query
+ * over these windows (useTripList.ts); the calendar reuses the request and the merge.
+ * Nothing here tells the user of a failure: each fetch says how many pages failed, and the
+ * screen that asked shows the alert.
  */
 import { asArray, asObject } from '@/core/decode';
 import { callEndpoint, type ApiResult, type PageAddress } from '@/core/endpoint';
@@ -119,15 +115,13 @@ export async function requestTripList(
   const unreadable = result.kind === 'unreadable';
   if (unreadable) log.error(`Unreadable trip list page received when getting trips: ${result.response}`);
   else log.error(`Unexpected API status code received when getting trips: ${result.response}`);
-  platform().dialogs.alert('', TRIP_HISTORY_ERROR_TEXT);
   return { page: EMPTY_PAGE, outcome: unreadable ? 'unreadable' : 'failed' };
 }
 
 /**
  * One page of the trip history: the window given by `startDate` and `endDate`, else the
  * page `nextUrl` (or `previousUrl`) names, else the last 61 days. Any failure gives an
- * empty page, after a log line and an alert. The list and the calendar call
- * `requestTripList`, which also says how the request went.
+ * empty page, after a log line; the screen that asked tells the user.
  * @public
  */
 export async function getTripList(
@@ -139,8 +133,10 @@ export async function getTripList(
 
 export interface FetchedTrips {
   trips: TripRecord[];
-  /** How the first page went; `unreadable` leaves the held window where it is. */
+  /** How the first page went. */
   first: TripListOutcome;
+  /** The pages whose request failed (each is told to the user once). */
+  failedPages: number;
 }
 
 /**
@@ -157,6 +153,7 @@ export async function fetchTripWindow(window: {
   const seen = new Set<string>();
   let next = first.page.next;
   let pages = 1;
+  let failedPages = first.outcome === 'failed' || first.outcome === 'unreadable' ? 1 : 0;
   while (next) {
     if (seen.has(next)) {
       logAndReport(`Stopped paging the trip list ${forUser()}: page "${next}" was already fetched`);
@@ -168,12 +165,15 @@ export async function fetchTripWindow(window: {
     }
     seen.add(next);
     const page = await requestTripList({ nextUrl: next });
-    if (page.outcome !== 'ok') break;
+    if (page.outcome !== 'ok') {
+      if (page.outcome !== 'refused-link') failedPages += 1;
+      break;
+    }
     pages += 1;
     trips.push(...page.page.results);
     next = page.page.next;
   }
-  return { trips, first: first.outcome };
+  return { trips, first: first.outcome, failedPages };
 }
 
 /**
@@ -222,92 +222,37 @@ export function veskTripsOf(trips: readonly TripRecord[]): TripRecord[] {
   return trips.filter(isEarned);
 }
 
-export interface TripListState {
-  allTrips: TripRecord[];
-  veskTrips: TripRecord[];
-  refreshing: boolean;
+/** How many of a fetch's pages failed; the screen that asked tells each to the user once. */
+export interface TripFetchReport {
+  failedPages: number;
 }
 
-/**
- * The History screen's list while its tab lives. The screen draws `state()` and calls the
- * steps; nothing here holds a screen's setters.
- */
-export class TripListModel {
-  private current: TripListState = { allTrips: [], veskTrips: [], refreshing: false };
-  private readonly listeners = new Set<() => void>();
-  private window: TripWindow;
-  private dragged = false;
-  private olderInFlight = false;
+/** One window of the History screen's list, as its infinite query holds it. */
+export interface TripWindowPage {
+  window: TripWindow;
+  trips: TripRecord[];
+  /** Pages of the window after the first whose request failed; the trips before them are kept. */
+  failedPages: number;
+}
 
-  constructor(private readonly now: () => number = Date.now) {
-    this.window = latestWindow(now());
+/** The first page of a window failed: nothing of it came, and the list keeps what it held. */
+export class TripWindowFailure extends Error {
+  constructor(readonly outcome: TripListOutcome) {
+    super(`The trip list window could not be fetched (${outcome})`);
+    this.name = 'TripWindowFailure';
   }
+}
 
-  readonly state = (): TripListState => this.current;
+/** A window with all its pages, or a `TripWindowFailure` when its first page failed. */
+export async function fetchWindowPage(window: TripWindow): Promise<TripWindowPage> {
+  const fetched = await fetchTripWindow({ start: new Date(window.start), end: new Date(window.end) });
+  if (fetched.first !== 'ok') throw new TripWindowFailure(fetched.first);
+  return { window, trips: fetched.trips, failedPages: fetched.failedPages };
+}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  heldWindow(): TripWindow {
-    return { ...this.window };
-  }
-
-  private update(patch: Partial<TripListState>): void {
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Fetches a window with all its pages and merges it into the list as it is now. */
-  async getTrips(window: TripWindow = latestWindow(this.now())): Promise<FetchedTrips> {
-    const fetched = await fetchTripWindow({ start: new Date(window.start), end: new Date(window.end) });
-    if (fetched.trips.length > 0) {
-      const allTrips = mergeIntoHeld(this.current.allTrips, fetched.trips);
-      this.update({ allTrips, veskTrips: veskTripsOf(allTrips) });
-    }
-    return fetched;
-  }
-
-  /** The user began to drag the list (a touch, a mouse drag or the wheel). */
-  dragBegan(): void {
-    this.dragged = true;
-  }
-
-  /** The list reached its end: after a drag, the window before the held one is fetched. */
-  async endReached(): Promise<void> {
-    if (!this.dragged || this.olderInFlight) return;
-    log.info('End of trip list reached - getting more trips');
-    this.olderInFlight = true;
-    try {
-      const window = windowBefore(this.window);
-      const fetched = await this.getTrips(window);
-      if (fetched.first !== 'unreadable') this.window = window;
-    } finally {
-      this.olderInFlight = false;
-    }
-  }
-
-  /** Pull to refresh: the last 61 days again, from now. */
-  async refresh(): Promise<void> {
-    log.info('Refreshing trip list');
-    this.update({ refreshing: true });
-    this.window = latestWindow(this.now());
-    try {
-      await this.getTrips(this.window);
-    } finally {
-      this.update({ refreshing: false });
-    }
-  }
-
-  /** The screen came into view: the newest window is merged into what is held. */
-  focused(): Promise<FetchedTrips> {
-    return this.getTrips(latestWindow(this.now()));
-  }
-
-  /** The screen left view: the window starts from now again and the next end needs a new drag. */
-  blurred(): void {
-    this.window = latestWindow(this.now());
-    this.dragged = false;
-  }
+/** The held windows merged into one list, newest first, each trip once (the newest window's copy). */
+export function tripsOfWindows(pages: readonly TripWindowPage[]): TripRecord[] {
+  let held: TripRecord[] = [];
+  for (const page of pages) held = mergeIntoHeld(held, page.trips);
+  return held;
 }

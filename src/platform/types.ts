@@ -21,6 +21,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { LaunchImage } from './launchImage';
 import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
+import type { NetworkState } from './network';
 import type { Permissions } from './permissions';
 import type { LocationTask } from './locationTask';
 import type { PushMessaging } from './push';
@@ -37,6 +38,8 @@ export interface PlatformSet {
   secureStore: KeyValueStore;
   plainStore: KeyValueStore;
   http: Http;
+  /** Whether the phone is online; the server-data cache pauses its reads while it is not. */
+  network: NetworkState;
   /** Created on first use, from the build settings. */
   auth(): AuthService;
   remoteConfig: RemoteConfig;

@@ -4,6 +4,7 @@
  * The work is in `LeaderboardModel` (leaderboard.ts); this screen draws its state.
  */
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -12,11 +13,13 @@ import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { MaterialCommunityIcons } from '@/ui/icons';
+import { LastUpdated } from '@/ui/LastUpdated';
 import { Button, palette, Text } from '@/ui/theme';
 import { checkAppVersion } from '@/ui/versionCheck';
 
 import {
   explanationFor,
+  leaderboardQuery,
   LeaderboardModel,
   LOADING_TEXT,
   timeFilterOptions,
@@ -93,7 +96,12 @@ export function LeaderboardsScreen() {
     });
   }, [navigation, title, model]);
 
-  const list = model.shownList(state);
+  // The list in force as the cache holds it; it is drawn again as a load brings each list.
+  const shown = useQuery({
+    ...leaderboardQuery(state.kind, state.group ?? 'employer', state.selectedPeriod),
+    enabled: false,
+  });
+  const list = state.group === null ? null : (shown.data ?? null);
   const choose = (group: Group) => void model.chooseGroup(group);
 
   return (
@@ -134,10 +142,11 @@ export function LeaderboardsScreen() {
           })}
         </ScrollView>
       </View>
+      {state.group !== null ? <LastUpdated queries={shown} style={styles.lastUpdated} /> : null}
       <LeaderboardList
         entries={list ?? []}
         own={state}
-        emptyText={list === null && state.lists[state.selectedPeriod] ? UNAVAILABLE_LIST_TEXT : undefined}
+        emptyText={list === null && shown.isError ? UNAVAILABLE_LIST_TEXT : undefined}
       />
       <View style={styles.ownBar} testID="leaderboard-own">
         <Text style={styles.ownRank} testID="leaderboard-own-rank">
@@ -223,6 +232,7 @@ const styles = StyleSheet.create({
   // The four periods fit across a phone at the normal text size; with larger text the row scrolls.
   // The phone's header insets its right-hand buttons; the web build's header leaves them at the edge.
   infoButtonInBrowser: { marginRight: 14 },
+  lastUpdated: { paddingHorizontal: 18, paddingBottom: 8 },
   periods: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
   period: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 18, backgroundColor: palette.white5 },
   selected: { backgroundColor: palette.primary },

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { resetAppState } from '@/core/appState';
 import { reply } from '@/platform/sim';
 import { launchApp, LAUNCH_TIMEOUT_MS, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { sim } from '@/test/setup';
@@ -106,4 +107,32 @@ test('returning to the tab asks again; a failed refresh keeps the figures shown'
   await act(async () => fireEvent.press(screen.getByTestId('tab-Stats Stack')));
   expect(await screen.findByText(STATS_ERROR_TEXT)).toBeTruthy();
   expect(screen.getByTestId('stat-vesk_trips').props.children).toBe('8');
+});
+
+test('offline after a restart the figures seen before show, marked "Last updated", with no alert and no request', async () => {
+  sim().http.route(`${API}trips/my-stats/`, reply(200, STATS));
+  await openStats();
+  await waitFor(() => expect(shownValues()).toEqual(SHOWN));
+  const marker = () => within(screen.getByTestId('stats-screen')).queryByTestId('last-updated');
+  expect(marker()).toBeNull();
+  const kept = () =>
+    [...sim().plainStore.values].some(
+      ([key, text]) => key.startsWith('keptServerData/') && text.includes('vesk_trips'),
+    );
+  await waitFor(() => expect(kept()).toBe(true));
+
+  screen.unmount();
+  resetAppState();
+  sim().network.setOnline(false);
+  const asked = statsRequests();
+  await openStats();
+  await waitFor(() => expect(shownValues()).toEqual(SHOWN));
+  expect(marker()).toHaveTextContent(/^Last updated /);
+  expect(sim().dialogs.shown).toHaveLength(0);
+  expect(statsRequests()).toBe(asked);
+
+  // Back online, the read waiting for the network goes, and the marker with it.
+  await act(async () => sim().network.setOnline(true));
+  await waitFor(() => expect(statsRequests()).toBe(asked + 1));
+  await waitFor(() => expect(marker()).toBeNull());
 });

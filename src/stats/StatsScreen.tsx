@@ -10,12 +10,14 @@ import { userLocale } from '@/core/locale';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { useVersionCheckOnFocus } from '@/ui/screenChecks';
+import { LastUpdated } from '@/ui/LastUpdated';
+import { useReadFailureAlert } from '@/ui/useReadFailureAlert';
 import { useRefetchOnFocus } from '@/ui/useRefetchOnFocus';
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '@/ui/icons';
 import { palette, Text } from '@/ui/theme';
 
 import { leaderboards, OFFERED_KINDS, type LeaderboardKindName } from './leaderboards';
-import { formatStat, STAT_ROWS, useMyStats } from './stats';
+import { formatStat, STAT_ROWS, STATS_ERROR_TEXT, useMyStats } from './stats';
 
 type IconName = MaterialCommunityIconName;
 
@@ -42,8 +44,10 @@ function KindIcon({ kind }: { kind: LeaderboardKindName }) {
 export function StatsScreen() {
   const navigation = useNavigation<NavigationProp<StatsStackParamList>>();
   useVersionCheckOnFocus();
-  const { data: stats, refetch } = useMyStats();
+  const query = useMyStats();
+  const { data: stats, refetch } = query;
   useRefetchOnFocus(refetch);
+  useReadFailureAlert(query, STATS_ERROR_TEXT);
   // Set by the home tab before this screen can be reached; read as each render draws.
   const locale = userLocale();
 
@@ -77,6 +81,7 @@ export function StatsScreen() {
         <Text style={[styles.heading, styles.statsHeading]} accessibilityRole="header">
           My Stats
         </Text>
+        <LastUpdated queries={query} style={styles.lastUpdated} />
         {STAT_ROWS.map(({ label, field, format }) => {
           const shown = formatStat(stats?.[field] ?? null, format, locale);
           return (
@@ -98,6 +103,7 @@ const styles = StyleSheet.create({
   content: { width: '90%', alignSelf: 'center', paddingVertical: 16 },
   heading: { color: palette.whiteHigh, fontSize: 22, fontFamily: 'inter-semiBold', marginBottom: 10 },
   statsHeading: { marginTop: 22 },
+  lastUpdated: { marginBottom: 6 },
   kindRow: {
     flexDirection: 'row',
     alignItems: 'center',

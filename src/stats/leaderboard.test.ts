@@ -6,6 +6,7 @@ import {
   explanationFor,
   findUserRankAndStat,
   getSingleLeaderboardData,
+  heldLeaderboard,
   LeaderboardModel,
   NOT_RANKED,
   type Group,
@@ -291,11 +292,36 @@ describe('the screen state', () => {
     const state = model.get();
     expect(state.group).toBe(laterGroup);
     expect(state.loading).toBe(false);
+    const wanted = lists[laterGroup].map((e) => (e as { email: string }).email);
     for (const period of ['This Week', 'This Month', 'This Year', 'All Time'] as const) {
-      expect(state.lists[period]?.group).toBe(laterGroup);
+      expect(emails(model.shownList({ ...state, selectedPeriod: period }))).toEqual(wanted);
     }
-    expect(emails(model.shownList())).toEqual(lists[laterGroup].map((e) => (e as { email: string }).email));
     expect(state.own.rank).toBe(laterGroup === 'all' ? 3 : 1);
+  });
+
+  test('offline, the lists seen before show with the own row, no overlay and nothing asked', async () => {
+    serveBoards({
+      'current_user this_week': [entry(1), entry(2, ME)],
+      'all_users this_week': [entry(9), entry(8), entry(2, ME)],
+    });
+    const opening = { headerTitle: 'VESK Trips', leaderboardType: 'veskTrips' } as const;
+    const online = new LeaderboardModel(0);
+    await online.initializeScreen(opening, noVersionCheck);
+    await online.chooseGroup('all');
+    const asked = sim().http.requests.length;
+
+    sim().network.setOnline(false);
+    const model = new LeaderboardModel(0);
+    await model.initializeScreen(opening, noVersionCheck);
+    expect(model.get()).toMatchObject({ group: 'employer', employerLabel: 'Harbourline', loading: false });
+    expect(model.get().own).toEqual({ rank: 2, value: 998 });
+    await model.chooseGroup('all');
+    expect(emails(model.shownList())).toEqual(['user9@example.com', 'user8@example.com', ME]);
+    expect(model.get().own.rank).toBe(3);
+    // Another period shows its held list (this one held empty), and is not asked for either.
+    model.choosePeriod('This Year');
+    expect(model.shownList()).toEqual([]);
+    expect(sim().http.requests.length).toBe(asked);
   });
 
   test('the loading overlay stays up 2 s after the last list has arrived', async () => {
@@ -308,7 +334,7 @@ describe('the screen state', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(model.get().loading).toBe(true);
-    expect(model.get().lists['All Time']).toBeDefined();
+    expect(heldLeaderboard('veskTrips', 'employer', 'All Time')).not.toBeNull();
     await opening;
     expect(model.get().loading).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);

@@ -1,18 +1,24 @@
 /**
  * The leaderboard screen's work: the ranked lists of one kind for the four periods and one
- * group, fetched page by page, the user's own row found by e-mail address, and the state
- * the screen draws (`LeaderboardModel`).
+ * group, fetched page by page, the user's own row found by e-mail address, and the screen's
+ * own state (`LeaderboardModel`: the kind, period and group in force, the own standing, the
+ * overlays).
  *
- * The state is one plain object per screen, written only here: the four lists are filled
- * one after another as each arrives, and only the latest load (the one for the kind and
- * group in force) may write, which reads more plainly than a cache entry per list.
+ * Each ranked list is a query of its own, keyed by kind, group and period, and kept on the
+ * phone with the account's server data: a load fills the four lists of a group one after
+ * another, each as it arrives, and only the latest load (the one for the kind and group in
+ * force) may change the own standing or the overlay. Offline the screen shows the lists the
+ * cache holds and asks for nothing.
  */
+import { queryOptions } from '@tanstack/react-query';
+
 import { asArray, asNumber, asObject, asString, readEach } from '@/core/decode';
 import { log } from '@/core/log';
 import { fetchPages, type Page } from '@/core/paging';
 import { pause } from '@/core/pause';
+import { isOnline, queryClient, queryKeys } from '@/core/queryClient';
 import { currentUserEmail, logAndReport } from '@/core/report';
-import { getUserDetails, type UserDetails } from '@/account/profile';
+import { getUserDetails, heldUserDetails, type UserDetails } from '@/account/profile';
 
 import {
   isLeaderboardKind,
@@ -113,12 +119,8 @@ function withKeys(entries: RawEntry[]): LeaderboardEntry[] {
   });
 }
 
-/** The query of one ranked list: the kind, the period and the group, in that order. */
-export function leaderboardQuery(
-  kind: LeaderboardKindName,
-  group: Group,
-  period: PeriodLabel,
-): LeaderboardQuery {
+/** The request's query of one ranked list: the kind, the period and the group, in that order. */
+function leaderboardParams(kind: LeaderboardKindName, group: Group, period: PeriodLabel): LeaderboardQuery {
   return { ...leaderboards[kind].apiParam, ...filterQueryParams[period], ...filterQueryParams[group] };
 }
 
@@ -134,7 +136,7 @@ export async function getSingleLeaderboardData(
   period: PeriodLabel,
 ): Promise<LeaderboardEntry[] | null> {
   const paged = await fetchPages(
-    { path: 'trips/leaderboard/', query: leaderboardQuery(kind, group, period) },
+    { path: 'trips/leaderboard/', query: leaderboardParams(kind, group, period) },
     decodeLeaderboardPage,
     'the leaderboard',
   );
@@ -144,6 +146,35 @@ export async function getSingleLeaderboardData(
   }
   if (paged.failedPage) logAndReport(`${FAILURE_TEXT}${paged.failedPage.response}`);
   return withKeys(paged.items);
+}
+
+/** The first page of a ranked list failed (reported); the cache keeps the list it held. */
+export class LeaderboardFailure extends Error {
+  constructor() {
+    super('The leaderboard list could not be fetched');
+    this.name = 'LeaderboardFailure';
+  }
+}
+
+/** One ranked list as a query. */
+export function leaderboardQuery(kind: LeaderboardKindName, group: Group, period: PeriodLabel) {
+  return queryOptions({
+    queryKey: queryKeys.leaderboard(kind, group, period),
+    queryFn: async (): Promise<LeaderboardEntry[]> => {
+      const entries = await getSingleLeaderboardData(kind, group, period);
+      if (entries === null) throw new LeaderboardFailure();
+      return entries;
+    },
+  });
+}
+
+/** The list the cache holds for the kind, group and period; null when it holds none. */
+export function heldLeaderboard(
+  kind: LeaderboardKindName,
+  group: Group,
+  period: PeriodLabel,
+): LeaderboardEntry[] | null {
+  return queryClient.getQueryData(leaderboardQuery(kind, group, period).queryKey) ?? null;
 }
 
 export interface OwnStanding {
@@ -168,17 +199,10 @@ export function findUserRankAndStat(list: readonly LeaderboardEntry[] | null | u
   return index < 0 ? UNRANKED : { rank: index + 1, value: list[index]!.total };
 }
 
-/** A held list and the group it was fetched for. */
-export interface HeldList {
-  group: Group;
-  entries: LeaderboardEntry[];
-}
-
 export interface LeaderboardState {
   kind: LeaderboardKindName;
   title: string;
   selectedPeriod: PeriodLabel;
-  lists: Partial<Record<PeriodLabel, HeldList>>;
   /** Null until the first load sets it. */
   group: Group | null;
   employerLabel: string;
@@ -209,7 +233,6 @@ export class LeaderboardModel {
     kind: 'co2Offset',
     title: '',
     selectedPeriod: 'This Week',
-    lists: {},
     group: null,
     employerLabel: EMPLOYER_PLACEHOLDER,
     ownName: null,
@@ -236,10 +259,9 @@ export class LeaderboardModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The list shown for the selected period: null when it is missing or belongs to the other group. */
+  /** The list the cache holds for the kind, group and period in force; null when it holds none. */
   shownList(state: LeaderboardState = this.state): LeaderboardEntry[] | null {
-    const held = state.lists[state.selectedPeriod];
-    return held && held.group === state.group ? held.entries : null;
+    return state.group === null ? null : heldLeaderboard(state.kind, state.group, state.selectedPeriod);
   }
 
   /** The group control's text. */
@@ -248,10 +270,9 @@ export class LeaderboardModel {
   }
 
   /**
-   * Fetches the four periods of one group, one after another. Each list that arrives
-   * replaces its period's held list at once, as long as this is still the latest load; a
-   * superseded load stops. A period whose fetch failed keeps what it held and is absent
-   * from the result.
+   * Fetches the four periods of one group, one after another, each into its query as it
+   * arrives; a superseded load stops. A period whose fetch failed keeps what the cache held
+   * and is absent from the result.
    */
   async getAndSetLeaderboardDataForEveryTimeFilter(
     kind: LeaderboardKindName,
@@ -260,11 +281,15 @@ export class LeaderboardModel {
   ): Promise<LeaderboardFetched> {
     const fetched: LeaderboardFetched = {};
     for (const { label } of timeFilterOptions) {
-      const entries = await getSingleLeaderboardData(kind, group, label);
+      let entries: LeaderboardEntry[];
+      try {
+        entries = await queryClient.fetchQuery({ ...leaderboardQuery(kind, group, label), staleTime: 0 });
+      } catch {
+        if (load !== this.loadSeq) break;
+        continue;
+      }
       if (load !== this.loadSeq) break;
-      if (entries === null) continue;
       fetched[label] = entries;
-      this.update({ lists: { ...this.state.lists, [label]: { group, entries } } });
     }
     return fetched;
   }
@@ -293,6 +318,10 @@ export class LeaderboardModel {
     }
     this.update({ kind, title });
     await checkAppVersion();
+    if (!isOnline()) {
+      this.showHeld(heldUserDetails());
+      return;
+    }
     await this.runLoad('employer', async (load) => {
       const details = await getUserDetails({ report: true });
       if (load !== this.loadSeq) return false;
@@ -306,11 +335,32 @@ export class LeaderboardModel {
     });
   }
 
-  /** The group sheet's choice: the sheet closes; another group than the one in force is fetched. */
+  /** Offline: the employer's lists as the cache holds them, the own row found in the selected one. */
+  private showHeld(details: UserDetails | null): void {
+    ++this.loadSeq;
+    const next: LeaderboardState = {
+      ...this.state,
+      employerLabel: details?.employer || EMPLOYER_PLACEHOLDER,
+      group: 'employer',
+      ownName: details ? leaderboardName(details) : null,
+      loading: false,
+    };
+    this.update({ ...next, own: findUserRankAndStat(this.shownList(next)) });
+  }
+
+  /**
+   * The group sheet's choice: the sheet closes; another group than the one in force is
+   * fetched, or offline shown as the cache holds it.
+   */
   async chooseGroup(group: Group): Promise<void> {
     const previous = this.state.group;
     this.update({ group, sheetShown: false });
     if (group === previous) return;
+    if (!isOnline()) {
+      ++this.loadSeq;
+      this.update({ loading: false, own: findUserRankAndStat(this.shownList()) });
+      return;
+    }
     await this.runLoad(group);
   }
 

@@ -9,7 +9,6 @@ import { asNumber, asObject } from '@/core/decode';
 import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
 import { plainNumberText, type UserLocale } from '@/core/locale';
 import { queryKeys } from '@/core/queryClient';
-import { platform } from '@/platform';
 
 export const MY_STATS_PATH = 'trips/my-stats/';
 
@@ -87,21 +86,16 @@ export function formatStat(value: number | null, format: StatFormat, locale: Use
   return `${prefix}${formatStatNumber(value, format.decimals, locale, format.exact)}${format.suffix ?? ''}`;
 }
 
-/** The screen's fetch: a failure shows the alert, and the figures shown so far stay. */
-async function fetchStatsForScreen(): Promise<UserStats> {
+/** The query's fetch: a failure becomes the query's error, and the figures shown so far stay. */
+async function fetchStats(): Promise<UserStats> {
   const result = await getMyStats();
   if (result.kind === 'ok') return result.body;
-  platform().dialogs.alert('', STATS_ERROR_TEXT);
   throw new EndpointFailure('the stats answer', result);
 }
 
-const statsQuery = queryOptions({
-  queryKey: queryKeys.stats,
-  queryFn: fetchStatsForScreen,
-  // Each visit asks again; nothing outlives the screen.
-  gcTime: 0,
-});
+const statsQuery = queryOptions({ queryKey: queryKeys.stats, queryFn: fetchStats });
 
+/** The figures, fetched as the screen mounts; the screen asks again each time it comes into view. */
 export function useMyStats() {
   return useQuery(statsQuery);
 }

@@ -29,6 +29,12 @@ afterEach(() => {
   current.backgroundLocation.shutdown();
 });
 
+// The logic's run ends with the file: held caches drop their timers (the server-data cache
+// keeps entries for a week), so the test process can exit.
+afterAll(() => {
+  resetAppState();
+});
+
 /** The simulated platform of the running test. */
 export function sim(): SimPlatform {
   return current;

@@ -24,21 +24,25 @@ import { useStore } from '@/core/store';
 import { TripDialog } from '@/ui/TripDialog';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 
-import { getEntertainmentLinks, type EntertainmentLink } from './entertainment';
+import { useEntertainmentLinks, type EntertainmentLink } from './entertainment';
 import {
   attemptStartTrackingTrip,
   checkActiveTrip,
   closeTripScreen,
   continueTrackingTrip,
+  elapsedSecondsOf,
   manualLocationSyncLocks,
   resetTripScreen,
   showOnTripScreen,
   startTrackingTrip,
   stopTrackingTrip,
+  TICK_MS,
+  tripScreenParts,
   tripScreenPermissionReporter,
   tripScreenStore,
   type TripNavigator,
   type TripScreenState,
+  type TripScreenView,
 } from './manualTrip';
 import { validatePendingTrips } from './pendingTrips';
 import { checkLocationPermissions } from './permissions';
@@ -104,11 +108,26 @@ function EntertainmentList({ links }: { links: EntertainmentLink[] }) {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TripTracking'>;
 
+/** The time since the trip's start on the phone's clock, drawn again every second while it runs. */
+function useElapsedSeconds(view: TripScreenView): number {
+  const [, redraw] = useState(0);
+  const running = view.startTime !== null;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => redraw((n) => n + 1), TICK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return elapsedSecondsOf(view);
+}
+
 export function TripTrackingScreen({ navigation, route }: Props) {
   const tripType: string = route.params?.tripType ?? '';
-  const { screenState, startDisabled, loadingShown, forceStartShown, endTripShown, elapsedSeconds } =
-    useStore(tripScreenStore);
-  const [links, setLinks] = useState<EntertainmentLink[]>([]);
+  const view = useStore(tripScreenStore);
+  const { screenState, startDisabled, loadingShown, forceStartShown, endTripShown } = tripScreenParts(
+    view.phase,
+  );
+  const elapsedSeconds = useElapsedSeconds(view);
+  const links = useEntertainmentLinks();
   // The picture gets the screen's size in numbers: given only relative sizes, a browser draws it at its own size.
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
@@ -131,9 +150,6 @@ export function TripTrackingScreen({ navigation, route }: Props) {
       LOCATION_USE_TEXT,
       tripScreenPermissionReporter(navigator),
     );
-    void getEntertainmentLinks().then((list) => {
-      if (shown) setLinks(list);
-    });
     void validatePendingTrips();
     manualLocationSyncLocks.length = 0;
     log.info('Trip Tracking Screen - Checking for active trip');
@@ -181,11 +197,7 @@ export function TripTrackingScreen({ navigation, route }: Props) {
         ) : null}
         {message ? <Text style={styles.message}>{message}</Text> : null}
         {screenState === 'stop' ? (
-          <Button
-            label="Stop"
-            backgroundColor={palette.stopRed}
-            onPress={() => showOnTripScreen({ endTripShown: true })}
-          />
+          <Button label="Stop" backgroundColor={palette.stopRed} onPress={() => showOnTripScreen('ending')} />
         ) : (
           <Button
             label="Start"
@@ -209,7 +221,7 @@ export function TripTrackingScreen({ navigation, route }: Props) {
           label="Cancel Trip"
           backgroundColor={palette.stopRed}
           onPress={() => {
-            showOnTripScreen({ forceStartShown: false, startDisabled: false });
+            showOnTripScreen('idle');
             navigator.goHome();
           }}
         />
@@ -224,7 +236,7 @@ export function TripTrackingScreen({ navigation, route }: Props) {
           label="Cancel"
           backgroundColor="transparent"
           style={styles.outlined}
-          onPress={() => showOnTripScreen({ endTripShown: false })}
+          onPress={() => showOnTripScreen('tracking')}
         />
         <Button
           label="End Trip"

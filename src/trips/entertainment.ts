@@ -1,6 +1,9 @@
 /** The links the trip-tracking screen offers during a trip. */
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
 import { anyJson, callEndpoint } from '@/core/endpoint';
 import { log } from '@/core/log';
+import { queryKeys } from '@/core/queryClient';
 import { logAndReport } from '@/core/report';
 
 export const ENTERTAINMENT_PATH = 'entertainment/';
@@ -44,4 +47,16 @@ export async function getEntertainmentLinks(): Promise<EntertainmentLink[]> {
   if (links.length < body.length)
     log.warn(`Left out ${body.length - links.length} unreadable entertainment links`);
   return links;
+}
+
+const entertainmentQuery = queryOptions({
+  queryKey: queryKeys.entertainment,
+  queryFn: getEntertainmentLinks,
+});
+
+const NO_LINKS: EntertainmentLink[] = [];
+
+/** The links as the trip screen shows them, fetched each time the screen opens. */
+export function useEntertainmentLinks(): EntertainmentLink[] {
+  return useQuery(entertainmentQuery).data ?? NO_LINKS;
 }

@@ -5,11 +5,13 @@ import { logLines, signInRider, sim } from '@/test/setup';
 import {
   attemptStartTrackingTrip,
   continueTrackingTrip,
+  elapsedSecondsOf,
   handleLocationDelivery,
   LOCATION_TRACKING_TASK,
   registerLocationTask,
   startTrackingTrip,
   stopTrackingTrip,
+  tripScreenParts,
   tripScreenPermissionReporter,
   tripScreenStore,
   type TripNavigator,
@@ -39,13 +41,14 @@ function fakeScreen(): FakeScreen {
   return {
     get values() {
       const view = tripScreenStore.get();
+      const parts = tripScreenParts(view.phase);
       return {
-        state: view.screenState,
-        startDisabled: view.startDisabled,
-        loading: view.loadingShown,
-        forceStart: view.forceStartShown,
-        endTrip: view.endTripShown,
-        elapsed: view.elapsedSeconds,
+        state: parts.screenState,
+        startDisabled: parts.startDisabled,
+        loading: parts.loadingShown,
+        forceStart: parts.forceStartShown,
+        endTrip: parts.endTripShown,
+        elapsed: elapsedSecondsOf(view),
         locked,
       };
     },
@@ -174,7 +177,9 @@ test('continuing a stored trip restarts the task and counts from the stored star
   const screen = fakeScreen();
   await continueTrackingTrip(screen, trip);
   expect(sim().locationTask.running.has(LOCATION_TRACKING_TASK)).toBe(true);
-  expect(screen.values).toMatchObject({ state: 'stop', locked: true, elapsed: 0 });
+  // The elapsed time is the phone's time since the stored start, at once.
+  expect(screen.values).toMatchObject({ state: 'stop', locked: true });
+  expect(screen.values.elapsed).toBeCloseTo(100, 5);
   await jest.advanceTimersByTimeAsync(1000);
   expect(screen.values.elapsed).toBeCloseTo(101, 5);
   expect(await storageGet(STORAGE_KEYS.trackedTrip)).toEqual(trip);

@@ -1,9 +1,9 @@
 /**
  * The life of one manual trip: start protocol with the backend (with its start-point
  * check), the location task, the stored tracked trip, continuation after a restart, and
- * the stop. What the trip-tracking screen shows lives in `tripScreenStore`, which these
- * operations write and the screen reads; the screen passes only a `TripNavigator` for the
- * moves to other screens.
+ * the stop. What the trip-tracking screen shows lives in `tripScreenStore` (the trip's
+ * phase and, while it is tracked, its start time), which these operations write and the
+ * screen reads; the screen passes only a `TripNavigator` for the moves to other screens.
  */
 import { onAppStateReset } from '@/core/appState';
 import type { RequestBody } from '@/core/api/types';
@@ -34,6 +34,7 @@ export const LOCATION_TRACKING_TASK = 'TRACK_LOCATION_IN_BACKGROUND';
 export const START_TRIP_PATH = 'trips/start-trip/';
 /** Lets one dialog close before the next opens. */
 export const DIALOG_PAUSE_MS = 500;
+/** How often the trip screen draws the elapsed time again. */
 export const TICK_MS = 1000;
 
 export const LOCATION_UPDATE_OPTIONS: LocationUpdateOptions = {
@@ -53,30 +54,54 @@ export type { TrackedTrip } from '@/core/storedValues';
 
 export type TripScreenState = 'start' | 'stop';
 
+/**
+ * Where the trip screen is in the life of a trip:
+ * - `idle`: ready to start, Start enabled;
+ * - `checking`: the start point is being checked (the loading dialog);
+ * - `between`: one dialog has closed and the next opens in a moment (Start stays disabled);
+ * - `confirming`: the start point is neither home nor work (the "Unusual Location" dialog);
+ * - `starting`: the trip is being started (the loading dialog);
+ * - `tracking`: the trip runs;
+ * - `ending`: the trip runs and "End Trip?" asks for confirmation.
+ */
+export type TripPhase = 'idle' | 'checking' | 'between' | 'confirming' | 'starting' | 'tracking' | 'ending';
+
 /** What the trip-tracking screen shows, as the trip's operations set it. */
 export interface TripScreenView {
-  screenState: TripScreenState;
-  startDisabled: boolean;
-  loadingShown: boolean;
-  forceStartShown: boolean;
-  endTripShown: boolean;
-  elapsedSeconds: number;
+  phase: TripPhase;
+  /** The tracked trip's start on the phone's clock, while it runs; the elapsed time is derived from it. */
+  startTime: number | null;
 }
 
-const freshTripScreen = (): TripScreenView => ({
-  screenState: 'start',
-  startDisabled: false,
-  loadingShown: false,
-  forceStartShown: false,
-  endTripShown: false,
-  elapsedSeconds: 0,
-});
+const freshTripScreen = (): TripScreenView => ({ phase: 'idle', startTime: null });
 
 export const tripScreenStore = createStore(freshTripScreen);
 
-/** Changes some of what the trip-tracking screen shows. */
-export function showOnTripScreen(change: Partial<TripScreenView>): void {
-  tripScreenStore.set((view) => ({ ...view, ...change }));
+/** The screen's state ("start" or "stop") in a phase. */
+export function screenStateOf(phase: TripPhase): TripScreenState {
+  return phase === 'tracking' || phase === 'ending' ? 'stop' : 'start';
+}
+
+/** The parts of the screen each phase shows. */
+export function tripScreenParts(phase: TripPhase) {
+  return {
+    screenState: screenStateOf(phase),
+    startDisabled:
+      phase === 'checking' || phase === 'between' || phase === 'confirming' || phase === 'starting',
+    loadingShown: phase === 'checking' || phase === 'starting',
+    forceStartShown: phase === 'confirming',
+    endTripShown: phase === 'ending',
+  };
+}
+
+/** Seconds since the trip's start on the phone's clock; 0 while no trip runs. */
+export function elapsedSecondsOf(view: TripScreenView, now: number = platform().clock.now()): number {
+  return view.startTime === null ? 0 : (now - view.startTime) / 1000;
+}
+
+/** Moves the trip screen to another phase (and the start time with it, when given). */
+export function showOnTripScreen(phase: TripPhase, startTime?: number | null): void {
+  tripScreenStore.set((view) => ({ phase, startTime: startTime === undefined ? view.startTime : startTime }));
 }
 
 /** The trip-tracking screen goes back to how it first looks: ready to start. */
@@ -92,21 +117,19 @@ export interface TripNavigator {
   openTripComplete(params: { tripId: TripId; tripDurationSeconds: number }): void;
 }
 
+/** The trip of this process, which the location task (running outside any screen) tags its fixes with. */
 interface CurrentTrip {
   tripId: TripId | null;
   tripType: string | null;
   /** Milliseconds since the epoch. */
   startTime: number | null;
-  elapsedSeconds: number;
 }
 
-const noTrip = (): CurrentTrip => ({ tripId: null, tripType: null, startTime: null, elapsedSeconds: 0 });
+const noTrip = (): CurrentTrip => ({ tripId: null, tripType: null, startTime: null });
 
 let current: CurrentTrip = noTrip();
-let ticker: ReturnType<typeof setInterval> | null = null;
 
 onAppStateReset(() => {
-  stopTicker();
   current = noTrip();
 });
 
@@ -133,20 +156,6 @@ export function startableTripTypeId(name: string): StartBody['trip_type'] | null
 }
 
 class StartFailure extends Error {}
-
-function startTicker(): void {
-  stopTicker();
-  ticker = setInterval(() => {
-    if (current.startTime === null) return;
-    current.elapsedSeconds = (platform().clock.now() - current.startTime) / 1000;
-    showOnTripScreen({ elapsedSeconds: current.elapsedSeconds });
-  }, TICK_MS);
-}
-
-function stopTicker(): void {
-  if (ticker !== null) clearInterval(ticker);
-  ticker = null;
-}
 
 /**
  * POST trips/start-trip/: 201 with the new trip's id, or 204 when the start point fails the
@@ -195,18 +204,17 @@ function tripTypeIdOrFail(tripType: string): StartBody['trip_type'] {
 function failStart(navigator: TripNavigator, error: unknown): void {
   const text = error instanceof StartFailure ? error.message : errorText(error);
   logAndReport(`Error occured while attempting to start trip tracking for user ${userLabel()}: ${text}`);
-  showOnTripScreen({ loadingShown: false });
+  showOnTripScreen('idle', null);
   platform().dialogs.alert(
     'Error',
     'Error occured while attempting to start trip tracking. Please try again.',
   );
-  showOnTripScreen({ startDisabled: false });
   navigator.goHome();
 }
 
 /** The Start control: checks the start point with the backend, then starts the trip. */
 export async function attemptStartTrackingTrip(navigator: TripNavigator, tripType: string): Promise<void> {
-  showOnTripScreen({ startDisabled: true, loadingShown: true });
+  showOnTripScreen('checking');
   try {
     const tripTypeId = tripTypeIdOrFail(tripType);
     let position: { latitude: number; longitude: number };
@@ -229,9 +237,9 @@ export async function attemptStartTrackingTrip(navigator: TripNavigator, tripTyp
       await startTrackingTrip(navigator, tripType, answer.tripId);
       return;
     }
-    showOnTripScreen({ loadingShown: false });
+    showOnTripScreen('between');
     await pause(DIALOG_PAUSE_MS);
-    showOnTripScreen({ forceStartShown: true });
+    showOnTripScreen('confirming');
   } catch (error) {
     failStart(navigator, error);
   }
@@ -247,9 +255,9 @@ export async function startTrackingTrip(
   tripId?: TripId,
 ): Promise<void> {
   try {
-    showOnTripScreen({ forceStartShown: false });
+    showOnTripScreen('between');
     await pause(DIALOG_PAUSE_MS);
-    showOnTripScreen({ loadingShown: true });
+    showOnTripScreen('starting');
     const tripTypeId = tripTypeIdOrFail(tripType);
     let id = tripId;
     if (id === undefined) {
@@ -257,9 +265,8 @@ export async function startTrackingTrip(
       if (answer.kind !== 'started') throw new StartFailure('204 to a start without start point');
       id = answer.tripId;
     }
-    current = { tripId: id, tripType, startTime: null, elapsedSeconds: 0 };
+    current = { tripId: id, tripType, startTime: null };
     await platform().locationTask.startUpdates(LOCATION_TRACKING_TASK, LOCATION_UPDATE_OPTIONS);
-    showOnTripScreen({ screenState: 'stop' });
     navigator.lockNavigation();
     const startTime = platform().clock.now();
     current.startTime = startTime;
@@ -268,8 +275,7 @@ export async function startTrackingTrip(
       tripType,
       tripStartTime: new Date(startTime).toISOString(),
     } satisfies TrackedTrip);
-    startTicker();
-    showOnTripScreen({ startDisabled: false, loadingShown: false });
+    showOnTripScreen('tracking', startTime);
   } catch (error) {
     failStart(navigator, error);
   }
@@ -283,20 +289,19 @@ async function stopLocationUpdatesIfRunning(): Promise<void> {
   }
 }
 
-/** "End Trip" confirmed: stops the ticker and the task and opens the trip-complete screen. */
+/** "End Trip" confirmed: stops the task and opens the trip-complete screen. */
 export async function stopTrackingTrip(navigator: TripNavigator): Promise<void> {
   const tripDurationSeconds =
     current.startTime === null ? 0 : (platform().clock.now() - current.startTime) / 1000;
   const tripId = current.tripId;
   try {
-    stopTicker();
-    showOnTripScreen({ endTripShown: false, screenState: 'start' });
+    showOnTripScreen('idle', null);
     await stopLocationUpdatesIfRunning();
   } catch (error) {
     logAndReport(
       `Error occured while attempting to stop trip tracking for user ${userLabel()}: ${errorText(error)}`,
     );
-    showOnTripScreen({ endTripShown: false, screenState: 'start' });
+    showOnTripScreen('idle', null);
   }
   if (tripId === null) {
     log.error('Trip ended without a trip id; returning home');
@@ -307,7 +312,7 @@ export async function stopTrackingTrip(navigator: TripNavigator): Promise<void> 
 }
 
 async function failContinue(navigator: TripNavigator, trip: TrackedTrip, error: unknown): Promise<void> {
-  stopTicker();
+  showOnTripScreen('idle', null);
   logAndReport(
     `Error occured while attempting to continue trip tracking for trip ${String(trip.tripId)}.\n` +
       `Tracked trip contents: ${safeJson(trip)} \nError contents: ${errorText(error)}`,
@@ -330,7 +335,7 @@ export async function continueTrackingTrip(navigator: TripNavigator, trip: Track
     log.info(`Continuing trip tracking for trip object ${safeJson(trip)}`);
     const startTime = Date.parse(trip.tripStartTime);
     if (Number.isNaN(startTime)) throw new Error(`Unreadable trip start time "${trip.tripStartTime}"`);
-    current = { tripId: trip.tripId, tripType: trip.tripType, startTime: null, elapsedSeconds: 0 };
+    current = { tripId: trip.tripId, tripType: trip.tripType, startTime: null };
     const task = platform().locationTask;
     if (!(await task.isRunning(LOCATION_TRACKING_TASK))) {
       log.info('Starting background location tracking');
@@ -338,7 +343,7 @@ export async function continueTrackingTrip(navigator: TripNavigator, trip: Track
         void failContinue(navigator, trip, error);
       });
     }
-    showOnTripScreen({ screenState: 'stop' });
+    showOnTripScreen('tracking', startTime);
     navigator.lockNavigation();
     current.startTime = startTime;
     await storageSet(STORAGE_KEYS.trackedTrip, {
@@ -347,7 +352,6 @@ export async function continueTrackingTrip(navigator: TripNavigator, trip: Track
       tripStartTime: trip.tripStartTime,
     } satisfies TrackedTrip);
     log.info(`Setting initial elapsed time to ${(platform().clock.now() - startTime) / 1000} seconds.`);
-    startTicker();
   } catch (error) {
     await failContinue(navigator, trip, error);
   }
@@ -355,7 +359,6 @@ export async function continueTrackingTrip(navigator: TripNavigator, trip: Track
 
 /** The trip-tracking screen left the navigation stack: the task stops; the tracked trip stays. */
 export async function closeTripScreen(): Promise<void> {
-  stopTicker();
   resetTripScreen();
   try {
     await stopLocationUpdatesIfRunning();

@@ -20,7 +20,10 @@ const PERMISSION_LABELS: Record<SimPermissionName, string> = {
   motion: 'Motion',
 };
 
-const SWITCH_LABELS: Record<keyof SimDeviceSwitches, string> = {
+// The network switch stands with the route player (RoutePanel), beside what it most often interrupts.
+type PanelSwitch = Exclude<keyof SimDeviceSwitches, 'network'>;
+
+const SWITCH_LABELS: Record<PanelSwitch, string> = {
   locationServices: 'Location services',
   powerSave: 'Power saving',
   batteryExempt: 'Battery exemption',
@@ -51,7 +54,7 @@ export function PermissionsPanel({ deviceSim, state: { permissions, device }, re
         </View>
       ))}
       <Text style={panelStyles.heading}>Device</Text>
-      {SIM_DEVICE_SWITCHES.map((name) => (
+      {SIM_DEVICE_SWITCHES.filter((name): name is PanelSwitch => name !== 'network').map((name) => (
         <View key={name} style={styles.row}>
           <Text style={styles.label}>{SWITCH_LABELS[name]}</Text>
           <View style={panelStyles.chips}>

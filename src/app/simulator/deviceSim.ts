@@ -64,7 +64,7 @@ export interface DeviceSim {
   failNext(what: FailTarget): void;
   /** Grants, denies or resets a permission, as the user would in the phone's settings. */
   setPermission(name: SimPermissionName, status: SimPermissionStatus): void;
-  /** Switches location services, power saving, battery exemption or background fetch, or picks the kind of phone. */
+  /** Switches location services, power saving, battery exemption, background fetch or the network, or picks the kind of phone. */
   setDevice(patch: Partial<SimDeviceSwitches & { os: SimOs }>): void;
   /** Lets `minutes` pass while the phone stays where it is; the heartbeats and wake-ups due in that time come on the way. */
   wait(minutes: number): Promise<void>;
@@ -79,7 +79,7 @@ export interface DeviceSim {
   stopRoute(): void;
   /** Puts the phone at a route's first fix without travelling. */
   placeAtRoute(name: string): void;
-  /** While offline every request of the app fails. */
+  /** While offline every request of the app fails; the same switch as `setDevice({ network })`, kept across reloads. */
   setOffline(offline: boolean): void;
   /**
    * Plays a wake-up: a service heartbeat, a background fetch or its time-out, a keep-alive
@@ -153,7 +153,8 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       if (!player.placeAt(name)) throw new Error(`No route named "${name}"`);
     },
     setOffline(offline) {
-      browser.http.offline = offline;
+      setSimDevice(browser.sim, { network: !offline });
+      browser.saveDeviceSettings();
     },
     fire: (event) => fireWakeup(browser, event),
     finishVideo: () => browser.sim.videoPlayer.finish(),

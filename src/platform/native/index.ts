@@ -20,6 +20,7 @@ import { plainStore, secureStore } from './keyValueStore';
 import { launchImage } from './launchImage';
 import { links } from './links';
 import { localNotifications } from './localNotifications';
+import { network } from './network';
 import { permissions } from './permissions';
 import { locationTask } from './locationTask';
 import { push } from './push';
@@ -36,6 +37,7 @@ export function createNativePlatform(): PlatformSet {
     secureStore,
     plainStore,
     http,
+    network,
     auth: lazyFirebaseAuth(() => buildSettings.extra()),
     remoteConfig,
     errorReporting,

@@ -25,6 +25,14 @@ test('the phone reads the system clock plus its offset, and only advance and the
   expect(clock.offset()).toBe(90000 + 5 * 60000 + 9000);
 });
 
+test('a stamp of the system clock reads as the phone time of that moment', () => {
+  const clock = new SimClock(90000);
+  const stamp = Date.now();
+  jest.advanceTimersByTime(60000);
+  expect(clock.phoneTimeOf(stamp)).toBe(stamp + 90000);
+  expect(clock.phoneTimeOf(Date.now())).toBe(clock.now());
+});
+
 test.each([
   ['a negative step', -1000],
   ['a step that is not a number', Number.NaN],

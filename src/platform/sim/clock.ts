@@ -43,6 +43,11 @@ export class SimClock implements Clock {
     return this.anchorPhone + (Date.now() - this.anchorReal) * this.speed;
   }
 
+  /** The phone's time when the system clock read `systemMs`, as if the clock had kept its present rate since. */
+  phoneTimeOf(systemMs: number): number {
+    return this.now() - (Date.now() - systemMs) * this.speed;
+  }
+
   /** Milliseconds the phone's clock is ahead of the system clock. */
   offset(): number {
     return this.now() - Date.now();

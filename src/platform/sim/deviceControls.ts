@@ -14,6 +14,8 @@ export interface SimDeviceSwitches {
   batteryExempt: boolean;
   /** Background fetch available (on) or denied (off). */
   backgroundFetch: boolean;
+  /** The phone's connection: off, every request fails as out of coverage. */
+  network: boolean;
 }
 
 export const SIM_DEVICE_SWITCHES: readonly (keyof SimDeviceSwitches)[] = [
@@ -21,6 +23,7 @@ export const SIM_DEVICE_SWITCHES: readonly (keyof SimDeviceSwitches)[] = [
   'powerSave',
   'batteryExempt',
   'backgroundFetch',
+  'network',
 ];
 
 /** The kind of phone the simulated phone plays; every step that differs by platform follows it. */
@@ -68,6 +71,7 @@ export function readDeviceSettings(sim: SimPlatform): SimDeviceSettings {
       powerSave: sim.backgroundLocation.powerSaveMode,
       batteryExempt: sim.backgroundLocation.ignoringBatteryOptimizations,
       backgroundFetch: sim.backgroundFetch.statusCode === FETCH_AVAILABLE,
+      network: sim.network.isOnline(),
       os: sim.device.os === 'ios' ? 'ios' : 'android',
     },
   };
@@ -96,6 +100,7 @@ export function setSimDevice(
     if (name === 'locationServices') sim.permissions.setLocationServices(value);
     else if (name === 'powerSave') sim.backgroundLocation.powerSaveMode = value;
     else if (name === 'batteryExempt') sim.backgroundLocation.ignoringBatteryOptimizations = value;
+    else if (name === 'network') sim.network.setOnline(value);
     else sim.backgroundFetch.statusCode = value ? FETCH_AVAILABLE : FETCH_DENIED;
   }
 }

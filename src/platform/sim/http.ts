@@ -4,6 +4,7 @@
  * server; the phone and the browser fetch for real (native/http.ts, web/http.ts).
  */
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
+import type { NetworkState } from '../network';
 
 export interface SimRequest {
   url: string;
@@ -94,6 +95,9 @@ export class SimHttp implements Http {
   private routes: { match: Matcher; respond: Responder }[] = [];
   private failures = 0;
 
+  /** While `network` is offline every request fails before it leaves, and none is kept. */
+  constructor(private readonly network?: NetworkState) {}
+
   route(match: Matcher, respond: Responder | SimReply): void {
     const responder = typeof respond === 'function' ? respond : () => respond;
     this.routes.unshift({ match, respond: responder });
@@ -119,6 +123,7 @@ export class SimHttp implements Http {
   }
 
   async fetch(url: string, init: HttpRequestInit): Promise<HttpResponse> {
+    if (this.network && !this.network.isOnline()) throw new TypeError('Network request failed');
     const request: SimRequest = { url, init, headers: { ...(init.headers ?? {}) } };
     this.requests.push(request);
     if (this.failures > 0) {

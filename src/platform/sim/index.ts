@@ -21,6 +21,7 @@ import { SimKeyValueStore } from './keyValueStore';
 import { SimLaunchImage } from './launchImage';
 import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
+import { SimNetwork } from './network';
 import { SimPermissions } from './permissions';
 import { SimLocationTask } from './locationTask';
 import { SimPush } from './push';
@@ -36,6 +37,7 @@ export interface SimPlatform extends PlatformSet {
   secureStore: SimKeyValueStore;
   plainStore: SimKeyValueStore;
   http: SimHttp;
+  network: SimNetwork;
   simAuth: SimAuth;
   remoteConfig: SimRemoteConfig;
   errorReporting: SimErrorReporting;
@@ -70,13 +72,15 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const clock = options.clock ?? new SimClock();
   const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
   const links = new SimLinks();
+  const network = new SimNetwork();
   backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
   return {
     buildSettings: new SimBuildSettings(),
     clock,
     secureStore: new SimKeyValueStore('secure store'),
     plainStore: new SimKeyValueStore('plain store'),
-    http: new SimHttp(),
+    http: new SimHttp(network),
+    network,
     simAuth,
     auth: () => simAuth,
     remoteConfig: new SimRemoteConfig(),

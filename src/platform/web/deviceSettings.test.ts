@@ -58,17 +58,24 @@ test.each([
   expect(set).toThrow(message);
 });
 
-test('the settings survive a reload; stored junk is skipped, the rest restored', () => {
+test('the settings survive a reload; stored junk is skipped, the rest restored', async () => {
   const storage = mapStorage();
   const before = createSimPlatform();
   setSimPermission(before, 'notifications', 'undetermined');
-  setSimDevice(before, { powerSave: true, os: 'ios' });
+  setSimDevice(before, { powerSave: true, os: 'ios', network: false });
   saveDeviceSettings(before, storage);
 
   const after = createSimPlatform();
   restoreDeviceSettings(after, storage);
   expect(readDeviceSettings(after)).toEqual(readDeviceSettings(before));
   expect(after.device.os).toBe('ios');
+  // A phone switched offline is still offline after the reload: its requests fail and none is kept.
+  expect(after.network.isOnline()).toBe(false);
+  after.http.route('http://api.test/x/', { status: 200, body: {} });
+  await expect(after.http.fetch('http://api.test/x/', { method: 'GET', headers: {} })).rejects.toThrow(
+    'Network request failed',
+  );
+  expect(after.http.requests).toHaveLength(0);
 
   storage.setItem(
     DEVICE_SETTINGS_KEY,

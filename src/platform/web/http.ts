@@ -3,6 +3,8 @@
  * the simulated phone goes offline or fails its next requests.
  */
 import type { Http, HttpRequestInit, HttpResponse } from '../http';
+import type { NetworkState } from '../network';
+import { SimNetwork } from '../sim/network';
 
 /**
  * The browser's fetch, which the simulated phone can make fail as a dead network does.
@@ -11,10 +13,21 @@ import type { Http, HttpRequestInit, HttpResponse } from '../http';
  */
 export class FailableHttp implements Http {
   private failures = 0;
-  /** While set, every request fails, as with the phone out of coverage. */
-  offline = false;
 
-  constructor(private readonly inner: Http) {}
+  /** The phone's connection (the device panel's network switch). */
+  constructor(
+    private readonly inner: Http,
+    private readonly network: NetworkState & { setOnline(online: boolean): void } = new SimNetwork(),
+  ) {}
+
+  /** While set, every request fails, as with the phone out of coverage. */
+  get offline(): boolean {
+    return !this.network.isOnline();
+  }
+
+  set offline(offline: boolean) {
+    this.network.setOnline(!offline);
+  }
 
   failNext(count = 1): void {
     this.failures += count;

@@ -118,7 +118,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     buildSettings,
     secureStore: new EncryptedWebStore(kept, keys),
     plainStore: new WebPlainStore(kept),
-    http: new FailableHttp(http),
+    http: new FailableHttp(http, sim.network),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
     auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore)),
     remoteConfig: new DevBackendRemoteConfig(backend),

@@ -3,17 +3,22 @@ import { reply } from '@/platform/sim';
 import type { SimReply } from '@/platform/sim/http';
 import { logLines, signInRider, sim } from '@/test/setup';
 
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import React from 'react';
+
+import { queryClient } from '@/core/queryClient';
+
 import { LIST_URL, page, trip, tripJson } from './testkit';
 import {
   fetchTripWindow,
   getTripList,
   mergeIntoHeld,
   removeDuplicatesAndSortTrips,
-  TRIP_HISTORY_ERROR_TEXT,
-  TripListModel,
   WINDOW_MS,
   windowBefore,
 } from './tripList';
+import { useTripList } from './useTripList';
 
 const NOW = Date.UTC(2026, 11, 24, 9, 0);
 const JAN = { start: new Date('2026-01-01T00:00:00.000Z'), end: new Date('2026-01-31T23:59:59.999Z') };
@@ -105,18 +110,23 @@ describe('getTripList', () => {
   test.each<[string, SimReply]>([
     ['a 500', reply(500, {})],
     ['a 404', reply(404, { detail: 'x' })],
-  ])('%s gives an empty page, the failure line and the alert', async (_case, answer) => {
-    sim().http.route(LIST_URL, answer);
-    expect(await getTripList({ startDate: JAN.start, endDate: JAN.end })).toEqual({
-      next: null,
-      previous: null,
-      results: [],
-    });
-    expect(
-      logLines('error').some((l) => l.startsWith('Unexpected API status code received when getting trips: ')),
-    ).toBe(true);
-    expect(alerts()).toEqual([TRIP_HISTORY_ERROR_TEXT]);
-  });
+  ])(
+    '%s gives an empty page and the failure line; the screen tells the user, not the request',
+    async (_case, answer) => {
+      sim().http.route(LIST_URL, answer);
+      expect(await getTripList({ startDate: JAN.start, endDate: JAN.end })).toEqual({
+        next: null,
+        previous: null,
+        results: [],
+      });
+      expect(
+        logLines('error').some((l) =>
+          l.startsWith('Unexpected API status code received when getting trips: '),
+        ),
+      ).toBe(true);
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   test('a page link on another host is not requested, so the token stays home', async () => {
     sim().http.route(/./, reply(200, page([])));
@@ -177,14 +187,15 @@ describe('fetchTripWindow', () => {
     expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1, 2, 3]);
   });
 
-  test('a failure on the second page keeps the first page and shows one alert', async () => {
+  test('a failure on the second page keeps the first page and counts one failed page', async () => {
     sim().http.route((r) => r.url === second, reply(500, {}));
     sim().http.route(
       (r) => r.url.includes('start_date'),
       reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], second)),
     );
-    expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1]);
-    expect(alerts()).toEqual([TRIP_HISTORY_ERROR_TEXT]);
+    const fetched = await fetchTripWindow(JAN);
+    expect(fetched.trips.map((t) => t.id)).toEqual([1]);
+    expect(fetched.failedPages).toBe(1);
   });
 
   test('a next page that leads back to a fetched page stops the run', async () => {
@@ -220,13 +231,41 @@ describe('fetchTripWindow', () => {
   });
 });
 
-describe('TripListModel', () => {
+describe('the History list', () => {
   function windowOf(url: string): { start: number; end: number } {
     const params = new URL(url).searchParams;
     return {
       start: Date.parse(params.get('start_date') ?? ''),
       end: Date.parse(params.get('end_date') ?? ''),
     };
+  }
+  const asked = () =>
+    sim()
+      .http.requestsTo('list-trips')
+      .map((r) => windowOf(r.url));
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW, advanceTimers: true });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** A step, then the query's notices to the hook (they come on a timer). */
+  async function run<T>(step: () => Promise<T>): Promise<T> {
+    let result!: T;
+    await act(async () => {
+      result = await step();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    return result;
+  }
+
+  function renderList() {
+    const wrapper = ({ children }: { children: React.ReactNode }) => (
+      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    );
+    return renderHook(() => useTripList(), { wrapper }).result;
   }
 
   test('holds all trips newest first and the VESK trips apart', async () => {
@@ -240,89 +279,107 @@ describe('TripListModel', () => {
         ]),
       ),
     );
-    const model = new TripListModel(() => NOW);
-    await model.focused();
-    expect(model.state().allTrips.map((t) => t.id)).toEqual([2, 1]);
-    expect(model.state().veskTrips.map((t) => t.id)).toEqual([2]);
+    const list = renderList();
+    await run(() => list.current.focused());
+    expect(list.current.allTrips.map((t) => t.id)).toEqual([2, 1]);
+    expect(list.current.veskTrips.map((t) => t.id)).toEqual([2]);
   });
 
   test('the end of the list fetches nothing before a drag, then steps back a window at a time', async () => {
     sim().http.route(LIST_URL, reply(200, page([])));
-    const model = new TripListModel(() => NOW);
-    await model.endReached();
-    expect(sim().http.requests).toHaveLength(0);
-    model.dragBegan();
-    await model.endReached();
-    await model.endReached();
-    const windows = sim()
-      .http.requestsTo('list-trips')
-      .map((r) => windowOf(r.url));
-    const first = windowBefore({ start: NOW - WINDOW_MS, end: NOW });
-    expect(windows).toEqual([first, windowBefore(first)]);
+    const list = renderList();
+    await run(() => list.current.focused());
+    await run(() => list.current.endReached());
+    expect(asked()).toHaveLength(1);
+    act(() => list.current.dragBegan());
+    await run(() => list.current.endReached());
+    await run(() => list.current.endReached());
+    const latest = { start: NOW - WINDOW_MS, end: NOW };
+    expect(asked()).toEqual([latest, windowBefore(latest), windowBefore(windowBefore(latest))]);
     expect(logLines('info')).toContain('End of trip list reached - getting more trips');
-    model.blurred();
-    await model.endReached();
-    expect(sim().http.requestsTo('list-trips')).toHaveLength(2);
-    expect(model.heldWindow()).toEqual({ start: NOW - WINDOW_MS, end: NOW });
+    act(() => list.current.blurred());
+    await run(() => list.current.endReached());
+    expect(asked()).toHaveLength(3);
   });
 
-  test.each(['the further window', 'the refresh'])(
-    'a refresh during a further window loses neither fetch, and each trip is held once (%s ends last)',
-    async (last) => {
-      const releases: Record<'older' | 'newest', (answer: SimReply) => void> = {
-        older: () => undefined,
-        newest: () => undefined,
-      };
-      const held = (name: 'older' | 'newest') => () =>
-        new Promise<SimReply>((resolve) => (releases[name] = resolve));
-      sim().http.route(
-        (r) => r.url.includes('list-trips') && windowOf(r.url).end < NOW - WINDOW_MS,
-        held('older'),
-      );
-      sim().http.route((r) => r.url.includes('list-trips') && windowOf(r.url).end === NOW, held('newest'));
-      const model = new TripListModel(() => NOW);
-      model.dragBegan();
-      const older = model.endReached();
-      const refresh = model.refresh();
+  test('a focus fetches the held windows again, the newest up to now, and keeps each trip once', async () => {
+    sim().http.route(LIST_URL, (r) =>
+      reply(
+        200,
+        page(
+          windowOf(r.url).end >= NOW
+            ? [tripJson('new', '2026-12-20T08:00:00.000Z'), tripJson('both', '2026-10-24T09:00:00.000Z')]
+            : [tripJson('both', '2026-10-24T09:00:00.000Z'), tripJson('old', '2026-09-01T08:00:00.000Z')],
+        ),
+      ),
+    );
+    const list = renderList();
+    await run(() => list.current.focused());
+    act(() => list.current.dragBegan());
+    await run(() => list.current.endReached());
+    expect(list.current.allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
+
+    jest.setSystemTime(NOW + 3_600_000);
+    await run(() => list.current.focused());
+    const later = { start: NOW + 3_600_000 - WINDOW_MS, end: NOW + 3_600_000 };
+    expect(asked().slice(2)).toEqual([later, windowBefore(later)]);
+    expect(list.current.allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
+  });
+
+  test('repeated ends during one further fetch send one request', async () => {
+    sim().http.route(LIST_URL, reply(200, page([])));
+    const list = renderList();
+    await run(() => list.current.focused());
+    let release: (answer: SimReply) => void = () => undefined;
+    sim().http.route(LIST_URL, () => new Promise<SimReply>((resolve) => (release = resolve)));
+    act(() => list.current.dragBegan());
+    const first = list.current.endReached();
+    const second = list.current.endReached();
+    await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
-      const answers = {
-        older: page([
-          tripJson('old', '2026-09-01T08:00:00.000Z'),
-          tripJson('both', '2026-10-24T09:00:00.000Z'),
-        ]),
-        newest: page([
-          tripJson('new', '2026-12-20T08:00:00.000Z'),
-          tripJson('both', '2026-10-24T09:00:00.000Z'),
-        ]),
-      };
-      const order = last === 'the refresh' ? (['older', 'newest'] as const) : (['newest', 'older'] as const);
-      for (const name of order) {
-        releases[name](reply(200, answers[name]));
-        await (name === 'older' ? older : refresh);
-      }
-      expect(model.state().allTrips.map((t) => t.id)).toEqual(['new', 'both', 'old']);
-      expect(model.state().refreshing).toBe(false);
+      release(reply(200, page([])));
+      await Promise.all([first, second]);
+    });
+    expect(asked()).toHaveLength(2);
+  });
+
+  test.each<[string, SimReply]>([
+    ['failed', reply(500, {})],
+    ['unreadable', reply(200, 'garbage')],
+  ])(
+    'a %s first page of a further window keeps the list, counts one failure, and is asked again',
+    async (_case, answer) => {
+      sim().http.route(LIST_URL, reply(200, page([tripJson(1, '2026-12-01T08:00:00.000Z')])));
+      const list = renderList();
+      await run(() => list.current.focused());
+      sim().http.route(LIST_URL, answer);
+      act(() => list.current.dragBegan());
+      let report = { failedPages: 0 };
+      await act(async () => {
+        report = await list.current.endReached();
+      });
+      expect(report.failedPages).toBe(1);
+      expect(list.current.allTrips.map((t) => t.id)).toEqual([1]);
+      await run(() => list.current.endReached());
+      expect(asked().slice(1)).toEqual([asked()[1], asked()[1]]);
+      expect(alerts()).toEqual([]);
     },
   );
 
-  test('repeated ends during one further fetch send one request', async () => {
-    let release: (answer: SimReply) => void = () => undefined;
-    sim().http.route(LIST_URL, () => new Promise<SimReply>((resolve) => (release = resolve)));
-    const model = new TripListModel(() => NOW);
-    model.dragBegan();
-    const first = model.endReached();
-    const second = model.endReached();
-    await new Promise((r) => setTimeout(r, 0));
-    release(reply(200, page([])));
-    await Promise.all([first, second]);
-    expect(sim().http.requestsTo('list-trips')).toHaveLength(1);
-  });
-
-  test('an unreadable first page leaves the held window where it was', async () => {
-    sim().http.route(LIST_URL, reply(200, 'garbage'));
-    const model = new TripListModel(() => NOW);
-    model.dragBegan();
-    await model.endReached();
-    expect(model.heldWindow()).toEqual({ start: NOW - WINDOW_MS, end: NOW });
+  test('offline, a focus sends nothing and tells nothing; back online, it goes by itself', async () => {
+    sim().http.route(LIST_URL, reply(200, page([tripJson(1, '2026-12-01T08:00:00.000Z')])));
+    sim().network.setOnline(false);
+    const list = renderList();
+    const focus = list.current.focused();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(asked()).toHaveLength(0);
+    expect(list.current.query.fetchStatus).toBe('paused');
+    const report = await run(() => {
+      sim().network.setOnline(true);
+      return focus;
+    });
+    expect(report.failedPages).toBe(0);
+    expect(asked()).toHaveLength(1);
+    expect(list.current.allTrips.map((t) => t.id)).toEqual([1]);
   });
 });

@@ -1,0 +1,218 @@
+/**
+ * The server data kept on the phone for the signed-in account, so that what the user has seen
+ * shows again after a restart with no network. TanStack Query's persister writes the query
+ * cache a moment after each change, under the account's uid in the plain store; the copy is
+ * restored when the account is signed in (at a sign-in, or when a kept session is found at
+ * start), dropped at sign-out, when older than its age bound and when another build wrote it,
+ * and kept under its size bound by dropping the entries updated longest ago.
+ */
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  removeOldestQuery,
+  type PersistedClient,
+  type Persister,
+} from '@tanstack/react-query-persist-client';
+
+import { platform } from '@/platform';
+import type { AuthUser } from '@/platform/auth';
+
+import { onAppStateReset } from './appState';
+import { log } from './log';
+import { queryClient } from './queryClient';
+import { errorText } from './report';
+import { KEPT_SERVER_DATA } from './settings';
+import { STORAGE_KEYS } from './storage';
+import { createStore, useStore } from './store';
+
+/** A kept copy lands this long after the change that calls for it, at the latest. */
+const SAVE_THROTTLE_MS = 500;
+
+export function keptServerDataKey(uid: string): string {
+  return `${STORAGE_KEYS.keptServerDataPrefix}${uid}`;
+}
+
+/** A copy written by another version or build of the app is dropped, never read. */
+export function keptServerDataBuster(): string {
+  const device = platform().device;
+  return `${device.nativeApplicationVersion() ?? ''}+${device.nativeBuildVersion() ?? ''}`;
+}
+
+/** The copy would take more than the size bound; the persister retries without its oldest entry. */
+class KeptCopyTooLarge extends Error {
+  constructor(chars: number) {
+    super(`The kept server data would take ${chars} characters, over ${KEPT_SERVER_DATA.maxChars}`);
+    this.name = 'KeptCopyTooLarge';
+  }
+}
+
+function serialize(client: PersistedClient): string {
+  const text = JSON.stringify(client);
+  if (text.length > KEPT_SERVER_DATA.maxChars) throw new KeptCopyTooLarge(text.length);
+  return text;
+}
+
+/** A stored copy that is not a persisted client at all is refused, so the persister drops it. */
+function deserialize(text: string): PersistedClient {
+  const value = JSON.parse(text) as Partial<PersistedClient> | null;
+  const queries = value?.clientState?.queries;
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    typeof value.timestamp !== 'number' ||
+    typeof value.buster !== 'string' ||
+    !Array.isArray(queries) ||
+    !Array.isArray(value.clientState?.mutations)
+  ) {
+    throw new Error('The kept server data is not a cache this app wrote');
+  }
+  return value as PersistedClient;
+}
+
+/** The plain store as the persister's storage, closed for good once its account is left. */
+function accountStorage() {
+  const store = platform().plainStore;
+  let open = true;
+  return {
+    getItem: (key: string) => (open ? store.getItem(key) : Promise.resolve(null)),
+    // A save the throttle still holds must not write the copy back after its account was left.
+    setItem: async (key: string, value: string) => {
+      if (open) await store.setItem(key, value);
+    },
+    removeItem: (key: string) => store.deleteItem(key),
+    close() {
+      open = false;
+    },
+  };
+}
+
+interface KeptAccount {
+  uid: string;
+  persister: Persister;
+  storage: ReturnType<typeof accountStorage>;
+  stop: () => void;
+  restored: Promise<void>;
+}
+
+let kept: KeptAccount | null = null;
+
+/**
+ * When the cache shown now was saved, if it was restored from the kept copy: data updated at
+ * or before this time has not been fetched again in this run.
+ */
+export const restoredCopySavedAt = createStore<number | null>(() => null);
+
+export function useRestoredCopySavedAt(): number | null {
+  return useStore(restoredCopySavedAt);
+}
+
+function restoreAndFollow(uid: string): KeptAccount {
+  const storage = accountStorage();
+  let read: PersistedClient | null = null;
+  const persister = createAsyncStoragePersister({
+    storage,
+    key: keptServerDataKey(uid),
+    throttleTime: SAVE_THROTTLE_MS,
+    serialize,
+    deserialize: (text) => (read = deserialize(text)),
+    retry: (failed) => {
+      if (!(failed.error instanceof KeptCopyTooLarge)) {
+        log.warn(`The server data could not be kept: ${errorText(failed.error)}`);
+        return undefined;
+      }
+      return removeOldestQuery(failed);
+    },
+  });
+  const buster = keptServerDataBuster();
+  const options = { queryClient, persister, buster };
+  const account: KeptAccount = {
+    uid,
+    persister,
+    storage,
+    stop: () => undefined,
+    restored: Promise.resolve(),
+  };
+  let stopped = false;
+  account.stop = () => {
+    stopped = true;
+  };
+  account.restored = persistQueryClientRestore({ ...options, maxAge: KEPT_SERVER_DATA.maxAgeMs })
+    .then(
+      () => {
+        const copy: PersistedClient | null = read;
+        // The persister drops a copy too old or of another build instead of restoring it.
+        if (
+          !stopped &&
+          copy !== null &&
+          copy.buster === buster &&
+          Date.now() - copy.timestamp <= KEPT_SERVER_DATA.maxAgeMs
+        ) {
+          restoredCopySavedAt.set(copy.timestamp);
+        }
+      },
+      (error: unknown) => log.warn(`The kept server data was dropped, unreadable: ${errorText(error)}`),
+    )
+    .then(() => {
+      // An unreadable copy was dropped; what the account fetches from now on is kept all the same.
+      if (stopped) return;
+      const unsubscribe = persistQueryClientSubscribe(options);
+      account.stop = () => {
+        stopped = true;
+        unsubscribe();
+      };
+    });
+  return account;
+}
+
+function leave(account: KeptAccount): void {
+  account.stop();
+  account.storage.close();
+  if (kept === account) kept = null;
+}
+
+/**
+ * Follows the signed-in account: its kept copy is restored and every later change kept. When
+ * the account changes, or nobody is signed in any more, the cache of the one before is emptied
+ * so that no account sees another's data. Resolves once the copy is restored.
+ */
+export function keepServerDataFor(user: Pick<AuthUser, 'uid'> | null): Promise<void> {
+  if (user && kept?.uid === user.uid) return kept.restored;
+  if (kept) {
+    leave(kept);
+    queryClient.clear();
+    restoredCopySavedAt.set(null);
+  } else if (!user) {
+    queryClient.clear();
+    restoredCopySavedAt.set(null);
+  }
+  if (!user) return Promise.resolve();
+  kept = restoreAndFollow(user.uid);
+  return kept.restored;
+}
+
+/** Sign-out: the account's kept copy is deleted and the cache emptied. */
+export async function forgetServerData(): Promise<void> {
+  const account = kept;
+  if (account) {
+    leave(account);
+    try {
+      await account.persister.removeClient();
+    } catch (error) {
+      log.warn(`The kept server data could not be deleted: ${errorText(error)}`);
+    }
+  }
+  queryClient.clear();
+  restoredCopySavedAt.set(null);
+}
+
+/** Keeps the server data of whoever is signed in, for the life of the app's logic. */
+export function followSignedInAccount(): () => void {
+  return platform()
+    .auth()
+    .onIdTokenChanged((user) => void keepServerDataFor(user));
+}
+
+onAppStateReset(() => {
+  if (kept) leave(kept);
+});
