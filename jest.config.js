@@ -18,7 +18,7 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
-      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/propertySeed.ts', '<rootDir>/src/test/setup.ts'],
       // The Firebase JS SDK ships some of its modules as .mjs only.
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
@@ -28,9 +28,10 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devstack', '<rootDir>/src', '<rootDir>/bench', '<rootDir>/metro'],
+      roots: ['<rootDir>/devstack', '<rootDir>/src', '<rootDir>/bench', '<rootDir>/metro', '<rootDir>/e2e'],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,
+      setupFilesAfterEnv: ['<rootDir>/src/test/propertySeed.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
