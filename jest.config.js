@@ -10,6 +10,7 @@ module.exports = {
   // Whole-app renders pay for loading every screen module in the first test of a file,
   // which takes seconds on a cold machine.
   testTimeout: 30000,
+  testSequencer: '<rootDir>/jest.sequencer.js',
   projects: [
     {
       displayName: 'app',
