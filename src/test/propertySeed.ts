@@ -24,7 +24,7 @@ let propertiesRan = false;
 
 fc.configureGlobal({ ...fc.readConfigureGlobal(), seed });
 fc.installGlobalPlugin(() => ({
-  onAllRunsComplete(details) {
+  onAllRunsComplete(details: fc.RunDetails<unknown>) {
     propertiesRan = true;
     if (details.failed)
       console.error(`A property failed with seed ${seed}: ${replay} runs this file again with it`);
