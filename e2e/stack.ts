@@ -1,6 +1,7 @@
 /**
  * The local stack for browser tests, on free ports: the auth emulator, the dev backend
- * (in memory, seeded), and the web build of the app served as static files.
+ * (in memory, seeded), and the web build of the app served as static files, one build for
+ * every stack of a run, each server answering with its own stack's addresses.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
