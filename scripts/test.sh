@@ -16,6 +16,8 @@ echo "test: Chromium at $CHROMIUM_PATH"
 bin=node_modules/.bin
 run=$(mktemp -d "${TMPDIR:-/tmp}/ostrel-test.XXXXXX")
 trap 'rm -rf "$run"' EXIT
+# Steps started in the background ignore Ctrl-C: an interrupted run ends them too.
+trap 'trap - INT TERM; kill 0' INT TERM
 started=$SECONDS
 steps=()
 declare -A step_of
