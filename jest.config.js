@@ -10,6 +10,7 @@ module.exports = {
   // Whole-app renders pay for loading every screen module in the first test of a file,
   // which takes seconds on a cold machine.
   testTimeout: 30000,
+  testSequencer: '<rootDir>/jest.sequencer.js',
   projects: [
     {
       displayName: 'app',
@@ -18,7 +19,7 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
-      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/propertySeed.ts', '<rootDir>/src/test/setup.ts'],
       // The Firebase JS SDK ships some of its modules as .mjs only.
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
@@ -35,18 +36,20 @@ module.exports = {
         '<rootDir>/metro',
         '<rootDir>/eslint',
         '<rootDir>/native',
+        '<rootDir>/e2e',
       ],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,
+      setupFilesAfterEnv: ['<rootDir>/src/test/propertySeed.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'e2e',
-      testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.test.ts'],
       moduleNameMapper: alias,
-      runner: '<rootDir>/e2e/serialRunner.js',
+      // Each file on a stack of its own, so the files run side by side.
+      testEnvironment: '<rootDir>/e2e/environment.ts',
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],

@@ -2,8 +2,7 @@
  * An axe pass over each screen and dialog of the simulated phone: what a screen reader meets
  * there must have no serious or critical violation (unnamed controls, missing roles or
  * states, ...). Only the phone frame is checked; the device panel around it is a developer's
- * tool. The sale dialogs are checked where the sale is made (earnings.e2e.test.ts): a sale
- * here would spend the demo balance the other files count on.
+ * tool. The sale dialogs are checked where the sale is made (earnings.e2e.test.ts).
  */
 import type { Page } from 'playwright-core';
 

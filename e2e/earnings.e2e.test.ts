@@ -144,7 +144,7 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   ]) {
     expect(names).toContain(name);
   }
-  // Other files' videos may have ended before on this stack: this trip's end is among the ends.
+  // Another test's video may have ended before on this stack: this trip's end is among the ends.
   const ended = events.items.filter((e) => e.name === 'app_compensation_end').map((e) => e.params?.TripId);
   expect(ended).toContain(tripId);
 });

@@ -75,7 +75,7 @@ test('a display name chosen in Settings is the one shown when Settings is opened
   await frame.getByTestId('tab-Settings').click();
   expect(await readUntil(checked, (label) => label === other)).toBe(other);
 
-  // The demo account is shared by every browser test: leave its choice as it was.
+  // The demo account is shared by this file's tests: leave its choice as it was.
   const restored = page.waitForResponse((r) => r.url().includes('/users/user-attribute/'));
   await frame.getByRole('radio', { name: current, exact: true }).click();
   expect((await restored).status()).toBe(200);

@@ -125,7 +125,9 @@ test('a restart of the app mid-trip brings the trip back in the stop state, time
   await startTrip();
   await phone(page).getByText('Travelling...').waitFor();
   const startedAt = Date.now();
-  await page.waitForTimeout(4000);
+  // Two minutes of the phone's time pass before the restart.
+  const waitedSeconds = 120;
+  await page.evaluate((minutes) => window.deviceSim!.wait(minutes), waitedSeconds / 60);
   await restartApp(page);
   await phone(page).getByText('Travelling...').waitFor({ timeout: 30000 });
   await phone(page).getByRole('button', { name: 'Stop' }).waitFor();
@@ -136,8 +138,8 @@ test('a restart of the app mid-trip brings the trip back in the stop state, time
     await phone(page).getByTestId('trip-timer').innerText(),
   )!;
   const shownSeconds = Number(minutes) * 60 + Number(seconds);
-  expect(shownSeconds).toBeGreaterThanOrEqual(4);
-  expect(shownSeconds).toBeLessThanOrEqual(Math.ceil((Date.now() - startedAt) / 1000) + 1);
+  expect(shownSeconds).toBeGreaterThanOrEqual(waitedSeconds);
+  expect(shownSeconds).toBeLessThanOrEqual(waitedSeconds + Math.ceil((Date.now() - startedAt) / 1000) + 1);
 });
 
 test('with the network down for part of the trip every fix still reaches the backend and the trip validates', async () => {

@@ -93,12 +93,6 @@ async function expectShown(kind: string, period: string, scope: string): Promise
   expect([rank, value]).toEqual(ownStanding(entries));
 }
 
-afterAll(async () => {
-  // Back to the seed's leaderboard name for the other files.
-  await asDemo('DELETE', 'users/user-attribute/leaderboard_opt_out');
-  await asDemo('PUT', 'users/user-attribute/display_name', { attribute_value: 'Dana Demo' });
-});
-
 test("My Stats shows the backend's nine figures in the demo's locale, and the four leaderboards", async () => {
   await signInAsDemo(page);
   await openStats();

@@ -32,6 +32,16 @@ const emitter = { addListener: () => undefined, removeListeners: () => undefined
 NativeModules.RNBackgroundFetch = emitter;
 NativeModules.RNBackgroundGeolocation = emitter;
 
+// The error reporter's library starts a cleanup interval as it loads: on the fake clock it ends
+// with the test instead of holding the test process open.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 test('with push registration failing, the background tasks and the root component are still registered and the failure reported', () => {
   // Loaded after the native modules above are in place.
   const { createNativePlatform } = require('@/platform/native') as typeof import('@/platform/native');

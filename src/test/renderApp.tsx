@@ -1,8 +1,9 @@
 /** Renders the whole app on the simulated platform, as a launch does, and waits for the first screen. */
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { App } from '@/app/App';
+import { navigationRef } from '@/ui/rootNavigation';
 
 import { sim } from './setup';
 
@@ -48,8 +49,20 @@ export function launchApp() {
   return render(<App />);
 }
 
+/**
+ * Renders the whole app and waits for its first screen: the text, then the navigator ready
+ * on a route. The screen is drawn before the navigation container's effects have run, and
+ * only these tell it its navigator's state: until then the current route reads undefined,
+ * which a test reading it right after the text would meet on a busy machine.
+ */
 export async function renderApp(firstScreenText: string) {
   const view = launchApp();
-  await screen.findByText(firstScreenText, {}, fakeTimersInUse() ? {} : { timeout: LAUNCH_TIMEOUT_MS });
+  const wait = fakeTimersInUse() ? {} : { timeout: LAUNCH_TIMEOUT_MS };
+  await screen.findByText(firstScreenText, {}, wait);
+  await waitFor(() => {
+    if (!navigationRef.isReady() || navigationRef.getCurrentRoute() === undefined) {
+      throw new Error('The navigator has no current route yet');
+    }
+  }, wait);
   return view;
 }

@@ -14,9 +14,12 @@ export interface LogLine {
 
 let current: SimPlatform;
 let lines: LogLine[] = [];
+/** The platforms of this file's tests, whose requests still waiting end with the file. */
+const platforms: SimPlatform[] = [];
 
 beforeEach(() => {
   current = createSimPlatform();
+  platforms.push(current);
   installPlatform(current);
   resetAppState();
   lines = [];
@@ -29,10 +32,15 @@ afterEach(() => {
   current.backgroundLocation.shutdown();
 });
 
-// The logic's run ends with the file: held caches drop their timers (the server-data cache
-// keeps entries for a week), so the test process can exit.
+// Nothing a test started may hold the test process open once its file is done (the process
+// serves the next file, and must end at once after the last). The render library unmounts a
+// test's screens after the test (after these hooks), and the server-data cache then keeps
+// each query for its garbage-collection time, on a timer of minutes: the next test's reset
+// empties the cache, and after a file's last test this one does. A request left hanging
+// keeps its time-out (and its retries) until the simulated network goes down.
 afterAll(() => {
   resetAppState();
+  for (const set of platforms.splice(0)) set.http.shutdown();
 });
 
 /** The simulated platform of the running test. */

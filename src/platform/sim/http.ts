@@ -94,6 +94,9 @@ export class SimHttp implements Http {
   readonly requests: SimRequest[] = [];
   private routes: { match: Matcher; respond: Responder }[] = [];
   private failures = 0;
+  /** The ends of the requests still waiting for their answers. */
+  private unanswered = new Set<(error: Error) => void>();
+  private down = false;
 
   /** While `network` is offline every request fails before it leaves, and none is kept. */
   constructor(private readonly network?: NetworkState) {}
@@ -118,6 +121,25 @@ export class SimHttp implements Http {
     this.failures += count;
   }
 
+  /**
+   * Takes the network down for good, as the end of the app's process does for its requests:
+   * those still waiting for an answer fail as on a dead network, and so do any made later (a
+   * retry). The test set-up calls it once a test file is done, so that no request's time-out
+   * outlives the file.
+   */
+  shutdown(): void {
+    this.down = true;
+    for (const end of [...this.unanswered]) end(new TypeError('Network request failed'));
+  }
+
+  private whenAnswered(answer: SimReply | Promise<SimReply>): SimReply | Promise<SimReply> {
+    if (!(answer instanceof Promise)) return answer;
+    return new Promise<SimReply>((resolve, reject) => {
+      this.unanswered.add(reject);
+      answer.then(resolve, reject).finally(() => this.unanswered.delete(reject));
+    });
+  }
+
   requestsTo(fragment: string): SimRequest[] {
     return this.requests.filter((r) => r.url.includes(fragment));
   }
@@ -126,13 +148,14 @@ export class SimHttp implements Http {
     if (this.network && !this.network.isOnline()) throw new TypeError('Network request failed');
     const request: SimRequest = { url, init, headers: { ...(init.headers ?? {}) } };
     this.requests.push(request);
+    if (this.down) throw new TypeError('Network request failed');
     if (this.failures > 0) {
       this.failures -= 1;
       throw new TypeError('Network request failed');
     }
     const route = this.routes.find(({ match }) => matches(match, request));
     if (!route) throw new TypeError('Network request failed');
-    const answer = await route.respond(request);
+    const answer = await this.whenAnswered(route.respond(request));
     const text = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
     return new SimResponse(url, answer.status, answer.statusText ?? STATUS_TEXT[answer.status] ?? '', text);
   }
