@@ -162,6 +162,8 @@ async function main(): Promise<void> {
       // The address the web app is built with (app.config.ts), unless set otherwise.
       publicUrl: process.env.API_URL ?? `http://localhost:${settings.apiPort}/`,
       seed: true,
+      // The /dev/ routes answer on the loopback address only, unless this opens them.
+      devRemote: process.env.DEVSTACK_DEV_REMOTE === '1',
     });
     await backend.listen({ port: settings.apiPort, host: '0.0.0.0' });
     await waitForAnswer(`http://127.0.0.1:${settings.apiPort}/health`, 30000);

@@ -6,6 +6,7 @@ import {
   createAccount,
   registeredClient,
   registrationBody,
+  routeFixes,
   startTestStack,
   type TestStack,
 } from './testkit';
@@ -71,6 +72,21 @@ describe('registration', () => {
     if (typeof reason === 'string') expect(res.body).toBe(reason);
     else expect(res.body).toMatch(reason);
     expect((await call('GET', 'users/user-details/')).status).toBe(404);
+  });
+
+  test.each([
+    ['malformed JSON', 'malformed@ostrelvesk.example', '{"email": ', /^Malformed JSON body/],
+    [
+      'a body nested 100 deep',
+      'deep@ostrelvesk.example',
+      `${'['.repeat(100)}${']'.repeat(100)}`,
+      /deeper than 64/,
+    ],
+  ])('refused with a JSON string body before the form is read: %s', async (_name, email, body, reason) => {
+    const call = checkedClient(stack.base, await createAccount(stack.emulator.host, email));
+    const res = await call('POST', 'users/register-user/', body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual(expect.stringMatching(reason));
   });
 
   test('an address of the second employer registers there, with its region', async () => {
@@ -261,4 +277,70 @@ describe('compensation', () => {
         .status,
     ).toBe(400);
   });
+
+  const put = (tripId: number, status: string) =>
+    call('PUT', `compensation/compensatestatus/${tripId}/`, {
+      email,
+      trip_id: tripId,
+      compensate_type: 'WATCH_YT_VIDEO',
+      status,
+    });
+  let day = 10;
+  const freshZeroTrip = () =>
+    addTrip(stack.app, email, { type: 2, created: `2025-04-${day++}T08:00:00.000Z`, veskMilli: 0 });
+
+  test.each([
+    ['started', 'completed', 200, 'completed'],
+    ['started', 'started', 200, 'started'],
+    ['completed', 'completed', 200, 'completed'],
+    ['completed', 'started', 400, 'completed'],
+  ])('a status %s, then %s: %d, and the record reads %s', async (first, second, status, after) => {
+    const tripId = freshZeroTrip();
+    const recorded = await put(tripId, first);
+    expect(recorded.status).toBe(200);
+    const res = await put(tripId, second);
+    expect(res.status).toBe(status);
+    const records = (await call('GET', 'compensation/compensatestatus/user/')).body as Record<
+      string,
+      unknown
+    >[];
+    const record = records.find((r) => r.trip_id === tripId);
+    expect(record).toMatchObject({ status: after });
+    // A final status is not rewritten, not even its time.
+    if (first === 'completed') expect(record!.updated_date).toBe(recorded.body.updated_date);
+    if (status === 200) expect(res.body).toEqual(record);
+  });
+
+  // A compensation judges a trip still waiting for its verdict, for good, before anything is recorded.
+  test.each([
+    ['nothing recorded', 200, 500, 'insufficient_location_data', false],
+    ['a ride recorded that earns', 400, 200, 'trip_validated', true],
+  ])(
+    'a trip waiting for its verdict with %s: compensation %d, then validation %d (%s)',
+    async (_name, compensation, validation, reason, ride) => {
+      const tripId = (await call('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
+      if (ride) {
+        const t0 = Date.now() - 3600000;
+        const fixes = routeFixes('home-to-work').map((f) => ({
+          trip_id: tripId,
+          time_recorded: t0 + f.offsetMs,
+          latitude: f.latitude,
+          longitude: f.longitude,
+          accuracy: f.accuracy,
+        }));
+        expect((await call('POST', 'trips/record-locations/', fixes)).status).toBe(201);
+      }
+      expect((await put(tripId, 'completed')).status).toBe(compensation);
+      const validated = await call('POST', 'trips/validate/', { trip_id: tripId });
+      expect(validated.status).toBe(validation);
+      expect(validated.body.response_code_detail.code_reason).toBe(reason);
+      const records = (await call('GET', 'compensation/compensatestatus/user/')).body as Record<
+        string,
+        unknown
+      >[];
+      expect(records.filter((r) => r.trip_id === tripId)).toEqual(
+        compensation === 200 ? [expect.objectContaining({ status: 'completed' })] : [],
+      );
+    },
+  );
 });

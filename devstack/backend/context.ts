@@ -43,6 +43,10 @@ export interface Context {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's 400s are bare JSON texts (the registration's refusals), not `{ detail, code }`. */
+    refusalsAsText?: boolean;
+  }
   interface FastifyRequest {
     /** The verified e-mail of the ID token (set by `authenticate`). */
     tokenEmail?: string;

@@ -1,6 +1,9 @@
 /** The contract document itself: valid OpenAPI, and it documents every route the backend serves. */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+
+import { parse } from 'yaml';
 
 import { loadContract, OPENAPI_FILE } from './contract';
 import { createBackend } from './server';
@@ -29,4 +32,31 @@ test('every route served in development mode is documented, and nothing else', a
     )
     .sort();
   expect(served).toEqual(documented);
+});
+
+test('every operation lists the shared error answers it can give', () => {
+  const raw = parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as {
+    paths: Record<string, Record<string, { responses: Record<string, { $ref?: string }> }>>;
+  };
+  const missing: string[] = [];
+  for (const [template, item] of Object.entries(raw.paths)) {
+    for (const [method, operation] of Object.entries(item)) {
+      if (!['get', 'post', 'put', 'delete'].includes(method)) continue;
+      const shared: Record<string, string> = {
+        '400': 'BadRequest',
+        '408': 'RequestTimeout',
+        '431': 'HeadersTooLarge',
+      };
+      if (method !== 'get') Object.assign(shared, { '413': 'TooLarge', '415': 'UnsupportedMediaType' });
+      if (template.includes('{')) shared['414'] = 'UriTooLong';
+      if (template.startsWith('/dev/')) shared['403'] = 'DevForbidden';
+      for (const [status, name] of Object.entries(shared)) {
+        const response = operation.responses[status];
+        // Registration documents its own 400 (bare texts).
+        if (!response || (response.$ref !== undefined && response.$ref !== `#/components/responses/${name}`))
+          missing.push(`${method.toUpperCase()} ${template} ${status}`);
+      }
+    }
+  }
+  expect(missing).toEqual([]);
 });

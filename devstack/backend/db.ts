@@ -92,7 +92,9 @@ CREATE TABLE IF NOT EXISTS trip_locations (
   bearing REAL,
   speed REAL,
   altitude REAL,
-  altitude_accuracy REAL
+  altitude_accuracy REAL,
+  -- 0 for a fix that arrived too old or too far ahead of the clock to count (kept, never judged).
+  awardable INTEGER NOT NULL DEFAULT 1
 );
 -- trip_locations_once (one fix per trip and time) is created in openDb, after older
 -- databases have been cleared of repeated fixes.
@@ -239,6 +241,11 @@ export function openDb(file: string): Db {
 
 /** Brings a database written by an older backend up to the schema above. */
 function migrate(db: Db): void {
+  // Fixes outside the award window used to be dropped, so every older row counts.
+  const tripColumns = db.prepare('PRAGMA table_info(trip_locations)').all() as { name: string }[];
+  if (!tripColumns.some((c) => c.name === 'awardable')) {
+    db.exec('ALTER TABLE trip_locations ADD COLUMN awardable INTEGER NOT NULL DEFAULT 1');
+  }
   // Streams are cut from a cursor now; nothing reads fixes by their processed flag.
   db.exec('DROP INDEX IF EXISTS stream_pending');
   const once = db

@@ -1,4 +1,7 @@
 /** Development endpoints, the demo seed and reset. */
+import os from 'node:os';
+
+import { isLoopbackAddress, MAX_JSON_DEPTH } from './requestGuards';
 import { createBackend } from './server';
 import { SEED_CROWD_USERS, SEED_OTHER_USERS } from './seed';
 import { checkedClient, registeredClient, signIn, startTestStack, type TestStack } from './testkit';
@@ -140,6 +143,17 @@ describe('push queue', () => {
       400,
     );
   });
+
+  test.each([
+    ['an unknown field beside a known one', { topic: 't', device: 'x' }],
+    ['only an unknown field', { device: 'x' }],
+  ])('an addressee with %s is a 400 and queues nothing', async (_name, to) => {
+    const before = (await dev()('GET', 'dev/push-messages')).body.last_id;
+    const res = await dev()('POST', 'dev/push-messages', { to, data: { a: 'b' } });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toEqual(expect.any(String));
+    expect((await dev()('GET', `dev/push-messages?since=${before}`)).body.messages).toEqual([]);
+  });
 });
 
 describe('error reports and analytics', () => {
@@ -156,6 +170,20 @@ describe('error reports and analytics', () => {
     expect((await dev()('POST', path, 'just text')).status).toBe(400);
     await dev()('DELETE', path);
     expect((await dev()('GET', path)).body.items).toEqual([]);
+  });
+
+  const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}[1]${'}'.repeat(depth - 1)}`;
+  test.each([
+    ['dev/error-reports', 100000, 400],
+    ['dev/analytics-events', 100000, 400],
+    ['dev/error-reports', MAX_JSON_DEPTH + 1, 400],
+    ['dev/error-reports', MAX_JSON_DEPTH, 201],
+  ])('%s with a body nested %d deep answers %d', async (path, depth, status) => {
+    await dev()('DELETE', path);
+    const res = await dev()('POST', path, nested(depth));
+    expect(res.status).toBe(status);
+    expect((await dev()('GET', path)).body.items).toHaveLength(status === 201 ? 1 : 0);
+    if (status === 400) expect(res.body.code).toBe('body_too_deep');
   });
 });
 
@@ -223,6 +251,92 @@ test('reset empties everything and re-seeds; without seed only reference data st
   ).toBeGreaterThan(10);
   expect((await dev()('POST', 'dev/reset')).body).toEqual({ reset: true, seeded: true });
   expect((await demo('GET', 'users/wallet/')).body.ostrel_vesks).toBeGreaterThan(MIN_VESKS_TO_SELL);
+});
+
+describe('who may call the development endpoints', () => {
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    ['128.0.0.1', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('%s is the loopback address: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  // A backend listening on every address, asked through this machine's network address.
+  const external = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a !== undefined && !a.internal && a.family === 'IPv4')?.address;
+  const onEveryAddress = async (devRemote: boolean) => {
+    const app = createBackend({
+      dbFile: ':memory:',
+      devMode: true,
+      devRemote,
+      authEmulatorHost: stack.emulator.host,
+    });
+    await app.listen({ port: 0, host: '0.0.0.0' });
+    const port = (app.server.address() as { port: number }).port;
+    return { app, lan: `http://${external}:${port}/`, loopback: `http://127.0.0.1:${port}/` };
+  };
+  const DEV_REQUESTS: [string, string, unknown?][] = [
+    ['GET', 'dev/'],
+    ['GET', `dev/mailbox?email=${DEMO_EMAIL}`],
+    ['POST', 'dev/mailbox/reset-password', { oob_code: 'x', new_password: 'y' }],
+    ['POST', 'dev/reset', { seed: false }],
+    ['GET', 'dev/push-messages'],
+    ['PUT', 'dev/min-app-version', { min_app_version: '99.0.0' }],
+  ];
+
+  (external ? test : test.skip)(
+    'from another address every /dev/ route is a 403 that does nothing; the loopback address and the app endpoints are served',
+    async () => {
+      const { app, lan, loopback } = await onEveryAddress(false);
+      try {
+        for (const [method, path, body] of DEV_REQUESTS) {
+          const res = await checkedClient(lan)(method, path, body);
+          expect([method, path, res.status, res.body.code]).toEqual([method, path, 403, 'dev_loopback_only']);
+          expect(res.body.detail).toContain('DEVSTACK_DEV_REMOTE');
+        }
+        expect(app.ctx.getMinAppVersion()).toBe('0.0.0');
+        expect((await checkedClient(lan)('GET', 'health')).status).toBe(200);
+        expect((await checkedClient(lan)('GET', 'vehicles/vehicle_make_model/')).status).toBe(200);
+        expect((await checkedClient(loopback)('GET', 'dev/')).status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test.each([
+    ['another site', 'https://evil.example', 403],
+    ['a look-alike of the local address', 'http://localhost.evil.example', 403],
+    ['the web app on a local port', 'http://localhost:8081', 200],
+    ['the browser tests on the loopback address', 'http://127.0.0.1:43123', 200],
+  ])('a reset asked by a page of %s (%s) answers %d', async (_name, origin, status) => {
+    const before = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const res = await checkedClient(stack.base)('POST', 'dev/reset', undefined, { Origin: origin });
+    expect(res.status).toBe(status);
+    const after = stack.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (status === 403) {
+      expect(res.body.code).toBe('dev_foreign_origin');
+      expect(after).toEqual(before);
+    }
+  });
+
+  (external ? test : test.skip)('the devRemote setting opens /dev/ to every address', async () => {
+    const { app, lan } = await onEveryAddress(true);
+    try {
+      expect((await checkedClient(lan)('GET', 'dev/')).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 test('outside development mode there is no /dev/', async () => {

@@ -8,6 +8,8 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env) {
     host: env.API_HOST ?? '0.0.0.0',
     dbFile: env.DEVSTACK_DB ?? '.devstack/backend.db',
     devMode: (env.DEVSTACK_DEV_MODE ?? '1') !== '0',
+    /** The /dev/ routes answer on every address, not only on the loopback address. */
+    devRemote: env.DEVSTACK_DEV_REMOTE === '1',
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST ?? `127.0.0.1:${env.AUTH_EMULATOR_PORT ?? 9099}`,
     demoEmail: env.DEMO_EMAIL ?? DEFAULT_DEMO_EMAIL,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,

@@ -89,6 +89,7 @@ export const FINAL_REFUSAL_REASONS = {
   trip_too_long: 'The trip is longer than the maximum distance or duration.',
   speed_implausible_for_trip_type: 'The trip speed does not match its trip type.',
   not_a_commute_trip: 'The trip neither starts nor ends at your home or work location.',
+  locations_outside_award_window: `Every location of the trip arrived more than ${MAX_FIX_AGE_DAYS} days after it was recorded, or dated more than a day ahead of the server's clock.`,
 } as const;
 export type FinalRefusalReason = keyof typeof FINAL_REFUSAL_REASONS;
 

@@ -12,8 +12,10 @@ import { earningsRoutes } from './routes/earnings';
 import { statsRoutes } from './routes/stats';
 import { tripRoutes } from './routes/trips';
 import { userRoutes } from './routes/users';
+import { clientError, devRoutesGuard, frameworkError, parseJsonBody } from './requestGuards';
 import { DEFAULT_MIN_APP_VERSION } from './rules';
 import { seedDemoData } from './seed';
+import { closeIdleStreams } from './stream';
 
 /** Largest accepted request body; far above the largest stream backlog the app uploads. */
 export const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -43,7 +45,14 @@ export interface BackendOptions {
    * as `next`. Without it, the loopback address the backend listens on.
    */
   publicUrl?: string;
-  /** Clock, for tests. */
+  /**
+   * The /dev/ routes answer callers on every address the backend listens on, not only on
+   * the loopback address (`DEVSTACK_DEV_REMOTE=1`).
+   */
+  devRemote?: boolean;
+  /** How often streams fallen silent are closed into trips (ms); 0 turns the timer off. */
+  idleStreamCheckMs?: number;
+  /** Clock, for tests. The backend reads the time only through `ctx.now`. */
   now?: () => number;
   logger?: boolean;
 }
@@ -52,6 +61,9 @@ export interface BackendOptions {
 export type Backend = FastifyInstance & { ctx: Context; routeList: string[] };
 
 const MIN_VERSION_KEY = 'min_app_version';
+
+/** How often the backend closes the trips of streams fallen silent, unless told otherwise. */
+export const IDLE_STREAM_CHECK_MS = 30000;
 
 function listeningUrl(app: FastifyInstance): string {
   const address = app.server.address();
@@ -101,7 +113,12 @@ export function createBackend(options: BackendOptions): Backend {
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: BODY_LIMIT_BYTES,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // Fields a schema does not allow are refused, never dropped in silence.
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true, removeAdditional: false },
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
 
   void app.register(cors, {
@@ -111,18 +128,13 @@ export function createBackend(options: BackendOptions): Backend {
     maxAge: 600,
   });
 
-  // JSON bodies, where an empty body (a DELETE sent with a JSON content type) is no body.
-  app.removeContentTypeParser('application/json');
+  // JSON is the only body type; an empty body is no body, a deep one is refused.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      done(null, parseJsonBody(typeof body === 'string' ? body : body.toString('utf8')));
     } catch (error) {
-      done(
-        new HttpError(400, `Malformed JSON body: ${(error as Error).message}`, 'malformed_json'),
-        undefined,
-      );
+      done(error as HttpError, undefined);
     }
   });
 
@@ -139,19 +151,22 @@ export function createBackend(options: BackendOptions): Backend {
       error = refusal as HttpError;
     }
     const status = error.statusCode ?? 500;
+    let answer: { status: number; detail: string; code: string };
     if (error instanceof HttpError) {
-      return reply.code(status).send({ detail: error.message, code: error.code });
+      answer = { status, detail: error.message, code: error.code };
+    } else if ((error as FastifyError).validation) {
+      answer = { status: 400, detail: error.message, code: 'invalid_request' };
+    } else if (status >= 400 && status < 500) {
+      answer = { status, detail: error.message, code: (error as FastifyError).code ?? 'bad_request' };
+    } else {
+      request.log.error(error);
+      return reply.code(500).send({ detail: 'Internal error', code: 'internal_error' });
     }
-    if ((error as FastifyError).validation) {
-      return reply.code(400).send({ detail: error.message, code: 'invalid_request' });
+    // A route whose refusals are bare JSON texts (registration) gets its 400s in that form.
+    if (answer.status === 400 && request.routeOptions.config.refusalsAsText) {
+      return reply.code(400).type('application/json').send(JSON.stringify(answer.detail));
     }
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ detail: error.message, code: (error as FastifyError).code ?? 'bad_request' });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ detail: 'Internal error', code: 'internal_error' });
+    return reply.code(answer.status).send({ detail: answer.detail, code: answer.code });
   });
   app.setNotFoundHandler((request, reply) =>
     reply
@@ -160,7 +175,12 @@ export function createBackend(options: BackendOptions): Backend {
   );
 
   const routeList: string[] = [];
+  const devGuard = devRoutesGuard(options.devRemote === true, CORS_ORIGINS);
   app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/dev/')) {
+      const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+      route.onRequest = [devGuard, ...own];
+    }
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods)
       if (method !== 'HEAD' && method !== 'OPTIONS') routeList.push(`${method} ${route.url}`);
@@ -178,14 +198,27 @@ export function createBackend(options: BackendOptions): Backend {
   earningsRoutes(app, ctx);
   if (options.devMode) devRoutes(app, ctx);
 
+  // A finished stream trip, and its push, come without anyone reading a list.
+  let idleTimer: ReturnType<typeof setInterval> | undefined;
+  const checkEvery = options.idleStreamCheckMs ?? IDLE_STREAM_CHECK_MS;
   app.addHook('onReady', async () => {
     if (options.seed) {
       if (userCount() === 0) seedDemoData(db, { now: now(), demoEmail });
       await ensureDemoAccount();
     }
     ready = true;
+    if (checkEvery > 0) {
+      idleTimer = setInterval(() => {
+        try {
+          closeIdleStreams(ctx);
+        } catch (error) {
+          app.log.error(error, 'closing idle streams failed');
+        }
+      }, checkEvery);
+    }
   });
   app.addHook('onClose', async () => {
+    clearInterval(idleTimer);
     await auth.close();
     db.close();
   });

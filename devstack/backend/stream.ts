@@ -4,7 +4,7 @@
  * upload does not grow with the stream. A trip ends on evidence in the fixes or once the
  * stream has sent nothing for the stop time, never because an upload ended.
  */
-import type { Context, UserRow } from './context';
+import { USER_SELECT, type Context, type UserRow } from './context';
 import { enqueuePush } from './push';
 import {
   advanceStream,
@@ -151,22 +151,38 @@ function advance(
   return created;
 }
 
-/** Ends the trips of the user's streams that have sent nothing for the stop time (before a trip list). */
-export function processPendingStreams(ctx: Context, user: UserRow): void {
+/**
+ * Ends the trip under way of every stream that has sent nothing for the stop time, of one
+ * user or of everyone: run before an answer that counts trips (trip list, wallet, sale,
+ * stats, leaderboards) and on the backend's timer, so that a finished trip and its push
+ * do not wait for a read.
+ */
+export function closeIdleStreams(ctx: Context, userId?: number): number[] {
   const now = ctx.now();
-  const idle = cached(
-    ctx.db,
-    'SELECT stream_id FROM stream_state WHERE user_id = ? AND open = 1 AND last_upload_ms <= ?',
-  ).all(user.id, now - STREAM_STOP_TIME_S * 1000) as { stream_id: string }[];
-  if (idle.length === 0) return;
-  ctx.db.transaction(() => {
-    for (const { stream_id } of idle) {
-      const state = readState(ctx, user.id, stream_id);
-      if (!state) continue;
+  const cutoff = now - STREAM_STOP_TIME_S * 1000;
+  const idle = (
+    userId === undefined
+      ? cached(
+          ctx.db,
+          'SELECT user_id, stream_id FROM stream_state WHERE open = 1 AND last_upload_ms <= ?',
+        ).all(cutoff)
+      : cached(
+          ctx.db,
+          'SELECT user_id, stream_id FROM stream_state WHERE user_id = ? AND open = 1 AND last_upload_ms <= ?',
+        ).all(userId, cutoff)
+  ) as { user_id: number; stream_id: string }[];
+  if (idle.length === 0) return [];
+  return ctx.db.transaction(() => {
+    const created: number[] = [];
+    for (const { user_id, stream_id } of idle) {
+      const user = cached(ctx.db, `${USER_SELECT} WHERE u.id = ?`).get(user_id) as UserRow | undefined;
+      const state = readState(ctx, user_id, stream_id);
+      if (!user || !state) continue;
       const { cursor, closed } = closeIdleTrip(state.cursor, state.lastUploadMs, now);
-      for (const span of closed) makeTrip(ctx, user, stream_id, span);
-      writeState(ctx, user.id, stream_id, { cursor, lastUploadMs: state.lastUploadMs });
+      for (const span of closed) created.push(...makeTrip(ctx, user, stream_id, span));
+      writeState(ctx, user_id, stream_id, { cursor, lastUploadMs: state.lastUploadMs });
     }
+    return created;
   })();
 }
 

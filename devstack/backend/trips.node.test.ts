@@ -2,6 +2,7 @@
 import type { RouteFix } from '../routes/generate';
 import { DEMO_HOME } from './gazetteer';
 import { STREAM_STOP_TIME_S, TRIP_PAGE_SIZE } from './rules';
+import { createBackend } from './server';
 import {
   addTrip,
   registeredClient,
@@ -24,7 +25,8 @@ let call: Awaited<ReturnType<typeof registeredClient>>;
 let other: Awaited<ReturnType<typeof registeredClient>>;
 
 beforeAll(async () => {
-  stack = await startTestStack({ now: () => Date.now() + ahead });
+  // The idle-stream timer is off here, so that a test decides when silence is judged.
+  stack = await startTestStack({ now: () => Date.now() + ahead, idleStreamCheckMs: 0 });
   call = await registeredClient(stack, 'trips@ostrelvesk.example');
   other = await registeredClient(stack, 'other.trips@ostrelvesk.example');
 }, 60000);
@@ -154,6 +156,34 @@ describe('recording and validating a manual trip', () => {
     expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
   });
 
+  const DAY = 86400000;
+  test.each([
+    ['recorded 31 days before they arrive', -31 * DAY],
+    ['dated two days ahead of the clock', 2 * DAY],
+  ])('a trip whose every fix was %s is refused for it, for good', async (_name, shift) => {
+    const tripId = await startAtHome();
+    const fixes = records(tripId, routeFixes('home-to-work'), Date.now() + ahead + shift);
+    const res = await call('POST', 'trips/record-locations/', fixes);
+    expect(res.body).toEqual({ received: fixes.length, stored: fixes.length });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const verdict = await call('POST', 'trips/validate/', { trip_id: tripId });
+      expect(verdict.status).toBe(500);
+      expect(verdict.body.response_code_detail).toMatchObject({
+        code: 'REFUSED',
+        code_reason: 'locations_outside_award_window',
+      });
+    }
+  });
+
+  test('fixes outside the award window count for nothing beside those inside it', async () => {
+    const tripId = await startAtHome();
+    const ride = routeFixes('home-to-work');
+    const stale = records(tripId, ride.slice(0, 1), Date.now() + ahead - 31 * DAY);
+    await call('POST', 'trips/record-locations/', [...stale, ...records(tripId, ride, slot(5))]);
+    // Counted, the stale fix would make a trip of 31 days, refused as too long.
+    expect((await call('POST', 'trips/validate/', { trip_id: tripId })).status).toBe(200);
+  });
+
   test("another user's trip is unknown: 404 for its fixes and its validation", async () => {
     const foreign = (await other('POST', 'trips/start-trip/', { trip_type: 2 })).body as number;
     const fixes = records(foreign, routeFixes('home-to-work').slice(0, 3), Date.now());
@@ -236,6 +266,35 @@ describe('trip list', () => {
       '0.010',
       '0.000',
     ]);
+  });
+
+  // The pager's trips: 2025-01-01 to 2025-02-14, one a day at 08:00 UTC.
+  test.each([
+    [
+      'an end past year 9999',
+      'start_date=2025-02-01T00:00:00.000Z&end_date=%2B010000-01-01T00:00:00.000Z',
+      14,
+    ],
+    ['only an end past year 9999', 'end_date=%2B275760-09-13T00:00:00.000Z', 45],
+    ['a start before year 0', 'start_date=-000001-01-01T00:00:00.000Z&end_date=2025-01-03T23:59:59.999Z', 3],
+    ['a start past year 9999', 'start_date=%2B010000-01-01T00:00:00.000Z', 0],
+    ['an end before year 0', 'end_date=-000001-01-01T00:00:00.000Z', 0],
+    ['a start after the end', 'start_date=2025-01-10T00:00:00.000Z&end_date=2025-01-05T00:00:00.000Z', 0],
+    [
+      'bounds with an offset',
+      'start_date=2025-01-05T09:00:00%2B02:00&end_date=2025-01-05T10:00:00%2B02:00',
+      1,
+    ],
+    [
+      'bounds with an offset that leave the trip out',
+      'start_date=2025-01-05T10:00:01%2B02:00&end_date=2025-01-05T12:00:00%2B02:00',
+      0,
+    ],
+  ])('a window with %s is compared as instants', async (_name, query, count) => {
+    const res = await pager('GET', `trips/list-trips/?${query}`);
+    expect(res.status).toBe(200);
+    expect(res.body.count).toBe(count);
+    expect(res.body.results).toHaveLength(Math.min(count, TRIP_PAGE_SIZE));
   });
 
   test.each(['start_date=yesterday', 'page=0', 'page=two'])('?%s is a 400', async (query) => {
@@ -348,5 +407,68 @@ describe('automatic logging stream', () => {
       streamRecords('d', fixes, now - fixes[fixes.length - 1]!.offsetMs),
     );
     expect((await stream('GET', 'trips/list-trips/')).body.count).toBe(0);
+  });
+
+  const RANKING = 'trips/leaderboard/?leaderboard_type=vesk_trips&query_period=all&user_scope=all_users';
+  test.each([
+    ['the wallet', 'users/wallet/', (body: any) => body.ostrel_vesks],
+    ['my stats', 'trips/my-stats/', (body: any) => body.vesk_trips],
+    [
+      'the leaderboard',
+      RANKING,
+      (body: any, email: string) =>
+        body.results.find((r: { email: string }) => r.email === email)?.total ?? 0,
+    ],
+  ])('%s counts a stream trip finished by silence, with no trip list read', async (name, path, figure) => {
+    const email = `silent.${name.replace(/\W/g, '')}@ostrelvesk.example`;
+    const client = await registeredClient(stack, email);
+    await client(
+      'POST',
+      'trips/stream-locations/',
+      streamRecords('phone', routeFixes('home-to-work'), slot(2)),
+    );
+    expect(figure((await client('GET', path)).body, email)).toBe(0);
+    letTimePass(STREAM_STOP_TIME_S * 1000);
+    expect(figure((await client('GET', path)).body, email)).toBeGreaterThan(0);
+  });
+
+  test('the backend closes a silent stream on its own timer, and the push goes out', async () => {
+    let later = 0;
+    const app = createBackend({
+      dbFile: ':memory:',
+      devMode: true,
+      authEmulatorHost: stack.emulator.host,
+      idleStreamCheckMs: 20,
+      now: () => Date.now() + later,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+      const email = 'timer@ostrelvesk.example';
+      const client = await registeredClient({ ...stack, app, base }, email);
+      await client(
+        'POST',
+        'trips/stream-locations/',
+        streamRecords('phone', routeFixes('home-to-work'), slot(3)),
+      );
+      const pushes = async () =>
+        ((await (await fetch(new URL('dev/push-messages', base))).json()) as { messages: unknown[] })
+          .messages;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await pushes()).toEqual([]);
+      later = STREAM_STOP_TIME_S * 1000;
+      const deadline = Date.now() + 5000;
+      while ((await pushes()).length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await pushes()).toEqual([
+        expect.objectContaining({
+          to: { email },
+          notification: expect.objectContaining({ title: 'Trip Recorded' }),
+        }),
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

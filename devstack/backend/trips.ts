@@ -118,7 +118,10 @@ export function countStreamFixes(
   ).run(tripId, userId, streamId, from, to);
 }
 
-/** A manual trip's verdict on its fixes that no other trip of the user counted. */
+/**
+ * A manual trip's verdict on its fixes that no other trip of the user counted. A trip whose
+ * every fix arrived outside the award window is refused for that, not left waiting for fixes.
+ */
 export function judgeStoredTrip(
   ctx: Context,
   trip: TripRow,
@@ -126,9 +129,21 @@ export function judgeStoredTrip(
 ): { verdict: Verdict; fixes: Fix[] } {
   const fixes = cached(
     ctx.db,
-    'SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ? ORDER BY time_recorded',
+    'SELECT time_recorded, latitude, longitude, accuracy FROM trip_locations WHERE trip_id = ? AND awardable = 1 ORDER BY time_recorded',
   ).all(trip.id) as Fix[];
-  if (fixes.length === 0) return { verdict: judgeTrip(trip.trip_type, fixes, placesOf(user)), fixes };
+  if (fixes.length === 0) {
+    const outside = cached(
+      ctx.db,
+      'SELECT 1 FROM trip_locations WHERE trip_id = ? AND awardable = 0 LIMIT 1',
+    ).get(trip.id);
+    if (outside) {
+      return {
+        verdict: { kind: 'refused', reason: 'locations_outside_award_window', measure: measureTrip(fixes) },
+        fixes,
+      };
+    }
+    return { verdict: judgeTrip(trip.trip_type, fixes, placesOf(user)), fixes };
+  }
   const counted = countedTimes(
     ctx.db,
     user.id,
@@ -144,6 +159,30 @@ export function judgeStoredTrip(
     };
   }
   return { verdict: judgeTrip(trip.trip_type, own, placesOf(user)), fixes: own };
+}
+
+/**
+ * Judges a trip still waiting for its verdict on the fixes stored so far and keeps the
+ * verdict; answers the trip as it then stands. With `final`, a trip with nothing recorded
+ * is refused for good instead of staying open: a compensation closes the trip, so that a
+ * trip is compensated only once judged, and never awarded after.
+ */
+export function settleTrip(
+  ctx: Context,
+  trip: TripRow,
+  user: UserRow,
+  currency: string,
+  { final = false } = {},
+): TripRow {
+  if (trip.state !== 'started') return trip;
+  const judged = judgeStoredTrip(ctx, trip, user);
+  const verdict: Verdict =
+    judged.verdict.kind === 'nothing_recorded' && final
+      ? { kind: 'refused', reason: 'insufficient_location_data', measure: measureTrip([]) }
+      : judged.verdict;
+  applyVerdict(ctx.db, trip.id, verdict, currency);
+  if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, trip.id, judged.fixes);
+  return cached(ctx.db, 'SELECT * FROM trips WHERE id = ?').get(trip.id) as TripRow;
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;

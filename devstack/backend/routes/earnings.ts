@@ -6,8 +6,13 @@ import type { Answer } from '@/core/api/types';
 import { authenticate, badRequest, iso, notFound, requireUser, type Context } from '../context';
 import type { Db } from '../db';
 import { milliText, MIN_VESKS_TO_SELL, PRICE_PER_VESK, SALE_PROCESSING_DAYS } from '../rules';
+import { closeIdleStreams } from '../stream';
+import { settleTrip, type TripRow } from '../trips';
+import { LOCALES_BY_REGION } from '../catalog';
 
 export const COMPENSATION_STATUSES = ['started', 'completed'] as const;
+/** Statuses a compensation never leaves. */
+export const FINAL_COMPENSATION_STATUSES = ['completed'] as const;
 
 /** Balance in thousandths of a VESK: everything earned less everything sold. */
 export function balanceMilli(db: Db, userId: number): number {
@@ -51,9 +56,10 @@ function priceOf(currency: unknown): number {
 export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
   const pre = { onRequest: [authenticate(ctx), requireUser(ctx)] };
 
-  app.get<{ Reply: Answer<'/users/wallet/', 'get', 200> }>('/users/wallet/', pre, async (request) => ({
-    ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000,
-  }));
+  app.get<{ Reply: Answer<'/users/wallet/', 'get', 200> }>('/users/wallet/', pre, async (request) => {
+    closeIdleStreams(ctx, request.user!.id);
+    return { ostrel_vesks: balanceMilli(ctx.db, request.user!.id) / 1000 };
+  });
 
   app.get<{ Querystring: { currency_code?: string } }>('/transactions/open/', pre, async (request) => {
     const price = priceOf(request.query.currency_code);
@@ -80,6 +86,7 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
       const user = request.user!;
       const price = priceOf(request.body.currency_code);
       const requested = Math.round(request.body.ostrel_vesks * 1000);
+      closeIdleStreams(ctx, user.id);
       const sold = ctx.db.transaction(() => {
         const balance = balanceMilli(ctx.db, user.id);
         if (balance < MIN_VESKS_TO_SELL * 1000) {
@@ -141,15 +148,32 @@ export function earningsRoutes(app: FastifyInstance, ctx: Context): void {
       const tripId = Number(request.params.tripId);
       if (String(request.body.trip_id) !== String(tripId))
         throw badRequest('trip_id does not match the address');
-      const trip = ctx.db
-        .prepare('SELECT vesk_milli FROM trips WHERE id = ? AND user_id = ?')
-        .get(tripId, user.id) as { vesk_milli: number } | undefined;
-      if (!trip) throw notFound(`Trip ${tripId} not found`);
-      if (trip.vesk_milli > 0) throw badRequest('Only a trip that earned no VESK can be compensated');
+      const open = ctx.db.prepare('SELECT * FROM trips WHERE id = ? AND user_id = ?').get(tripId, user.id) as
+        TripRow | undefined;
+      if (!open) throw notFound(`Trip ${tripId} not found`);
       const known = ctx.db
         .prepare('SELECT 1 FROM compensation_options WHERE compensate_type = ?')
         .get(request.body.compensate_type);
       if (!known) throw badRequest(`Unknown compensate_type "${request.body.compensate_type}"`);
+      // A trip still waiting for its verdict is judged first, for good: a compensated trip is never awarded later.
+      const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
+      const trip = settleTrip(ctx, open, user, currency, { final: true });
+      if (trip.vesk_milli > 0) throw badRequest('Only a trip that earned no VESK can be compensated');
+      const stored = ctx.db
+        .prepare(
+          `SELECT trip_id, compensate_type, status, updated_at AS updated_date FROM compensation_statuses
+           WHERE user_id = ? AND trip_id = ?`,
+        )
+        .get(user.id, tripId) as
+        { trip_id: number; compensate_type: string; status: string; updated_date: string } | undefined;
+      // A completed compensation stays as it was recorded; sending it again (a kept completion) changes nothing.
+      if (stored && (FINAL_COMPENSATION_STATUSES as readonly string[]).includes(stored.status)) {
+        if (request.body.status !== stored.status)
+          throw badRequest(
+            `The compensation of trip ${tripId} is ${stored.status}; it cannot become ${request.body.status}`,
+          );
+        return stored;
+      }
       const now = iso(ctx.now());
       ctx.db
         .prepare(

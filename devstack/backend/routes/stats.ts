@@ -14,6 +14,7 @@ import {
   type PeriodName,
 } from '../leaderboardTotals';
 import { CAR_COST_PER_KM, KG_CO2_PER_TREE_PER_YEAR, LEADERBOARD_PAGE_SIZE } from '../rules';
+import { closeIdleStreams } from '../stream';
 
 export const USER_SCOPES = ['current_user', 'all_users'] as const;
 
@@ -69,6 +70,7 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/trips/my-stats/', pre, async (request) => {
     const user = request.user!;
+    closeIdleStreams(ctx, user.id);
     const totals = ctx.db
       .prepare(
         `SELECT COUNT(*) AS vesk_trips, COALESCE(SUM(trip_type = 2), 0) AS zero_emissions_trips,
@@ -116,6 +118,8 @@ export function statsRoutes(app: FastifyInstance, ctx: Context): void {
         throw badRequest(`user_scope must be one of ${USER_SCOPES.join(', ')}`);
       }
       const page = parsePage(request.query.page);
+      // Everyone's finished trips count, not only the caller's.
+      closeIdleStreams(ctx);
       const rows = leaderboard(ctx.db, {
         type: type as LeaderboardColumn,
         period: period as PeriodName,

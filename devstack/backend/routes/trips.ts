@@ -19,16 +19,8 @@ import {
   SUPPORTED_CURRENCIES,
   TRIP_PAGE_SIZE,
 } from '../rules';
-import { ingestStream, processPendingStreams, type StreamFix } from '../stream';
-import {
-  applyVerdict,
-  countFixes,
-  judgeStoredTrip,
-  placesOf,
-  summaryOf,
-  tripRecord,
-  type TripRow,
-} from '../trips';
+import { closeIdleStreams, ingestStream, type StreamFix } from '../stream';
+import { placesOf, settleTrip, summaryOf, tripRecord, type TripRow } from '../trips';
 
 const nullableNumber = { type: ['number', 'null'] };
 const latitude = { type: 'number', minimum: -90, maximum: 90 };
@@ -53,6 +45,24 @@ interface LocationRecord {
   altitude?: number | null;
   altitude_accuracy?: number | null;
   speed?: number | null;
+}
+
+/** Trip dates are stored as ISO texts of years 0000 to 9999, which sort as the instants do. */
+const FIRST_STORED_MS = Date.parse('0000-01-01T00:00:00.000Z');
+const LAST_STORED_MS = Date.parse('9999-12-31T23:59:59.999Z');
+
+/**
+ * The stored-text bounds of the instants from `fromMs` to `toMs`, or null when no stored
+ * date can lie between them. Bounds beyond the stored years (`+010000-…`, `-000001-…`) are
+ * instants like any other: they are brought to the first or last stored instant, never
+ * compared as text, where "+010000" would sort before "2025".
+ */
+export function storedDateWindow(fromMs: number, toMs: number): { from: string; to: string } | null {
+  if (fromMs > toMs || fromMs > LAST_STORED_MS || toMs < FIRST_STORED_MS) return null;
+  return {
+    from: new Date(Math.max(fromMs, FIRST_STORED_MS)).toISOString(),
+    to: new Date(Math.min(toMs, LAST_STORED_MS)).toISOString(),
+  };
 }
 
 export function tripRoutes(app: FastifyInstance, ctx: Context): void {
@@ -144,17 +154,17 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       const ids = new Set(request.body.filter((r) => r.trip_id !== undefined).map((r) => Number(r.trip_id)));
       for (const id of ids) ownTrip(user.id, id);
       const insert = ctx.db.prepare(
-        `INSERT OR IGNORE INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO trip_locations (trip_id, time_recorded, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy, awardable)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       // A batch sent again (its answer was lost) adds nothing: one fix per trip and time.
-      // Fixes dated too long ago or ahead of the clock count for no trip and are not kept.
+      // Fixes dated too long ago or ahead of the clock are kept but count for no trip.
       const arrival = ctx.now();
       let stored = 0;
       ctx.db.transaction(() => {
         for (const r of request.body) {
           const target = r.trip_id !== undefined ? Number(r.trip_id) : fallback?.id;
-          if (target === undefined || !isAwardableFixTime(r.time_recorded, arrival)) continue;
+          if (target === undefined) continue;
           stored += insert.run(
             target,
             r.time_recorded,
@@ -165,6 +175,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
             r.speed ?? null,
             r.altitude ?? null,
             r.altitude_accuracy ?? null,
+            isAwardableFixTime(r.time_recorded, arrival) ? 1 : 0,
           ).changes;
         }
       })();
@@ -190,13 +201,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         request.body.currency_code ?? LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
       if (!SUPPORTED_CURRENCIES.includes(currency))
         throw badRequest(`Unsupported currency_code "${currency}"`);
-      let trip = ownTrip(user.id, request.body.trip_id);
-      if (trip.state === 'started') {
-        const { verdict, fixes } = judgeStoredTrip(ctx, trip, user);
-        applyVerdict(ctx.db, trip.id, verdict, currency);
-        if (verdict.kind === 'awarded') countFixes(ctx.db, user.id, trip.id, fixes);
-        trip = ownTrip(user.id, trip.id);
-      }
+      const trip = settleTrip(ctx, ownTrip(user.id, request.body.trip_id), user, currency);
       const { status, body } = summaryOf(trip, currency);
       return reply.code(status).send(body);
     },
@@ -217,25 +222,39 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       const page = parsePage(request.query.page);
-      processPendingStreams(ctx, user);
-      const from = start !== undefined ? new Date(start).toISOString() : '0000';
-      const to = end !== undefined ? new Date(end).toISOString() : '9999';
-      const rows = ctx.db
-        .prepare(
-          `SELECT * FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?
-           ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, from, to, TRIP_PAGE_SIZE + 1, (page - 1) * TRIP_PAGE_SIZE) as TripRow[];
+      closeIdleStreams(ctx, user.id);
+      const window = storedDateWindow(
+        start !== undefined ? Date.parse(start) : -Infinity,
+        end !== undefined ? Date.parse(end) : Infinity,
+      );
+      const rows = window
+        ? (ctx.db
+            .prepare(
+              `SELECT * FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?
+               ORDER BY created_date DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(
+              user.id,
+              window.from,
+              window.to,
+              TRIP_PAGE_SIZE + 1,
+              (page - 1) * TRIP_PAGE_SIZE,
+            ) as TripRow[])
+        : [];
       const query = (p: number) => ({
         ...(start !== undefined ? { start_date: start } : {}),
         ...(end !== undefined ? { end_date: end } : {}),
         page: p,
       });
-      const { total } = ctx.db
-        .prepare(
-          'SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?',
-        )
-        .get(user.id, from, to) as { total: number };
+      const total = window
+        ? (
+            ctx.db
+              .prepare(
+                'SELECT COUNT(*) AS total FROM trips WHERE user_id = ? AND created_date >= ? AND created_date <= ?',
+              )
+              .get(user.id, window.from, window.to) as { total: number }
+          ).total
+        : 0;
       return {
         count: total,
         next: rows.length > TRIP_PAGE_SIZE ? absoluteUrl(request, query(page + 1)) : null,

@@ -122,65 +122,69 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = authenticate(ctx);
   const pre = { onRequest: [auth, requireUser(ctx)] };
 
-  app.post('/users/register-user/', { onRequest: [auth] }, async (request, reply: FastifyReply) => {
-    const refuse = (reason: string) => reply.code(400).send(JSON.stringify(reason));
-    reply.type('application/json');
-    const problem = registrationProblem(request.body, new Date(ctx.now()).getUTCFullYear());
-    if (problem) return refuse(problem);
-    const b = request.body as Registration;
-    const email = b.email.trim().toLowerCase();
-    if (email !== request.tokenEmail) return refuse('The e-mail does not match the signed-in account');
-    if (b.backup_email.trim().toLowerCase() === email) return refuse('Work and backup e-mail must differ');
-    const domain = email.split('@')[1] ?? '';
-    const employer = ctx.db.prepare('SELECT id FROM employers WHERE domain = ?').get(domain) as
-      { id: number } | undefined;
-    if (!employer) return refuse(INVALID_EMAIL_REASON);
-    const apart = distanceM(
-      { latitude: b.home_lat, longitude: b.home_lng },
-      { latitude: b.work_lat, longitude: b.work_lng },
-    );
-    if (apart < MIN_HOME_WORK_DISTANCE_M) {
-      return refuse(
-        `${TOO_CLOSE_REASON}. They must be at least ${MIN_HOME_WORK_DISTANCE_M / 1000} km apart.`,
+  app.post(
+    '/users/register-user/',
+    { onRequest: [auth], config: { refusalsAsText: true } },
+    async (request, reply: FastifyReply) => {
+      const refuse = (reason: string) => reply.code(400).send(JSON.stringify(reason));
+      reply.type('application/json');
+      const problem = registrationProblem(request.body, new Date(ctx.now()).getUTCFullYear());
+      if (problem) return refuse(problem);
+      const b = request.body as Registration;
+      const email = b.email.trim().toLowerCase();
+      if (email !== request.tokenEmail) return refuse('The e-mail does not match the signed-in account');
+      if (b.backup_email.trim().toLowerCase() === email) return refuse('Work and backup e-mail must differ');
+      const domain = email.split('@')[1] ?? '';
+      const employer = ctx.db.prepare('SELECT id FROM employers WHERE domain = ?').get(domain) as
+        { id: number } | undefined;
+      if (!employer) return refuse(INVALID_EMAIL_REASON);
+      const apart = distanceM(
+        { latitude: b.home_lat, longitude: b.home_lng },
+        { latitude: b.work_lat, longitude: b.work_lng },
       );
-    }
-    const vehicle = ctx.db
-      .prepare('SELECT id FROM vehicles WHERE manufacturer_name = ? AND model_name = ?')
-      .get(b.vehicle_make, b.vehicle_model);
-    if (!vehicle) return refuse('Unknown vehicle make or model');
-    if (findUserByEmail(ctx, email)) return refuse('A user with this e-mail is already registered');
-    const userId = ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO users (email, backup_email, first_name, last_name, employer_id, home_address, home_lat, home_lng,
+      if (apart < MIN_HOME_WORK_DISTANCE_M) {
+        return refuse(
+          `${TOO_CLOSE_REASON}. They must be at least ${MIN_HOME_WORK_DISTANCE_M / 1000} km apart.`,
+        );
+      }
+      const vehicle = ctx.db
+        .prepare('SELECT id FROM vehicles WHERE manufacturer_name = ? AND model_name = ?')
+        .get(b.vehicle_make, b.vehicle_model);
+      if (!vehicle) return refuse('Unknown vehicle make or model');
+      if (findUserByEmail(ctx, email)) return refuse('A user with this e-mail is already registered');
+      const userId = ctx.db.transaction(() => {
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO users (email, backup_email, first_name, last_name, employer_id, home_address, home_lat, home_lng,
              work_address, work_lat, work_lng, vehicle_make, vehicle_model, vehicle_year, consent_to_email_user, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          email,
-          b.backup_email.trim().toLowerCase(),
-          b.first_name.trim(),
-          b.last_name.trim(),
-          employer.id,
-          b.home_address,
-          b.home_lat,
-          b.home_lng,
-          b.work_address,
-          b.work_lat,
-          b.work_lng,
-          b.vehicle_make,
-          b.vehicle_model,
-          b.vehicle_year,
-          b.consent_to_email_user ? 1 : 0,
-          iso(ctx.now()),
-        );
-      const id = Number(info.lastInsertRowid);
-      const grant = ctx.db.prepare('INSERT INTO user_feature_flags (user_id, name) VALUES (?, ?)');
-      for (const flag of DEFAULT_USER_FEATURE_FLAGS) grant.run(id, flag);
-      return id;
-    })();
-    return reply.code(201).send({ id: userId, email });
-  });
+          )
+          .run(
+            email,
+            b.backup_email.trim().toLowerCase(),
+            b.first_name.trim(),
+            b.last_name.trim(),
+            employer.id,
+            b.home_address,
+            b.home_lat,
+            b.home_lng,
+            b.work_address,
+            b.work_lat,
+            b.work_lng,
+            b.vehicle_make,
+            b.vehicle_model,
+            b.vehicle_year,
+            b.consent_to_email_user ? 1 : 0,
+            iso(ctx.now()),
+          );
+        const id = Number(info.lastInsertRowid);
+        const grant = ctx.db.prepare('INSERT INTO user_feature_flags (user_id, name) VALUES (?, ?)');
+        for (const flag of DEFAULT_USER_FEATURE_FLAGS) grant.run(id, flag);
+        return id;
+      })();
+      return reply.code(201).send({ id: userId, email });
+    },
+  );
 
   app.get('/users/user-details/', pre, async (request) => userDetails(ctx, request.user!));
 

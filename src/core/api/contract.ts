@@ -34,6 +34,9 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description Still starting. */
                 503: {
                     headers: {
@@ -81,8 +84,11 @@ export interface paths {
                         "application/json": components["schemas"]["NameOnly"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -119,7 +125,10 @@ export interface paths {
                         "application/json": components["schemas"]["AppSetting"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -156,7 +165,10 @@ export interface paths {
                         "application/json": components["schemas"]["GlobalFlag"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -214,6 +226,8 @@ export interface paths {
                         };
                     };
                 };
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -250,8 +264,11 @@ export interface paths {
                         "application/json": components["schemas"]["Locale"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -311,6 +328,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -360,7 +381,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -413,6 +437,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
                 /** @description The trip was refused (final) or cannot be calculated yet (passing). */
                 500: {
                     headers: {
@@ -437,7 +465,10 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** The user's trips, newest first, in pages of 20. */
+        /**
+         * The user's trips, newest first, in pages of 20.
+         * @description `start_date` and `end_date` bound the trips' `created_date`, compared as instants; a bound beyond the years 0000 to 9999 stands for the first or last instant of them.
+         */
         get: {
             parameters: {
                 query?: {
@@ -463,6 +494,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -516,7 +549,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
                 413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -551,8 +587,11 @@ export interface paths {
                         "application/json": components["schemas"]["Stats"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -597,6 +636,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -638,7 +679,10 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -689,6 +733,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -725,8 +773,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -778,6 +829,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -824,17 +879,23 @@ export interface paths {
                 /**
                  * @description Refused, the body a JSON string: "Invalid user email provided" (no employer has the
                  *     e-mail's domain), a text starting "Home and work locations are too close together",
-                 *     or another reason.
+                 *     or another reason (malformed JSON and wrongly typed fields included). Only a request
+                 *     whose head cannot be read as HTTP, answered before it reaches the operation, gets an
+                 *     `Error` object.
                  */
                 400: {
                     headers: {
                         [name: string]: unknown;
                     };
                     content: {
-                        "application/json": string;
+                        "application/json": string | components["schemas"]["Error"];
                     };
                 };
                 401: components["responses"]["Unauthorized"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -873,6 +934,9 @@ export interface paths {
                         }[];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -909,8 +973,11 @@ export interface paths {
                         "application/json": components["schemas"]["UserDetails"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Changes the e-mail consent (the only editable field). */
@@ -941,6 +1008,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -990,6 +1061,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1014,8 +1090,14 @@ export interface paths {
                         "application/json": components["schemas"]["AttributesAnswer"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1051,8 +1133,11 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1100,8 +1185,13 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1141,6 +1231,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1197,6 +1289,10 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1231,8 +1327,11 @@ export interface paths {
                         "application/json": components["schemas"]["CompensationOption"][];
                     };
                 };
+                400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1255,7 +1354,7 @@ export interface paths {
         get?: never;
         /**
          * Records a compensation's status for a trip that earned nothing. Trailing slash.
-         * @description The e-mail in the body is not trusted; the ID token decides the user.
+         * @description The e-mail in the body is not trusted; the ID token decides the user. A trip still waiting for its verdict is judged first, for good (with nothing recorded it is refused); one that then earns VESK is a 400. "completed" is final: "started" after it is a 400, and "completed" again answers the stored record unchanged.
          */
         put: {
             parameters: {
@@ -1290,6 +1389,11 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1330,6 +1434,8 @@ export interface paths {
                 400: components["responses"]["BadRequest"];
                 401: components["responses"]["Unauthorized"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1369,6 +1475,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1411,6 +1521,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1440,6 +1553,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Empties the queue. */
@@ -1461,6 +1579,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1498,6 +1622,12 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -1532,6 +1662,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1564,6 +1698,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the reports. */
@@ -1585,6 +1724,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1618,6 +1763,10 @@ export interface paths {
                         "application/json": components["schemas"]["ItemList"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -1647,6 +1796,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Forgets the events. */
@@ -1668,6 +1822,12 @@ export interface paths {
                         "application/json": components["schemas"]["Cleared"];
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         options?: never;
@@ -1703,6 +1863,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets (merges) remote-configuration values. */
@@ -1731,6 +1895,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1768,6 +1937,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         /** Sets the minimum app version. */
@@ -1798,6 +1971,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1848,6 +2026,12 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1898,7 +2082,13 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
                 404: components["responses"]["NotFound"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                414: components["responses"]["UriTooLong"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         post?: never;
@@ -1942,6 +2132,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2000,6 +2194,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2054,6 +2252,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2112,6 +2314,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2166,6 +2372,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2224,6 +2434,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2278,6 +2492,10 @@ export interface paths {
                         };
                     };
                 };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2328,6 +2546,9 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         put?: never;
@@ -2376,6 +2597,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2423,6 +2649,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2469,6 +2700,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2515,6 +2751,11 @@ export interface paths {
                     };
                 };
                 400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
             };
         };
         delete?: never;
@@ -2587,7 +2828,7 @@ export interface components {
             /** @enum {string} */
             code: "VALIDATED" | "REFUSED" | "PENDING";
             /** @enum {string} */
-            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "trip_validation_failed";
+            code_reason: "trip_validated" | "trip_calculation_failed" | "insufficient_location_data" | "trip_too_short" | "trip_too_long" | "speed_implausible_for_trip_type" | "not_a_commute_trip" | "locations_outside_award_window" | "trip_validation_failed";
             message: string;
         };
         TripSummary: {
@@ -2755,8 +2996,53 @@ export interface components {
         };
     };
     responses: {
-        /** @description Malformed JSON, a missing or wrongly typed field, or a refused value. */
+        /** @description Malformed JSON, a body nested deeper than 64 levels, a missing, wrongly typed or unknown field, a refused value, or a request head or address that cannot be read. */
         BadRequest: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A development endpoint asked from an address other than the loopback address (while the backend runs without `DEVSTACK_DEV_REMOTE=1`), or by a page of an origin the backend's CORS rule does not allow. */
+        DevForbidden: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request did not arrive whole within the server's time limit. */
+        RequestTimeout: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A path value is longer than 100 characters. */
+        UriTooLong: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description A body whose content type is not `application/json`, or an unreadable content type. */
+        UnsupportedMediaType: {
+            headers: {
+                [name: string]: unknown;
+            };
+            content: {
+                "application/json": components["schemas"]["Error"];
+            };
+        };
+        /** @description The request line and headers together are larger than 16 KiB. */
+        HeadersTooLarge: {
             headers: {
                 [name: string]: unknown;
             };
