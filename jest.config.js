@@ -41,11 +41,11 @@ module.exports = {
     },
     {
       displayName: 'e2e',
-      testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.test.ts'],
       moduleNameMapper: alias,
-      runner: '<rootDir>/e2e/serialRunner.js',
+      // Each file on a stack of its own, so the files run side by side.
+      testEnvironment: '<rootDir>/e2e/environment.ts',
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],

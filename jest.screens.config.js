@@ -5,7 +5,7 @@
  */
 module.exports = {
   rootDir: __dirname,
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/e2e/environment.ts',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/screenPictures.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

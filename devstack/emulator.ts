@@ -108,6 +108,10 @@ async function launch(
       FIREBASE_CLI_EXPERIMENTS: '',
       // The emulator must not look for real Google credentials.
       GOOGLE_APPLICATION_CREDENTIALS: '',
+      // The hub writes a locator file per project id into the temp folder, where an export or
+      // a second start for the same project finds it: each emulator gets a temp folder of its
+      // own, so emulators started side by side (one per test stack) never see each other.
+      TMPDIR: configDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

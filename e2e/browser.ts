@@ -1,6 +1,5 @@
 /** Browser helpers for the end-to-end tests: the system's Chromium driven by playwright-core. */
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -8,10 +7,11 @@ import { createAccount, signIn as emulatorSignIn, registrationBody } from '../de
 
 import type { StackInfo } from './stack';
 
+/** The addresses and demo account of this test file's stack (environment.ts starts it). */
 export function stackInfo(): StackInfo {
-  const file = process.env.OSTREL_VESK_E2E_STACK;
-  if (!file) throw new Error('The e2e stack is not running: run the tests through the e2e jest project');
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as StackInfo;
+  const info = globalThis.__ostrelVeskStack;
+  if (!info) throw new Error('The e2e stack is not running: run the tests through the e2e jest project');
+  return info;
 }
 
 export function chromiumPath(): string {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 
 export default async function globalTeardown(): Promise<void> {
-  await globalThis.__ostrelVeskStack?.stop();
-  const file = process.env.OSTREL_VESK_E2E_STACK;
-  if (file) fs.rmSync(file, { force: true });
+  const own = globalThis.__ostrelVeskOwnBuilds;
+  if (!own) return;
+  fs.rmSync(own, { recursive: true, force: true });
+  globalThis.__ostrelVeskOwnBuilds = undefined;
+  delete process.env.OSTREL_VESK_E2E_BUILDS;
 }

@@ -3,33 +3,31 @@
  * device panel) as a user gets it: every tab and the calendar draw, and no script error
  * is raised on the way. The other browser tests run the development build, which keeps
  * every export, so a module the release build dropped wrongly shows only here.
+ *
+ * @jest-environment-options {"web": "release"}
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phone, signIn } from './browser';
-import { startStack } from './stack';
+import { launchBrowser, phone, signIn, stackInfo } from './browser';
 
-let stack: Awaited<ReturnType<typeof startStack>>;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  stack = await startStack({ production: true });
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 900, height: 920 } })).newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(stack.webUrl);
-}, 300000);
+  await page.goto(stackInfo().webUrl);
+});
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.stop();
 });
 
 test('signed in, the home, sell, history with its calendar, stats and settings tabs draw without a script error', async () => {
   const frame = phone(page);
-  await signIn(page, stack.demoEmail, stack.demoPassword);
+  await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
   await frame.getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
 
   await frame.getByTestId('tab-Sell').click();
