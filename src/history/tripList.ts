@@ -226,7 +226,7 @@ export class TripListModel {
   private dragged = false;
   private olderInFlight = false;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(private readonly now: () => number = () => platform().clock.now()) {
     this.window = latestWindow(now());
   }
 

@@ -20,7 +20,7 @@ import { markPhoneReset } from '@/platform/web/phoneReset';
 
 import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
-import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
+import { playbackSpeed, RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { routeNames } from './routes';
 
 export type PhoneOrientation = 'landscape' | 'portrait';
@@ -137,7 +137,14 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       if (player.isPlaying() && !player.progress().staying) {
         throw new Error('A route is playing: stop it or let it end first');
       }
-      await browser.sim.clock.passTime(minutes * 60000, WAKEUP_SETTLE_MS);
+      const clock = browser.sim.clock;
+      // The backend's clock goes first at every step, so the phone is never ahead of it.
+      const link = browser.clockLink;
+      await clock.passTime(
+        minutes * 60000,
+        WAKEUP_SETTLE_MS,
+        link ? (time) => link.lead(time, clock.rate()) : undefined,
+      );
     },
     resetPhone() {
       player.stop();
@@ -147,7 +154,11 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
     },
     openedLinks: () => [...browser.sim.links.history],
     routes: () => routeNames(),
-    playRoute: (name, options) => player.play(name, options),
+    async playRoute(name, options) {
+      // The backend's clock runs fast first, so the phone is never ahead of it.
+      await browser.clockLink?.lead(browser.sim.clock.now(), playbackSpeed(options));
+      await player.play(name, options);
+    },
     stopRoute: () => player.stop(),
     placeAtRoute(name) {
       if (!player.placeAt(name)) throw new Error(`No route named "${name}"`);

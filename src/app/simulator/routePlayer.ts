@@ -70,6 +70,12 @@ function serviceLocation(fix: RouteFix, time: number, battery: number): ServiceL
   };
 }
 
+/** The speed a route plays at: the one asked for when it is a positive number, else 1×. */
+export function playbackSpeed(options: PlayOptions = {}): number {
+  const speed = options.speed;
+  return speed !== undefined && Number.isFinite(speed) && speed > 0 ? speed : 1;
+}
+
 interface Run {
   cancelled: boolean;
   timer: number | null;
@@ -135,7 +141,7 @@ export class RoutePlayer {
   async play(name: string, options: PlayOptions = {}): Promise<void> {
     const fixes = loadRoute(name);
     if (!fixes) throw new Error(`No route named "${name}"`);
-    const speed = options.speed && Number.isFinite(options.speed) && options.speed > 0 ? options.speed : 1;
+    const speed = playbackSpeed(options);
     this.stop();
     const run: Run = { cancelled: false, timer: null, wake: null };
     this.current = run;

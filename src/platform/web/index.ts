@@ -13,6 +13,7 @@ import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { secureStoreSessionKeeping } from './authPersistence';
+import { BackendClockLink } from './backendClock';
 import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
@@ -39,6 +40,8 @@ export interface BrowserPlatform extends PlatformSet {
   remoteConfig: DevBackendRemoteConfig;
   /** Null in a build without a dev backend. */
   pushRelay: DevPushRelay | null;
+  /** The dev backend's clock following the phone's; null in a build without a dev backend. */
+  clockLink: BackendClockLink | null;
   http: FailableHttp;
   /** While set, the phone counts as showing another app: pushes go to the background handler. */
   background: { active: boolean };
@@ -94,6 +97,9 @@ export function createBrowserPlatform(): BrowserPlatform {
     forwardErrorReports(sim.errorReporting, backend, () => new Date(sim.clock.now()));
     forwardAnalytics(sim.analytics, backend, () => new Date(sim.clock.now()));
   }
+  // The dev backend's clock follows this phone's from its first moment.
+  const clockLink = backend ? new BackendClockLink(backend, sim.clock, sim.device.deviceId ?? 'phone') : null;
+  void clockLink?.start();
   const background = { active: false };
   const pushRelay = backend
     ? new DevPushRelay({
@@ -126,6 +132,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     appLifecycle: webAppLifecycle,
     database: new WebDatabases(indexedDbShelf()),
     pushRelay,
+    clockLink,
     background,
     saveDeviceSettings: () => saveDeviceSettings(sim, storage),
   };
