@@ -21,6 +21,7 @@ import { markPhoneReset } from '@/platform/web/phoneReset';
 import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { playbackSpeed, RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
+import { storageRideKeeper } from './rideKeeper';
 import { routeNames } from './routes';
 
 export type PhoneOrientation = 'landscape' | 'portrait';
@@ -105,9 +106,16 @@ declare global {
 }
 
 export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
-  const player = new RoutePlayer(browser.sim);
-  // The phone starts at the demo account's home.
-  if (!browser.sim.backgroundLocation.currentPosition) player.placeAt('home-to-work');
+  const player = new RoutePlayer(browser.sim, storageRideKeeper(browserStorage()));
+  // The phone starts at the demo account's home, or goes on with the ride it was on.
+  const keptSpeed = player.keptSpeed();
+  if (keptSpeed !== null) {
+    void (browser.clockLink?.lead(browser.sim.clock.now(), keptSpeed) ?? Promise.resolve())
+      .then(() => player.resume())
+      .catch((error: unknown) => console.warn(`The ride under way did not go on: ${String(error)}`));
+  } else if (!browser.sim.backgroundLocation.currentPosition) {
+    player.placeAt('home-to-work');
+  }
   return {
     restartApp() {
       globalThis.location?.reload();

@@ -22,7 +22,7 @@ import { SimLaunchImage } from './launchImage';
 import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimPermissions } from './permissions';
-import { SimLocationTask } from './locationTask';
+import { SimLocationTask, type TaskKeeper } from './locationTask';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
 import { SimHardwareBack } from './hardwareBack';
@@ -62,6 +62,8 @@ export interface SimPlatformOptions {
   backgroundLocation?: Omit<SimServiceOptions, 'clock'>;
   /** The phone's clock (the browser's starts from the kept offset). */
   clock?: SimClock;
+  /** Keeps the manual-trip task's running updates across page loads (the browser's storage). */
+  locationTask?: TaskKeeper;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
@@ -89,7 +91,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     backgroundLocation,
     backgroundFetch: new SimBackgroundFetch(),
     database: new SimDatabases(),
-    locationTask: new SimLocationTask(),
+    locationTask: new SimLocationTask(options.locationTask ?? null),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),

@@ -27,6 +27,7 @@ import { DevBackendRemoteConfig } from './remoteConfig';
 import { EncryptedWebStore, indexedDbKeyHolder } from './secureStore';
 import { storageServiceKeeper, takeStartReason } from './serviceKeeper';
 import type { StorageLike } from './storage';
+import { storageTaskKeeper } from './taskKeeper';
 
 /**
  * The simulated phone in a browser: the simulated set for what only a phone has, and the
@@ -80,6 +81,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   const sim = createSimPlatform({
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
+    locationTask: storageTaskKeeper(storage),
   });
   sim.device.inBrowser = true;
   // The simulated phone runs the version and build number this build was made as.
