@@ -1,7 +1,8 @@
 /**
  * The browser build's page: the app in a phone-sized frame and, in development builds, the
- * device panel beside it. The panel comes in as a finished element, so that a production
- * build, which has none, carries none of its code.
+ * device panel beside it and the phone's own screens over the app inside the frame. Both come
+ * in as finished elements, so that a production build, which has none, carries none of their
+ * code.
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +21,15 @@ function useLandscape(): boolean {
   return landscape;
 }
 
-export function PhoneFrame({ app: App, panel }: { app: React.ComponentType; panel?: React.ReactNode }) {
+export function PhoneFrame({
+  app: App,
+  panel,
+  system,
+}: {
+  app: React.ComponentType;
+  panel?: React.ReactNode;
+  system?: React.ReactNode;
+}) {
   const landscape = useLandscape();
   return (
     <View style={styles.desk}>
@@ -29,6 +38,7 @@ export function PhoneFrame({ app: App, panel }: { app: React.ComponentType; pane
         testID="phone-frame"
       >
         <App />
+        {system ?? null}
       </View>
       {panel ?? null}
     </View>

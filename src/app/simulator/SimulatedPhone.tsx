@@ -10,6 +10,7 @@ import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
 import { PHONE_HEIGHT } from './PhoneFrame';
 import { AutologPanel } from './AutologPanel';
 import { MailboxPanel } from './MailboxPanel';
+import { NotificationsPanel } from './NotificationsPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { PhonePanel } from './PhonePanel';
@@ -48,6 +49,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
         <Chip label="Restart app" onPress={() => deviceSim.restartApp()} />
       </View>
       <PhonePanel {...section} />
+      <NotificationsPanel {...section} />
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />

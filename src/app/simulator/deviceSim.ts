@@ -19,6 +19,7 @@ import { browserStorage, type BrowserPlatform } from '@/platform/web';
 import { markPhoneReset } from '@/platform/web/phoneReset';
 
 import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
+import type { PhoneSystem, SettingsPage, SystemQuestion } from './phoneSystem';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
 import { playbackSpeed, RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
 import { storageRideKeeper } from './rideKeeper';
@@ -54,6 +55,12 @@ export interface DeviceSimState {
   /** The video on screen, if any. */
   video: SimVideoSession | null;
   orientation: PhoneOrientation;
+  /** The notifications the phone shows in its list, oldest first. */
+  notifications: { title: string; body: string; shownAt: number }[];
+  /** The system's permission question on screen, if any. */
+  systemQuestion: SystemQuestion | null;
+  /** The settings page on screen, if any. */
+  settingsPage: SettingsPage | null;
 }
 
 export interface DeviceSim {
@@ -105,7 +112,7 @@ declare global {
   }
 }
 
-export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
+export function createDeviceSim(browser: BrowserPlatform, system: PhoneSystem): DeviceSim {
   const player = new RoutePlayer(browser.sim, storageRideKeeper(browserStorage()));
   // The phone starts at the demo account's home, or goes on with the ride it was on.
   const keptSpeed = player.keptSpeed();
@@ -121,6 +128,8 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       globalThis.location?.reload();
     },
     back() {
+      // On a settings page the back key returns to the app.
+      if (system.closePage()) return;
       if (browser.sim.hardwareBack.press()) return;
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
@@ -207,6 +216,13 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         },
         video: browser.sim.videoPlayer.session(),
         orientation: isLandscape(browser.sim.orientation.current) ? 'landscape' : 'portrait',
+        notifications: browser.sim.notificationCenter.shown.map(({ title, body, shownAt }) => ({
+          title,
+          body,
+          shownAt,
+        })),
+        systemQuestion: system.state().question,
+        settingsPage: system.state().page,
       };
     },
   };

@@ -84,14 +84,16 @@ export class SimClock implements Clock {
    */
   async passTime(ms: number, settleMs: number, before?: (phoneTime: number) => Promise<void>): Promise<void> {
     if (!(ms >= 0)) return;
-    const target = this.now() + ms;
-    for (let next = this.nextDueAt(); next !== null && next <= target; next = this.nextDueAt()) {
+    // The clock ends `ms` further ahead of the system clock, whatever real time the steps took.
+    const targetOffset = this.offset() + ms;
+    const target = () => Date.now() + targetOffset;
+    for (let next = this.nextDueAt(); next !== null && next <= target(); next = this.nextDueAt()) {
       await before?.(Math.max(this.now(), next));
       this.advance(Math.max(0, next - this.now()));
       await new Promise((resolve) => setTimeout(resolve, settleMs));
     }
-    await before?.(Math.max(this.now(), target));
-    this.advance(Math.max(0, target - this.now()));
+    await before?.(Math.max(this.now(), target()));
+    this.advance(Math.max(0, target() - this.now()));
   }
 
   /** The phone time of the next timer due, or null when none is set. */

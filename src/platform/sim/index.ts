@@ -23,6 +23,7 @@ import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimPermissions } from './permissions';
 import { SimLocationTask, type TaskKeeper } from './locationTask';
+import { SimNotificationCenter } from './notificationCenter';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
 import { SimHardwareBack } from './hardwareBack';
@@ -44,6 +45,8 @@ export interface SimPlatform extends PlatformSet {
   launchImage: SimLaunchImage;
   localNotifications: SimLocalNotifications;
   push: SimPush;
+  /** The notifications the system shows; a tap hands one to the app. */
+  notificationCenter: SimNotificationCenter;
   backgroundLocation: SimBackgroundLocation;
   backgroundFetch: SimBackgroundFetch;
   database: SimDatabases;
@@ -73,6 +76,21 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
   const links = new SimLinks();
   backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
+  // What the app presents, and push notifications while it is away, show in the system's list;
+  // a tap reaches the app as a tapped notification of the messaging service.
+  const localNotifications = new SimLocalNotifications();
+  const push = new SimPush();
+  const notificationCenter = new SimNotificationCenter(clock);
+  const permissions = new SimPermissions(backgroundLocation, device);
+  // Only while the user allows the app's notifications.
+  const allowed = () => permissions.statuses.notifications === 'granted';
+  localNotifications.onShown = (content) => {
+    if (allowed()) notificationCenter.post({ notification: content });
+  };
+  push.onSystemNotification = (message) => {
+    if (allowed()) notificationCenter.post(message);
+  };
+  notificationCenter.onTap = (notification) => push.openNotification(notification.message);
   return {
     buildSettings: new SimBuildSettings(),
     clock,
@@ -86,8 +104,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     analytics: new SimAnalytics(),
     device,
     launchImage: new SimLaunchImage(),
-    localNotifications: new SimLocalNotifications(),
-    push: new SimPush(),
+    localNotifications,
+    push,
+    notificationCenter,
     backgroundLocation,
     backgroundFetch: new SimBackgroundFetch(),
     database: new SimDatabases(),
@@ -96,7 +115,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),
     links,
-    permissions: new SimPermissions(backgroundLocation, device),
+    permissions,
     videoPlayer: new SimVideoPlayer(),
     orientation: new SimOrientation(),
     hardwareBack: new SimHardwareBack(),

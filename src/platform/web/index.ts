@@ -95,6 +95,13 @@ export function createBrowserPlatform(): BrowserPlatform {
   sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
+  const kept = storage ?? unavailableStorage;
+  const keys = indexedDbKeyHolder();
+  // The first secure read of a start waits for this key; fetch it while the bundle starts.
+  keys.key().catch(() => undefined);
+  // The session's own sealed store: the device panel's faults of the secure store are not its.
+  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
+
   if (backend) {
     forwardErrorReports(sim.errorReporting, backend, () => new Date(sim.clock.now()));
     forwardAnalytics(sim.analytics, backend, () => new Date(sim.clock.now()));
@@ -103,6 +110,9 @@ export function createBrowserPlatform(): BrowserPlatform {
   const clockLink = backend ? new BackendClockLink(backend, sim.clock, sim.device.deviceId ?? 'phone') : null;
   void clockLink?.start();
   const background = { active: false };
+  // Each phone has a token of its own, as each device has at the messaging service.
+  sim.push.token = `sim-fcm-${sim.device.deviceId ?? 'phone'}`;
+  const auth = lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore));
   const pushRelay = backend
     ? new DevPushRelay({
         backend,
@@ -110,16 +120,11 @@ export function createBrowserPlatform(): BrowserPlatform {
         storage,
         isVisible: () =>
           !background.active && (typeof document === 'undefined' || document.visibilityState === 'visible'),
+        signedInEmail: () => auth().currentUser?.email ?? null,
       })
     : null;
   pushRelay?.start();
 
-  const kept = storage ?? unavailableStorage;
-  const keys = indexedDbKeyHolder();
-  // The first secure read of a start waits for this key; fetch it while the bundle starts.
-  keys.key().catch(() => undefined);
-  // The session's own sealed store: the device panel's faults of the secure store are not its.
-  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
   return {
     ...sim,
     sim,
@@ -128,7 +133,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     plainStore: new WebPlainStore(kept),
     http: new FailableHttp(http),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
-    auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore)),
+    auth,
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,

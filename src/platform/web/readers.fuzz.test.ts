@@ -187,7 +187,8 @@ test('a push message of the dev backend of any shape becomes a message of texts,
         return;
       }
       expect(read!.message.messageId).toBe(String(id));
-      expect(read!.topic === null || typeof read!.topic === 'string').toBe(true);
+      for (const part of Object.values(read!.to))
+        expect(part === null || typeof part === 'string').toBe(true);
       for (const text of Object.values(read!.message.data ?? {})) expect(typeof text).toBe('string');
       for (const text of Object.values(read!.message.notification ?? {})) expect(typeof text).toBe('string');
     }),
