@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
-import { PHONE_HEIGHT } from './PhoneFrame';
+import { PANEL_WIDTH, PHONE_HEIGHT } from './PhoneFrame';
 import { AutologPanel } from './AutologPanel';
 import { MailboxPanel } from './MailboxPanel';
 import { NotificationsPanel } from './NotificationsPanel';
@@ -77,7 +77,8 @@ const styles = StyleSheet.create({
   // A scroll view grows along the row by default, which would take all the width the frame leaves.
   panel: {
     maxHeight: PHONE_HEIGHT,
-    width: 280,
+    width: PANEL_WIDTH,
+    flexShrink: 0,
     flexGrow: 0,
     backgroundColor: palette.lighterDark,
     borderRadius: 12,

@@ -188,9 +188,12 @@ test('a ride kept across a reload goes on from the fix after the last delivered:
   sim().clock.shutdown();
   sim().clock.setRate(1);
   await jest.advanceTimersByTimeAsync(3000);
+  sim().backgroundLocation.currentPosition = null;
   const again = new RoutePlayer(sim(), storageRideKeeper(storage));
   expect(again.keptSpeed()).toBe(10);
   const resumed = again.resume();
+  // At once where the ride had brought the phone.
+  expect(sim().backgroundLocation.currentPosition?.timestamp).toBe(new Date(times.at(-1)!).toISOString());
   await jest.advanceTimersByTimeAsync(routeMs / 10);
   await expect(resumed).resolves.toBe(true);
 

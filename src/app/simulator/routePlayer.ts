@@ -197,6 +197,13 @@ export class RoutePlayer {
     }
     this.stop();
     this.battery = kept.battery;
+    // The phone is where the ride had brought it.
+    const last = fixes[Math.max(0, Math.min(kept.played, fixes.length) - 1)]!;
+    this.sim.backgroundLocation.currentPosition = serviceLocation(
+      last,
+      kept.startedAt + last.offsetMs,
+      this.battery,
+    );
     this.sim.clock.setRate(kept.speed);
     if (kept.stayUntil !== undefined) {
       const run: Run = { cancelled: false, timer: null, wake: null };
