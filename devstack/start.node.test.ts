@@ -12,6 +12,7 @@ import path from 'node:path';
 import { registrationBody } from './backend/testkit';
 import { freePorts } from './ports';
 import { resetStackData, stackData } from './stackData';
+import { webLine } from './start';
 
 const ROOT = path.join(__dirname, '..');
 const KEY = 'demo-key';
@@ -192,3 +193,14 @@ test('two stacks started side by side each export and import only their own acco
   await expect(startStack(dirA)).rejects.toThrow(/another stack/);
   await Promise.all([stopStack(againA.child, 'ctrl-c'), stopStack(againB.child, 'ctrl-c')]);
 }, 240000);
+
+test.each([
+  ['Using src/app as the root directory for Expo Router.', null],
+  [
+    '\u001b[33m› \u001b[1m[@sentry/react-native/expo]\u001b[22m Missing config for \u001b[1morganization, project\u001b[22m. Environment variables will be used as a fallback',
+    expect.stringContaining('release builds only'),
+  ],
+  ['Web Bundled 4074ms index.web.ts (596 modules)', 'Web Bundled 4074ms index.web.ts (596 modules)'],
+])("Expo's line %j is shown as %j", (line, shown) => {
+  expect(webLine(line)).toEqual(shown);
+});

@@ -84,6 +84,52 @@ async function waitForAnswer(url: string, timeoutMs: number, child?: ChildProces
   throw new Error(`${url} did not answer within ${Math.round(timeoutMs / 1000)} s`);
 }
 
+/** Expo's start-up lines that are no fault of this project, each silenced or said once in plain words. */
+const WEB_NOTES: { line: RegExp; note: string | null }[] = [
+  {
+    // Expo looks for an Expo Router app in src/app; this app's navigation is React Navigation.
+    line: /as the root directory for Expo Router/,
+    note: null,
+  },
+  {
+    line: /@sentry\/react-native\/expo.*Missing config for/,
+    note: 'Error-report uploads are set up for release builds only (SENTRY_ORG, SENTRY_PROJECT); nothing to do here.',
+  },
+  {
+    line: /Bundler cache is empty, rebuilding/,
+    note: 'The first bundle is built when the page first asks for it (a minute or so); the page says so meanwhile.',
+  },
+];
+
+/** What to print for one line of Expo's output: the line, a note in its place, or nothing. */
+export function webLine(line: string): string | null {
+  const plain = line.replace(/\u001b\[[0-9;]*m/g, '');
+  const known = WEB_NOTES.find(({ line: pattern }) => pattern.test(plain));
+  return known ? known.note : line;
+}
+
+/**
+ * Asks for the app's first bundle as soon as the web server answers, so it is being built
+ * while the address is read and opened; says when it is ready.
+ */
+async function buildFirstBundle(webPort: number): Promise<void> {
+  const started = Date.now();
+  try {
+    const page = await (await fetch(`http://127.0.0.1:${webPort}/`)).text();
+    const script = /<script[^>]+src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1];
+    if (!script) return;
+    const bundle = await fetch(new URL(script, `http://127.0.0.1:${webPort}/`));
+    await bundle.arrayBuffer();
+    if (bundle.ok)
+      console.log(
+        `[web] The app is built (${Math.round((Date.now() - started) / 1000)} s): the page shows it now.`,
+      );
+    else console.log(`[web] The first bundle failed (HTTP ${bundle.status}): the page shows why.`);
+  } catch {
+    // The page asks for it again, and shows what went wrong.
+  }
+}
+
 function startWeb(settings: StackSettings): ChildProcess {
   const child = spawn('npx', ['expo', 'start', '--web', '--clear', '--port', String(settings.webPort)], {
     cwd: ROOT,
@@ -101,12 +147,18 @@ function startWeb(settings: StackSettings): ChildProcess {
       AUTH_EMULATOR_PORT: String(settings.authPort),
     },
   });
+  const said = new Set<string>();
   const prefix = (chunk: Buffer) =>
     chunk
       .toString()
       .split('\n')
       .filter((line) => line.trim() !== '')
-      .forEach((line) => console.log(`[web] ${line}`));
+      .forEach((line) => {
+        const shown = webLine(line);
+        if (shown === null || said.has(shown)) return;
+        if (shown !== line) said.add(shown);
+        console.log(`[web] ${shown}`);
+      });
   child.stdout?.on('data', prefix);
   child.stderr?.on('data', prefix);
   return child;
@@ -228,6 +280,7 @@ async function main(): Promise<void> {
     try {
       await waitForAnswer(`http://127.0.0.1:${settings.webPort}/`, settings.webTimeoutMs, web);
       webUp = true;
+      void buildFirstBundle(settings.webPort);
     } catch (error) {
       console.error(
         `\nThe web app did not come up: ${error instanceof Error ? error.message : String(error)}.` +
