@@ -8,7 +8,7 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
-const { layerRules, platformImports, platformSyntax } = require('./eslint/layers');
+const { clockSyntax, layerRules, platformImports, platformSyntax } = require('./eslint/layers');
 
 const tsFiles = ['**/*.ts', '**/*.tsx'];
 
@@ -91,6 +91,15 @@ module.exports = defineConfig([
         'error',
         { paths: [...platformImports, ...fontIndexes], patterns: [iconSets] },
       ],
+    },
+  },
+  {
+    // The app's code reads the time from the phone's clock; tests and the test set-up may
+    // read the system's.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...fontScaling, ...platformSyntax, ...clockSyntax],
     },
   },
   {

@@ -20,7 +20,7 @@ browser.auth();
 
 // The device controls, the panel and its routes exist only in development builds: behind
 // `__DEV__` a production build leaves their modules out of the bundle.
-const panel: React.ReactNode = __DEV__
+const devTools: { panel: React.ReactNode; system: React.ReactNode } | null = __DEV__
   ? // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('@/app/simulator/devTools') as typeof import('@/app/simulator/devTools')).installDevTools(
       browser,
@@ -28,5 +28,8 @@ const panel: React.ReactNode = __DEV__
   : null;
 
 runEntryWiring({
-  registerRoot: (App) => registerRootComponent(() => React.createElement(PhoneFrame, { app: App, panel })),
+  registerRoot: (App) =>
+    registerRootComponent(() =>
+      React.createElement(PhoneFrame, { app: App, panel: devTools?.panel, system: devTools?.system }),
+    ),
 });

@@ -18,6 +18,13 @@ export interface AuthEmulator {
   projectId: string;
   /** Deletes every account (the emulator's own reset endpoint). */
   clear(): Promise<void>;
+  /**
+   * Writes the accounts into the data folder now, as a clean stop does; with `ifChanged`,
+   * only when they changed since the last export (answers whether it wrote). Without a data
+   * folder it writes nothing.
+   */
+  exportAccounts(options?: { ifChanged?: boolean }): Promise<boolean>;
+  /** Stops it; with a data folder it exports its accounts first. */
   stop(): Promise<void>;
 }
 
@@ -32,6 +39,9 @@ export interface AuthEmulatorOptions {
   listenHost?: string;
   log?: (line: string) => void;
 }
+
+/** Makes the emulator stop cleanly when the process that started it ends, however it ends. */
+const WATCHDOG = path.join(__dirname, 'emulatorWatchdog.js');
 
 const FIREBASE_BIN = path.join(
   path.dirname(require.resolve('firebase-tools/package.json')),
@@ -96,7 +106,16 @@ async function launch(
       },
     }),
   );
-  const args = [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID];
+  const args = [
+    '--require',
+    WATCHDOG,
+    FIREBASE_BIN,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    DEMO_PROJECT_ID,
+  ];
   args.push('--config', configFile);
   if (options.dataDir) {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -118,8 +137,13 @@ async function launch(
       // own, so emulators started side by side (one per test stack) never see each other.
       TMPDIR: configDir,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so a Ctrl-C in the terminal reaches only `npm start`, which then
+    // stops it once (a second signal would make it skip its export). Its stdin is the watchdog's.
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  // The watchdog's end: it stays open while this process lives.
+  child.stdin?.on('error', () => undefined);
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
@@ -146,6 +170,25 @@ async function launch(
     waiting.abort();
   }
 
+  let exported: string | null = null;
+  const exportAccounts = async ({ ifChanged = false } = {}): Promise<boolean> => {
+    if (!options.dataDir || child.exitCode !== null) return false;
+    const listing = await fetch(
+      `${base}/identitytoolkit.googleapis.com/v1/projects/${DEMO_PROJECT_ID}/accounts:batchGet?maxResults=-1`,
+      { headers: { Authorization: 'Bearer owner' } },
+    ).then((res) => res.text());
+    if (ifChanged && listing === exported) return false;
+    // The hub's export, as `firebase emulators:export` asks for it: the data folder's files replaced whole.
+    const res = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: options.dataDir, initiatedBy: 'ostrel-vesk', targets: ['auth'] }),
+    });
+    if (!res.ok) throw new Error(`the auth emulator's export answered ${res.status}: ${await res.text()}`);
+    exported = listing;
+    return true;
+  };
+
   return {
     host: `127.0.0.1:${port}`,
     port,
@@ -153,8 +196,13 @@ async function launch(
     async clear() {
       await fetch(`${base}/emulator/v1/projects/${DEMO_PROJECT_ID}/accounts`, { method: 'DELETE' });
     },
+    exportAccounts,
     async stop() {
       if (child.exitCode === null) {
+        // Exported here as well as on its exit: an export that fails here is said, not lost in its log.
+        await exportAccounts().catch((error: unknown) =>
+          options.log?.(`the auth emulator's accounts were not exported: ${String(error)}\n`),
+        );
         child.kill('SIGINT');
         const killer = setTimeout(() => child.kill('SIGKILL'), 15000);
         await exited;

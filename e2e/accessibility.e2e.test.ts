@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations, fadedIn as fadedInOn } from './axe';
 import {
+  answerSystemQuestion,
   demoTrips,
   devApi,
   freshPhoneForEachTest,
@@ -87,6 +88,7 @@ test('the notification prompt, home, sell, settings and account deletion', async
   await frame().getByText('Step 1 of 1').waitFor();
   await scan('Notification prompt');
   await frame().getByRole('button', { name: 'Continue' }).click();
+  await answerSystemQuestion(page, 'Allow');
 
   await frame().getByRole('button', { name: 'Zero Emissions' }).waitFor();
   await frame().getByText('Balance', { exact: true }).waitFor();

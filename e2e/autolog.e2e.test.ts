@@ -13,7 +13,7 @@
 import { pause } from '@/core/pause';
 
 import { autologRider } from './autologRider';
-import { devApi, phone, restartApp } from './browser';
+import { answerSystemQuestion, devApi, phone, restartApp } from './browser';
 
 const rider = autologRider('autolog.rider');
 const page = () => rider.page();
@@ -44,6 +44,7 @@ test('switched on in Settings, a played ride reaches the backend as a trip; swit
   await logSwitch().click();
   await page().getByText('Use of Location Data').waitFor();
   await page().getByRole('button', { name: 'Turn On' }).click();
+  await answerSystemQuestion(page(), 'Allow all the time');
   await page().waitForFunction(() => window.deviceSim!.state().service.enabled);
   expect(await rider.service()).toEqual({ enabled: true, isMoving: true });
   expect(await page().evaluate(() => window.deviceSim!.state().permissions.backgroundLocation)).toBe(

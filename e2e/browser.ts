@@ -88,6 +88,16 @@ export function freshPhoneForEachTest(onPhone: (page: Page) => void): void {
   });
 }
 
+/**
+ * Answers the phone's own question (a permission the app asks for, drawn in the frame) with
+ * the button of that name, as the user does; resolves once it is gone.
+ */
+export async function answerSystemQuestion(page: Page, button: string): Promise<void> {
+  const question = phone(page).getByTestId('system-question');
+  await question.getByRole('button', { name: button, exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const frame = phone(page);
   await frame.getByPlaceholder('Email').fill(email);

@@ -5,7 +5,16 @@
  */
 import type { Page } from 'playwright-core';
 
-import { freshPhoneForEachTest, phone, restartApp, signIn, signInAsDemo, stackInfo } from './browser';
+import {
+  answerSystemQuestion,
+  devApi,
+  freshPhoneForEachTest,
+  phone,
+  restartApp,
+  signIn,
+  signInAsDemo,
+  stackInfo,
+} from './browser';
 
 let page: Page;
 
@@ -14,6 +23,12 @@ freshPhoneForEachTest((newPage) => {
 });
 
 const sim = () => page.evaluate(() => window.deviceSim!.state());
+
+/** A new phone takes the local stack's time, as a phone takes the network's: it is never behind the backend. */
+async function expectTheStacksTime(offsetMs: number): Promise<void> {
+  const backend = await devApi<{ offset_ms: number }>('GET', 'clock');
+  expect(Math.abs(offsetMs - backend.offset_ms)).toBeLessThan(3000);
+}
 
 test('permissions answered in a first page load are kept after a reload, and the prompt does not come back', async () => {
   await page.evaluate(() => {
@@ -24,12 +39,14 @@ test('permissions answered in a first page load are kept after a reload, and the
   await signIn(page, stackInfo().demoEmail, stackInfo().demoPassword);
   await phone(page).getByText('Step 1 of 1').waitFor();
   await phone(page).getByRole('button', { name: 'Continue' }).click();
+  await answerSystemQuestion(page, 'Allow');
   await page.waitForFunction(() => window.deviceSim!.state().route === 'Home');
 
   // The background permission is asked when automatic logging is switched on.
   await phone(page).getByTestId('tab-Settings').click();
   await phone(page).getByLabel('Log Trips Automatically', { exact: true }).click();
   await page.getByRole('button', { name: 'Turn On' }).click();
+  await answerSystemQuestion(page, 'Allow all the time');
   await page.waitForFunction(() => window.deviceSim!.state().service.enabled);
   await phone(page).getByText('Improve Trip Logging').waitFor();
 
@@ -81,7 +98,7 @@ test('links the app opens are listed in the panel', async () => {
 
 test('time passes on the phone only by the panel, and the phone keeps its clock across a reload', async () => {
   const before = await sim();
-  expect(Math.abs(before.clock.offsetMs)).toBeLessThan(2000);
+  await expectTheStacksTime(before.clock.offsetMs);
   await page.evaluate(() => window.deviceSim!.wait(15));
   const after = await sim();
   expect(after.clock.offsetMs - before.clock.offsetMs).toBeGreaterThanOrEqual(15 * 60000);
@@ -109,6 +126,6 @@ test('the phone plays Android or iOS as the panel says, across reloads; "Reset p
   expect(fresh.signedIn).toBe(false);
   expect(fresh.device.os).toBe('android');
   expect(fresh.permissions.backgroundLocation).toBe('granted');
-  expect(Math.abs(fresh.clock.offsetMs)).toBeLessThan(2000);
+  await expectTheStacksTime(fresh.clock.offsetMs);
   await phone(page).getByPlaceholder('Email').waitFor();
 });

@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  answerSystemQuestion,
   asDemo,
   demoTrips,
   devApi,
@@ -179,6 +180,7 @@ test('signed in: the notification prompt, home, the device panel, the permission
   await frame().getByText('Step 1 of 1').waitFor();
   await shot('onboarding');
   await frame().getByRole('button', { name: 'Continue' }).click();
+  await answerSystemQuestion(page, 'Allow');
   await frame().getByRole('button', { name: 'Zero Emissions' }).waitFor();
   await frame().getByText('Balance', { exact: true }).waitFor();
   await shot('home');

@@ -2,7 +2,8 @@
 // core (services), ui (the shared look and controls), the features, app (the wiring). A layer
 // imports only layers below it. Features import each other in one direction only: each may
 // import the features listed before it in FEATURES, so no two features depend on each other.
-// React Native's platform branches and back key are reached through platform/ alone.
+// React Native's platform branches and back key are reached through platform/ alone, and so
+// is the time: the app's code reads the phone's clock, never the system's.
 const path = require('path');
 
 const root = path.resolve(__dirname, '..');
@@ -54,6 +55,16 @@ const platformSyntax = [
   { selector: "MemberExpression[property.name='BackHandler']", message: backKey },
 ];
 
+const phoneClock =
+  "The app reads the time from the phone's clock: platform().clock.now() (the simulated phone's runs fast and waits).";
+
+/** Selectors for no-restricted-syntax in the app's code outside src/platform/ and tests. */
+const clockSyntax = [
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: phoneClock },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: phoneClock },
+  { selector: "CallExpression[callee.name='Date']", message: phoneClock },
+];
+
 /** A path entry for no-restricted-imports outside src/platform/. */
 const platformImports = [{ name: 'react-native', importNames: ['BackHandler'], message: backKey }];
 
@@ -63,5 +74,6 @@ module.exports = {
     'import/no-restricted-paths': ['error', { basePath: root, zones }],
   },
   platformSyntax,
+  clockSyntax,
   platformImports,
 };

@@ -32,6 +32,7 @@ const CASES: [string, string, string, string][] = [
   ['platformImportsCore.ts', 'src/platform/native/fixture.ts', ZONES, 'src/ui/fixture.ts'],
   ['featureCycle.ts', 'src/trips/fixture.ts', ZONES, 'src/account/fixture.ts'],
   ['platformOs.ts', 'src/history/fixture.ts', 'no-restricted-syntax', 'src/platform/native/fixture.ts'],
+  ['systemClock.ts', 'src/history/fixture.ts', 'no-restricted-syntax', 'src/platform/web/fixture.ts'],
   [
     'backHandler.ts',
     'src/account/form/fixture.ts',

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuthService } from './auth';
 import { cached, type Db } from './db';
+import type { ClockReading } from './devClock';
 
 export interface UserRow {
   id: number;
@@ -33,7 +34,11 @@ export interface Context {
   devMode: boolean;
   demoEmail: string;
   demoPassword: string;
+  /** The backend's time: the base clock as the simulated phones moved it (`devClock.ts`). */
   now(): number;
+  clockReading(): ClockReading;
+  /** A simulated phone's clock reads `time` at `rate`: the backend's clock follows it (never back). */
+  followPhoneClock(time: number, rate: number, phone: string): ClockReading;
   /** The backend's public base address ("https://host/"), from which every absolute address is made. */
   publicUrl(): string;
   getMinAppVersion(): string;

@@ -137,6 +137,12 @@ describe('push queue', () => {
     ]);
     const later = (await dev()('GET', `dev/push-messages?since=${all.last_id}`)).body;
     expect(later).toEqual({ messages: [], last_id: all.last_id });
+    // Where a new phone starts: after the newest message, none of them handed over.
+    expect((await dev()('GET', 'dev/push-messages?latest=true')).body).toEqual({
+      messages: [],
+      last_id: all.last_id,
+    });
+    expect((await dev()('GET', 'dev/push-messages?latest=yes')).status).toBe(400);
     expect((await dev()('GET', 'dev/push-messages?since=-1')).status).toBe(400);
     expect((await dev()('POST', 'dev/push-messages', { to: {}, data: { a: 'b' } })).status).toBe(400);
     expect((await dev()('POST', 'dev/push-messages', { to: { topic: 't' }, data: { n: 1 } })).status).toBe(

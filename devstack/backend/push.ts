@@ -23,3 +23,9 @@ export function listPush(ctx: Context, since: number) {
     .all(since) as { id: number; message: string; created_at: string }[];
   return rows.map((r) => ({ id: r.id, created_at: r.created_at, ...(JSON.parse(r.message) as PushMessage) }));
 }
+
+/** The newest queued message's id, 0 when none was ever queued since the last reset. */
+export function latestPushId(ctx: Context): number {
+  const row = ctx.db.prepare('SELECT MAX(id) AS id FROM dev_push_messages').get() as { id: number | null };
+  return row.id ?? 0;
+}

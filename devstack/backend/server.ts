@@ -6,6 +6,7 @@ import { createAuthService, type AuthService } from './auth';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, installReferenceData } from './catalog';
 import { awaitSignedIn, HttpError, type Context } from './context';
 import { clearDb, getConfig, openDb, setConfig } from './db';
+import { DevClock } from './devClock';
 import { configRoutes } from './routes/config';
 import { devRoutes } from './routes/dev';
 import { earningsRoutes } from './routes/earnings';
@@ -52,7 +53,10 @@ export interface BackendOptions {
   devRemote?: boolean;
   /** How often streams fallen silent are closed into trips (ms); 0 turns the timer off. */
   idleStreamCheckMs?: number;
-  /** Clock, for tests. The backend reads the time only through `ctx.now`. */
+  /**
+   * The base clock, for tests (the system clock unless given). The backend reads the time
+   * only through `ctx.now`: this clock, moved on by the simulated phone in development mode.
+   */
   now?: () => number;
   logger?: boolean;
 }
@@ -61,6 +65,8 @@ export interface BackendOptions {
 export type Backend = FastifyInstance & { ctx: Context; routeList: string[] };
 
 const MIN_VERSION_KEY = 'min_app_version';
+/** How far the clock the phones moved is ahead of the base clock, kept across restarts. */
+const CLOCK_OFFSET_KEY = 'dev_clock_offset_ms';
 
 /** How often the backend closes the trips of streams fallen silent, unless told otherwise. */
 export const IDLE_STREAM_CHECK_MS = 30000;
@@ -77,7 +83,11 @@ export function createBackend(options: BackendOptions): Backend {
   const demoEmail = (options.demoEmail ?? DEFAULT_DEMO_EMAIL).toLowerCase();
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const demoDomain = demoEmail.split('@')[1] ?? 'ostrelvesk.example';
-  const now = options.now ?? Date.now;
+  // The clock the simulated phones moved stays where they left it across restarts.
+  const keptOffset = options.devMode ? Number(getConfig(db, CLOCK_OFFSET_KEY) ?? 0) : 0;
+  const clock = new DevClock(options.now ?? Date.now, keptOffset);
+  const now = () => clock.now();
+  const keepClockOffset = (offsetMs: number) => setConfig(db, CLOCK_OFFSET_KEY, String(offsetMs));
 
   installReferenceData(db, demoDomain);
   if (options.minAppVersion !== undefined) setConfig(db, MIN_VERSION_KEY, options.minAppVersion);
@@ -96,11 +106,19 @@ export function createBackend(options: BackendOptions): Backend {
     demoEmail,
     demoPassword,
     now,
+    clockReading: () => clock.reading(),
+    followPhoneClock(time, rate, phone) {
+      const reading = clock.follow(time, rate, phone);
+      keepClockOffset(reading.offsetMs);
+      return reading;
+    },
     publicUrl: () => options.publicUrl ?? listeningUrl(app),
     getMinAppVersion: () => getConfig(db, MIN_VERSION_KEY) ?? DEFAULT_MIN_APP_VERSION,
     setMinAppVersion: (version) => setConfig(db, MIN_VERSION_KEY, version),
     async reset(seed) {
       clearDb(db);
+      // The phones' clocks go on from where they are; so does the backend's.
+      if (options.devMode) keepClockOffset(clock.reading().offsetMs);
       installReferenceData(db, demoDomain);
       if (options.minAppVersion !== undefined) setConfig(db, MIN_VERSION_KEY, options.minAppVersion);
       if (seed) {

@@ -146,6 +146,8 @@ function restoreAndFollow(uid: string): KeptAccount {
           !stopped &&
           copy !== null &&
           copy.buster === buster &&
+          // The persister stamps and ages the copy on the system clock, so its age is read there.
+          // eslint-disable-next-line no-restricted-syntax
           Date.now() - copy.timestamp <= KEPT_SERVER_DATA.maxAgeMs
         ) {
           restoredCopySavedAt.set(copy.timestamp);

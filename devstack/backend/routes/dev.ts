@@ -7,9 +7,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { badRequest, findUserByEmail, iso, notFound, type Context } from '../context';
 import { MAX_CROWD, seedCrowd } from '../crowd';
+import { MAX_CLOCK_RATE, type ClockReading } from '../devClock';
 import { autocomplete, placeDetails } from '../gazetteer';
 import { mailboxRoutes } from './mailbox';
-import { enqueuePush, KEEP_ALIVE_TOPIC, listPush, type PushMessage } from '../push';
+import { enqueuePush, KEEP_ALIVE_TOPIC, latestPushId, listPush, type PushMessage } from '../push';
 import { compareVersions } from '../rules';
 
 function sinceOf(value: unknown): number {
@@ -25,6 +26,7 @@ export const DEV_ENDPOINTS = [
   'POST /dev/push-messages',
   'POST /dev/push-messages/keep-alive',
   'GET /dev/push-messages?since=<id>',
+  'GET /dev/push-messages?latest=true',
   'DELETE /dev/push-messages',
   'POST /dev/error-reports',
   'GET /dev/error-reports',
@@ -48,9 +50,17 @@ export const DEV_ENDPOINTS = [
   'GET /dev/mailbox?email=<address>',
   'POST /dev/mailbox/verify',
   'POST /dev/mailbox/reset-password',
+  'GET /dev/clock',
+  'POST /dev/clock',
   'POST /dev/reset',
   'POST /dev/leaderboard-crowd',
 ];
+
+const clockAnswer = (reading: ClockReading) => ({
+  now: reading.now,
+  rate: reading.rate,
+  offset_ms: reading.offsetMs,
+});
 
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/dev/', async () => ({ endpoints: DEV_ENDPOINTS, demo_email: ctx.demoEmail }));
@@ -86,7 +96,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       .code(201)
       .send({ id: enqueuePush(ctx, { to: { topic: KEEP_ALIVE_TOPIC }, data: { keep_alive: 'true' } }) }),
   );
-  app.get<{ Querystring: { since?: string } }>('/dev/push-messages', async (request) => {
+  app.get<{ Querystring: { since?: string; latest?: string } }>('/dev/push-messages', async (request) => {
+    if (request.query.latest !== undefined) {
+      if (request.query.latest !== 'true') throw badRequest('latest takes "true"');
+      return { messages: [], last_id: latestPushId(ctx) };
+    }
     const messages = listPush(ctx, sinceOf(request.query.since));
     return {
       messages,
@@ -268,6 +282,30 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   mailboxRoutes(app, ctx);
+
+  // The simulated phone's clock: the backend's follows it (fast playback, waits, a new phone).
+  app.get('/dev/clock', async () => clockAnswer(ctx.clockReading()));
+  app.post<{ Body: { now: number; rate?: number; phone?: string } }>(
+    '/dev/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['now'],
+          additionalProperties: false,
+          properties: {
+            now: { type: 'integer', minimum: 0, maximum: 8.64e15 },
+            rate: { type: 'number', exclusiveMinimum: 0, maximum: MAX_CLOCK_RATE },
+            phone: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { now, rate = 1, phone = 'phone' } = request.body;
+      return clockAnswer(ctx.followPhoneClock(now, rate, phone));
+    },
+  );
 
   app.post<{ Body: { seed?: boolean } | undefined }>(
     '/dev/reset',

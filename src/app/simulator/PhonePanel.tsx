@@ -13,23 +13,12 @@ const WAITS_MIN = [5, 15, 60];
 /** The newest links shown; `openedLinks()` has them all. */
 const LINKS_SHOWN = 6;
 
-/**
- * Each fast ride leaves the phone's clock further ahead. The local backend counts no fix dated
- * more than a day ahead of its own clock, so past that a ride makes no trip until a new phone.
- */
-const BACKEND_ACCEPTS_AHEAD_MS = 86400000;
-
 function clockText(now: number, offsetMs: number, rate: number): string {
   const time = new Date(now).toLocaleString();
   const ahead = Math.round(offsetMs / 60000);
   const parts = [time];
   if (ahead !== 0) parts.push(`${ahead > 0 ? '+' : ''}${ahead} min`);
   if (rate !== 1) parts.push(`${rate}×`);
-  if (offsetMs > BACKEND_ACCEPTS_AHEAD_MS) {
-    parts.push(
-      'over a day ahead: the backend counts no fix dated so far ahead, so rides make no trips; Reset phone',
-    );
-  }
   return parts.join(' · ');
 }
 

@@ -7,9 +7,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
 import type { DeviceSim, DeviceSimState, FailTarget } from './deviceSim';
-import { PHONE_HEIGHT } from './PhoneFrame';
+import { PANEL_WIDTH, PHONE_HEIGHT } from './PhoneFrame';
 import { AutologPanel } from './AutologPanel';
 import { MailboxPanel } from './MailboxPanel';
+import { NotificationsPanel } from './NotificationsPanel';
 import { Chip, panelStyles } from './panelParts';
 import { PermissionsPanel } from './PermissionsPanel';
 import { PhonePanel } from './PhonePanel';
@@ -48,6 +49,7 @@ export function DevicePanel({ deviceSim }: { deviceSim: DeviceSim }) {
         <Chip label="Restart app" onPress={() => deviceSim.restartApp()} />
       </View>
       <PhonePanel {...section} />
+      <NotificationsPanel {...section} />
       <PermissionsPanel {...section} />
       <RoutePanel {...section} />
       <AutologPanel {...section} />
@@ -75,7 +77,8 @@ const styles = StyleSheet.create({
   // A scroll view grows along the row by default, which would take all the width the frame leaves.
   panel: {
     maxHeight: PHONE_HEIGHT,
-    width: 280,
+    width: PANEL_WIDTH,
+    flexShrink: 0,
     flexGrow: 0,
     backgroundColor: palette.lighterDark,
     borderRadius: 12,

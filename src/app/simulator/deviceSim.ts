@@ -19,8 +19,10 @@ import { browserStorage, type BrowserPlatform } from '@/platform/web';
 import { markPhoneReset } from '@/platform/web/phoneReset';
 
 import { navigationRef, tabStackScreens } from '@/ui/rootNavigation';
+import type { PhoneSystem, SettingsPage, SystemQuestion } from './phoneSystem';
 import { fireWakeup, type WakeupEvent } from './wakeupControls';
-import { RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
+import { playbackSpeed, RoutePlayer, type PlayerState, type PlayOptions } from './routePlayer';
+import { storageRideKeeper } from './rideKeeper';
 import { routeNames } from './routes';
 
 export type PhoneOrientation = 'landscape' | 'portrait';
@@ -53,6 +55,12 @@ export interface DeviceSimState {
   /** The video on screen, if any. */
   video: SimVideoSession | null;
   orientation: PhoneOrientation;
+  /** The notifications the phone shows in its list, oldest first. */
+  notifications: { title: string; body: string; shownAt: number }[];
+  /** The system's permission question on screen, if any. */
+  systemQuestion: SystemQuestion | null;
+  /** The settings page on screen, if any. */
+  settingsPage: SettingsPage | null;
 }
 
 export interface DeviceSim {
@@ -104,15 +112,24 @@ declare global {
   }
 }
 
-export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
-  const player = new RoutePlayer(browser.sim);
-  // The phone starts at the demo account's home.
-  if (!browser.sim.backgroundLocation.currentPosition) player.placeAt('home-to-work');
+export function createDeviceSim(browser: BrowserPlatform, system: PhoneSystem): DeviceSim {
+  const player = new RoutePlayer(browser.sim, storageRideKeeper(browserStorage()));
+  // The phone starts at the demo account's home, or goes on with the ride it was on.
+  const keptSpeed = player.keptSpeed();
+  if (keptSpeed !== null) {
+    void (browser.clockLink?.lead(browser.sim.clock.now(), keptSpeed) ?? Promise.resolve())
+      .then(() => player.resume())
+      .catch((error: unknown) => console.warn(`The ride under way did not go on: ${String(error)}`));
+  } else if (!browser.sim.backgroundLocation.currentPosition) {
+    player.placeAt('home-to-work');
+  }
   return {
     restartApp() {
       globalThis.location?.reload();
     },
     back() {
+      // On a settings page the back key returns to the app.
+      if (system.closePage()) return;
       if (browser.sim.hardwareBack.press()) return;
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
@@ -137,7 +154,14 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
       if (player.isPlaying() && !player.progress().staying) {
         throw new Error('A route is playing: stop it or let it end first');
       }
-      await browser.sim.clock.passTime(minutes * 60000, WAKEUP_SETTLE_MS);
+      const clock = browser.sim.clock;
+      // The backend's clock goes first at every step, so the phone is never ahead of it.
+      const link = browser.clockLink;
+      await clock.passTime(
+        minutes * 60000,
+        WAKEUP_SETTLE_MS,
+        link ? (time) => link.lead(time, clock.rate()) : undefined,
+      );
     },
     resetPhone() {
       player.stop();
@@ -147,7 +171,11 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
     },
     openedLinks: () => [...browser.sim.links.history],
     routes: () => routeNames(),
-    playRoute: (name, options) => player.play(name, options),
+    async playRoute(name, options) {
+      // The backend's clock runs fast first, so the phone is never ahead of it.
+      await browser.clockLink?.lead(browser.sim.clock.now(), playbackSpeed(options));
+      await player.play(name, options);
+    },
     stopRoute: () => player.stop(),
     placeAtRoute(name) {
       if (!player.placeAt(name)) throw new Error(`No route named "${name}"`);
@@ -189,6 +217,13 @@ export function createDeviceSim(browser: BrowserPlatform): DeviceSim {
         },
         video: browser.sim.videoPlayer.session(),
         orientation: isLandscape(browser.sim.orientation.current) ? 'landscape' : 'portrait',
+        notifications: browser.sim.notificationCenter.shown.map(({ title, body, shownAt }) => ({
+          title,
+          body,
+          shownAt,
+        })),
+        systemQuestion: system.state().question,
+        settingsPage: system.state().page,
       };
     },
   };

@@ -1,10 +1,15 @@
 import { readdirSync } from 'fs';
 import { join } from 'path';
 
+import * as fc from 'fast-check';
+
 import type { ServiceLocation } from '@/platform/backgroundLocation';
 import type { TaskDelivery } from '@/platform/locationTask';
+import { mapStorage } from '@/platform/web/storage';
+import { oddValue } from '@/test/fuzz';
 import { sim } from '@/test/setup';
 
+import { readKeptRide, RIDE_KEY, storageRideKeeper } from './rideKeeper';
 import { RoutePlayer } from './routePlayer';
 import { loadRoute, routeNames } from './routes';
 
@@ -162,4 +167,70 @@ test('placing the phone at a route start sets the current position; an unknown r
   );
   expect(player.placeAt('nowhere')).toBe(false);
   await expect(player.play('nowhere')).rejects.toThrow('No route named "nowhere"');
+});
+
+test('a ride kept across a reload goes on from the fix after the last delivered: every fix of the route once, at its own time', async () => {
+  const times: number[] = [];
+  sim().locationTask.define('T', async (delivery) => {
+    times.push(...(delivery.locations ?? []).map((l) => l.timestamp));
+  });
+  await sim().locationTask.startUpdates('T', {} as never);
+  const storage = mapStorage();
+  const fixes = loadRoute('home-to-work')!;
+  const routeMs = fixes.at(-1)!.offsetMs;
+  const startedAt = sim().clock.now();
+  void new RoutePlayer(sim(), storageRideKeeper(storage)).play('home-to-work', { speed: 10 });
+  await jest.advanceTimersByTimeAsync(routeMs / 10 / 2);
+  const before = times.length;
+  expect(before).toBeGreaterThan(10);
+
+  // The page goes: its timers with it; the new page's clock starts at 1x where the old one was.
+  sim().clock.shutdown();
+  sim().clock.setRate(1);
+  await jest.advanceTimersByTimeAsync(3000);
+  sim().backgroundLocation.currentPosition = null;
+  const again = new RoutePlayer(sim(), storageRideKeeper(storage));
+  expect(again.keptSpeed()).toBe(10);
+  const resumed = again.resume();
+  // At once where the ride had brought the phone.
+  expect(sim().backgroundLocation.currentPosition?.timestamp).toBe(new Date(times.at(-1)!).toISOString());
+  await jest.advanceTimersByTimeAsync(routeMs / 10);
+  await expect(resumed).resolves.toBe(true);
+
+  expect(times).toEqual(fixes.map((fix) => startedAt + fix.offsetMs));
+  expect(again.progress()).toMatchObject({ played: fixes.length, staying: false });
+  // Ended: nothing is kept for the next page.
+  expect(storage.getItem(RIDE_KEY)).toBeNull();
+  await expect(new RoutePlayer(sim(), storageRideKeeper(storage)).resume()).resolves.toBe(false);
+});
+
+test('a kept ride of any text is read as a ride or as none', () => {
+  const ride = fc.record(
+    {
+      route: fc.oneof(fc.constantFrom('home-to-work', 'nowhere'), oddValue),
+      speed: oddValue,
+      startedAt: oddValue,
+      played: fc.oneof(fc.nat(400), oddValue),
+      battery: oddValue,
+      stayUntil: oddValue,
+    },
+    { requiredKeys: [] },
+  );
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        ride.map((r) => JSON.stringify(r)),
+        fc.string(),
+      ),
+      (text) => {
+        const read = readKeptRide(text);
+        if (read === null) return;
+        expect(typeof read.route).toBe('string');
+        expect(read.speed).toBeGreaterThan(0);
+        expect(Number.isInteger(read.played) && read.played >= 0).toBe(true);
+        expect(Number.isFinite(read.startedAt) && Number.isFinite(read.battery)).toBe(true);
+      },
+    ),
+    { numRuns: 300 },
+  );
 });

@@ -70,10 +70,36 @@ function serviceLocation(fix: RouteFix, time: number, battery: number): ServiceL
   };
 }
 
+/** The speed a route plays at: the one asked for when it is a positive number, else 1×. */
+export function playbackSpeed(options: PlayOptions = {}): number {
+  const speed = options.speed;
+  return speed !== undefined && Number.isFinite(speed) && speed > 0 ? speed : 1;
+}
+
 interface Run {
   cancelled: boolean;
   timer: number | null;
   wake: (() => void) | null;
+}
+
+/**
+ * A ride under way, as the phone keeps it across a reload or a restart of the app: the route,
+ * its speed, the phone time of its first fix and how many fixes were delivered; once the route
+ * has ended, the phone time until which the phone stays at its end at the playback speed.
+ */
+export interface KeptRide {
+  route: string;
+  speed: number;
+  startedAt: number;
+  played: number;
+  battery: number;
+  stayUntil?: number;
+}
+
+/** Where the player keeps the ride under way (the browser's storage); `save(null)` forgets it. */
+export interface RideKeeper {
+  load(): KeptRide | null;
+  save(ride: KeptRide | null): void;
 }
 
 export class RoutePlayer {
@@ -81,7 +107,10 @@ export class RoutePlayer {
   private state: PlayerState = { route: null, played: 0, total: 0, staying: false };
   private battery = 0.9;
 
-  constructor(private readonly sim: SimPlatform) {}
+  constructor(
+    private readonly sim: SimPlatform,
+    private readonly keeper: RideKeeper | null = null,
+  ) {}
 
   progress(): PlayerState {
     return { ...this.state };
@@ -90,6 +119,11 @@ export class RoutePlayer {
   /** A route is being played or the phone stays at its end at the playback speed. */
   isPlaying(): boolean {
     return this.current !== null;
+  }
+
+  /** The speed of the ride the phone kept from before a reload, if there is one to go on with. */
+  keptSpeed(): number | null {
+    return this.keeper?.load()?.speed ?? null;
   }
 
   /** Puts the phone at the route's first fix, as if the user stood there; false for an unknown route. */
@@ -110,6 +144,7 @@ export class RoutePlayer {
     run.wake?.();
     this.current = null;
     this.state = { ...this.state, staying: false };
+    this.keeper?.save(null);
     this.sim.clock.setRate(1);
   }
 
@@ -135,17 +170,61 @@ export class RoutePlayer {
   async play(name: string, options: PlayOptions = {}): Promise<void> {
     const fixes = loadRoute(name);
     if (!fixes) throw new Error(`No route named "${name}"`);
-    const speed = options.speed && Number.isFinite(options.speed) && options.speed > 0 ? options.speed : 1;
     this.stop();
+    this.sim.clock.setRate(playbackSpeed(options));
+    const ride: KeptRide = {
+      route: name,
+      speed: playbackSpeed(options),
+      startedAt: this.sim.clock.now(),
+      played: 0,
+      battery: this.battery,
+    };
+    await this.ride(ride, fixes);
+  }
+
+  /**
+   * Goes on with the ride the phone was on when the page went (a reload, a restart of the
+   * app): from the fix after the last one delivered, each at its own time in the ride, those
+   * whose time has passed at once; or the stay at its end. Resolves as `play` does; false when
+   * there was no ride to go on with.
+   */
+  async resume(): Promise<boolean> {
+    const kept = this.keeper?.load() ?? null;
+    const fixes = kept ? loadRoute(kept.route) : null;
+    if (!kept || !fixes || kept.played > fixes.length) {
+      this.keeper?.save(null);
+      return false;
+    }
+    this.stop();
+    this.battery = kept.battery;
+    // The phone is where the ride had brought it.
+    const last = fixes[Math.max(0, Math.min(kept.played, fixes.length) - 1)]!;
+    this.sim.backgroundLocation.currentPosition = serviceLocation(
+      last,
+      kept.startedAt + last.offsetMs,
+      this.battery,
+    );
+    this.sim.clock.setRate(kept.speed);
+    if (kept.stayUntil !== undefined) {
+      const run: Run = { cancelled: false, timer: null, wake: null };
+      this.current = run;
+      this.state = { route: kept.route, played: fixes.length, total: fixes.length, staying: true };
+      this.keeper?.save(kept);
+      void this.stay(run, kept);
+      return true;
+    }
+    await this.ride(kept, fixes);
+    return true;
+  }
+
+  private async ride(ride: KeptRide, fixes: readonly RouteFix[]): Promise<void> {
     const run: Run = { cancelled: false, timer: null, wake: null };
     this.current = run;
-    this.state = { route: name, played: 0, total: fixes.length, staying: false };
-    const clock = this.sim.clock;
-    clock.setRate(speed);
-    const startedAt = clock.now();
+    this.state = { route: ride.route, played: ride.played, total: fixes.length, staying: false };
+    this.keeper?.save(ride);
     const deliveries: Promise<unknown>[] = [];
-    for (const fix of fixes) {
-      const time = startedAt + fix.offsetMs;
+    for (const fix of fixes.slice(ride.played)) {
+      const time = ride.startedAt + fix.offsetMs;
       if (!(await this.until(run, time))) break;
       this.battery = Math.max(0.05, this.battery - 0.0002);
       const located = serviceLocation(fix, time, this.battery);
@@ -153,23 +232,27 @@ export class RoutePlayer {
       this.sim.backgroundLocation.deliver(located);
       deliveries.push(this.sim.locationTask.feed([taskLocation(fix, time)]));
       this.state = { ...this.state, played: this.state.played + 1 };
+      ride = { ...ride, played: this.state.played, battery: this.battery };
+      this.keeper?.save(ride);
     }
     await Promise.allSettled(deliveries);
     if (this.current !== run) return;
-    if (run.cancelled || speed === 1 || !this.sim.backgroundLocation.enabled) {
+    if (run.cancelled || ride.speed === 1 || !this.sim.backgroundLocation.enabled) {
       this.stop();
       return;
     }
     this.state = { ...this.state, staying: true };
-    void this.stay(run);
-  }
-
-  /** The phone at the end of the route: the service's stop timeout and heartbeats there, at the playback speed. */
-  private async stay(run: Run): Promise<void> {
     const service = this.sim.backgroundLocation;
     const stayMs =
       service.stopTimeoutMs() + HEARTBEATS_AFTER_STOP * service.heartbeatIntervalMs() + STAY_MARGIN_MS;
-    await this.until(run, this.sim.clock.now() + stayMs);
+    const stayed = { ...ride, stayUntil: this.sim.clock.now() + stayMs };
+    this.keeper?.save(stayed);
+    void this.stay(run, stayed);
+  }
+
+  /** The phone at the end of the route: the service's stop timeout and heartbeats there, at the playback speed. */
+  private async stay(run: Run, ride: KeptRide): Promise<void> {
+    await this.until(run, ride.stayUntil ?? this.sim.clock.now());
     if (this.current === run) this.stop();
   }
 }

@@ -1499,11 +1499,12 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** Messages queued after `since` (a message id), oldest first. */
+        /** Messages queued after `since` (a message id), oldest first. With `latest=true` no messages, and `last_id` the newest message's id: a new phone starts from there, so it is not handed the messages sent before it existed. */
         get: {
             parameters: {
                 query?: {
                     since?: number;
+                    latest?: "true";
                 };
                 header?: never;
                 path?: never;
@@ -2716,6 +2717,81 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/dev/clock": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /** The backend's clock, which the simulated phones move with theirs. */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description The clock. */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["DevClockReading"];
+                    };
+                };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                431: components["responses"]["HeadersTooLarge"];
+            };
+        };
+        put?: never;
+        /** A simulated phone's clock reads `now` (ms since the epoch) and runs at `rate`. The backend's clock moves on to `now` when it is behind (never back) and runs at the fastest rate a phone asked for in the last 2 s of real time; the phone adopts the answer's `now` when it is ahead of its own. */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "application/json": {
+                        now: number;
+                        rate?: number;
+                        /** @description the phone's device id; each phone holds its own rate */
+                        phone?: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description The clock after the move. */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": components["schemas"]["DevClockReading"];
+                    };
+                };
+                400: components["responses"]["BadRequest"];
+                403: components["responses"]["DevForbidden"];
+                408: components["responses"]["RequestTimeout"];
+                413: components["responses"]["TooLarge"];
+                415: components["responses"]["UnsupportedMediaType"];
+                431: components["responses"]["HeadersTooLarge"];
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/dev/reset": {
         parameters: {
             query?: never;
@@ -2983,6 +3059,14 @@ export interface components {
             id: number;
             /** Format: date-time */
             created_at: string;
+        };
+        DevClockReading: {
+            /** @description the backend's time, ms since the epoch */
+            now: number;
+            /** @description how many times as fast as the system clock it runs */
+            rate: number;
+            /** @description how far it is ahead of the system clock */
+            offset_ms: number;
         };
         ItemList: {
             items: {

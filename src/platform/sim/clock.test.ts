@@ -115,3 +115,19 @@ test('time let pass stops at each timer due, so the work a heartbeat starts read
   expect(readings.map(Math.floor)).toEqual([5, 10, 15]);
   expect(Math.round((clock.now() - start) / 1000)).toBe(16 * 60 + 1);
 });
+
+test('time let pass hands each step its time before the clock gets there, the end too', async () => {
+  const clock = new SimClock();
+  const start = clock.now();
+  const steps: { leading: number; before: number }[] = [];
+  const beat = () => void clock.setTimer(beat, 5 * 60000);
+  clock.setTimer(beat, 5 * 60000);
+  const passed = clock.passTime(12 * 60000, 10, async (time) => {
+    steps.push({ leading: (time - start) / 60000, before: Math.floor((clock.now() - start) / 60000) });
+  });
+  await jest.advanceTimersByTimeAsync(1000);
+  await passed;
+  // Each step is told while the clock still reads the step before it.
+  expect(steps.map((s) => Math.floor(s.leading))).toEqual([5, 10, 12]);
+  expect(steps.map((s) => s.before)).toEqual([0, 5, 10]);
+});

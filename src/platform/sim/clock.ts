@@ -84,16 +84,21 @@ export class SimClock implements Clock {
   /**
    * Lets `ms` pass as `advance` does, but stops at each timer due on the way and gives the
    * work it starts `settleMs` of real time before moving on, so a heartbeat there reads the
-   * phone's time of its own beat.
+   * phone's time of its own beat. `before`, when given, runs before each step with the time
+   * the clock is about to reach (the browser moves the dev backend's clock there first).
    */
-  async passTime(ms: number, settleMs: number): Promise<void> {
+  async passTime(ms: number, settleMs: number, before?: (phoneTime: number) => Promise<void>): Promise<void> {
     if (!(ms >= 0)) return;
-    const target = this.now() + ms;
-    for (let next = this.nextDueAt(); next !== null && next <= target; next = this.nextDueAt()) {
+    // The clock ends `ms` further ahead of the system clock, whatever real time the steps took.
+    const targetOffset = this.offset() + ms;
+    const target = () => Date.now() + targetOffset;
+    for (let next = this.nextDueAt(); next !== null && next <= target(); next = this.nextDueAt()) {
+      await before?.(Math.max(this.now(), next));
       this.advance(Math.max(0, next - this.now()));
       await new Promise((resolve) => setTimeout(resolve, settleMs));
     }
-    this.advance(Math.max(0, target - this.now()));
+    await before?.(Math.max(this.now(), target()));
+    this.advance(Math.max(0, target() - this.now()));
   }
 
   /** The phone time of the next timer due, or null when none is set. */

@@ -23,7 +23,8 @@ import { SimLinks } from './links';
 import { SimLocalNotifications } from './localNotifications';
 import { SimNetwork } from './network';
 import { SimPermissions } from './permissions';
-import { SimLocationTask } from './locationTask';
+import { SimLocationTask, type TaskKeeper } from './locationTask';
+import { SimNotificationCenter } from './notificationCenter';
 import { SimPush } from './push';
 import { SimRemoteConfig } from './remoteConfig';
 import { SimHardwareBack } from './hardwareBack';
@@ -46,6 +47,8 @@ export interface SimPlatform extends PlatformSet {
   launchImage: SimLaunchImage;
   localNotifications: SimLocalNotifications;
   push: SimPush;
+  /** The notifications the system shows; a tap hands one to the app. */
+  notificationCenter: SimNotificationCenter;
   backgroundLocation: SimBackgroundLocation;
   backgroundFetch: SimBackgroundFetch;
   database: SimDatabases;
@@ -64,6 +67,8 @@ export interface SimPlatformOptions {
   backgroundLocation?: Omit<SimServiceOptions, 'clock'>;
   /** The phone's clock (the browser's starts from the kept offset). */
   clock?: SimClock;
+  /** Keeps the manual-trip task's running updates across page loads (the browser's storage). */
+  locationTask?: TaskKeeper;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
@@ -74,6 +79,21 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
   const links = new SimLinks();
   const network = new SimNetwork();
   backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
+  // What the app presents, and push notifications while it is away, show in the system's list;
+  // a tap reaches the app as a tapped notification of the messaging service.
+  const localNotifications = new SimLocalNotifications();
+  const push = new SimPush();
+  const notificationCenter = new SimNotificationCenter(clock);
+  const permissions = new SimPermissions(backgroundLocation, device);
+  // Only while the user allows the app's notifications.
+  const allowed = () => permissions.statuses.notifications === 'granted';
+  localNotifications.onShown = (content) => {
+    if (allowed()) notificationCenter.post({ notification: content });
+  };
+  push.onSystemNotification = (message) => {
+    if (allowed()) notificationCenter.post(message);
+  };
+  notificationCenter.onTap = (notification) => push.openNotification(notification.message);
   return {
     buildSettings: new SimBuildSettings(),
     clock,
@@ -88,17 +108,18 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     analytics: new SimAnalytics(),
     device,
     launchImage: new SimLaunchImage(),
-    localNotifications: new SimLocalNotifications(),
-    push: new SimPush(),
+    localNotifications,
+    push,
+    notificationCenter,
     backgroundLocation,
     backgroundFetch: new SimBackgroundFetch(),
     database: new SimDatabases(),
-    locationTask: new SimLocationTask(),
+    locationTask: new SimLocationTask(options.locationTask ?? null),
     appLifecycle: new SimAppLifecycle(),
     fonts: new SimFonts(),
     dialogs: new SimDialogs(),
     links,
-    permissions: new SimPermissions(backgroundLocation, device),
+    permissions,
     videoPlayer: new SimVideoPlayer(),
     orientation: new SimOrientation(),
     hardwareBack: new SimHardwareBack(),

@@ -16,11 +16,28 @@ import type {
  * of every task whose updates run, one batch per feed, as the platform delivers them at the
  * task's deferred-updates cadence; the route player sets that pace.
  */
+/**
+ * Where the phone keeps the tasks whose updates run (the browser's storage): the operating
+ * system keeps a task's updates running while the app restarts.
+ */
+export interface TaskKeeper {
+  load(): Record<string, LocationUpdateOptions>;
+  save(running: Record<string, LocationUpdateOptions>): void;
+}
+
 export class SimLocationTask implements LocationTask {
   private readonly bodies = new Map<string, TaskBody>();
   /** The options of each task whose updates run. */
-  readonly running = new Map<string, LocationUpdateOptions>();
+  readonly running: Map<string, LocationUpdateOptions>;
   private failures = new Map<'startUpdates' | 'stopUpdates' | 'isRunning', Error>();
+
+  constructor(private readonly keeper: TaskKeeper | null = null) {
+    this.running = new Map(Object.entries(keeper?.load() ?? {}));
+  }
+
+  private keep(): void {
+    this.keeper?.save(Object.fromEntries(this.running));
+  }
 
   failNext(operation: 'startUpdates' | 'stopUpdates' | 'isRunning', message = `${operation} failed`): void {
     this.failures.set(operation, new Error(message));
@@ -41,11 +58,13 @@ export class SimLocationTask implements LocationTask {
   async startUpdates(name: string, options: LocationUpdateOptions): Promise<void> {
     this.check('startUpdates');
     this.running.set(name, options);
+    this.keep();
   }
 
   async stopUpdates(name: string): Promise<void> {
     this.check('stopUpdates');
     this.running.delete(name);
+    this.keep();
   }
 
   async isRunning(name: string): Promise<boolean> {

@@ -30,10 +30,21 @@ function providerStatus(foreground: PermissionStatus, background: PermissionStat
 }
 
 /**
- * Permission states held in memory. A request turns "undetermined" into the answer the
- * simulated user gives (`answers`, granted unless set) and leaves a decided state as it is,
- * as a phone does. Each change is mirrored into the background location service's provider
- * state, so both read the same phone.
+ * The system's question when the app asks for a permission not decided yet: shown to the user
+ * (the browser draws it in the phone's frame), answered with a status.
+ */
+export interface PermissionAsker {
+  ask(name: SimPermissionName): Promise<PermissionStatus>;
+  /** Takes the question away: it was answered elsewhere (the permission set in the device panel). */
+  withdraw(name: SimPermissionName): void;
+}
+
+/**
+ * Permission states held in memory. A request turns "undetermined" into the user's answer and
+ * leaves a decided state as it is, as a phone does: the answer set in `answers`, else the one
+ * given to the system's question (`asker`, while one is installed), else granted. Setting the
+ * permission while its question is open answers it. Each change is mirrored into the
+ * background location service's provider state, so both read the same phone.
  */
 export class SimPermissions implements Permissions {
   readonly statuses: Record<SimPermissionName, PermissionStatus> = {
@@ -51,6 +62,13 @@ export class SimPermissions implements Permissions {
   readonly requests: SimPermissionName[] = [];
   /** Called after every change, whoever made it (the panel, or the user answering the app's request). */
   onChange: (() => void) | null = null;
+  /** Draws the system's question; without it the simulated user answers at once. */
+  asker: PermissionAsker | null = null;
+  /** The questions on screen, each with the requests waiting for its answer. */
+  private readonly open = new Map<
+    SimPermissionName,
+    { answered: (status: PermissionStatus) => void; answer: Promise<PermissionStatus> }
+  >();
 
   constructor(
     private readonly backgroundLocation: SimBackgroundLocation,
@@ -63,6 +81,11 @@ export class SimPermissions implements Permissions {
     this.statuses[name] = status;
     this.mirror();
     this.onChange?.();
+    const question = this.open.get(name);
+    if (question && status !== 'undetermined') {
+      this.asker?.withdraw(name);
+      question.answered(status);
+    }
   }
 
   setLocationServices(enabled: boolean): void {
@@ -83,10 +106,26 @@ export class SimPermissions implements Permissions {
     };
   }
 
-  private request(name: SimPermissionName): PermissionStatus {
+  private async request(name: SimPermissionName): Promise<PermissionStatus> {
     this.requests.push(name);
-    if (this.statuses[name] === 'undetermined') this.set(name, this.answers[name] ?? 'granted');
+    if (this.statuses[name] !== 'undetermined') return this.statuses[name];
+    const preset = this.answers[name];
+    const answer = preset ?? (this.asker ? await this.question(name) : 'granted');
+    if (this.statuses[name] === 'undetermined') this.set(name, answer);
     return this.statuses[name];
+  }
+
+  /** One question per permission on screen; requests made meanwhile wait for the same answer. */
+  private question(name: SimPermissionName): Promise<PermissionStatus> {
+    const shown = this.open.get(name);
+    if (shown) return shown.answer;
+    let answered: (status: PermissionStatus) => void = () => undefined;
+    const answer = new Promise<PermissionStatus>((resolve) => (answered = resolve)).finally(() =>
+      this.open.delete(name),
+    );
+    this.open.set(name, { answered, answer });
+    this.asker!.ask(name).then(answered, () => answered('denied'));
+    return answer;
   }
 
   private record(status: PermissionStatus): PermissionRecord {
@@ -106,11 +145,11 @@ export class SimPermissions implements Permissions {
     return this.statuses.backgroundLocation;
   }
 
-  async requestForegroundLocation(): Promise<PermissionStatus> {
+  requestForegroundLocation(): Promise<PermissionStatus> {
     return this.request('location');
   }
 
-  async requestBackgroundLocation(): Promise<PermissionStatus> {
+  requestBackgroundLocation(): Promise<PermissionStatus> {
     return this.request('backgroundLocation');
   }
 
@@ -122,7 +161,7 @@ export class SimPermissions implements Permissions {
     return this.statuses.notifications;
   }
 
-  async requestNotifications(): Promise<PermissionStatus> {
+  requestNotifications(): Promise<PermissionStatus> {
     return this.request('notifications');
   }
 

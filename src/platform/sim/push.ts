@@ -14,6 +14,8 @@ export class SimPush implements PushMessaging {
   token = 'sim-fcm-token';
   initialNotification: PushMessage | null = null;
   private openedHandlers = new Set<(message: PushMessage) => void>();
+  /** The system shows a notification message that arrives while the app is not in the foreground. */
+  onSystemNotification: ((message: PushMessage) => void) | null = null;
 
   failNextSubscribe(): void {
     this.failSubscribe = true;
@@ -66,8 +68,9 @@ export class SimPush implements PushMessaging {
   async deliver(message: PushMessage, inForeground = true): Promise<void> {
     if (inForeground && this.foreground.size > 0) {
       await Promise.all([...this.foreground].map((h) => h(message)));
-    } else if (this.backgroundHandler) {
-      await this.backgroundHandler(message);
+    } else {
+      if (message.notification) this.onSystemNotification?.(message);
+      if (this.backgroundHandler) await this.backgroundHandler(message);
     }
   }
 }

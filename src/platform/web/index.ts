@@ -13,6 +13,7 @@ import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { secureStoreSessionKeeping } from './authPersistence';
+import { BackendClockLink } from './backendClock';
 import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
@@ -26,6 +27,7 @@ import { DevBackendRemoteConfig } from './remoteConfig';
 import { EncryptedWebStore, indexedDbKeyHolder } from './secureStore';
 import { storageServiceKeeper, takeStartReason } from './serviceKeeper';
 import type { StorageLike } from './storage';
+import { storageTaskKeeper } from './taskKeeper';
 
 /**
  * The simulated phone in a browser: the simulated set for what only a phone has, and the
@@ -39,6 +41,8 @@ export interface BrowserPlatform extends PlatformSet {
   remoteConfig: DevBackendRemoteConfig;
   /** Null in a build without a dev backend. */
   pushRelay: DevPushRelay | null;
+  /** The dev backend's clock following the phone's; null in a build without a dev backend. */
+  clockLink: BackendClockLink | null;
   http: FailableHttp;
   /** While set, the phone counts as showing another app: pushes go to the background handler. */
   background: { active: boolean };
@@ -77,6 +81,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   const sim = createSimPlatform({
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
+    locationTask: storageTaskKeeper(storage),
   });
   sim.device.inBrowser = true;
   // The simulated phone runs the version and build number this build was made as.
@@ -90,11 +95,24 @@ export function createBrowserPlatform(): BrowserPlatform {
   sim.permissions.onChange = () => saveDeviceSettings(sim, storage);
   const backend = devBackendFrom(http, extra);
 
+  const kept = storage ?? unavailableStorage;
+  const keys = indexedDbKeyHolder();
+  // The first secure read of a start waits for this key; fetch it while the bundle starts.
+  keys.key().catch(() => undefined);
+  // The session's own sealed store: the device panel's faults of the secure store are not its.
+  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
+
   if (backend) {
     forwardErrorReports(sim.errorReporting, backend, () => new Date(sim.clock.now()));
     forwardAnalytics(sim.analytics, backend, () => new Date(sim.clock.now()));
   }
+  // The dev backend's clock follows this phone's from its first moment.
+  const clockLink = backend ? new BackendClockLink(backend, sim.clock, sim.device.deviceId ?? 'phone') : null;
+  void clockLink?.start();
   const background = { active: false };
+  // Each phone has a token of its own, as each device has at the messaging service.
+  sim.push.token = `sim-fcm-${sim.device.deviceId ?? 'phone'}`;
+  const auth = lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore));
   const pushRelay = backend
     ? new DevPushRelay({
         backend,
@@ -102,16 +120,11 @@ export function createBrowserPlatform(): BrowserPlatform {
         storage,
         isVisible: () =>
           !background.active && (typeof document === 'undefined' || document.visibilityState === 'visible'),
+        signedInEmail: () => auth().currentUser?.email ?? null,
       })
     : null;
   pushRelay?.start();
 
-  const kept = storage ?? unavailableStorage;
-  const keys = indexedDbKeyHolder();
-  // The first secure read of a start waits for this key; fetch it while the bundle starts.
-  keys.key().catch(() => undefined);
-  // The session's own sealed store: the device panel's faults of the secure store are not its.
-  const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
   return {
     ...sim,
     sim,
@@ -120,12 +133,13 @@ export function createBrowserPlatform(): BrowserPlatform {
     plainStore: new WebPlainStore(kept),
     http: new FailableHttp(http, sim.network),
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
-    auth: lazyFirebaseAuth(() => buildSettings.extra(), secureStoreSessionKeeping(sessionStore)),
+    auth,
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts,
     appLifecycle: webAppLifecycle,
     database: new WebDatabases(indexedDbShelf()),
     pushRelay,
+    clockLink,
     background,
     saveDeviceSettings: () => saveDeviceSettings(sim, storage),
   };

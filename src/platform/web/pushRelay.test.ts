@@ -8,11 +8,17 @@ import { mapStorage } from './storage';
 const BASE = 'http://localhost:8000/dev/';
 const PUSH_URL = `${BASE}push-messages`;
 
-function setup(options: { visible?: boolean } = {}) {
+const RIDER = 'rider@example.com';
+
+/** A phone that has polled before (its cursor kept), with `email` signed in. */
+function setup(options: { visible?: boolean; cursor?: string | null; email?: string | null } = {}) {
   const http = new SimHttp();
   const push = new SimPush();
   const storage = mapStorage();
+  const { cursor = '0' } = options;
+  if (cursor !== null) storage.setItem(PUSH_CURSOR_KEY, cursor);
   let visible = options.visible ?? true;
+  let email = options.email === undefined ? RIDER : options.email;
   const foreground: PushMessage[] = [];
   const background: PushMessage[] = [];
   push.onMessage((m) => void foreground.push(m));
@@ -22,6 +28,7 @@ function setup(options: { visible?: boolean } = {}) {
     push,
     storage,
     isVisible: () => visible,
+    signedInEmail: () => email,
   });
   return {
     http,
@@ -31,6 +38,7 @@ function setup(options: { visible?: boolean } = {}) {
     foreground,
     background,
     hide: () => (visible = false),
+    signIn: (address: string | null) => (email = address),
     sinceOf: (request: SimRequest) => new URL(request.url).searchParams.get('since'),
   };
 }
@@ -40,7 +48,7 @@ const KEEP_ALIVE_TOPIC = 'keep-alive';
 const keepAlive = {
   id: 1,
   created_at: '2025-03-04T05:06:07.000Z',
-  to: { email: 'rider@example.com' },
+  to: { email: RIDER },
   data: { type: 'keepAlive' },
   notification: { title: 'Hi', body: 'There' },
 };
@@ -51,7 +59,10 @@ describe('DevPushRelay', () => {
     t.http.sequence(
       PUSH_URL,
       reply(200, { messages: [keepAlive], last_id: 1 }),
-      reply(200, { messages: [{ id: 2, to: { token: 't' }, data: { type: 'keepAlive' } }], last_id: 2 }),
+      reply(200, {
+        messages: [{ id: 2, to: { token: 'sim-fcm-token' }, data: { type: 'keepAlive' } }],
+        last_id: 2,
+      }),
     );
 
     await expect(t.relay.poll()).resolves.toBe(1);
@@ -82,6 +93,7 @@ describe('DevPushRelay', () => {
       push: t.push,
       storage: t.storage,
       isVisible: () => true,
+      signedInEmail: () => RIDER,
     });
     await reloaded.poll();
     expect(t.sinceOf(t.http.requests[2]!)).toBe('7');
@@ -104,19 +116,56 @@ describe('DevPushRelay', () => {
     expect(t.sinceOf(t.http.requests[1]!)).toBe('2');
   });
 
-  it('starts from the beginning when the kept cursor is unreadable', async () => {
+  it('a new phone, or one whose kept cursor is unreadable, starts after the newest message', async () => {
+    for (const kept of [null, 'not a cursor']) {
+      const t = setup({ cursor: null });
+      if (kept !== null) t.storage.setItem(PUSH_CURSOR_KEY, kept);
+      const relay = new DevPushRelay({
+        backend: new DevBackend(t.http, BASE),
+        push: t.push,
+        storage: t.storage,
+        isVisible: () => true,
+        signedInEmail: () => RIDER,
+      });
+      t.http.sequence(
+        PUSH_URL,
+        reply(200, { messages: [], last_id: 41 }),
+        reply(200, { messages: [{ ...keepAlive, id: 42 }], last_id: 42 }),
+      );
+      await expect(relay.poll()).resolves.toBe(0);
+      await expect(relay.poll()).resolves.toBe(1);
+      const asked = t.http.requests.map((r) => new URL(r.url).search);
+      expect(asked).toEqual(['?latest=true', '?since=41']);
+      expect(t.foreground.map((m) => m.messageId)).toEqual(['42']);
+    }
+  });
+
+  it('hands a message only to the phone it is addressed to: its account, its token, a topic it follows', async () => {
     const t = setup();
-    t.storage.setItem(PUSH_CURSOR_KEY, 'not a cursor');
-    const relay = new DevPushRelay({
-      backend: new DevBackend(t.http, BASE),
-      push: t.push,
-      storage: t.storage,
-      isVisible: () => true,
-    });
-    t.http.route(PUSH_URL, reply(200, { messages: [], last_id: 'garbage' }));
-    await relay.poll();
-    await relay.poll();
-    expect(t.http.requests.map(t.sinceOf)).toEqual(['0', '0']);
+    await t.push.subscribeToTopic(KEEP_ALIVE_TOPIC);
+    const messages = [
+      { id: 1, to: { email: 'Rider@Example.com' }, notification: { title: 'Trip Recorded', body: 'mine' } },
+      {
+        id: 2,
+        to: { email: 'someone.else@example.com' },
+        notification: { title: 'Trip Recorded', body: 'theirs' },
+      },
+      { id: 3, to: { token: 'another-phone' }, data: { n: '3' } },
+      { id: 4, to: { token: t.push.token }, data: { n: '4' } },
+      { id: 5, to: { topic: KEEP_ALIVE_TOPIC }, data: { n: '5' } },
+      { id: 6, to: {}, data: { n: '6' } },
+      { id: 7, data: { n: '7' } },
+    ];
+    t.http.sequence(
+      PUSH_URL,
+      reply(200, { messages, last_id: 7 }),
+      reply(200, { messages: [{ ...messages[0], id: 8 }], last_id: 8 }),
+    );
+    await expect(t.relay.poll()).resolves.toBe(3);
+    expect(t.foreground.map((m) => m.messageId)).toEqual(['1', '4', '5']);
+    // Signed out, the account's messages no longer come to this phone.
+    t.signIn(null);
+    await expect(t.relay.poll()).resolves.toBe(0);
   });
 
   it('skips malformed messages and keeps only text values', async () => {
@@ -129,7 +178,7 @@ describe('DevPushRelay', () => {
           null,
           'text',
           { data: { type: 'no id' } },
-          { id: 3, data: { type: 'keepAlive', count: 2, nested: {} } },
+          { id: 3, to: { email: RIDER }, data: { type: 'keepAlive', count: 2, nested: {} } },
         ],
         last_id: 3,
       }),
@@ -153,7 +202,7 @@ describe('DevPushRelay', () => {
 
     await expect(t.relay.poll()).resolves.toBe(0);
     expect(t.foreground).toEqual([]);
-    expect(t.storage.getItem(PUSH_CURSOR_KEY)).toBeNull();
+    expect(t.storage.getItem(PUSH_CURSOR_KEY)).toBe('0');
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
@@ -186,7 +235,7 @@ describe('DevPushRelay', () => {
       let cursor = 0;
       t.http.route(PUSH_URL, () => {
         cursor += 1;
-        return reply(200, { messages: [{ id: cursor, data: {} }], last_id: cursor });
+        return reply(200, { messages: [{ id: cursor, to: { email: RIDER }, data: {} }], last_id: cursor });
       });
 
       t.relay.start();

@@ -1,8 +1,10 @@
 /**
  * Browser only: polls the dev backend for push messages and delivers them to the simulated push
  * service: to the foreground handlers while the page is shown and the phone is not set to
- * another app, to the background handler otherwise. Its cursor is kept across reloads, so a
- * reload does not replay old messages.
+ * another app, to the background handler otherwise. Only messages for this phone arrive: a
+ * topic it subscribed to, its own token, or the account signed in on it. Its cursor is kept
+ * across reloads, so a reload does not replay old messages, and a new phone starts after the
+ * newest message, so it is not handed those sent before it existed.
  */
 import type { PushMessage } from '../push';
 import type { SimPush } from '../sim/push';
@@ -20,8 +22,17 @@ function textRecord(value: unknown): Record<string, string> | undefined {
   return Object.fromEntries(entries);
 }
 
-/** One message of the backend's answer with the topic it was sent to, or null when it is not one. */
-export function toPushMessage(raw: unknown): { message: PushMessage; topic: string | null } | null {
+/** Whom a message is addressed to; each part given must fit the phone for it to arrive. */
+export interface PushAddress {
+  topic: string | null;
+  token: string | null;
+  email: string | null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** One message of the backend's answer with whom it was sent to, or null when it is not one. */
+export function toPushMessage(raw: unknown): { message: PushMessage; to: PushAddress } | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const { id, to, data, notification } = raw as {
     id?: unknown;
@@ -30,7 +41,7 @@ export function toPushMessage(raw: unknown): { message: PushMessage; topic: stri
     notification?: unknown;
   };
   if (typeof id !== 'string' && typeof id !== 'number') return null;
-  const topic = typeof to === 'object' && to !== null ? (to as { topic?: unknown }).topic : undefined;
+  const address = (typeof to === 'object' && to !== null ? to : {}) as Record<string, unknown>;
   const message: PushMessage = { messageId: String(id) };
   const dataRecord = textRecord(data);
   if (dataRecord) message.data = dataRecord;
@@ -41,7 +52,31 @@ export function toPushMessage(raw: unknown): { message: PushMessage; topic: stri
       ...(notificationRecord.body !== undefined && { body: notificationRecord.body }),
     };
   }
-  return { message, topic: typeof topic === 'string' ? topic : null };
+  return {
+    message,
+    to: {
+      topic: textOrNull(address.topic),
+      token: textOrNull(address.token),
+      email: textOrNull(address.email),
+    },
+  };
+}
+
+/** This phone: the topics it subscribed to, its token and the account signed in on it (null: none). */
+export interface PushRecipient {
+  topics: readonly string[];
+  token: string;
+  email: string | null;
+}
+
+/** Whether a message for `to` reaches the phone; one with no address at all reaches none. */
+export function isFor(to: PushAddress, phone: PushRecipient): boolean {
+  if (to.topic === null && to.token === null && to.email === null) return false;
+  if (to.topic !== null && !phone.topics.includes(to.topic)) return false;
+  if (to.token !== null && to.token !== phone.token) return false;
+  if (to.email !== null && (phone.email === null || to.email.toLowerCase() !== phone.email.toLowerCase()))
+    return false;
+  return true;
 }
 
 /** The backend's message ids count up from 1; "0" asks for everything. */
@@ -58,6 +93,8 @@ export interface PushRelayOptions {
   storage: StorageLike | null;
   /** True while the page is shown: messages then go to the foreground handlers. */
   isVisible: () => boolean;
+  /** The account signed in on the phone, whose messages it receives; null while nobody is. */
+  signedInEmail: () => string | null;
   intervalMs?: number;
 }
 
@@ -69,7 +106,8 @@ export class DevPushRelay {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private inFlight: Promise<number> = Promise.resolve(0);
-  private cursor: string;
+  /** Null on a new phone until the backend said where its messages end. */
+  private cursor: string | null;
   private readonly intervalMs: number;
 
   constructor(private readonly options: PushRelayOptions) {
@@ -77,11 +115,19 @@ export class DevPushRelay {
     this.cursor = this.readCursor();
   }
 
-  private readCursor(): string {
+  private readCursor(): string | null {
     try {
-      return cursorOf(this.options.storage?.getItem(PUSH_CURSOR_KEY)) ?? '0';
+      return cursorOf(this.options.storage?.getItem(PUSH_CURSOR_KEY));
     } catch {
-      return '0';
+      return null;
+    }
+  }
+
+  private signedInEmail(): string | null {
+    try {
+      return this.options.signedInEmail();
+    } catch {
+      return null;
     }
   }
 
@@ -97,6 +143,8 @@ export class DevPushRelay {
   start(): void {
     if (this.running) return;
     this.running = true;
+    // A new phone asks at once where the messages end, before anyone can sign in on it.
+    if (this.cursor === null) void this.poll();
     this.schedule();
   }
 
@@ -126,9 +174,12 @@ export class DevPushRelay {
   }
 
   private async pollOnce(): Promise<number> {
+    const fresh = this.cursor === null;
     let answer: unknown;
     try {
-      answer = await this.options.backend.getJson(`push-messages?since=${encodeURIComponent(this.cursor)}`);
+      answer = await this.options.backend.getJson(
+        fresh ? 'push-messages?latest=true' : `push-messages?since=${encodeURIComponent(this.cursor!)}`,
+      );
     } catch (error) {
       console.warn(`push relay: poll failed: ${error instanceof Error ? error.message : String(error)}`);
       return 0;
@@ -145,6 +196,12 @@ export class DevPushRelay {
     // Moving on before delivering means a handler that fails is not handed the same message forever.
     const next = cursorOf(cursor ?? last_id);
     if (next !== null) this.keepCursor(next);
+    if (fresh) return 0;
+    const phone: PushRecipient = {
+      topics: this.options.push.topics,
+      token: this.options.push.token,
+      email: this.signedInEmail(),
+    };
     let delivered = 0;
     for (const raw of messages) {
       const read = toPushMessage(raw);
@@ -152,8 +209,8 @@ export class DevPushRelay {
         console.warn('push relay: skipped a malformed message');
         continue;
       }
-      // As on a phone, a topic's messages reach only a subscriber; others (to a token or a user) all arrive.
-      if (read.topic !== null && !this.options.push.topics.includes(read.topic)) continue;
+      // As the messaging service does: a message reaches only the phone it is addressed to.
+      if (!isFor(read.to, phone)) continue;
       const message = read.message;
       try {
         await this.options.push.deliver(message, this.options.isVisible());

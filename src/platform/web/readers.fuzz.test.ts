@@ -1,7 +1,7 @@
 /**
  * Property tests of what the browser's platform set reads back: the simulated location
  * phone's kept values (the location service's state, the clock's offset, the permission and
- * device switches) from the browser's storage, and the dev backend's answers (remote
+ * device switches, the manual-trip task's running updates) from the browser's storage, and the dev backend's answers (remote
  * configuration, push messages). Any text kept, and any answer, gives a phone that runs and
  * values of their types.
  */
@@ -13,6 +13,7 @@ import { createSimPlatform } from '../sim';
 import { SimBackgroundLocation } from '../sim/backgroundLocation';
 import { readDeviceSettings } from '../sim/deviceControls';
 import { reply, SimHttp } from '../sim/http';
+import { SimLocationTask } from '../sim/locationTask';
 import { CLOCK_OFFSET_KEY, keptClock } from './clockKeeper';
 import { DevBackend } from './devBackend';
 import { DEVICE_SETTINGS_KEY, restoreDeviceSettings } from './deviceSettings';
@@ -20,6 +21,7 @@ import { toPushMessage } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
 import { SERVICE_STATE_KEY, storageServiceKeeper } from './serviceKeeper';
 import { mapStorage } from './storage';
+import { LOCATION_TASK_KEY, readKeptTasks, storageTaskKeeper } from './taskKeeper';
 
 const config = nearMiss([
   'distanceFilter',
@@ -185,10 +187,34 @@ test('a push message of the dev backend of any shape becomes a message of texts,
         return;
       }
       expect(read!.message.messageId).toBe(String(id));
-      expect(read!.topic === null || typeof read!.topic === 'string').toBe(true);
+      for (const part of Object.values(read!.to))
+        expect(part === null || typeof part === 'string').toBe(true);
       for (const text of Object.values(read!.message.data ?? {})) expect(typeof text).toBe('string');
       for (const text of Object.values(read!.message.notification ?? {})) expect(typeof text).toBe('string');
     }),
     { numRuns: 300 },
   );
+});
+
+test('kept location tasks of any text read as names with option records; a good record is kept whole', () => {
+  const options = fc.record({ accuracy: fc.constant('navigation'), timeInterval: fc.nat() });
+  const keptTasks = fc.oneof(
+    fc.dictionary(fc.string(), fc.oneof(options, oddValue)).map((value) => JSON.stringify(value)),
+    json.map((value) => JSON.stringify(value)),
+    fc.string(),
+  );
+  fc.assert(
+    fc.property(keptTasks, (text) => {
+      const tasks = storageTaskKeeper(mapStorage(new Map([[LOCATION_TASK_KEY, text]]))).load();
+      for (const value of Object.values(tasks)) {
+        expect(typeof value).toBe('object');
+        expect(Array.isArray(value)).toBe(false);
+      }
+      const task = new SimLocationTask(storageTaskKeeper(mapStorage(new Map([[LOCATION_TASK_KEY, text]]))));
+      expect([...task.running.keys()]).toEqual(Object.keys(tasks));
+    }),
+    { numRuns: 200 },
+  );
+  const good = { T: { accuracy: 'navigation', timeInterval: 5000 } };
+  expect(readKeptTasks(JSON.stringify(good))).toEqual(good);
 });
