@@ -12,7 +12,7 @@
 import { asArray, asObject } from '@/core/decode';
 import { callEndpoint, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { isOnBackendOrigin, MAX_PAGES } from '@/core/paging';
+import { backendAddressOf, MAX_PAGES } from '@/core/paging';
 import { forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { compareNewestFirst, isEarned, parseTripRecords, type TripRecord } from '@/trips/tripRecord';
@@ -75,7 +75,8 @@ function tripListAddress(options: TripListOptions, now: number): string | null {
   }
   const link = options.nextUrl ?? options.previousUrl;
   if (link) {
-    if (isOnBackendOrigin(link)) return link;
+    const address = backendAddressOf(link);
+    if (address !== null) return address;
     // The ID token goes with the request, so it must not go to another host.
     logAndReport(
       `Not following the trip list page "${link}" ${forUser()}: it is not on the backend's address`,
@@ -143,7 +144,8 @@ export async function fetchTripWindow(window: {
   let next = first.page.next;
   let pages = 1;
   while (next) {
-    if (seen.has(next)) {
+    const address = backendAddressOf(next) ?? next;
+    if (seen.has(address)) {
       logAndReport(`Stopped paging the trip list ${forUser()}: page "${next}" was already fetched`);
       break;
     }
@@ -151,7 +153,7 @@ export async function fetchTripWindow(window: {
       logAndReport(`Stopped paging the trip list ${forUser()} after ${MAX_PAGES} pages`);
       break;
     }
-    seen.add(next);
+    seen.add(address);
     const page = await requestTripList({ nextUrl: next });
     if (page.outcome !== 'ok') break;
     pages += 1;
