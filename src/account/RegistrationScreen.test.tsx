@@ -199,6 +199,8 @@ test('a vehicle list that is not a list leaves the pickers empty and the form un
 });
 
 test('a refusal shows its alert and keeps the form; the corrected form then registers', async () => {
+  // The backend does not hold the user after the refusal, so the account is deleted again.
+  sim().http.route('http://backend.test/users/user-status/', { status: 404, body: { detail: 'Not found' } });
   sim().http.sequence(
     'http://backend.test/users/register-user/',
     {

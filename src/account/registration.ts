@@ -3,19 +3,22 @@
  * and the submit sequence (the account at the sign-in service, the registration at the
  * backend, the verification e-mail).
  *
- * An account is created at the sign-in service before the backend registers the user. When
- * the backend refuses, the account just created is deleted again, so that the user can
- * correct the form and try once more. When the backend gave no answer the account is kept
- * (the registration may have gone through), and so is any account whose deletion failed:
- * a later attempt with the same address and password signs in to it and goes on from the
- * backend step, unless the backend already knows the user ("Email already exists").
+ * An account is created at the sign-in service before the backend registers the user. The
+ * registration is sent once (a resend could find the user the first one stored, and read as a
+ * refusal); after any answer but 201 the app asks the backend whether it holds the user, and
+ * goes on as registered when it does. Only when the backend refused the form (400) and does
+ * not hold the user is the account just created deleted again, so that the user can correct
+ * the form and try once more. Otherwise (no answer, a server failure, the backend's state
+ * unknown) the account is kept, and so is any account whose deletion failed: a later attempt
+ * with the same address and password signs in to it and goes on from the backend step,
+ * unless the backend already knows the user ("Email already exists").
  */
 import { platform } from '@/platform';
 import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
 import { apiUrl, appConfig } from '@/core/config';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, failureText, ignoreBody, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { currentUserEmail, errorText, logAndReport, logAndReportMessage } from '@/core/report';
 import { isAuthError } from '@/platform/auth';
@@ -262,11 +265,13 @@ export function registrationBody(form: RegistrationForm): RegistrationBody {
   };
 }
 
+/** Sent once: whether a registration without an answer went through is asked of the backend instead. */
 export function postRegistration(body: RegistrationBody): Promise<ApiResult<null>> {
   return callEndpoint({
     method: 'POST',
     path: REGISTER_PATH,
     body,
+    attempts: 1,
     expect: 201,
     decode: ignoreBody,
     description: 'the registration answer',
@@ -313,9 +318,13 @@ async function signOutQuietly(): Promise<void> {
   }
 }
 
-/** Undoes what a failed attempt left at the sign-in service so the form can be sent again. */
-async function releaseAccount(origin: AccountOrigin, backendAnswered: boolean): Promise<void> {
-  if (origin === 'created' && backendAnswered) {
+/**
+ * Undoes what a failed attempt left at the sign-in service so the form can be sent again: the
+ * account is deleted only when this attempt created it and the backend is known not to hold
+ * the user; otherwise it is signed out and kept.
+ */
+async function releaseAccount(origin: AccountOrigin, backendHoldsNoUser: boolean): Promise<void> {
+  if (origin === 'created' && backendHoldsNoUser) {
     try {
       await auth().deleteCurrentUser();
       return;
@@ -367,9 +376,19 @@ export async function registerUser(form: RegistrationForm): Promise<Registration
 
   const result = await postRegistration(body);
   if (result.kind !== 'ok') {
-    const outcome = refusalOutcome(result, workEmail);
-    await releaseAccount(origin, result.kind === 'refused');
-    return outcome;
+    // The answer may be lost, a server failure or a refusal of a resend after the user was
+    // stored: the backend says whether it holds the user.
+    const state = await registrationState();
+    if (state === 'registered') {
+      log.warn(
+        `The registration of ${workEmail} was answered with ${failureText(result)}, but the backend holds the user: registered`,
+      );
+    } else {
+      const outcome = refusalOutcome(result, workEmail);
+      const refusedForm = result.kind === 'refused' && result.status === 400;
+      await releaseAccount(origin, refusedForm && state === 'unregistered');
+      return outcome;
+    }
   }
 
   try {
