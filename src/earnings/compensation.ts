@@ -1,8 +1,9 @@
 /**
  * Compensation of a trip that earned nothing: the options the backend lists, the way to a
  * video, the viewing progress kept per trip, and the status update that records a
- * completed video. A completion the backend did not accept is kept on the device and sent
- * again until it is accepted, so that a finished video is never lost.
+ * completed video. A completion the backend did not accept is kept on the device, under the
+ * account that watched, and sent again while that account is signed in until it is accepted,
+ * so that a finished video is never lost.
  */
 import { asArray, asObject, asString, readEach } from '@/core/decode';
 import { callEndpoint, ignoreBody, type ApiResult } from '@/core/endpoint';
@@ -14,6 +15,8 @@ import { platform } from '@/platform';
 import type { TripId } from '@/trips/tripRecord';
 import { isTripId } from '@/trips/tripRecord';
 import { onAppStateReset } from '@/core/appState';
+import { signedInAccount } from '@/core/auth';
+import { OTHER_ACCOUNT_DATA_MAX_AGE_MS } from '@/autolog/constants';
 
 import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';
 
@@ -213,6 +216,28 @@ export async function updateVideoStatus(
 interface KeptCompletion {
   tripId: TripId;
   compensateType: string;
+  /**
+   * The account that watched the video (`signedInAccount`); the completion is sent only
+   * while it is signed in. Absent in completions kept by older builds, which the next
+   * account to send kept completions takes, as kept location batches are taken.
+   */
+  account?: string;
+  /** When it was kept, in milliseconds since the epoch; absent in older builds' completions. */
+  keptAt?: number;
+}
+
+function readKeptCompletion(item: unknown): KeptCompletion | undefined {
+  const record = asObject(item);
+  if (!record || !isTripId(record.tripId) || typeof record.compensateType !== 'string') return undefined;
+  const account = typeof record.account === 'string' && record.account !== '' ? record.account : undefined;
+  const keptAt =
+    typeof record.keptAt === 'number' && Number.isFinite(record.keptAt) ? record.keptAt : undefined;
+  return {
+    tripId: record.tripId,
+    compensateType: record.compensateType,
+    ...(account === undefined ? {} : { account }),
+    ...(keptAt === undefined ? {} : { keptAt }),
+  };
 }
 
 // Read-change-write of the kept list runs one change at a time.
@@ -229,12 +254,7 @@ function changeKept<T>(
   const run = keptQueue.then(async () => {
     const value = await storageGet(STORAGE_KEYS.unsentCompensations);
     const stored = asArray(value) ?? [];
-    const { items: kept, skipped } = readEach(stored, (item) => {
-      const record = asObject(item);
-      return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
-        ? { tripId: record.tripId, compensateType: record.compensateType }
-        : undefined;
-    });
+    const { items: kept, skipped } = readEach(stored, readKeptCompletion);
     if (skipped > 0 || (value !== null && stored !== value))
       log.warn(`Ignoring unreadable kept compensations: ${safeJson(value)}`);
     const next = change(kept);
@@ -245,11 +265,41 @@ function changeKept<T>(
   return run;
 }
 
-export function keepCompletion(tripId: TripId, compensateType: string): Promise<void> {
+/** Keeps a completion the backend did not accept, under the account signed in now. */
+export async function keepCompletion(tripId: TripId, compensateType: string): Promise<void> {
+  const account = await signedInAccount();
+  const keptAt = platform().clock.now();
+  const completion: KeptCompletion = { tripId, compensateType, ...(account ? { account } : {}), keptAt };
   return changeKept((kept) => ({
-    kept: [...kept.filter((k) => String(k.tripId) !== String(tripId)), { tripId, compensateType }],
+    kept: [...kept.filter((k) => String(k.tripId) !== String(tripId)), completion],
     result: undefined,
   }));
+}
+
+/**
+ * The kept completions of `account`, after completions without an account were given to it
+ * and other accounts' completions older than `OTHER_ACCOUNT_DATA_MAX_AGE_MS` were dropped.
+ */
+function keptCompletionsOf(account: string): Promise<KeptCompletion[]> {
+  const now = platform().clock.now();
+  return changeKept((kept) => {
+    const next: KeptCompletion[] = [];
+    for (const completion of kept) {
+      if (!completion.account) {
+        next.push({ ...completion, account, keptAt: completion.keptAt ?? now });
+      } else if (
+        completion.account !== account &&
+        now - (completion.keptAt ?? now) > OTHER_ACCOUNT_DATA_MAX_AGE_MS
+      ) {
+        log.warn(
+          `Dropping the kept completion of trip ${String(completion.tripId)} of another account, kept since ${new Date(completion.keptAt!).toISOString()}`,
+        );
+      } else {
+        next.push(completion);
+      }
+    }
+    return { kept: next, result: next.filter((k) => k.account === account) };
+  });
 }
 
 export function keptCompletions(): Promise<KeptCompletion[]> {
@@ -262,7 +312,9 @@ function isFinalRefusal(result: ApiResult<unknown>): boolean {
 }
 
 async function resendAll(): Promise<number> {
-  const kept = await keptCompletions();
+  const account = await signedInAccount();
+  if (account === null) return 0;
+  const kept = await keptCompletionsOf(account);
   let landed = 0;
   for (const completion of kept) {
     const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
@@ -285,8 +337,9 @@ async function resendAll(): Promise<number> {
 }
 
 /**
- * Sends the kept completions again; resolves with how many the backend accepted. Calls
- * while one runs share it. Run at start and whenever the trip list or details come into view.
+ * Sends the signed-in account's kept completions again; resolves with how many the backend
+ * accepted. Calls while one runs share it. Run at start and whenever the trip list or details
+ * come into view.
  */
 export function resendKeptCompletions(): Promise<number> {
   if (!resending) {
