@@ -78,10 +78,14 @@ test('type names: display and backend tables, and any other id shows as "Other"'
   expect(tripTypeIdFromBackendName('Zero Emissions')).toBeNull();
 });
 
-test('times: truncated to the minute, calendar key from the UTC date, newest first with undated last', () => {
+test("times: truncated to the minute, calendar key from the phone's date, newest first with undated last", () => {
   const record = parseTripRecord(RECORD)!;
   expect(new Date(truncateToMinute(record.createdAt!)).toISOString()).toBe('2026-03-02T23:15:00.000Z');
-  expect(calendarDateKey(record)).toBe('2026-03-02');
+  // Midday, so the date is the same in every time zone from UTC-11 to UTC+11.
+  const midday = parseTripRecord({ ...RECORD, created_date: '2026-03-02T12:00:00Z' })!;
+  expect(calendarDateKey(midday)).toBe('2026-03-02');
+  const farOff = parseTripRecord({ ...RECORD, created_date: '+010000-01-01T12:00:00Z' })!;
+  expect(calendarDateKey(farOff)).toBe('+010000-01-01');
   const older = parseTripRecord({ ...RECORD, id: 1, created_date: '2026-01-01T00:00:00Z' })!;
   const undated = parseTripRecord({ ...RECORD, id: 2, created_date: null })!;
   expect([undated, older, record].sort(compareNewestFirst).map((r) => r.id)).toEqual([17, 1, 2]);
