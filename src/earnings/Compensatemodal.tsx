@@ -2,7 +2,7 @@
  * The compensation options of a trip. The held list is plain state: it is filled once by a
  * fetch and fetched again on the next open while it is empty, as the dialog's own rule.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { TripDialog } from '@/trips/TripDialog';
@@ -35,8 +35,23 @@ export function Compensatemodal({
   localcompensteData,
 }: CompensatemodalProps) {
   const [options, setOptions] = useState<CompensateOption[]>(localcompensteData ?? []);
+  // Set as the dialog goes to a video: the caller closing it for that is part of the same step,
+  // which has sent its view event already.
+  const wentToVideo = useRef(false);
+  const toVideo = useMemo<CompensationNavigator>(
+    () => ({
+      navigate(name, params) {
+        wentToVideo.current = true;
+        navigation.navigate(name, params);
+      },
+    }),
+    [navigation],
+  );
 
   useEffect(() => {
+    const closedForVideo = !modalVisible && wentToVideo.current;
+    wentToVideo.current = false;
+    if (closedForVideo) return undefined;
     sendViewEvent();
     if (options.length === 0) {
       let current = true;
@@ -49,7 +64,7 @@ export function Compensatemodal({
     }
     const only = options[0];
     if (modalVisible && options.length === 1 && only?.compensate_type === VIDEO_TYPE) {
-      void handleWatchVideoPress(only, tripID, navigation);
+      void handleWatchVideoPress(only, tripID, toVideo);
     }
     return undefined;
     // Runs when placed and on each change of the open flag, not when the list fills.
@@ -76,7 +91,7 @@ export function Compensatemodal({
             key={`${String(option.id)}-${index}`}
             label={option.name}
             backgroundColor={palette.orange}
-            onPress={() => pressOption(option, tripID, navigation)}
+            onPress={() => pressOption(option, tripID, toVideo)}
           />
         ))}
         <Button label="Close" backgroundColor={palette.white10} onPress={() => setModalVisible(false)} />
