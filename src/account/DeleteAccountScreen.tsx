@@ -21,6 +21,8 @@ export function DeleteAccountScreen() {
   // Null while the status is unknown: a loader, not the request-received text.
   const [active, setActive] = useState<boolean | null>(null);
   const sending = useRef(false);
+  // Drawn as the button's busy indicator while the request runs.
+  const [busy, setBusy] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -37,12 +39,14 @@ export function DeleteAccountScreen() {
   const sendRequest = async () => {
     if (sending.current) return;
     sending.current = true;
+    setBusy(true);
     try {
       const outcome = await sendDeletionRequest();
       if (outcome.kind === 'requested') setActive(outcome.isActive);
       else platform().dialogs.alert('', DELETE_FAILED_TEXT);
     } finally {
       sending.current = false;
+      setBusy(false);
     }
   };
 
@@ -69,7 +73,15 @@ export function DeleteAccountScreen() {
         ) : active ? (
           <>
             <Text style={styles.text}>{ACTIVE_TEXT}</Text>
-            <Button label="Delete Account" backgroundColor={palette.stopRed} onPress={onDelete} />
+            <Button
+              label="Delete Account"
+              backgroundColor={palette.stopRed}
+              onPress={onDelete}
+              busy={busy}
+              disabled={busy}
+              accessibilityState={{ disabled: busy, busy }}
+              aria-busy={busy}
+            />
           </>
         ) : (
           <Text style={styles.text}>{REQUESTED_TEXT}</Text>
