@@ -7,7 +7,6 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatAmount } from '@/core/locale';
 import { MisconfiguredBanner } from '@/trips/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
 import { MaterialCommunityIcons } from '@/ui/icons';
@@ -19,6 +18,7 @@ import {
   LeaderboardModel,
   LOADING_TEXT,
   timeFilterOptions,
+  totalText,
   UNAVAILABLE_LIST_TEXT,
   WORLDWIDE,
   type Group,
@@ -146,7 +146,7 @@ export function LeaderboardsScreen() {
           {state.ownName !== null ? `${state.ownName} (You)` : 'You'}
         </Text>
         <Text style={styles.ownValue} testID="leaderboard-own-value">
-          {formatAmount(state.own.value)}
+          {totalText(state.own.value)}
         </Text>
       </View>
 
