@@ -213,6 +213,8 @@ describe('submitting', () => {
     });
     expect(request.headers.Authorization).toMatch(/^Token sim-token-/);
     expect(sim().simAuth.sentVerifications).toEqual(['ada@acme.example']);
+    // The user signs in on the sign-in screen: no session of the new account is left to keep.
+    expect(sim().simAuth.currentUser).toBeNull();
   });
 
   test.each([

@@ -11,7 +11,8 @@
  * the form and try once more. Otherwise (no answer, a server failure, the backend's state
  * unknown) the account is kept, and so is any account whose deletion failed: a later attempt
  * with the same address and password signs in to it and goes on from the backend step,
- * unless the backend already knows the user ("Email already exists").
+ * unless the backend already knows the user ("Email already exists"). A registration that
+ * went through ends signed out: the user signs in on the sign-in screen.
  */
 import { platform } from '@/platform';
 import type { Answer, RequestBody } from '@/core/api/types';
@@ -314,7 +315,7 @@ async function signOutQuietly(): Promise<void> {
   try {
     await auth().signOut();
   } catch (error) {
-    log.error(`Unable to sign out after a failed registration: ${errorText(error)}`);
+    log.error(`Unable to sign out after a registration: ${errorText(error)}`);
   }
 }
 
@@ -398,5 +399,8 @@ export async function registerUser(form: RegistrationForm): Promise<Registration
     log.error(`Unable to send the verification e-mail after registration: ${errorText(error)}`);
     return FAILED;
   }
+  // The user signs in on the sign-in screen; a session the sign-in service would keep (the
+  // browser build's) must not let the new account in at the next start without it.
+  await signOutQuietly();
   return { kind: 'registered' };
 }
