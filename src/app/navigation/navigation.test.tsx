@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { reply } from '@/platform/sim';
 import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
@@ -54,6 +55,23 @@ test.each<[string, NavigatorScreenParams<HistoryStackParamList>]>([
   await act(async () => fireEvent.press(screen.getByTestId('tab-Trip History Stack')));
   expect(tabStackScreens('Trip History Stack')).toEqual(['History']);
 });
+
+test.each(['android', 'web'] as const)(
+  'on %s every tab of the icon-only bar has its title as its accessible name',
+  async (os) => {
+    const platformOs = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      await renderApp('Balance');
+      const names = ['Home', 'Sell', 'Trip History Stack', 'Stats Stack', 'Settings'].map((tab) => {
+        const button = screen.getByTestId(`tab-${tab}`);
+        return button.props.accessibilityLabel ?? button.props['aria-label'];
+      });
+      expect(names).toEqual(['Trips', 'Sell Vesks', 'Trip History', 'My Stats', 'Settings']);
+    } finally {
+      platformOs.restore();
+    }
+  },
+);
 
 test('a 403 from the version check on the home tab leaves "Update Required" as the only route', async () => {
   sim().http.route('http://backend.test/version/check-app-version/', reply(403, {}));
