@@ -93,6 +93,10 @@ test('the notification prompt, home, sell, settings and account deletion', async
   await frame().getByRole('button', { name: 'Zero Emissions' }).waitFor();
   await frame().getByText('Balance', { exact: true }).waitFor();
   await scan('Home');
+  // The bar draws icons only: each tab is named by its title, not read out as a glyph.
+  for (const name of ['Trips', 'Sell Vesks', 'Trip History', 'My Stats', 'Settings']) {
+    await frame().getByRole('tab', { name, exact: true }).waitFor();
+  }
 
   await frame().getByTestId('tab-Sell').click();
   await frame().getByText('Your Balance', { exact: true }).waitFor();

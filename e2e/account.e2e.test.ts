@@ -1,7 +1,7 @@
 /** Registration, the mailbox, password reset and account deletion, as a new user goes through them. */
 import type { Page } from 'playwright-core';
 
-import { freshPhoneForEachTest, phone, registerAccount, signIn, stackInfo } from './browser';
+import { freshPhoneForEachTest, phone, registerAccount, restartApp, signIn, stackInfo } from './browser';
 
 const HOME = '120 Harbord St, Toronto, ON M5S 1G6, Canada';
 const WORK = '100 King St W, Toronto, ON M5X 1A9, Canada';
@@ -103,6 +103,10 @@ test('a new commuter registers with suggested places, verifies the address from 
     'Please verify your email before attempting to login.',
   );
   await frame().getByRole('button', { name: 'Login' }).waitFor();
+  // A restart before any sign-in starts on the sign-in screen: the new account is not kept signed in.
+  await restartApp(page);
+  await frame().getByRole('button', { name: 'Login' }).waitFor();
+  expect(await frame().getByText('Balance', { exact: true }).count()).toBe(0);
 
   const mailbox = await openMailbox(email);
   const verification = mailbox.getByLabel('Verify your email for Ostrel Vesk', { exact: true });

@@ -83,3 +83,28 @@ test('a failed request keeps the button and says so; a status that cannot be had
     ),
   ).toBe(true);
 });
+
+test.each([
+  ['its state', { is_active: false }],
+  ['no is_active', { requested_at: '2026-12-31T10:00:00.000Z' }],
+  ['no body', undefined],
+])('while the request runs the button is busy; a 201 with %s is a request received', async (_case, body) => {
+  let answer: (value: SimReply) => void = () => undefined;
+  sim().http.route(STATUS, reply(200, { is_active: true }));
+  sim().http.route(DELETE, () => new Promise((resolve) => (answer = resolve)));
+  await openDeletion();
+  await screen.findByText(ACTIVE_TEXT);
+  fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+  await act(async () => sim().dialogs.press(confirmation().id, 'Delete'));
+  await waitFor(() => expect(sim().http.requestsTo('request-delete')).toHaveLength(1));
+  expect(screen.getByLabelText('Delete Account: working')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Delete Account' })).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ busy: true, disabled: true }),
+  );
+  await act(async () => answer(reply(201, body)));
+  expect(await screen.findByText(REQUESTED_TEXT)).toBeTruthy();
+  expect(sim().dialogs.shown.map((d) => d.message)).not.toContain(
+    'Failed to send delete request, please try again later.',
+  );
+});

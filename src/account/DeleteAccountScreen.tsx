@@ -3,7 +3,7 @@
  * screen shows whether a request is pending by the account's active flag, asked each time
  * it comes into view. The user stays signed in.
  */
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { platform } from '@/platform';
@@ -24,16 +24,20 @@ export function DeleteAccountScreen() {
   useRefetchOnFocus(refetch);
   const deletion = useAccountDeletion();
   const sending = useRef(false);
+  // Drawn as the button's busy indicator while the request runs.
+  const [busy, setBusy] = useState(false);
 
   const sendRequest = async () => {
     if (sending.current || !onlineOrTell()) return;
     sending.current = true;
+    setBusy(true);
     try {
       const outcome = await deletion.mutateAsync();
       if (outcome.kind === 'failed') platform().dialogs.alert('', DELETE_FAILED_TEXT);
       else if (outcome.kind === 'offline') onlineOrTell();
     } finally {
       sending.current = false;
+      setBusy(false);
     }
   };
 
@@ -60,7 +64,15 @@ export function DeleteAccountScreen() {
         ) : active ? (
           <>
             <Text style={styles.text}>{ACTIVE_TEXT}</Text>
-            <Button label="Delete Account" backgroundColor={palette.stopRed} onPress={onDelete} />
+            <Button
+              label="Delete Account"
+              backgroundColor={palette.stopRed}
+              onPress={onDelete}
+              busy={busy}
+              disabled={busy}
+              accessibilityState={{ disabled: busy, busy }}
+              aria-busy={busy}
+            />
           </>
         ) : (
           <Text style={styles.text}>{REQUESTED_TEXT}</Text>

@@ -7,7 +7,7 @@ import { Button, Logo, palette, Text, TextField } from '@/ui/theme';
 import { platform } from '@/platform';
 
 import { BusyOverlay } from './form/BusyOverlay';
-import { signIn } from './signIn';
+import { showVerificationRequired, signIn } from './signIn';
 import { email as emailRule, firstFailure, MAX_FIELD_LENGTH, required, type Rule } from './validation';
 
 const EMAIL_RULES: Rule[] = [required, emailRule];
@@ -45,7 +45,7 @@ export function LoginScreen() {
     try {
       const outcome = await signIn(emailText, passwordText);
       if (outcome.kind === 'ok') {
-        if (!outcome.emailVerified) dialogs.alert('Email Verification Required', 'Please verify your email.');
+        if (!outcome.emailVerified) showVerificationRequired();
         // The tab screen in place of the sign-in screen: the back key on the home tab must not lead
         // back to a sign-in form while signed in.
         navigation.reset({ index: 0, routes: [{ name: 'Root', params: { screen: 'Home' } }] });

@@ -62,3 +62,16 @@ test.each([
   expect(route()).toBe(after);
   expect(logLines('error').some((l) => l.includes(code))).toBe(code === 'auth/network-request-failed');
 });
+
+test('an unexpected failure after the press is logged, alerted, and leads back to Login', async () => {
+  await openReset();
+  // A rejection that has no text form: reading it throws where the service's errors are read.
+  jest
+    .spyOn(sim().simAuth, 'sendPasswordResetEmail')
+    .mockRejectedValueOnce(Object.create(null) as unknown as Error);
+  await requestReset('rider@example.com');
+  expect(lastAlert()).toEqual(['', 'Password reset failed. Please try again later.']);
+  expect(route()).toBe('Login');
+  expect(logLines('error').some((l) => l.startsWith('Password reset failed unexpectedly: '))).toBe(true);
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+});

@@ -3,17 +3,28 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
+import { log } from '@/core/log';
+import { errorText } from '@/core/report';
 import { platform } from '@/platform';
 import { Button, palette, Text, TextField } from '@/ui/theme';
 
 import { BusyOverlay } from './form/BusyOverlay';
-import { requestPasswordReset } from './passwordReset';
+import { RESET_FAILED_TEXT, requestPasswordReset } from './passwordReset';
 import { normaliseEmail } from './registration';
 import { email as emailRule, firstFailure, MAX_FIELD_LENGTH, type Rule } from './validation';
 
 // This screen's required message differs from the other account screens'.
 const requiredHere: Rule = (value) => (value.length === 0 ? 'Field is required' : null);
 const RULES: Rule[] = [requiredHere, emailRule];
+
+/** An error's text for the log, whatever was thrown (an object without a text form included). */
+function describeError(error: unknown): string {
+  try {
+    return errorText(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
 
 export function PasswordResetScreen() {
   const navigation = useNavigation();
@@ -30,14 +41,19 @@ export function PasswordResetScreen() {
 
   const onReset = async () => {
     if (inFlight.current) return;
-    if (!validate()) return;
-    inFlight.current = true;
-    setBusy(true);
+    // Back to the sign-in screen below this one, not a second one on top.
+    const toLogin = () => navigation.dispatch(StackActions.popTo('Login'));
     try {
+      if (!validate()) return;
+      inFlight.current = true;
+      setBusy(true);
       const outcome = await requestPasswordReset(address);
       platform().dialogs.alert(outcome.title, outcome.text);
-      // Back to the sign-in screen below this one, not a second one on top.
-      if (outcome.toLogin) navigation.dispatch(StackActions.popTo('Login'));
+      if (outcome.toLogin) toLogin();
+    } catch (error) {
+      log.error(`Password reset failed unexpectedly: ${describeError(error)}`);
+      platform().dialogs.alert('', RESET_FAILED_TEXT);
+      toLogin();
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -12,6 +12,12 @@ const VEHICLES = [
 const PLACES = {
   home: { id: 'p-home', text: '120 Harbord St, Toronto, ON, Canada', lat: 43.6617, lng: -79.4045 },
   work: { id: 'p-work', text: '100 King St W, Toronto, ON, Canada', lat: 43.6487, lng: -79.3817 },
+  long: {
+    id: 'p-long',
+    text: 'Unit 1204, 2150 Lake Shore Boulevard West, Etobicoke (Mimico), Toronto, Ontario M8V 4B3, Canada',
+    lat: 43.6215,
+    lng: -79.4805,
+  },
 };
 
 function withPlacesService() {
@@ -88,6 +94,43 @@ async function pressRegister() {
     fireEvent.press(screen.getByRole('button', { name: 'Register' }));
   });
 }
+
+/** The names shown small above the fields (hidden from screen readers, which read the fields' own). */
+function shownNames(): string[] {
+  return screen
+    .getAllByTestId('field-name', { includeHiddenElements: true })
+    .map((line) => String(line.props.children).trim())
+    .filter((name) => name !== '');
+}
+
+test('a filled field, address or picker keeps its name above it; an empty one shows the placeholder', async () => {
+  await openRegistration();
+  expect(shownNames()).toEqual([]);
+  type('First Name', 'Ada');
+  type('Work Email', 'ada@acme.example');
+  await choosePlace('Home Address', '120 harb', PLACES.home.text);
+  pick('Vehicle Make', 'Toyota');
+  expect(shownNames()).toEqual(['First Name', 'Work Email', 'Home Address', 'Vehicle Make']);
+});
+
+test('an address longer than a text field holds is kept whole, wraps, and registers', async () => {
+  expect(PLACES.long.text.length).toBeGreaterThan(90);
+  sim().http.route('http://backend.test/users/register-user/', { status: 201, body: { id: 9, email: 'a' } });
+  await openRegistration();
+  await fillForm();
+  await choosePlace('Home Address', 'lake shore', PLACES.long.text);
+  const field = screen.getByPlaceholderText('Home Address');
+  expect(field.props.value).toBe(PLACES.long.text);
+  expect(field.props.multiline).toBe(true);
+  expect(field.props.maxLength).toBeUndefined();
+  // Return ends the entry; a pasted line break becomes a blank.
+  fireEvent.changeText(screen.getByPlaceholderText('First Name'), 'Ada\nMary');
+  expect(screen.getByPlaceholderText('First Name').props.value).toBe('Ada Mary');
+  await pressRegister();
+  await screen.findByText('Registration successful');
+  const body = JSON.parse(String(sim().http.requestsTo('register-user')[0]!.init.body));
+  expect(body).toMatchObject({ home_address: PLACES.long.text, first_name: 'Ada Mary' });
+});
 
 test('an empty form shows every message and the alert, and sends nothing', async () => {
   await openRegistration();
@@ -184,7 +227,8 @@ test('choosing another make clears the model and year; cancelling a vain search 
   ).toEqual([
     'New user was unable to find desired vehicle make. User searched for "tesla". Previously chosen vehicle make was "Honda".',
   ]);
-  expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent('Honda');
+  // The chosen make under the picker's name.
+  expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent('Vehicle MakeHonda');
 });
 
 test('a vehicle list that is not a list leaves the pickers empty and the form unsendable', async () => {
@@ -200,6 +244,8 @@ test('a vehicle list that is not a list leaves the pickers empty and the form un
 });
 
 test('a refusal shows its alert and keeps the form; the corrected form then registers', async () => {
+  // The backend does not hold the user after the refusal, so the account is deleted again.
+  sim().http.route('http://backend.test/users/user-status/', { status: 404, body: { detail: 'Not found' } });
   sim().http.sequence(
     'http://backend.test/users/register-user/',
     {

@@ -234,6 +234,9 @@ export function RegistrationScreen() {
               <TextField
                 placeholder={placeholder}
                 accessibilityLabel={placeholder}
+                label={placeholder}
+                // Names and addresses show whole; a password field keeps one hidden line.
+                wrap={entry.secureTextEntry !== true}
                 value={fields[name]}
                 onChangeText={(text) => setField(name, text)}
                 onBlur={() => validateField(name)}

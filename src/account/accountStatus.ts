@@ -42,13 +42,18 @@ function getRegistrationStatus() {
   });
 }
 
+/** A 201 is a deletion requested: the account is inactive unless the answer says otherwise. */
+function decodeDeletionAnswer(body: unknown): UserStatus {
+  return { is_active: asBoolean(asObject(body)?.is_active) ?? false };
+}
+
 export function requestAccountDeletion(): Promise<ApiResult<UserStatus>> {
   return callEndpoint({
     method: 'POST',
     path: REQUEST_DELETE_PATH,
     body: {},
     expect: 201,
-    decode: decodeStatus,
+    decode: decodeDeletionAnswer,
     description: 'the delete request answer',
   });
 }

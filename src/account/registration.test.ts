@@ -20,6 +20,7 @@ import {
 } from './registration';
 
 const PASSWORD = 'secret!pw';
+const FAILED_OUTCOME = { kind: 'refused', title: 'Registration error', text: REGISTRATION_FAILED };
 const BACKEND = 'http://backend.test/';
 
 const FIELDS: TextFields = {
@@ -176,6 +177,11 @@ function reports(): string[] {
   return sim().errorReporting.sentTexts();
 }
 
+/** The backend's answer to "does it hold the signed-in user": 404 while it does not. */
+function backendHoldsNoUser() {
+  sim().http.route(`${BACKEND}users/user-status/`, { status: 404, body: { detail: 'Not found' } });
+}
+
 describe('submitting', () => {
   test('a complete form needs every field, the pickers and both chosen places', () => {
     expect(isFormComplete(completeForm())).toBe(true);
@@ -207,6 +213,8 @@ describe('submitting', () => {
     });
     expect(request.headers.Authorization).toMatch(/^Token sim-token-/);
     expect(sim().simAuth.sentVerifications).toEqual(['ada@acme.example']);
+    // The user signs in on the sign-in screen: no session of the new account is left to keep.
+    expect(sim().simAuth.currentUser).toBeNull();
   });
 
   test.each([
@@ -234,6 +242,7 @@ describe('submitting', () => {
   ])(
     '400 for %s: alert, report, and the new account is deleted again',
     async (_case, reason, title, text, report) => {
+      backendHoldsNoUser();
       registerAnswers({ status: 400, body: reason });
       expect(await registerUser(completeForm())).toEqual({ kind: 'refused', title, text: text() });
       const ownReports = reports().filter((r) => r.startsWith('User '));
@@ -246,6 +255,7 @@ describe('submitting', () => {
   );
 
   test('after a refusal the same address registers once the form is corrected', async () => {
+    backendHoldsNoUser();
     registerAnswers(
       { status: 400, body: 'Home and work locations are too close together.' },
       { status: 201, body: { id: 1, email: 'ada@acme.example' } },
@@ -267,9 +277,62 @@ describe('submitting', () => {
 
     sim().http.route(`${BACKEND}users/user-status/`, { status: 404, body: { error: 'not_found' } });
     registerAnswers({ status: 201, body: { id: 1, email: 'ada@acme.example' } });
+    const reportsBefore = reports().length;
     expect(await registerUser(completeForm())).toEqual({ kind: 'registered' });
     expect(sim().simAuth.calls).toContain('signIn:ada@acme.example');
-    expect(reports().some((r) => r.includes('user-status'))).toBe(false);
+    expect(
+      reports()
+        .slice(reportsBefore)
+        .some((r) => r.includes('user-status')),
+    ).toBe(false);
+  });
+
+  describe('an answer that is not a refusal of the form, after the backend stored the user', () => {
+    /** The backend: it stores the user, then answers as the case says; the status follows what it holds. */
+    function storingBackend(answer: 'lost' | 'server failure' | 'already registered') {
+      let stored = answer === 'already registered';
+      sim().http.route(`${BACKEND}users/register-user/`, () => {
+        if (stored) return { status: 400, body: 'A user with this e-mail is already registered' };
+        stored = true;
+        if (answer === 'lost') throw new TypeError('Network request failed');
+        return { status: 503, body: { detail: 'Service unavailable' } };
+      });
+      sim().http.route(`${BACKEND}users/user-status/`, () =>
+        stored ? { status: 200, body: { is_active: true } } : { status: 404, body: { detail: 'Not found' } },
+      );
+    }
+
+    test.each(['lost', 'server failure', 'already registered'] as const)(
+      '%s: sent once, then asked; registered, with the one account that signs in',
+      async (answer) => {
+        storingBackend(answer);
+        expect(await registerUser(completeForm())).toEqual({ kind: 'registered' });
+        expect(sim().http.requestsTo('register-user')).toHaveLength(1);
+        expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(true);
+        expect(sim().simAuth.sentVerifications).toEqual(['ada@acme.example']);
+        expect(
+          sim()
+            .errorReporting.sentTexts()
+            .filter((t) => t.includes('was unable to register')),
+        ).toEqual([]);
+        await sim().simAuth.signOut();
+        await sim().simAuth.signInWithEmailAndPassword('ada@acme.example', PASSWORD);
+        expect(sim().simAuth.currentUser?.email).toBe('ada@acme.example');
+      },
+    );
+
+    test('a server failure while the backend holds no user keeps the account; the next attempt goes on from it', async () => {
+      backendHoldsNoUser();
+      registerAnswers(
+        { status: 500, body: { detail: 'boom' } },
+        { status: 201, body: { id: 1, email: 'ada@acme.example' } },
+      );
+      expect(await registerUser(completeForm())).toEqual(FAILED_OUTCOME);
+      expect(sim().simAuth.hasAccount('ada@acme.example')).toBe(true);
+      expect(await registerUser(completeForm())).toEqual({ kind: 'registered' });
+      expect(sim().simAuth.calls).toContain('signIn:ada@acme.example');
+      expect(sim().simAuth.calls).not.toContain('deleteUser');
+    });
   });
 
   test('an address with a registered account, or another password, is "Email already exists"', async () => {

@@ -3,12 +3,16 @@
  * and the submit sequence (the account at the sign-in service, the registration at the
  * backend, the verification e-mail).
  *
- * An account is created at the sign-in service before the backend registers the user. When
- * the backend refuses, the account just created is deleted again, so that the user can
- * correct the form and try once more. When the backend gave no answer the account is kept
- * (the registration may have gone through), and so is any account whose deletion failed:
- * a later attempt with the same address and password signs in to it and goes on from the
- * backend step, unless the backend already knows the user ("Email already exists").
+ * An account is created at the sign-in service before the backend registers the user. The
+ * registration is sent once (a resend could find the user the first one stored, and read as a
+ * refusal); after any answer but 201 the app asks the backend whether it holds the user, and
+ * goes on as registered when it does. Only when the backend refused the form (400) and does
+ * not hold the user is the account just created deleted again, so that the user can correct
+ * the form and try once more. Otherwise (no answer, a server failure, the backend's state
+ * unknown) the account is kept, and so is any account whose deletion failed: a later attempt
+ * with the same address and password signs in to it and goes on from the backend step,
+ * unless the backend already knows the user ("Email already exists"). A registration that
+ * went through ends signed out: the user signs in on the sign-in screen.
  */
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
@@ -17,7 +21,7 @@ import type { Answer, RequestBody } from '@/core/api/types';
 import { auth } from '@/core/auth';
 import { apiUrl, appConfig } from '@/core/config';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
-import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, EndpointFailure, failureText, type ApiResult } from '@/core/endpoint';
 import { log } from '@/core/log';
 import { queryClient, queryKeys } from '@/core/queryClient';
 import { currentUserEmail, errorText, logAndReport, logAndReportMessage } from '@/core/report';
@@ -292,12 +296,16 @@ function decodeRefusalReason(body: unknown): { reason: string | null } | undefin
   return { reason: typeof body === 'string' ? body : null };
 }
 
-/** POST users/register-user/: 201 registered, or 400 with the backend's reason. */
+/**
+ * POST users/register-user/: 201 registered, or 400 with the backend's reason. Sent once:
+ * whether a registration without an answer went through is asked of the backend instead.
+ */
 export function postRegistration(body: RegistrationBody) {
   return callEndpoint({
     method: 'POST',
     path: REGISTER_PATH,
     body,
+    attempts: 1,
     outcomes: {
       registered: { status: 201 },
       refusedWithReason: { status: 400, decode: decodeRefusalReason },
@@ -344,13 +352,17 @@ async function signOutQuietly(): Promise<void> {
   try {
     await auth().signOut();
   } catch (error) {
-    log.error(`Unable to sign out after a failed registration: ${errorText(error)}`);
+    log.error(`Unable to sign out after a registration: ${errorText(error)}`);
   }
 }
 
-/** Undoes what a failed attempt left at the sign-in service so the form can be sent again. */
-async function releaseAccount(origin: AccountOrigin, backendAnswered: boolean): Promise<void> {
-  if (origin === 'created' && backendAnswered) {
+/**
+ * Undoes what a failed attempt left at the sign-in service so the form can be sent again: the
+ * account is deleted only when this attempt created it and the backend is known not to hold
+ * the user; otherwise it is signed out and kept.
+ */
+async function releaseAccount(origin: AccountOrigin, backendHoldsNoUser: boolean): Promise<void> {
+  if (origin === 'created' && backendHoldsNoUser) {
     try {
       await auth().deleteCurrentUser();
       return;
@@ -382,6 +394,11 @@ function refusalOutcome(
   return FAILED;
 }
 
+/** A short text of a registration answer that is not "registered", for log lines. */
+function answerText(result: Exclude<RegistrationAnswer, { outcome: 'registered' }>): string {
+  return result.kind === 'ok' ? `a refusal (${result.response})` : failureText(result);
+}
+
 /** Runs the submit sequence for a complete form. Never throws; the password is never logged. */
 export async function registerUser(form: RegistrationForm): Promise<RegistrationOutcome> {
   const body = registrationBody(form);
@@ -400,9 +417,19 @@ export async function registerUser(form: RegistrationForm): Promise<Registration
 
   const result = await postRegistration(body);
   if (result.kind !== 'ok' || result.outcome !== 'registered') {
-    const outcome = refusalOutcome(result, workEmail);
-    await releaseAccount(origin, result.kind !== 'unreachable');
-    return outcome;
+    // The answer may be lost, a server failure or a refusal of a resend after the user was
+    // stored: the backend says whether it holds the user.
+    const state = await registrationState();
+    if (state === 'registered') {
+      log.warn(
+        `The registration of ${workEmail} was answered with ${answerText(result)}, but the backend holds the user: registered`,
+      );
+    } else {
+      const outcome = refusalOutcome(result, workEmail);
+      const refusedForm = result.kind === 'ok' && result.outcome === 'refusedWithReason';
+      await releaseAccount(origin, refusedForm && state === 'unregistered');
+      return outcome;
+    }
   }
 
   try {
@@ -412,5 +439,8 @@ export async function registerUser(form: RegistrationForm): Promise<Registration
     log.error(`Unable to send the verification e-mail after registration: ${errorText(error)}`);
     return FAILED;
   }
+  // The user signs in on the sign-in screen; a session the sign-in service would keep (the
+  // browser build's) must not let the new account in at the next start without it.
+  await signOutQuietly();
   return { kind: 'registered' };
 }

@@ -7,6 +7,11 @@ import { STORAGE_KEYS } from '@/core/storage';
 import { platform } from '@/platform';
 import { isAuthError } from '@/platform/auth';
 
+/** The alert over the home tab for a user whose address is not verified yet; it does not stop the user. */
+export function showVerificationRequired(): void {
+  platform().dialogs.alert('Email Verification Required', 'Please verify your email.');
+}
+
 export type SignInOutcome =
   { kind: 'ok'; emailVerified: boolean } | { kind: 'invalidCredentials' } | { kind: 'failed' };
 

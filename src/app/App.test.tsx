@@ -11,8 +11,8 @@ import { runEntryWiring } from './entry';
 
 const EMAIL = 'rider@example.com';
 
-function signedInBefore() {
-  sim().simAuth.addAccount(EMAIL, 'right-password');
+function signedInBefore(verified = true) {
+  sim().simAuth.addAccount(EMAIL, 'right-password', verified);
   sim().secureStore.values.set('email', EMAIL);
   sim().secureStore.values.set('pass', 'right-password');
 }
@@ -186,8 +186,8 @@ describe('entry wiring', () => {
 
 describe('a start with a session the sign-in service kept', () => {
   /** The service found the session at once and checks it until `check` is called. */
-  async function keptSessionUnderCheck(storedPass: string) {
-    signedInBefore();
+  async function keptSessionUnderCheck(storedPass: string, verified = true) {
+    signedInBefore(verified);
     sim().secureStore.values.set('pass', storedPass);
     // Settings kept from the earlier run: the first screen needs no fetch of them.
     await storageSet(STORAGE_KEYS.settings, { ...SETTINGS });
@@ -216,6 +216,24 @@ describe('a start with a session the sign-in service kept', () => {
     // Only the sign-in behind the first screen: nothing signed in while the check was under way.
     await waitFor(() => expect(signIns()).toEqual([`signIn:${EMAIL}`]));
     expect(screen.queryByText('Login')).toBeNull();
+  });
+
+  test('a kept session of an address not verified shows the alert over home once the service confirms it', async () => {
+    const check = await keptSessionUnderCheck('right-password', false);
+    const Root = prepareRoot();
+    render(<Root />);
+    expect(await screen.findByText('Balance')).toBeTruthy();
+    expect(sim().dialogs.shown).toEqual([]);
+    await act(async () => check(true));
+    await waitFor(() =>
+      expect(sim().dialogs.shown).toContainEqual(
+        expect.objectContaining({
+          title: 'Email Verification Required',
+          message: 'Please verify your email.',
+        }),
+      ),
+    );
+    expect(screen.getByText('Balance')).toBeTruthy();
   });
 
   test.each([

@@ -140,6 +140,22 @@ describe('a session the sign-in service kept across the restart', () => {
     expect(signIns()).toHaveLength(1);
   });
 
+  test.each([
+    ['not verified', false, ['Email Verification Required']],
+    ['verified', true, []],
+  ])(
+    'a kept session whose address is %s: Home, with the alert a sign-in shows',
+    async (_case, verified, alerts) => {
+      sim().simAuth.addAccount('new.rider@example.com', 'new-password', verified);
+      await sim().simAuth.signInWithEmailAndPassword('new.rider@example.com', 'new-password');
+      await decide();
+      await settle();
+      expect(autoLogin.getInitialRouteName()).toBe('Home');
+      expect(sim().dialogs.shown.map((d) => d.title)).toEqual(alerts);
+      if (!verified) expect(sim().dialogs.shown[0]!.message).toBe('Please verify your email.');
+    },
+  );
+
   test('a service out of reach keeps the session, with nothing reported', async () => {
     await keptSession('right-password');
     sim().simAuth.failNext('auth/network-request-failed');

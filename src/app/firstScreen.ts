@@ -5,7 +5,8 @@
  * session is found, while the service still checks it; the sign-in with the stored
  * credentials runs behind the first screen. A kept session the service refuses is handled
  * as a start with nobody signed in, and leads to the sign-in screen unless the stored
- * credentials sign in.
+ * credentials sign in. A kept session follows the rule of a sign-in: when its address is not
+ * verified, "Email Verification Required" shows over the home tab.
  */
 import {
   auth,
@@ -24,6 +25,7 @@ import { loadSettingsAndFeatureFlags } from '@/core/settings';
 import type { AuthUser, Unsubscribe } from '@/platform/auth';
 import { isAuthError } from '@/platform/auth';
 import { resetRootTo } from '@/ui/rootNavigation';
+import { showVerificationRequired } from '@/account/signIn';
 
 import { autoLogin } from './autoLogin';
 
@@ -69,6 +71,11 @@ function runSignInBehindFirstScreen(): void {
   );
 }
 
+/** A kept session is let in as a sign-in is: an address not verified yet gets the alert. */
+function checkKeptSessionVerified(user: AuthUser): void {
+  if (!user.emailVerified) showVerificationRequired();
+}
+
 async function decide(user: AuthUser | null, markDecided: () => void, first: boolean): Promise<void> {
   if (user) {
     // A user at the listener's first call is a session the service kept across the restart.
@@ -76,6 +83,7 @@ async function decide(user: AuthUser | null, markDecided: () => void, first: boo
     await loadSettingsAndFeatureFlags();
     // The session may have ended meanwhile (stored credentials refused behind the first screen).
     autoLogin.setInitialRouteName(auth().currentUser ? 'Home' : 'Login');
+    if (first && auth().currentUser) checkKeptSessionVerified(user);
     markDecided();
     return;
   }
@@ -122,6 +130,7 @@ async function decideFromKeptSession(markDecided: () => void): Promise<void> {
 /** The service's first report, after "Home" was decided from the session it kept. */
 async function afterKeptSessionChecked(user: AuthUser | null, markDecided: () => void): Promise<void> {
   if (user) {
+    checkKeptSessionVerified(user);
     whenIdle(runSignInBehindFirstScreen);
     return;
   }

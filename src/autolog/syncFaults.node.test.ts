@@ -9,7 +9,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,6 +24,7 @@ import { SerialDatabases, type SqlConnection } from '@/platform/database';
 import { http as nativeHttp } from '@/platform/native/http';
 import { betterSqliteConnection } from '@/platform/node/database';
 import { SimKeyValueStore } from '@/platform/sim/keyValueStore';
+import { answerWith, LoopbackProxy, type ForwardedAnswer } from '@/test/loopbackProxy';
 
 import { LOCATION_DATABASE_NAME } from './constants';
 import { fixAt } from './testing/fixes';
@@ -44,40 +44,19 @@ type ProxyAction =
   | 'silence';
 
 /** A loopback server in front of the backend that treats each upload as it is told. */
-class FaultyProxy {
-  server!: http.Server;
-  base = '';
+class FaultyProxy extends LoopbackProxy {
   script: ProxyAction[] = [];
   /** time_recorded values of every upload forwarded to the backend, by stream. */
   readonly forwarded = new Map<string, number[]>();
   onHold: () => void = () => undefined;
   private held: http.ServerResponse[] = [];
 
-  constructor(private readonly target: string) {}
-
-  async start(): Promise<void> {
-    this.server = http.createServer((request, response) => void this.handle(request, response));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
-  }
-
-  async stop(): Promise<void> {
+  protected beforeStop(): void {
     for (const response of this.held) response.destroy();
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
   }
 
-  private async forward(request: http.IncomingMessage, body: string) {
-    const answer = await fetch(new URL(request.url ?? '/', this.target), {
-      method: request.method,
-      headers: Object.fromEntries(
-        Object.entries(request.headers).filter(
-          (entry): entry is [string, string] =>
-            typeof entry[1] === 'string' && !['host', 'content-length', 'connection'].includes(entry[0]),
-        ),
-      ),
-      body: request.method === 'GET' ? undefined : body,
-    });
+  protected async forward(request: http.IncomingMessage, body: string): Promise<ForwardedAnswer> {
+    const answer = await super.forward(request, body);
     if (request.url?.includes('stream-locations') && answer.status === 201) {
       for (const record of JSON.parse(body) as { stream_id: string; time_recorded: number }[]) {
         const list = this.forwarded.get(record.stream_id) ?? [];
@@ -85,12 +64,14 @@ class FaultyProxy {
         this.forwarded.set(record.stream_id, list);
       }
     }
-    return { status: answer.status, text: await answer.text() };
+    return answer;
   }
 
-  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    let body = '';
-    for await (const chunk of request) body += chunk;
+  protected async handle(
+    request: http.IncomingMessage,
+    body: string,
+    response: http.ServerResponse,
+  ): Promise<void> {
     const action = request.url?.includes('stream-locations') ? (this.script.shift() ?? 'pass') : 'pass';
     if (action === 'drop') {
       response.destroy();
@@ -101,10 +82,9 @@ class FaultyProxy {
       await this.forward(request, body);
       response.destroy();
     } else if (action === 'pass') {
-      const { status, text } = await this.forward(request, body);
-      response.writeHead(status, { 'Content-Type': 'application/json' }).end(text);
+      answerWith(response, await this.forward(request, body));
     } else {
-      response.writeHead(action.status, { 'Content-Type': 'application/json' }).end('{"detail":"injected"}');
+      answerWith(response, { status: action.status, text: '{"detail":"injected"}' });
     }
   }
 }

@@ -1,9 +1,10 @@
 import { reply } from '@/platform/sim';
+import { FOLLOWED_NEXT, HOSTILE_NEXT } from '@/test/links';
 import { logLines, sim } from '@/test/setup';
 
 import { asNumber } from './decode';
 import { callEndpoint, ignoreBody, type Decoder } from './endpoint';
-import { fetchPages, isOnBackendOrigin, MAX_PAGES, originOf, type Page } from './paging';
+import { backendAddressOf, fetchPages, MAX_PAGES, originOf, type Page } from './paging';
 
 const API = 'http://backend.test/';
 const WALLET = `${API}users/wallet/`;
@@ -179,27 +180,28 @@ test('a call sends its own headers beside the common ones', async () => {
   });
 });
 
-describe('origins', () => {
-  test.each([
-    ['http://backend.test/trips/?page=2', 'http://backend.test'],
-    ['HTTP://Backend.Test:80/x', 'http://backend.test'],
-    ['https://api.example:443', 'https://api.example'],
-    ['http://backend.test:8000/x', 'http://backend.test:8000'],
-    ['http://user@evil.example/x', 'http://evil.example'],
-    ['/trips/?page=2', null],
-    ['javascript:alert(1)', null],
-  ])('%s has the origin %s', (address, origin) => {
-    expect(originOf(address)).toBe(origin);
+/** Where `fetch` sends a request for this address: its origin as the WHATWG parser reads it. */
+const destination = (url: string) => new URL(url).origin;
+
+describe('the follow rule for links in answers', () => {
+  test.each(HOSTILE_NEXT)('%s is not followed: %j', (_case, link) => {
+    expect(backendAddressOf(link)).toBeNull();
+  });
+
+  test.each(FOLLOWED_NEXT)('%s is followed as the parsed address: %j', (_case, link, address) => {
+    expect(backendAddressOf(link)).toBe(address);
   });
 
   test.each([
-    ['http://backend.test/trips/?page=2', true],
-    ['http://backend.test.evil.example/trips/', false],
-    ['http://backend.test:8443/trips/', false],
-    ['https://backend.test/trips/', false],
-    ['http://backend.test@evil.example/trips/', false],
-  ])('%s may receive the token: %s', (address, allowed) => {
-    expect(isOnBackendOrigin(address)).toBe(allowed);
+    ['http://backend.test/trips/?page=2', 'http://backend.test'],
+    ['HTTP://Backend.Test:80/x', 'http://backend.test'],
+    ['http://backend.test:8000/x', 'http://backend.test:8000'],
+    ['http://user@evil.example/x', 'http://evil.example'],
+    ['http://evil.example\\@backend.test/x', 'http://evil.example'],
+    ['/trips/?page=2', null],
+    ['javascript:alert(1)', null],
+  ])('%j has the origin %s', (address, origin) => {
+    expect(originOf(address)).toBe(origin);
   });
 });
 
@@ -235,6 +237,29 @@ describe('fetchPages', () => {
         .errorReporting.sentTexts()
         .some((t) => t.includes('not on the backend')),
     ).toBe(true);
+  });
+
+  test.each(HOSTILE_NEXT)(
+    '%s: the page is not asked for, so the token never leaves the backend',
+    async (_case, link) => {
+      sim().http.route(/./, reply(200, { results: [1], next: link }));
+      const paged = await fetchPages(FIRST, decodePage, 'the list');
+      expect(paged).toMatchObject({ items: [1], complete: false });
+      expect(sim().http.requests.map((r) => destination(r.url))).toEqual(['http://backend.test']);
+    },
+  );
+
+  test('a next page is asked for in its parsed form', async () => {
+    sim().http.route(
+      at(LIST),
+      reply(200, { results: [1], next: 'HTTP://backend.test:80/trips/list-trips/?page=2' }),
+    );
+    sim().http.route(at(`${LIST}?page=2`), reply(200, { results: [2], next: null }));
+    expect(await fetchPages(FIRST, decodePage, 'the list')).toMatchObject({
+      items: [1, 2],
+      complete: true,
+    });
+    expect(sim().http.requests.map((r) => r.url)).toEqual([LIST, `${LIST}?page=2`]);
   });
 
   test('a next that leads back to a page already fetched ends the paging', async () => {

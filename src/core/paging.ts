@@ -1,6 +1,7 @@
 /**
  * Following a paged answer's `next` addresses. The ID token goes with every request, so a
- * `next` is followed only on the backend's own origin; a repeated address or a run past
+ * `next` is followed only on the backend's own origin, as the parser `fetch` uses reads it,
+ * and without user info; a repeated address or a run past
  * `MAX_PAGES` ends the paging too. In each case what was received so far is kept, and the
  * stop is logged and reported.
  */
@@ -34,30 +35,47 @@ export interface PagedResult<T> {
   failedPage?: Failure;
 }
 
-/** "scheme://host:port" of an absolute address, lower case, default ports left out; null otherwise. */
-export function originOf(address: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@]*@)?([^/?#:]*)(:\d+)?(?:[/?#]|$)/i.exec(address.trim());
-  if (!match) return null;
-  const scheme = (match[1] ?? '').toLowerCase();
-  const host = (match[3] ?? '').toLowerCase();
-  if (host === '') return null;
-  let port = match[4] ?? '';
-  if ((scheme === 'http' && port === ':80') || (scheme === 'https' && port === ':443')) port = '';
-  return `${scheme}://${host}${port}`;
-}
-
-/** Whether an address may receive the ID token: it is on `apiUrl`'s origin. */
-export function isOnBackendOrigin(address: string): boolean {
-  const backend = originOf(appConfig().apiUrl);
-  return backend !== null && originOf(address) === backend;
+/** An absolute address as `fetch` reads it (the WHATWG URL parser); null when it is not one. */
+function parseAbsolute(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
 }
 
 /**
- * An address a paged answer of `path` gave, as a page of that operation, when it may receive
- * the ID token; null when it is not on the backend's origin.
+ * The origin of an absolute web address, as `fetch` reads it: "scheme://host[:port]", in
+ * lower case (the phone's parser keeps a host's capitals, which name the same host); null for
+ * anything else.
  */
-export function pageAddress<P extends EndpointPath>(_path: P, address: string): PageAddress<P> | null {
-  return isOnBackendOrigin(address) ? (address as PageAddress<P>) : null;
+export function originOf(address: string): string | null {
+  const url = parseAbsolute(address);
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+  return url.origin.toLowerCase();
+}
+
+/**
+ * The address a link from an answer (a `next` page) stands for when the ID token may go to
+ * it: read with the parser `fetch` uses, it is absolute, on `apiUrl`'s origin and carries no
+ * user info. Null otherwise. Callers request the address returned, not the text received, so
+ * the platform's own request code reads the host this check read.
+ */
+export function backendAddressOf(link: string): string | null {
+  const backend = originOf(appConfig().apiUrl);
+  const url = parseAbsolute(link);
+  if (backend === null || url === null) return null;
+  if (originOf(url.href) !== backend || url.username !== '' || url.password !== '') return null;
+  return url.href;
+}
+
+/**
+ * A link a paged answer of `path` gave, as a page of that operation, in the form `fetch` will
+ * read, when it may receive the ID token; null otherwise.
+ */
+export function pageAddress<P extends EndpointPath>(_path: P, link: string): PageAddress<P> | null {
+  const address = backendAddressOf(link);
+  return address === null ? null : (address as PageAddress<P>);
 }
 
 /** The operations whose answers are pages: their first page is asked for with a query. */
@@ -86,7 +104,8 @@ export async function fetchPages<T>(
   });
   if (first.kind !== 'ok') return { first, items: [], complete: false };
   const items = [...first.body.results];
-  const seen = new Set<string>([endpointAddress(firstPage)]);
+  const firstAddress = endpointAddress(firstPage);
+  const seen = new Set<string>([backendAddressOf(firstAddress) ?? firstAddress]);
   let next = first.body.next;
   let pages = 1;
   while (next) {
@@ -97,7 +116,7 @@ export async function fetchPages<T>(
       );
       return { first, items, complete: false };
     }
-    if (seen.has(next)) {
+    if (seen.has(address)) {
       logAndReport(`Stopped paging ${describe} ${forUser()}: page "${next}" was already fetched`);
       return { first, items, complete: false };
     }
@@ -105,7 +124,7 @@ export async function fetchPages<T>(
       logAndReport(`Stopped paging ${describe} ${forUser()} after ${MAX_PAGES} pages`);
       return { first, items, complete: false };
     }
-    seen.add(next);
+    seen.add(address);
     const page: ApiResult<Page<T>> = await callEndpoint({
       method: 'GET',
       path,

@@ -89,6 +89,14 @@ export interface VideoProgress {
 export interface KeptCompletion {
   tripId: TripId;
   compensateType: string;
+  /**
+   * The account that watched the video (`signedInAccount`); the completion is sent only
+   * while it is signed in. Absent in completions kept by older builds, which the next
+   * account to send kept completions takes, as kept location batches are taken.
+   */
+  account?: string;
+  /** When it was kept, in milliseconds since the epoch; absent in older builds' completions. */
+  keptAt?: number;
 }
 
 // ---- Readers ----------------------------------------------------------------------------------
@@ -240,11 +248,18 @@ function readVideoProgress(value: unknown): VideoProgress | undefined {
 function readKeptCompletions(value: unknown): KeptCompletion[] | undefined {
   const list = asArray(value);
   if (!list) return undefined;
-  const { items, skipped } = readEach(list, (item) => {
+  const { items, skipped } = readEach(list, (item): KeptCompletion | undefined => {
     const record = asObject(item);
-    return record && isTripId(record.tripId) && typeof record.compensateType === 'string'
-      ? { tripId: record.tripId, compensateType: record.compensateType }
-      : undefined;
+    if (!record || !isTripId(record.tripId) || typeof record.compensateType !== 'string') return undefined;
+    const account = typeof record.account === 'string' && record.account !== '' ? record.account : undefined;
+    const keptAt =
+      typeof record.keptAt === 'number' && Number.isFinite(record.keptAt) ? record.keptAt : undefined;
+    return {
+      tripId: record.tripId,
+      compensateType: record.compensateType,
+      ...(account === undefined ? {} : { account }),
+      ...(keptAt === undefined ? {} : { keptAt }),
+    };
   });
   if (skipped > 0) log.warn(unreadableCompletions(JSON.stringify(value)));
   return items;

@@ -60,9 +60,13 @@ test('"0.000" is not earned and picked by the warning; "0" is not earned and not
   expect([isEarned(plainZero), hasZeroVesksText(plainZero)]).toEqual([false, false]);
 });
 
-test('times: calendar key from the UTC date, newest first with undated last', () => {
+test("times: calendar key from the phone's date, newest first with undated last", () => {
   const record = parseTripRecord(RECORD)!;
-  expect(calendarDateKey(record)).toBe('2026-03-02');
+  // Midday, so the date is the same in every time zone from UTC-11 to UTC+11.
+  const midday = parseTripRecord({ ...RECORD, created_date: '2026-03-02T12:00:00Z' })!;
+  expect(calendarDateKey(midday)).toBe('2026-03-02');
+  const farOff = parseTripRecord({ ...RECORD, created_date: '+010000-01-01T12:00:00Z' })!;
+  expect(calendarDateKey(farOff)).toBe('+010000-01-01');
   const older = parseTripRecord({ ...RECORD, id: 1, created_date: '2026-01-01T00:00:00Z' })!;
   const undated = parseTripRecord({ ...RECORD, id: 2, created_date: null })!;
   expect([undated, older, record].sort(compareNewestFirst).map((r) => r.id)).toEqual([17, 1, 2]);

@@ -164,9 +164,29 @@ export function hasZeroVesksText(record: TripRecord): boolean {
   return record.vesksEarnedText === ZERO_VESKS_TEXT;
 }
 
-/** The calendar's key of a trip: the date part of its start's UTC ISO form; null without a start. */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The key of the phone's calendar date at an instant, in its time zone: YYYY-MM-DD, a year
+ * outside 0 to 9999 written as ISO writes it (+010000, -000001). Null for no instant.
+ */
+export function localDateKey(time: number): string | null {
+  const date = new Date(time);
+  const year = date.getFullYear();
+  if (!Number.isFinite(year)) return null;
+  const yearText =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
+  return `${yearText}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/**
+ * The calendar's key of a trip: the phone's calendar date of its start, on the rule the
+ * calendar's months follow; null without a start.
+ */
 export function calendarDateKey(record: TripRecord): string | null {
-  return record.createdAt === null ? null : new Date(record.createdAt).toISOString().slice(0, 10);
+  return record.createdAt === null ? null : localDateKey(record.createdAt);
 }
 
 /** History order: newest start first; records without a start go last, in their own order. */

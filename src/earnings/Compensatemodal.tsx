@@ -4,7 +4,7 @@
  * change of its open flag while none are held.
  */
 import { useQuery } from '@tanstack/react-query';
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { isOnline, queryClient } from '@/core/queryClient';
@@ -42,8 +42,23 @@ export function Compensatemodal({
   // The one cache, named here: the dialog is drawn inside other screens' trees and on its own.
   const held = useQuery({ ...compensationOptionsQuery, enabled: false }, queryClient).data;
   const options: CompensateOption[] = localcompensteData?.length ? localcompensteData : (held ?? []);
+  // Set as the dialog goes to a video: the caller closing it for that is part of the same step,
+  // which has sent its view event already.
+  const wentToVideo = useRef(false);
+  const toVideo = useMemo<CompensationNavigator>(
+    () => ({
+      navigate(name, params) {
+        wentToVideo.current = true;
+        navigation.navigate(name, params);
+      },
+    }),
+    [navigation],
+  );
 
   useEffect(() => {
+    const closedForVideo = !modalVisible && wentToVideo.current;
+    wentToVideo.current = false;
+    if (closedForVideo) return undefined;
     sendViewEvent();
     if (options.length === 0) {
       let current = true;
@@ -59,7 +74,7 @@ export function Compensatemodal({
     }
     const only = options[0];
     if (modalVisible && options.length === 1 && only?.compensate_type === VIDEO_TYPE) {
-      void handleWatchVideoPress(only, tripID, navigation);
+      void handleWatchVideoPress(only, tripID, toVideo);
     }
     return undefined;
     // Runs when placed and on each change of the open flag, not when the list fills.
@@ -86,7 +101,7 @@ export function Compensatemodal({
             key={`${String(option.id)}-${index}`}
             label={option.name}
             backgroundColor={palette.orange}
-            onPress={() => pressOption(option, tripID, navigation)}
+            onPress={() => pressOption(option, tripID, toVideo)}
           />
         ))}
         <Button label="Close" backgroundColor={palette.white10} onPress={() => setModalVisible(false)} />

@@ -152,6 +152,65 @@ test('a sale answered with 200 instead of 201 fails: the alert, nothing held cha
   );
 });
 
+describe('a sale without its answer is checked against the backend', () => {
+  /**
+   * A backend holding a balance of 123.456: the sale goes through or not as the case says, its
+   * answer is lost or a 503, and a sale sent again finds the balance already sold. Without
+   * the sale the balance is `balanceLater` once the sale was sent (a trip landed meanwhile).
+   */
+  function backend(reaches: boolean, answer: 'lost' | 'server failure', balanceLater = 123.456) {
+    let sent = false;
+    let sold = false;
+    sim().http.route(WALLET, () => reply(200, { ostrel_vesks: sold ? 0 : sent ? balanceLater : 123.456 }));
+    sim().http.route(OPEN, () =>
+      openTransactions(
+        '0.05',
+        '10',
+        sold ? [{ id: 9, ostrel_vesks: '123.456', amount: '6.17', status: 'processing' }] : [],
+      ),
+    );
+    sim().http.route(SALE, () => {
+      if (sold) return reply(400, { detail: 'The balance 0.000 is below the minimum sale of 10 VESK' });
+      sent = true;
+      sold = reaches;
+      if (answer === 'lost') throw new TypeError('Network request failed');
+      return reply(503, { detail: 'Service unavailable' });
+    });
+  }
+
+  async function sell() {
+    await showSellTab();
+    await waitFor(() => expect(screen.getByTestId('sell-balance')).toHaveTextContent('123.46'));
+    await act(async () => fireEvent.press(sellButton()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sell' })));
+  }
+
+  test.each(['lost', 'server failure'] as const)(
+    'made, its answer %s: sent once, reported as made, with the backend balance',
+    async (answer) => {
+      backend(true, answer);
+      await sell();
+      expect(await screen.findByText('Sale Complete', {}, { timeout: 5000 })).toBeTruthy();
+      expect(screen.getByText(` An e-transfer for $6.17 CAD will be sent to ${email}.`)).toBeTruthy();
+      expect(sim().http.requestsTo('transactions/request-sale/')).toHaveLength(1);
+      expect(alertMessages()).not.toContain(SALE_ERROR_TEXT);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Done' })));
+      expect(screen.getByTestId('sell-balance')).toHaveTextContent(/^0$/);
+      expect(screen.getByTestId('sale-processing')).toBeTruthy();
+    },
+  );
+
+  test('not made, its answer lost: the failure, and the balance the backend holds now', async () => {
+    backend(false, 'lost', 130);
+    await sell();
+    await waitFor(() => expect(alertMessages()).toContain(SALE_ERROR_TEXT));
+    expect(screen.queryByText('Sale Complete')).toBeNull();
+    expect(sim().http.requestsTo('transactions/request-sale/')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByTestId('sell-balance')).toHaveTextContent(/^130$/));
+    expect(screen.queryByTestId('sale-processing')).toBeNull();
+  });
+});
+
 test('a second sale while one is on its way sends nothing', async () => {
   await sim().simAuth.signInWithEmailAndPassword(DEMO_EMAIL, 'right-password');
   await getUserLocale();

@@ -4,12 +4,13 @@ import React from 'react';
 import { STORAGE_KEYS, storageGet, storageSet } from '@/core/storage';
 import { reply } from '@/platform/sim';
 import { SIM_LOAD_MS } from '@/platform/sim/videoPlayer';
-import { renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
+import { DEMO_EMAIL, renderApp, withQuietBackend, withStoredCredentials } from '@/test/renderApp';
 import { logLines, sim } from '@/test/setup';
 import { navigationRef } from '@/ui/rootNavigation';
 
 import { Compensatemodal } from './Compensatemodal';
 import {
+  keepCompletion,
   keptCompletions,
   progressKey,
   resendKeptCompletions,
@@ -217,7 +218,14 @@ describe('the video screen', () => {
       expect(sim().dialogs.shown.map((d) => d.title)).toContain('Failed to update Video Status'),
     );
     await waitFor(async () =>
-      expect(await keptCompletions()).toEqual([{ tripId: 77, compensateType: 'WATCH_YT_VIDEO' }]),
+      expect(await keptCompletions()).toEqual([
+        {
+          tripId: 77,
+          compensateType: 'WATCH_YT_VIDEO',
+          account: DEMO_EMAIL.toLowerCase(),
+          keptAt: expect.any(Number),
+        },
+      ]),
     );
     await expect(resendKeptCompletions()).resolves.toBe(0);
     expect(await keptCompletions()).toHaveLength(1);
@@ -266,5 +274,53 @@ describe('the video screen', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
     expect(sim().orientation.current).toBe('portrait');
     expect(sim().orientation.landscapeAllowed).toBe(false);
+  });
+});
+
+describe('kept completions belong to the account that watched', () => {
+  const OTHER = 'other.rider@example.com';
+  const signInAs = async (email: string) => {
+    await sim().simAuth.signOut();
+    await sim().simAuth.signInWithEmailAndPassword(email, 'pw-123456');
+  };
+  const statusPuts = () => sim().http.requestsTo('compensatestatus/77/');
+
+  beforeEach(() => {
+    sim().simAuth.addAccount('rider@example.com', 'pw-123456');
+    sim().simAuth.addAccount(OTHER, 'pw-123456');
+    sim().http.route(STATUS, reply(200, {}));
+  });
+
+  test('a completion kept under one account waits through another and is sent when it signs in again', async () => {
+    await signInAs('rider@example.com');
+    await keepCompletion(77, 'WATCH_YT_VIDEO');
+    await signInAs(OTHER);
+    await expect(resendKeptCompletions()).resolves.toBe(0);
+    expect(statusPuts()).toHaveLength(0);
+    expect(await keptCompletions()).toMatchObject([{ tripId: 77, account: 'rider@example.com' }]);
+
+    await signInAs('rider@example.com');
+    await expect(resendKeptCompletions()).resolves.toBe(1);
+    expect(statusPuts().map((r) => r.headers.Authorization)).toEqual([expect.stringMatching(/^Token /)]);
+    expect(JSON.parse(String(statusPuts()[0]!.init.body))).toMatchObject({ email: 'rider@example.com' });
+    expect(await keptCompletions()).toEqual([]);
+  });
+
+  test('a completion kept by an older build, without an account, goes with the account signed in', async () => {
+    await storageSet(STORAGE_KEYS.unsentCompensations, [{ tripId: 77, compensateType: 'WATCH_YT_VIDEO' }]);
+    await signInAs(OTHER);
+    await expect(resendKeptCompletions()).resolves.toBe(1);
+    expect(JSON.parse(String(statusPuts()[0]!.init.body))).toMatchObject({ email: OTHER, trip_id: 77 });
+  });
+
+  test("another account's completion is dropped after 30 days without it, with a warning", async () => {
+    await signInAs('rider@example.com');
+    await keepCompletion(77, 'WATCH_YT_VIDEO');
+    await signInAs(OTHER);
+    sim().clock.advance(31 * 86_400_000);
+    await resendKeptCompletions();
+    expect(await keptCompletions()).toEqual([]);
+    expect(statusPuts()).toHaveLength(0);
+    expect(logLines('warn').some((l) => l.startsWith('Dropping the kept completion of trip 77'))).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * Compensation of a trip that earned nothing: the options the backend lists, the way to a
  * video, the viewing progress kept per trip, and the status update that records a
- * completed video. A completion the backend did not accept is kept on the device and sent
- * again until it is accepted, so that a finished video is never lost.
+ * completed video. A completion the backend did not accept is kept on the device, under the
+ * account that watched, and sent again while that account is signed in until it is accepted,
+ * so that a finished video is never lost.
  */
 import type { RequestBody } from '@/core/api/types';
 import { asArray, asObject, asString, readEach } from '@/core/decode';
@@ -17,6 +18,7 @@ import type { KeptCompletion, VideoProgress } from '@/core/storedValues';
 import { platform } from '@/platform';
 import type { TripId } from '@/core/tripRecord';
 import { onAppStateReset } from '@/core/appState';
+import { OTHER_ACCOUNT_DATA_MAX_AGE_MS, signedInAccount } from '@/core/auth';
 
 import { COMPENSATION_EVENTS, SendAnalytics } from './analytics';
 
@@ -230,19 +232,55 @@ function changeKept<T>(
   return run;
 }
 
-export function keepCompletion(tripId: TripId, compensateType: string): Promise<void> {
+/** Keeps a completion the backend did not accept, under the account signed in now. */
+export async function keepCompletion(tripId: TripId, compensateType: string): Promise<void> {
+  const account = await signedInAccount();
+  const keptAt = platform().clock.now();
+  const completion: KeptCompletion = { tripId, compensateType, ...(account ? { account } : {}), keptAt };
   return changeKept((kept) => ({
-    kept: [...kept.filter((k) => String(k.tripId) !== String(tripId)), { tripId, compensateType }],
+    kept: [...kept.filter((k) => String(k.tripId) !== String(tripId)), completion],
     result: undefined,
   }));
 }
 
+/**
+ * The kept completions of `account`, after completions without an account were given to it
+ * and other accounts' completions older than `OTHER_ACCOUNT_DATA_MAX_AGE_MS` were dropped.
+ */
+function keptCompletionsOf(account: string): Promise<KeptCompletion[]> {
+  const now = platform().clock.now();
+  return changeKept((kept) => {
+    const next: KeptCompletion[] = [];
+    for (const completion of kept) {
+      if (!completion.account) {
+        next.push({ ...completion, account, keptAt: completion.keptAt ?? now });
+      } else if (
+        completion.account !== account &&
+        now - (completion.keptAt ?? now) > OTHER_ACCOUNT_DATA_MAX_AGE_MS
+      ) {
+        log.warn(
+          `Dropping the kept completion of trip ${String(completion.tripId)} of another account, kept since ${new Date(completion.keptAt!).toISOString()}`,
+        );
+      } else {
+        next.push(completion);
+      }
+    }
+    return { kept: next, result: next.filter((k) => k.account === account) };
+  });
+}
+
+/**
+ * Every kept completion, of every account.
+ * @internal
+ */
 export function keptCompletions(): Promise<KeptCompletion[]> {
   return changeKept((kept) => ({ kept, result: kept }));
 }
 
 async function resendAll(): Promise<number> {
-  const kept = await keptCompletions();
+  const account = await signedInAccount();
+  if (account === null) return 0;
+  const kept = await keptCompletionsOf(account);
   let landed = 0;
   for (const completion of kept) {
     const result = await putVideoStatus(completion.tripId, completion.compensateType, 'completed');
@@ -265,8 +303,9 @@ async function resendAll(): Promise<number> {
 }
 
 /**
- * Sends the kept completions again; resolves with how many the backend accepted. Calls
- * while one runs share it. Run at start and whenever the trip list or details come into view.
+ * Sends the signed-in account's kept completions again; resolves with how many the backend
+ * accepted. Calls while one runs share it. Run at start and whenever the trip list or details
+ * come into view.
  */
 export function resendKeptCompletions(): Promise<number> {
   if (!resending) {

@@ -207,6 +207,10 @@ function readable(items: unknown): { tripId: TripId; compensateType: string }[] 
   });
 }
 
+/** A kept completion without its account and time, which the test does not generate. */
+const plain = (kept: { tripId: TripId; compensateType: string }[]) =>
+  kept.map(({ tripId, compensateType }) => ({ tripId, compensateType }));
+
 test('kept completions: every readable one is kept and sent again; the unreadable ones are logged', async () => {
   await signInRider();
   await fc.assert(
@@ -218,7 +222,7 @@ test('kept completions: every readable one is kept and sent again; the unreadabl
         putStored(STORAGE_KEYS.unsentCompensations, value);
         const log = logMark(() => logLines('warn'));
         const expected = readable(JSON.parse(JSON.stringify(value)));
-        expect(await keptCompletions()).toEqual(expected);
+        expect(plain(await keptCompletions())).toEqual(expected);
         if (value !== null && expected.length !== (Array.isArray(value) ? value.length : -1))
           expect(log.since().some((line) => line.includes('unreadable kept compensations'))).toBe(true);
 
@@ -227,7 +231,7 @@ test('kept completions: every readable one is kept and sent again; the unreadabl
           ...expected.filter((k) => String(k.tripId) !== '99'),
           { tripId: 99, compensateType: 'WATCH_YT_VIDEO' },
         ];
-        expect(await keptCompletions()).toEqual(withNew);
+        expect(plain(await keptCompletions())).toEqual(withNew);
 
         sim().http.route(/compensatestatus\//, reply(accepted ? 200 : 500, {}));
         const before = sim().http.requestsTo('compensatestatus/').length;

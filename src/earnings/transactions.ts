@@ -6,12 +6,12 @@ import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import { onAppStateReset } from '@/core/appState';
 import { asArray, asNumber, asObject } from '@/core/decode';
-import { callEndpoint, EndpointFailure, type ApiResult } from '@/core/endpoint';
+import { callEndpoint, EndpointFailure, failureText, type ApiResult } from '@/core/endpoint';
 import { userLocale } from '@/core/locale';
 import { log } from '@/core/log';
 import { afterSale, isOnline, queryClient, queryKeys } from '@/core/queryClient';
 
-import type { WalletRecord } from './wallet';
+import { getUserWallet, type WalletRecord } from './wallet';
 
 export const OPEN_TRANSACTIONS_PATH = 'transactions/open/';
 export const REQUEST_SALE_PATH = 'transactions/request-sale/';
@@ -103,11 +103,13 @@ export function decodeSaleAnswer(body: unknown): SaleAnswer {
   };
 }
 
+/** Sent once: whether a sale without its answer was made is asked of the backend instead. */
 export function requestSale(ostrelVesks: number, currencyCode: string): Promise<ApiResult<SaleAnswer>> {
   return callEndpoint({
     method: 'POST',
     path: REQUEST_SALE_PATH,
     body: { ostrel_vesks: ostrelVesks, currency_code: currencyCode },
+    attempts: 1,
     expect: 201,
     decode: decodeSaleAnswer,
     description: 'the sale answer',
@@ -130,11 +132,50 @@ onAppStateReset(() => {
   saleInFlight = false;
 });
 
+/** The ids of the sales an open transactions list holds. */
+function saleIds(transactions: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const sale of transactions) {
+    const id = asObject(sale)?.id;
+    if (typeof id === 'number' || typeof id === 'string') ids.add(String(id));
+  }
+  return ids;
+}
+
+/** Whether an open sale is one the list held before lacked, of the amount sent (to the thousandth). */
+function isNewSaleOf(sale: unknown, amount: number, before: ReadonlySet<string>): boolean {
+  const record = asObject(sale);
+  const id = record?.id;
+  if ((typeof id !== 'number' && typeof id !== 'string') || before.has(String(id))) return false;
+  const sold = asNumber(record?.ostrel_vesks);
+  return sold !== undefined && Math.round(sold * 1000) === Math.round(amount * 1000);
+}
+
 /**
- * Sells the whole balance the screen holds. On success the balance held becomes 0 and the
- * price and open transactions those of the answer; on failure (logged) nothing held changes,
- * and the screen tells the user. A second call while one is on its way sends nothing, and so
- * does a call while the phone is offline.
+ * After a sale without its 201 (no answer, a server failure, a refusal that may be of a sale
+ * already made): the backend's open transactions and wallet, which the screens show from
+ * now on, and whether the open transactions hold the sale.
+ */
+async function saleAtBackend(
+  amount: number,
+  currencyCode: string,
+  before: ReadonlySet<string>,
+): Promise<{ made: boolean; price?: number }> {
+  const [open, wallet] = await Promise.all([getOpenTransactions(currencyCode), getUserWallet()]);
+  if (wallet.kind === 'ok') queryClient.setQueryData<WalletRecord>(queryKeys.wallet, wallet.body);
+  if (open.kind !== 'ok') return { made: false };
+  queryClient.setQueryData<OpenTransactions>(queryKeys.openTransactions, open.body);
+  const made = open.body.transactions.some((sale) => isNewSaleOf(sale, amount, before));
+  return { made, price: open.body.price };
+}
+
+/**
+ * Sells the whole balance the screen holds, sending the sale once. On success the balance
+ * held becomes 0 and the price and open transactions those of the answer. Without a 201 the
+ * backend's open transactions and wallet are fetched: when they list the sale it counts as
+ * made, otherwise as failed (logged; the screen tells the user), and either way the screens
+ * show the backend's values. A second call while one is on its way sends nothing, and so does
+ * a call while the phone is offline.
  */
 export async function sellVesks(balance: number): Promise<SaleOutcome> {
   if (saleInFlight) {
@@ -148,6 +189,7 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
   saleInFlight = true;
   try {
     const currencyCode = userLocale()?.currencyCode;
+    const held = queryClient.getQueryData<OpenTransactions>(queryKeys.openTransactions);
     const result: ApiResult<SaleAnswer> | null = currencyCode
       ? await requestSale(balance, currencyCode)
       : null;
@@ -155,9 +197,17 @@ export async function sellVesks(balance: number): Promise<SaleOutcome> {
       log.error(
         `Unexpected API status code received when sending request to sell vesks: ${result ? result.response : 'no user locale, so no currency to sell in'}`,
       );
+      if (result && currencyCode) {
+        const atBackend = await saleAtBackend(balance, currencyCode, saleIds(held?.transactions ?? []));
+        if (atBackend.made) {
+          log.warn(
+            `The backend lists the sale of ${balance} VESK although its answer was ${failureText(result)}`,
+          );
+          return { kind: 'sold', amountSold: balance, price: atBackend.price };
+        }
+      }
       return { kind: 'failed' };
     }
-    const held = queryClient.getQueryData<OpenTransactions>(queryKeys.openTransactions);
     const answer = result.body;
     if (answer.price === undefined || answer.transactions === undefined) {
       log.error(

@@ -202,6 +202,35 @@ describe('a trip that earned nothing', () => {
     expect(screen.getByRole('button', { name: 'Offset my Emissions' })).toBeTruthy();
   });
 
+  test.each([
+    ['one video option', ['First'], []],
+    ['two video options', ['First', 'Second'], ['Second']],
+  ])(
+    '%s: from the press to the video, "app_compensation_view" goes twice (the open, the video)',
+    async (_case, names, presses) => {
+      withCompensationVisible();
+      const options = names.map((name, i) => ({
+        id: i + 1,
+        name,
+        compensate_type: 'WATCH_YT_VIDEO',
+        compensate_type_value: `video-${i + 1}`,
+      }));
+      sim().http.route(OPTIONS_URL, reply(200, options));
+      await openDetails(zero, [zero], [{ trip_id: 42, status: 'started' }]);
+      const offset = await screen.findByRole('button', { name: 'Offset my Emissions' });
+      await waitFor(() => expect(sim().http.requests.some((r) => r.url === OPTIONS_URL)).toBe(true));
+      const views = () => sim().analytics.events.filter((e) => e.name === 'app_compensation_view').length;
+      const before = views();
+      await act(async () => fireEvent.press(offset));
+      for (const name of presses) {
+        await act(async () => fireEvent.press(await screen.findByRole('button', { name })));
+      }
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CompensateS'));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(views() - before).toBe(2);
+    },
+  );
+
   test('a record with a null status sends no impression', async () => {
     await openDetails(zero, [zero], [{ trip_id: 42, status: null }]);
     expect(sim().analytics.events.filter((e) => e.name === 'app_compensation_impression')).toHaveLength(0);

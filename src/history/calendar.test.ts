@@ -15,11 +15,6 @@ beforeEach(async () => {
   await signInRider();
 });
 
-test('a trip belongs to the UTC date of its start', () => {
-  const late = trip(1, '2026-01-05T23:30:00.000-05:00');
-  expect([...buildDateHashMap([late]).keys()]).toEqual(['2026-01-06']);
-});
-
 test('day keys run from the first to the last day across month and year ends', () => {
   expect(dateStringList('2025-12-30', '2026-01-02')).toEqual([
     '2025-12-30',
@@ -72,9 +67,7 @@ describe('CalendarModel', () => {
 
   test('starts from the list trips; the days after today are dim and a month of the list is not fetched', async () => {
     const model = new CalendarModel([trip(1, new Date(2026, 11, 20, 12).toISOString(), '1.000')], NOW);
-    expect(model.state().marks[new Date(2026, 11, 20, 12).toISOString().slice(0, 10)]).toEqual({
-      selected: true,
-    });
+    expect(model.state().marks['2026-12-20']).toEqual({ selected: true });
     expect(model.state().marks['2026-12-28']).toEqual({ disabled: true });
     expect(model.state().loading).toBe(true);
     model.shown();
@@ -96,7 +89,7 @@ describe('CalendarModel', () => {
       start: new Date(2026, 8, 1).toISOString(),
       end: new Date(2026, 8, 30, 23, 59, 59, 999).toISOString(),
     });
-    expect(model.tripsOn(lastDay.toISOString().slice(0, 10)).map((t) => t.id)).toEqual([7]);
+    expect(model.tripsOn('2026-09-30').map((t) => t.id)).toEqual([7]);
   });
 
   test('two months loading at once keep every trip, each day lists its trips once', async () => {

@@ -1,16 +1,16 @@
 /**
- * The trip calendar's data: the trips of each day (keyed by the UTC date of their start),
- * the marks of the days (highlighted when a trip earned VESK, dim and closed when the day
- * has no trip), and the months loaded as they come into view. Each month is a query of its
- * own, kept on the phone with the account's server data: offline, a month seen before shows
- * from it.
+ * The trip calendar's data: the trips of each day (keyed by the phone's calendar date of
+ * their start, as the months are), the marks of the days (highlighted when a trip earned
+ * VESK, dim and closed when the day has no trip; made again for a day whenever trips of it
+ * arrive), and the months loaded as they come into view. Each month is a query of its own,
+ * kept on the phone with the account's server data: offline, a month seen before shows from it.
  */
 import { queryOptions } from '@tanstack/react-query';
 
 import { platform } from '@/platform';
 import { log } from '@/core/log';
 import { isOnline, queryClient, queryKeys } from '@/core/queryClient';
-import { calendarDateKey, isEarned, type TripRecord } from '@/core/tripRecord';
+import { calendarDateKey, isEarned, localDateKey, type TripRecord } from '@/core/tripRecord';
 
 import {
   fetchTripWindow,
@@ -46,7 +46,7 @@ export function monthKey({ year, month }: Month): string {
 /** The key of a calendar date: a key as it is, or the local date of a date-time. */
 export function dayKey(day: Date | string): string {
   if (typeof day === 'string') return day.slice(0, 10);
-  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return localDateKey(day.getTime()) ?? '';
 }
 
 function keyToUtc(key: string): number {
@@ -76,11 +76,13 @@ export function buildDateHashMap(trips: readonly TripRecord[], map: DayMap = new
   return map;
 }
 
-/**
- * Adds the marks missing for the days of the range: highlighted when a trip of the day
- * earned VESK, plain when it has trips that did not, dim and closed when it has none. A
- * mark already present is left as it is.
- */
+/** A day's mark: highlighted when a trip earned VESK, plain when it has trips that did not, dim and closed when it has none. */
+function markOf(trips: readonly TripRecord[] | undefined): DayMark {
+  if (!trips || trips.length === 0) return { disabled: true };
+  return trips.some(isEarned) ? { selected: true } : {};
+}
+
+/** Adds the marks missing for the days of the range; a mark already present is left as it is. */
 export function buildMarkedDates(
   map: DayMap,
   first: Date | string,
@@ -88,12 +90,16 @@ export function buildMarkedDates(
   marks: DayMarks = {},
 ): DayMarks {
   for (const key of dateStringList(first, last)) {
-    if (marks[key]) continue;
-    const trips = map.get(key);
-    const mark: DayMark = {};
-    if (!trips || trips.length === 0) mark.disabled = true;
-    else if (trips.some(isEarned)) mark.selected = true;
-    marks[key] = mark;
+    if (!marks[key]) marks[key] = markOf(map.get(key));
+  }
+  return marks;
+}
+
+/** Marks the days of these trips again from the day map, which holds them: a day's mark follows every trip of it. */
+export function markDaysOf(trips: readonly TripRecord[], map: DayMap, marks: DayMarks): DayMarks {
+  for (const trip of trips) {
+    const key = calendarDateKey(trip);
+    if (key !== null) marks[key] = markOf(map.get(key));
   }
   return marks;
 }
@@ -223,6 +229,7 @@ export class CalendarModel {
       const added = removeDuplicatesBetweenTripLists(merged, this.trips);
       this.trips = merged;
       buildDateHashMap(added, this.dayMap);
+      markDaysOf(added, this.dayMap, this.marks);
       buildMarkedDates(this.dayMap, start, end, this.marks);
       return { failedPages: loaded.failedPages };
     } finally {

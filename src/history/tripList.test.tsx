@@ -221,13 +221,15 @@ describe('fetchTripWindow', () => {
     expect(logLines('error').some((l) => l.includes(`after ${MAX_PAGES} pages`))).toBe(true);
   });
 
-  test('a next page on another host is not followed; the first page is kept', async () => {
-    sim().http.route(
-      /./,
-      reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], 'https://evil.example/steal?page=2')),
-    );
+  test.each([
+    'https://evil.example/steal?page=2',
+    'http://other.host\\@backend.test/trips/list-trips/?page=2',
+    'http://rider@backend.test/trips/list-trips/?page=2',
+  ])('a next page off the backend (%j) is not followed; the first page is kept', async (next) => {
+    sim().http.route(/./, reply(200, page([tripJson(1, '2026-01-03T08:00:00.000Z')], next)));
     expect((await fetchTripWindow(JAN)).trips.map((t) => t.id)).toEqual([1]);
-    expect(sim().http.requests.every((r) => r.url.startsWith('http://backend.test/'))).toBe(true);
+    // Where fetch sends each request: the origin as the WHATWG parser reads the address.
+    expect(sim().http.requests.map((r) => new URL(r.url).origin)).toEqual(['http://backend.test']);
   });
 });
 

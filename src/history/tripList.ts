@@ -8,7 +8,7 @@
 import { asArray, asObject } from '@/core/decode';
 import { callEndpoint, type ApiResult, type PageAddress } from '@/core/endpoint';
 import { log } from '@/core/log';
-import { MAX_PAGES, pageAddress } from '@/core/paging';
+import { backendAddressOf, MAX_PAGES, pageAddress } from '@/core/paging';
 import { forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import { compareNewestFirst, isEarned, parseTripRecords, type TripRecord } from '@/core/tripRecord';
@@ -155,7 +155,8 @@ export async function fetchTripWindow(window: {
   let pages = 1;
   let failedPages = first.outcome === 'failed' || first.outcome === 'unreadable' ? 1 : 0;
   while (next) {
-    if (seen.has(next)) {
+    const address = backendAddressOf(next) ?? next;
+    if (seen.has(address)) {
       logAndReport(`Stopped paging the trip list ${forUser()}: page "${next}" was already fetched`);
       break;
     }
@@ -163,7 +164,7 @@ export async function fetchTripWindow(window: {
       logAndReport(`Stopped paging the trip list ${forUser()} after ${MAX_PAGES} pages`);
       break;
     }
-    seen.add(next);
+    seen.add(address);
     const page = await requestTripList({ nextUrl: next });
     if (page.outcome !== 'ok') {
       if (page.outcome !== 'refused-link') failedPages += 1;

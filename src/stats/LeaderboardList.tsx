@@ -5,10 +5,15 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { formatAmount } from '@/core/locale';
 import { palette, Text } from '@/ui/theme';
 
-import { EMPTY_LIST_TEXT, isOwnRow, type LeaderboardEntry, type LeaderboardState } from './leaderboard';
+import {
+  EMPTY_LIST_TEXT,
+  isOwnRow,
+  totalText,
+  type LeaderboardEntry,
+  type LeaderboardState,
+} from './leaderboard';
 
 export const ROW_HEIGHT = 52;
 
@@ -18,13 +23,13 @@ const Row = memo(function Row({ entry, rank, own }: { entry: LeaderboardEntry; r
       style={[styles.row, own ? styles.ownRow : null]}
       testID={`leaderboard-row-${rank}`}
       accessible
-      accessibilityLabel={`${rank}. ${entry.display_name}, ${formatAmount(entry.total)}${own ? ', you' : ''}`}
+      accessibilityLabel={`${rank}. ${entry.display_name}, ${totalText(entry.total)}${own ? ', you' : ''}`}
     >
       <Text style={styles.rank}>{rank}</Text>
       <Text style={styles.name} numberOfLines={1}>
         {entry.display_name}
       </Text>
-      <Text style={styles.total}>{formatAmount(entry.total)}</Text>
+      <Text style={styles.total}>{totalText(entry.total)}</Text>
     </View>
   );
 });

@@ -20,7 +20,7 @@ const DETAILS = {
   user_attributes: { display_name: 'R. Person' },
 };
 
-const row = (user: number, display_name: string, total: number, email = `u${user}@example.com`) => ({
+const row = (user: number, display_name: string, total: unknown, email = `u${user}@example.com`) => ({
   user,
   display_name,
   total,
@@ -33,11 +33,11 @@ const EMPLOYER_WEEK = [
 ];
 const WORLD_WEEK = [row(9, 'Zed Z.', 40), ...EMPLOYER_WEEK];
 
-function serveBoards() {
+function serveBoards(employerWeek: unknown[] = EMPLOYER_WEEK) {
   sim().http.route(`${API}trips/leaderboard/`, (request: SimRequest) => {
     const query = new URL(request.url).searchParams;
     const week = query.get('query_period') === 'this_week';
-    const results = !week ? [] : query.get('user_scope') === 'all_users' ? WORLD_WEEK : EMPLOYER_WEEK;
+    const results = !week ? [] : query.get('user_scope') === 'all_users' ? WORLD_WEEK : employerWeek;
     return reply(200, { results, next: null });
   });
 }
@@ -95,6 +95,13 @@ test("the employer's ranking of this week, the own row highlighted, and the swit
       .http.requestsTo('user_scope=all_users')
       .map((r) => new URL(r.url).searchParams.get('leaderboard_type')),
   ).toEqual(['vesk_trips', 'vesk_trips', 'vesk_trips', 'vesk_trips']);
+});
+
+test('a total that is not a number shows as the backend sent it, in the rows and the own line', async () => {
+  serveBoards([row(1, 'Ann A.', 'n/a'), row(3, 'R. Person', '12,5', DEMO_EMAIL), row(4, 'Cy C.', null)]);
+  await openLeaderboard('VESK Trips');
+  expect(rowLabels()).toEqual(['1. Ann A., n/a', '2. R. Person, 12,5, you', '3. Cy C., ']);
+  expect(ownBar()).toEqual(['2', 'R. Person (You)', '12,5']);
 });
 
 test('the information dialog explains the kind, and closes', async () => {

@@ -8,7 +8,6 @@ import { useQuery } from '@tanstack/react-query';
 import React, { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { formatAmount } from '@/core/locale';
 import { platform } from '@/platform';
 import { MisconfiguredBanner } from '@/ui/MisconfiguredBanner';
 import type { StatsStackParamList } from '@/ui/routes';
@@ -23,6 +22,7 @@ import {
   LeaderboardModel,
   LOADING_TEXT,
   timeFilterOptions,
+  totalText,
   UNAVAILABLE_LIST_TEXT,
   WORLDWIDE,
   type Group,
@@ -156,7 +156,7 @@ export function LeaderboardsScreen() {
           {state.ownName !== null ? `${state.ownName} (You)` : 'You'}
         </Text>
         <Text style={styles.ownValue} testID="leaderboard-own-value">
-          {formatAmount(state.own.value)}
+          {totalText(state.own.value)}
         </Text>
       </View>
 

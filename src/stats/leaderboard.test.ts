@@ -124,7 +124,7 @@ describe('one list', () => {
     expect(list).toEqual([
       { key: 'user-7', user: 7, display_name: '', total: 12.5, email: 'a@example.com' },
       { key: 'row-1', user: 7, display_name: 'Twin', total: 3, email: 'b@example.com' },
-      { key: 'row-2', user: null, display_name: 'No id', total: null, email: null },
+      { key: 'row-2', user: null, display_name: 'No id', total: 'many', email: null },
     ]);
   });
 });

@@ -13,6 +13,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { asArray, asNumber, asObject, asString, readEach } from '@/core/decode';
+import { formatAmount } from '@/core/locale';
 import { log } from '@/core/log';
 import { fetchPages, type Page } from '@/core/paging';
 import { pause } from '@/core/pause';
@@ -80,8 +81,8 @@ export interface LeaderboardEntry {
   key: string;
   user: string | number | null;
   display_name: string;
-  /** Null when the backend's total is not a number. */
-  total: number | null;
+  /** A number when the backend's total reads as one; a text that does not, as sent; null otherwise. */
+  total: number | string | null;
   email: string | null;
 }
 
@@ -94,7 +95,7 @@ function readEntry(item: unknown): RawEntry | undefined {
   return {
     user,
     display_name: asString(record.display_name) ?? '',
-    total: asNumber(record.total) ?? null,
+    total: asNumber(record.total) ?? (typeof record.total === 'string' ? record.total : null),
     email: asString(record.email) ?? null,
   };
 }
@@ -179,7 +180,12 @@ export function heldLeaderboard(
 
 export interface OwnStanding {
   rank: number | typeof NOT_RANKED;
-  value: number | null;
+  value: LeaderboardEntry['total'];
+}
+
+/** A total as rows and the own line show it: a number in the plain amount format, a text unchanged. */
+export function totalText(total: LeaderboardEntry['total']): string {
+  return typeof total === 'string' ? total : formatAmount(total);
 }
 
 const UNRANKED: OwnStanding = { rank: NOT_RANKED, value: 0 };

@@ -6,12 +6,12 @@
 import * as fc from 'fast-check';
 
 import { asNumber } from '@/core/decode';
-import { formatAmount, type UserLocale } from '@/core/locale';
+import type { UserLocale } from '@/core/locale';
 import { reply } from '@/platform/sim';
 import { anyBody, BROKEN_NUMBER_TEXT, json, logMark, nearMiss, oddValue } from '@/test/fuzz';
 import { logLines, sim, signInRider } from '@/test/setup';
 
-import { decodeLeaderboardPage, getSingleLeaderboardData } from './leaderboard';
+import { decodeLeaderboardPage, getSingleLeaderboardData, totalText } from './leaderboard';
 import { decodeStats, formatStat, STAT_ROWS } from './stats';
 
 const RUNS = { numRuns: 300 };
@@ -117,9 +117,14 @@ test('a leaderboard page reads when its results are a list; entries that are not
       expect(page!.next === null || (typeof page!.next === 'string' && page!.next !== '')).toBe(true);
       for (const row of page!.results) {
         expect(typeof row.display_name).toBe('string');
-        expect(row.total === null || Number.isFinite(row.total)).toBe(true);
         expect(row.email === null || typeof row.email === 'string').toBe(true);
-        expect(formatAmount(row.total)).not.toMatch(BROKEN_NUMBER_TEXT);
+        if (typeof row.total === 'string') {
+          // A total that does not read as a number is shown as the backend sent it.
+          expect(totalText(row.total)).toBe(row.total);
+        } else {
+          expect(row.total === null || Number.isFinite(row.total)).toBe(true);
+          expect(totalText(row.total)).not.toMatch(BROKEN_NUMBER_TEXT);
+        }
       }
     }),
     RUNS,

@@ -131,6 +131,24 @@ test('after a restart the stored trip comes back in the stop state, counting fro
   expect(sim().links.opened).toContain('https://c.example/');
 });
 
+test('"Turn On" that grants everything takes the red banner away while the trip screen is open', async () => {
+  sim().permissions.set('location', 'undetermined');
+  sim().permissions.set('backgroundLocation', 'undetermined');
+  await renderApp('Balance');
+  await press('Zero Emissions');
+  await screen.findByText('Ready... Set...');
+  await advance(500);
+  expect(screen.getByTestId('misconfigured-banner')).toBeTruthy();
+  const prompt = sim()
+    .dialogs.openAlerts()
+    .find((a) => a.title === 'Use of Location Data')!;
+  await act(async () => sim().dialogs.press(prompt.id, 'Turn On'));
+  await advance(500);
+  expect(sim().permissions.statuses).toMatchObject({ location: 'granted', backgroundLocation: 'granted' });
+  expect(screen.queryByTestId('misconfigured-banner')).toBeNull();
+  expect(route()).toBe('TripTracking');
+});
+
 test('a missing background permission with a stored trip keeps the user on the trip, who may end it', async () => {
   sim().permissions.set('backgroundLocation', 'denied');
   sim().http.route(VALIDATE, reply(200, { ostrel_vesks: 1, cost_savings: 1, trip_distance: 1 }));

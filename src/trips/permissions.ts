@@ -3,6 +3,7 @@
  * precise location and location services. Problems go to the caller's reporter, which
  * shows them and does the caller's own follow-up; the check itself never throws.
  */
+import { notePermissionsAnswered } from '@/core/permissionAnswers';
 import { errorText, forUser, logAndReport } from '@/core/report';
 import { platform } from '@/platform';
 import type { AlertButton } from '@/platform/dialogs';
@@ -109,6 +110,7 @@ export function requestLocationPermissions(reporter: PermissionReporter): Promis
     const foreground = await permissions.requestForegroundLocation();
     // The background permission can only be asked for on top of the foreground one.
     const background = foreground === GRANTED ? await permissions.requestBackgroundLocation() : foreground;
+    notePermissionsAnswered();
     const precise = await isPreciseLocation();
     const servicesOn = await permissions.isLocationServicesEnabled();
     if (foreground !== GRANTED || background !== GRANTED) {

@@ -12,7 +12,6 @@ import { palette, Text, TextField } from '@/ui/theme';
 
 import { fetchPlaceDetails, fetchPlaceSuggestions, type PlaceSuggestion } from '../places';
 import type { PlaceState } from '../registration';
-import { MAX_FIELD_LENGTH } from '../validation';
 
 export const SUGGESTION_DELAY_MS = 300;
 const MIN_INPUT_LENGTH = 2;
@@ -109,10 +108,12 @@ export function PlaceField({
       <TextField
         placeholder={placeholder}
         accessibilityLabel={placeholder}
+        label={placeholder}
+        // A chosen address shows whole, however long: no length limit cuts it.
+        wrap
         value={text}
         onChangeText={onType}
         validationMessage={message}
-        maxLength={MAX_FIELD_LENGTH}
         autoCorrect={false}
       />
       {loading ? (
@@ -145,7 +146,7 @@ export function PlaceField({
 
 const styles = StyleSheet.create({
   container: { marginBottom: 16 },
-  loading: { position: 'absolute', right: 0, top: 10 },
+  loading: { position: 'absolute', right: 0, top: 19 },
   list: { backgroundColor: palette.lighterDark, borderRadius: 8, marginTop: 4, overflow: 'hidden' },
   row: {
     paddingVertical: 10,

@@ -8,6 +8,7 @@ import { SettingsScreen } from '@/account/SettingsScreen';
 
 import { HomeScreen } from '../HomeScreen';
 import { SellScreen } from '@/earnings/SellScreen';
+import { platform } from '@/platform';
 import { palette } from '@/ui/theme/palette';
 import { StatsStack, TripHistoryStackScreen } from './innerStacks';
 import type { TabParamList } from '@/ui/routes';
@@ -25,6 +26,14 @@ const icons = {
   Stats: ({ color }: IconProps) => <MaterialIcons name="leaderboard" size={28} color={color} />,
   Settings: ({ color }: IconProps) => <FontAwesome name="gear" size={28} color={color} />,
 };
+
+/**
+ * A tab's name for screen readers. The bar draws no labels, so without a name a reader would
+ * read the icon's glyph; iOS gets the navigator's own "Trips, tab, 1 of 5" from the title.
+ */
+function accessibleName(title: string): string | undefined {
+  return platform().device.os === 'ios' ? undefined : title;
+}
 
 /** The five tabs; the bar shows icons only. */
 export function BottomTabNavigator() {
@@ -48,18 +57,29 @@ export function BottomTabNavigator() {
       <Tab.Screen
         name="Home"
         component={HomeScreen}
-        options={{ title: 'Trips', tabBarIcon: icons.Home, tabBarButtonTestID: 'tab-Home' }}
+        options={{
+          title: 'Trips',
+          tabBarAccessibilityLabel: accessibleName('Trips'),
+          tabBarIcon: icons.Home,
+          tabBarButtonTestID: 'tab-Home',
+        }}
       />
       <Tab.Screen
         name="Sell"
         component={SellScreen}
-        options={{ title: 'Sell Vesks', tabBarIcon: icons.Sell, tabBarButtonTestID: 'tab-Sell' }}
+        options={{
+          title: 'Sell Vesks',
+          tabBarAccessibilityLabel: accessibleName('Sell Vesks'),
+          tabBarIcon: icons.Sell,
+          tabBarButtonTestID: 'tab-Sell',
+        }}
       />
       <Tab.Screen
         name="Trip History Stack"
         component={TripHistoryStackScreen}
         options={{
           title: 'Trip History',
+          tabBarAccessibilityLabel: accessibleName('Trip History'),
           tabBarIcon: icons.History,
           tabBarButtonTestID: 'tab-Trip History Stack',
         }}
@@ -75,7 +95,12 @@ export function BottomTabNavigator() {
       <Tab.Screen
         name="Stats Stack"
         component={StatsStack}
-        options={{ title: 'My Stats', tabBarIcon: icons.Stats, tabBarButtonTestID: 'tab-Stats Stack' }}
+        options={{
+          title: 'My Stats',
+          tabBarAccessibilityLabel: accessibleName('My Stats'),
+          tabBarIcon: icons.Stats,
+          tabBarButtonTestID: 'tab-Stats Stack',
+        }}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
             // Back to the stats screen below a leaderboard left open, never a second one on top.
@@ -87,7 +112,12 @@ export function BottomTabNavigator() {
       <Tab.Screen
         name="Settings"
         component={SettingsScreen}
-        options={{ title: 'Settings', tabBarIcon: icons.Settings, tabBarButtonTestID: 'tab-Settings' }}
+        options={{
+          title: 'Settings',
+          tabBarAccessibilityLabel: accessibleName('Settings'),
+          tabBarIcon: icons.Settings,
+          tabBarButtonTestID: 'tab-Settings',
+        }}
       />
     </Tab.Navigator>
   );

@@ -55,6 +55,19 @@ test.each<[string, NavigatorScreenParams<HistoryStackParamList>]>([
   expect(tabStackScreens('Trip History Stack')).toEqual(['History']);
 });
 
+test.each(['android', 'web'] as const)(
+  'on %s every tab of the icon-only bar has its title as its accessible name',
+  async (os) => {
+    sim().device.os = os;
+    await renderApp('Balance');
+    const names = ['Home', 'Sell', 'Trip History Stack', 'Stats Stack', 'Settings'].map((tab) => {
+      const button = screen.getByTestId(`tab-${tab}`);
+      return button.props.accessibilityLabel ?? button.props['aria-label'];
+    });
+    expect(names).toEqual(['Trips', 'Sell Vesks', 'Trip History', 'My Stats', 'Settings']);
+  },
+);
+
 test('a 403 from the version check on the home tab leaves "Update Required" as the only route', async () => {
   sim().http.route('http://backend.test/version/check-app-version/', reply(403, {}));
   await renderApp('Update Required');

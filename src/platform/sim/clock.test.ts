@@ -25,6 +25,19 @@ test('the phone reads the system clock plus its offset, and only advance and the
   expect(clock.offset()).toBe(90000 + 5 * 60000 + 9000);
 });
 
+test('the offset reads the system clock once, so a millisecond ticking while it is read is not lost', () => {
+  const clock = new SimClock(90000);
+  const start = Date.now();
+  let calls = 0;
+  // Each reading of the system clock is a millisecond later than the one before.
+  const now = jest.spyOn(Date, 'now').mockImplementation(() => start + calls++);
+  try {
+    expect(clock.offset()).toBe(90000);
+  } finally {
+    now.mockRestore();
+  }
+});
+
 test('a stamp of the system clock reads as the phone time of that moment', () => {
   const clock = new SimClock(90000);
   const stamp = Date.now();

@@ -40,7 +40,12 @@ export class SimClock implements Clock {
   }
 
   now(): number {
-    return this.anchorPhone + (Date.now() - this.anchorReal) * this.speed;
+    return this.at(Date.now());
+  }
+
+  /** The phone's time at the system clock's `realMs`, at the present rate. */
+  private at(realMs: number): number {
+    return this.anchorPhone + (realMs - this.anchorReal) * this.speed;
   }
 
   /** The phone's time when the system clock read `systemMs`, as if the clock had kept its present rate since. */
@@ -50,7 +55,9 @@ export class SimClock implements Clock {
 
   /** Milliseconds the phone's clock is ahead of the system clock. */
   offset(): number {
-    return this.now() - Date.now();
+    // One reading of the system clock: two could straddle a millisecond and lose it.
+    const real = Date.now();
+    return this.at(real) - real;
   }
 
   rate(): number {

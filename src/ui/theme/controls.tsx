@@ -18,6 +18,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { platform } from '@/platform';
+
 import { FORCED_FACES } from './faces';
 import { palette } from './palette';
 import { joinStyles } from './styles';
@@ -82,19 +84,65 @@ export interface TextFieldProps extends TextInputProps {
   /** The message under the field, shown in red while the field is invalid. */
   validationMessage?: string | null;
   containerStyle?: StyleProp<ViewStyle>;
+  /**
+   * The field's name, shown small above it once it holds text (the placeholder shows it while
+   * it is empty); its line is kept while empty, so the form does not move as the user types.
+   */
+  label?: string;
+  /** Long text wraps onto further lines instead of running out of view; line breaks become blanks. */
+  wrap?: boolean;
 }
 
+/**
+ * The name line above a filled field, a blank line while it is empty (the placeholder names
+ * it then); screen readers take the name from the field itself.
+ */
+function FieldLabel({ text, shown }: { text: string; shown: boolean }) {
+  return (
+    <NativeText
+      style={joinStyles<TextStyle>(forced(FORCED_FACES.Text), styles.fieldLabel)}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      numberOfLines={1}
+      testID="field-name"
+    >
+      {shown ? text : ' '}
+    </NativeText>
+  );
+}
+
+/** The browser's textarea grows with its text only when told to (the phone's grows by itself). */
+const GROW_WITH_TEXT = { fieldSizing: 'content' } as TextStyle;
+
 export const TextField = React.forwardRef<TextInput, TextFieldProps>(function TextField(
-  { style, validationMessage, containerStyle, ...props },
+  { style, validationMessage, containerStyle, label, wrap, onChangeText, ...props },
   ref,
 ) {
+  const wrapping = wrap
+    ? {
+        multiline: true,
+        scrollEnabled: false,
+        // Return ends the entry rather than starting a line, as in a one-line field.
+        submitBehavior: 'blurAndSubmit' as const,
+        blurOnSubmit: true,
+        onChangeText: onChangeText && ((text: string) => onChangeText(text.replace(/[\r\n]+/g, ' '))),
+      }
+    : { onChangeText };
   return (
     <View style={containerStyle}>
+      {label !== undefined ? <FieldLabel text={label} shown={Boolean(props.value)} /> : null}
       <TextInput
         ref={ref}
         placeholderTextColor={palette.whiteLow}
         {...props}
-        style={joinStyles<TextStyle>(forced(FORCED_FACES.TextField), styles.field, style)}
+        {...wrapping}
+        style={joinStyles<TextStyle>(
+          forced(FORCED_FACES.TextField),
+          styles.field,
+          wrap && platform().device.inBrowser ? GROW_WITH_TEXT : null,
+          style,
+        )}
       />
       {validationMessage ? (
         <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Text), styles.validation)}>
@@ -113,10 +161,14 @@ export interface PickerProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** The closed form of a picker: its value, or the placeholder; opening the list is the screen's. */
+/**
+ * The closed form of a picker: its value, or the placeholder; opening the list is the screen's.
+ * With a value chosen its label shows small above it, as a filled text field's does.
+ */
 export function Picker({ label, value, placeholder, onPress, style }: PickerProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <FieldLabel text={label} shown={value !== null} />
       <NativeText style={joinStyles<TextStyle>(forced(FORCED_FACES.Picker), styles.field, style)}>
         {value ?? placeholder ?? label}
       </NativeText>
@@ -142,4 +194,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   validation: { color: palette.lightRedError, fontSize: 13, marginTop: 4 },
+  fieldLabel: { color: palette.whiteMedium, fontSize: 12, marginBottom: -6 },
 });
