@@ -20,21 +20,17 @@ async function boxes() {
   return { frame, panel: shown };
 }
 
-test('turned to landscape in a window 900 px wide, the panel moves below the phone and turns it back', async () => {
+test('turned to landscape on a screen that stays upright, the phone keeps its frame and the panel stays beside it', async () => {
   await page.waitForFunction(() => window.deviceSim?.state().launchImageHidden === true);
-  const beside = await boxes();
-  expect(beside.panel.x).toBeGreaterThanOrEqual(beside.frame.x + beside.frame.width);
+  const before = await boxes();
+  expect(before.panel.x).toBeGreaterThanOrEqual(before.frame.x + before.frame.width);
   await page.evaluate(() => window.deviceSim!.rotate('landscape'));
-  await page.waitForFunction(() => window.deviceSim!.state().orientation === 'landscape');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="phone-frame"]')!.getBoundingClientRect().width > 800,
-  );
-  const { frame, panel: below } = await boxes();
-  expect(below.y).toBeGreaterThanOrEqual(frame.y + frame.height);
-  expect(below.x).toBeGreaterThanOrEqual(0);
-  expect(below.x + below.width).toBeLessThanOrEqual(900);
-  await panel().getByRole('button', { name: 'Rotate to portrait' }).click();
-  await page.waitForFunction(() => window.deviceSim!.state().orientation === 'portrait');
+  // Only the video screen turns with the phone (its test checks the panel below the turned
+  // frame); the sign-in screen keeps portrait.
+  expect(await page.evaluate(() => window.deviceSim!.state().orientation)).toBe('portrait');
+  const after = await boxes();
+  expect(after.frame.width).toBe(before.frame.width);
+  expect(after.panel.x).toBeGreaterThanOrEqual(after.frame.x + after.frame.width);
 });
 
 test('in a narrow window the panel is below the phone, reached by scrolling the page', async () => {

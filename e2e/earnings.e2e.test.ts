@@ -122,7 +122,18 @@ test('a refused trip is offset by a video: progress saved, both layouts, the end
   await frame.getByRole('button', { name: 'PLAY' }).waitFor();
   await page.evaluate(() => window.deviceSim!.rotate('landscape'));
   await frame.getByRole('button', { name: 'PLAY' }).waitFor({ state: 'detached' });
-  await page.evaluate(() => window.deviceSim!.rotate('portrait'));
+  // The video turns the phone's frame on its side: in this 900 px window the device panel moves
+  // below it, still in reach, and turns the phone back.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="phone-frame"]')!.getBoundingClientRect().width > 800,
+  );
+  const turned = (await frame.boundingBox())!;
+  const panel = page.getByTestId('device-panel');
+  const below = (await panel.boundingBox())!;
+  expect(below.y).toBeGreaterThanOrEqual(turned.y + turned.height);
+  expect(below.x).toBeGreaterThanOrEqual(0);
+  expect(below.x + below.width).toBeLessThanOrEqual(900);
+  await panel.getByRole('button', { name: 'Rotate to portrait' }).click();
   await frame.getByRole('button', { name: 'PLAY' }).click();
 
   await page.evaluate(() => window.deviceSim!.finishVideo());

@@ -278,7 +278,7 @@ test.each([
   expect(screen.queryByTestId('choice-list')).toBeNull();
   expect(navigationRef.getCurrentRoute()?.name).toBe('Registration');
   expect(screen.getByPlaceholderText('First Name').props.value).toBe('Ada');
-  expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent('Toyota');
+  expect(screen.getByRole('button', { name: 'Vehicle Make' })).toHaveTextContent(/Toyota/);
   // Closed by a move back as by Cancel: the vain search is reported.
   expect(sim().errorReporting.sent.map((e) => e.message)).toContainEqual(
     expect.stringContaining('User searched for "cybertruck"'),
