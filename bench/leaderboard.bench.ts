@@ -3,8 +3,10 @@
  *
  * - the dev backend's ranked list over HTTP (first page, a real emulator token, no
  *   ANALYZE) for 10,000 riders seeded through `POST /dev/leaderboard-crowd`, for every
- *   kind, period and scope: p50 and p99, the same query on the kept totals without HTTP,
- *   and the bare SQL of the same ranking aggregated from the trips table;
+ *   kind, period and scope: p50 and p99, and the query the route runs on the kept totals
+ *   without HTTP; in turns with each kind's calls, an authenticated request that does
+ *   nothing (the same token check and user lookup, an empty answer) by the same client,
+ *   whose p50 is the divisor of the goal;
  * - the app's `findUserRankAndStat` over 10,000 entries (against 1,000: a linear scan);
  * - the first screen of a 2,000-entry list, rendered through react-native-web (against a
  *   20-entry list: the list draws the rows on screen only).
@@ -15,22 +17,20 @@ import Module from 'node:module';
 
 import type { Bench } from 'tinybench';
 
-import {
-  LEADERBOARD_COLUMNS,
-  PERIODS,
-  rankingFromTripsSql,
-  periodStart,
-} from '../devstack/backend/leaderboardTotals';
+import { authenticate, requireUser } from '../devstack/backend/context';
+import { LEADERBOARD_COLUMNS, PERIODS } from '../devstack/backend/leaderboardTotals';
 import { leaderboard, USER_SCOPES } from '../devstack/backend/routes/stats';
 import { LEADERBOARD_PAGE_SIZE } from '../devstack/backend/rules';
-import { addTrip, apiClient, registeredClient, startTestStack } from '../devstack/backend/testkit';
+import { addTrip, apiClient, registeredClient, signIn, startTestStack } from '../devstack/backend/testkit';
 import { FIGURES, recordFigure } from './goals';
 
 const USERS = 10000;
 const FIND_ENTRIES = 10000;
 const LIST_ENTRIES = 2000;
 const GOAL_P50_MS = 20;
-const GOAL_RATIO_TO_BARE = 3;
+const GOAL_RATIO_TO_NOOP = 1.5;
+/** An authenticated route that does nothing: the floor of any signed-in request. */
+const NOOP_PATH = 'bench/authenticated-noop/';
 const BENCH_EMAIL = 'bench@ostrelvesk.example';
 const REACT_DOM_SERVER: string = 'react-dom/server';
 const LEADERBOARD_LIST: string = '@/stats/LeaderboardList';
@@ -75,9 +75,36 @@ function printTable(title: string, header: string[], rows: string[][]): void {
   for (const r of rows) console.log(line(r));
 }
 
+/** Times `a` and `b` in turns, a call of each a round, as `sample` does. */
+async function sampleInTurns(
+  a: () => unknown,
+  b: () => unknown,
+  { min = 20, max = 200, budgetMs = 1200 } = {},
+): Promise<[number[], number[]]> {
+  const times: [number[], number[]] = [[], []];
+  const started = performance.now();
+  while (times[0].length < max && (times[0].length < min || performance.now() - started < budgetMs)) {
+    for (const [i, run] of [a, b].entries()) {
+      const t = performance.now();
+      await run();
+      times[i]!.push(performance.now() - t);
+    }
+  }
+  return times;
+}
+
 export async function register(bench: Bench): Promise<() => Promise<void>> {
-  const stack = await startTestStack();
-  const call = await registeredClient(stack, BENCH_EMAIL);
+  const stack = await startTestStack({}, (app) =>
+    app.get(`/${NOOP_PATH}`, { onRequest: [authenticate(app.ctx), requireUser(app.ctx)] }, async () => ({})),
+  );
+  await registeredClient(stack, BENCH_EMAIL);
+  // Both the ranking and the no-op by the same client, without the contract check of the tests' client.
+  const call = apiClient(stack.base, await signIn(stack.emulator.host, BENCH_EMAIL, 'secret!123'));
+  const noop = async () => {
+    const res = await call('GET', NOOP_PATH);
+    if (res.status !== 200) throw new Error(`${NOOP_PATH} answered ${res.status}`);
+  };
+  await noop();
   const seededAt = performance.now();
   const crowd = await apiClient(stack.base)('POST', 'dev/leaderboard-crowd', { users: USERS });
   if (crowd.status !== 201) throw new Error(`leaderboard-crowd answered ${crowd.status}: ${crowd.text}`);
@@ -97,7 +124,7 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   };
   const page = { limit: LEADERBOARD_PAGE_SIZE + 1, offset: 0 };
 
-  // Every kind, period and scope: the answer over HTTP, the kept totals' query, and the bare ranking.
+  // Every kind, period and scope: the answer over HTTP in turns with the no-op, and the kept totals' query.
   const rows: string[][] = [];
   let worstP50 = 0;
   let worstRatio = 0;
@@ -108,21 +135,14 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
         const employerId = scope === 'current_user' ? benchUser.employer_id : null;
         const first = await call('GET', url);
         if (first.status !== 200) throw new Error(`${url} answered ${first.status}`);
-        const http = await sample(() => call('GET', url), { min: 20, max: 200 });
+        const [http, floor] = await sampleInTurns(() => call('GET', url), noop);
         const now = Date.now();
         const kept = await sample(() => leaderboard(db, { type, period, nowMs: now, employerId, ...page }), {
           min: 20,
           max: 200,
         });
-        const bareStatement = db.prepare(rankingFromTripsSql(type, employerId === null ? 'all' : 'employer'));
-        const bareArgs = {
-          since: periodStart(period, now),
-          ...(employerId === null ? {} : { employer: employerId }),
-          ...page,
-        };
-        const bare = await sample(() => bareStatement.all(bareArgs), { min: 3, max: 50, budgetMs: 500 });
         const p50 = quantile(http, 0.5);
-        const ratio = p50 / quantile(bare, 0.5);
+        const ratio = p50 / quantile(floor, 0.5);
         worstP50 = Math.max(worstP50, p50);
         worstRatio = Math.max(worstRatio, ratio);
         rows.push([
@@ -131,7 +151,7 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
           ms(p50),
           ms(quantile(http, 0.99)),
           ms(quantile(kept, 0.5)),
-          ms(quantile(bare, 0.5)),
+          ms(quantile(floor, 0.5)),
           ratio.toFixed(2),
         ]);
       }
@@ -139,9 +159,10 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   }
   printTable(
     `leaderboard over HTTP, ${USERS.toLocaleString('en-US')} users, first page`,
-    ['kind period scope', 'rows', 'HTTP p50', 'HTTP p99', 'totals SQL p50', 'bare SQL p50', 'HTTP ÷ bare'],
+    ['kind period scope', 'rows', 'HTTP p50', 'HTTP p99', 'totals SQL p50', 'no-op p50', 'HTTP ÷ no-op'],
     rows,
   );
+  recordFigure(FIGURES.leaderboardToNoop, worstRatio);
 
   // The app's side: the own row in a long list, and the first screen of a long list.
   drawReactNativeThroughWeb();
@@ -222,10 +243,10 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       worstP50 <= GOAL_P50_MS,
     ],
     [
-      'leaderboard HTTP p50 ÷ bare SQL p50, worst',
-      `≤ ${GOAL_RATIO_TO_BARE}`,
+      'leaderboard HTTP p50 ÷ authenticated no-op p50, worst',
+      `≤ ${GOAL_RATIO_TO_NOOP}`,
       worstRatio.toFixed(2),
-      worstRatio <= GOAL_RATIO_TO_BARE,
+      worstRatio <= GOAL_RATIO_TO_NOOP,
     ],
     // Ten times the entries in a linear scan costs about ten times as much (more once the longer
     // list outgrows the caches); a square would cost a hundred times as much.
@@ -254,7 +275,6 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     draw(lists.long);
   });
   const failed = goals.filter(([, , , ok]) => !ok).map(([figure]) => figure);
-  recordFigure(FIGURES.leaderboardWorstP50, worstP50);
   bench.add('goals of the leaderboard bench met', () => {
     if (failed.length > 0) throw new Error(`missed: ${failed.join('; ')}`);
   });
