@@ -97,7 +97,9 @@ export const TASKS = {
 
 export const FIGURES = {
   webBundleRatio: 'web bundle ÷ blank Expo app, gzip',
+  androidBundleRatio: 'Android Hermes bundle ÷ blank Expo app',
   reloadRatio: 'reload to the first screen ÷ blank app, in-page medians of reloads in turns',
+  offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
   /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
 } as const;
@@ -138,11 +140,27 @@ export const GOALS: Goal[] = [
     passes: null,
   },
   {
+    figure: "Android Hermes bundle ÷ a blank Expo 54 app's",
+    goal: '≤ 2.5',
+    file: 'phoneBundle',
+    unit: 'ratio',
+    measure: (r) => figureOf(r, FIGURES.androidBundleRatio),
+    passes: atMost(2.5),
+  },
+  {
     figure: "reload → first screen, signed in ÷ blank app's first text, timed in the page",
     goal: '≤ 2',
     file: 'web',
     unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.reloadRatio),
+    passes: atMost(2),
+  },
+  {
+    figure: "reload offline → first screen from what the browser kept ÷ blank app's first text, in the page",
+    goal: '≤ 2',
+    file: 'web',
+    unit: 'ratio',
+    measure: (r) => figureOf(r, FIGURES.offlineReloadRatio),
     passes: atMost(2),
   },
   {

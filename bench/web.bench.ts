@@ -9,8 +9,9 @@
  *   timed in the page: from the navigation's start (the page's time origin) to the moment
  *   the text is first in the document, as `performance.now()` in a MutationObserver that
  *   an init script installs before any of the page's own code runs. The ratio of the
- *   medians of reloads taken in turns; then each reload as a task of its own (timed from
- *   outside the page, for mean and p99 only).
+ *   medians of reloads taken in turns; the same offline (the backend and the sign-in
+ *   service out of reach, the first screen drawn from what the browser kept); then each
+ *   online reload as a task of its own (timed from outside the page, for mean and p99 only).
  */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -125,22 +126,50 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       await reload();
       return firstTextMs(page);
     };
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let i = 0; i < PAIRS + 2; i += 1) {
-      const app = await timed(reloadApp, appPage);
-      const blankTime = await timed(reloadBlank, blankPage);
-      if (i >= 2) {
-        appTimes.push(app);
-        blankTimes.push(blankTime);
+    /** Medians of `PAIRS` reloads of the app and the blank app in turns, after two warm-up pairs. */
+    const inTurns = async (reload: () => Promise<void>) => {
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let i = 0; i < PAIRS + 2; i += 1) {
+        const app = await timed(reload, appPage);
+        const blankTime = await timed(reloadBlank, blankPage);
+        if (i >= 2) {
+          appTimes.push(app);
+          blankTimes.push(blankTime);
+        }
       }
-    }
-    const appMedian = median(appTimes);
-    const blankMedian = median(blankTimes);
+      return { app: median(appTimes), blank: median(blankTimes) };
+    };
+    const online = await inTurns(reloadApp);
     console.log(
-      `reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${appMedian.toFixed(1)} ms, blank app ${blankMedian.toFixed(1)} ms`,
+      `reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${online.app.toFixed(1)} ms, blank app ${online.blank.toFixed(1)} ms`,
     );
-    recordFigure(FIGURES.reloadRatio, appMedian / blankMedian);
+    recordFigure(FIGURES.reloadRatio, online.app / online.blank);
+
+    // Offline: every request to the backend and the sign-in service fails at once, as without a
+    // network; the page itself still comes from the browser's local server. A first screen that
+    // is not drawn leaves the figure unmeasured (the goal then fails) without losing the others.
+    const webOrigin = new URL(stack.webUrl).origin;
+    const cutOff = [new URL(stack.apiUrl).origin, `http://${stack.emulatorHost}`].filter(
+      (origin) => origin !== webOrigin,
+    );
+    const offlineRoute = (url: URL) => cutOff.includes(url.origin);
+    await appPage.route(offlineRoute, (route) => route.abort('internetdisconnected'));
+    try {
+      const offline = await inTurns(async () => {
+        await appPage.reload();
+        await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 10000 });
+      });
+      console.log(
+        `offline reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${offline.app.toFixed(1)} ms, blank app ${offline.blank.toFixed(1)} ms`,
+      );
+      recordFigure(FIGURES.offlineReloadRatio, offline.app / offline.blank);
+    } catch (error) {
+      console.log(`offline reload: the first screen was not drawn (${String(error).split('\n')[0]})`);
+    } finally {
+      await appPage.unroute(offlineRoute);
+      await reloadApp();
+    }
 
     bench.add('reload to the first screen, signed in (production web build)', reloadApp);
     bench.add('reload to the first text of a blank Expo app', reloadBlank);
