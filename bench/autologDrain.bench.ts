@@ -1,8 +1,10 @@
 /**
  * Draining a backlog of 100,000 buffered fixes (a phone offline for days) to the local
  * backend over real HTTP with a real emulator token: the time one sync takes from the
- * threshold check to an empty buffer, against the raw floor of the same work in the same
- * run (read 1,000 rows from the SQLite file, JSON, POST, delete them, until none are left).
+ * threshold check to an empty buffer, against the floor of the same work in the same run:
+ * read 1,000 rows from the SQLite file, build their JSON, POST it to a server that reads the
+ * body and answers 201 with nothing else to do, delete the rows, until none are left. The
+ * backend's own work is the drain's, never the floor's.
  * Before each run, outside the timing, the buffer is filled again and the phone takes a new
  * device id, so that every run feeds a fresh stream, as a new phone's backlog does.
  */
@@ -12,6 +14,7 @@ import type { Bench, BenchOptions } from 'tinybench';
 
 import { checkedClient, createAccount, registrationBody, startTestStack } from '../devstack/backend/testkit';
 import { DEMO_HOME } from '../devstack/backend/gazetteer';
+import { answeringServer } from './answeringServer';
 import { LOCATION_DATABASE_NAME, STREAM_LOCATIONS_PATH } from '../src/autolog/constants';
 import { countLocations, createOrUpdateLocationTable } from '../src/autolog/locationBuffer';
 import { syncLocations } from '../src/autolog/locationSync';
@@ -27,6 +30,7 @@ export const options: BenchOptions = { time: 0, iterations: 2, warmup: false };
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {
   const stack = await startTestStack();
+  const floorServer = await answeringServer(201, '[]');
   const token = await createAccount(stack.emulator.host, EMAIL);
   const registered = await checkedClient(stack.base, token)(
     'POST',
@@ -79,9 +83,9 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
   );
 
   const file = path.join(phone.directory, LOCATION_DATABASE_NAME);
-  const streamUrl = `${stack.base}${STREAM_LOCATIONS_PATH}`;
+  const streamUrl = `${floorServer.base}${STREAM_LOCATIONS_PATH}`;
   bench.add(
-    `raw floor: ${BACKLOG.toLocaleString('en-US')} fixes read, sent and deleted in 1,000s`,
+    `floor: ${BACKLOG.toLocaleString('en-US')} fixes read, sent to a server that answers 201 and deleted, in 1,000s`,
     async () => {
       const db = new BetterSqlite3(file);
       try {
@@ -123,6 +127,7 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
 
   return async () => {
     phone.dispose();
+    await floorServer.close();
     await stack.close();
   };
 }

@@ -1,8 +1,10 @@
 /**
  * The performance goals and how each is read from one run's results: a ratio of two tasks'
  * mean times, a task's p50, a throughput, or a figure a bench recorded itself (a bundle
- * size ratio). A goal whose tasks did not run in this run is "not measured", never a
- * number from elsewhere.
+ * size ratio). Every figure of a goal comes from one bench file of this run: a task of
+ * another file with the same name never counts. A goal whose tasks did not run in this run
+ * is "not measured", never a number from elsewhere, and fails the run unless a filter left
+ * its file out.
  */
 import type { Task } from 'tinybench';
 
@@ -17,9 +19,15 @@ export function recordFigure(name: string, value: number): void {
   figureStore().set(name, value);
 }
 
+/** One run's results: each bench file's finished tasks under its name, and the recorded figures. */
 export interface Results {
-  tasks: Task[];
+  tasks: Map<string, Task[]>;
   figures: Map<string, number>;
+  /**
+   * The bench files this run selected, or null for a run of every file. A goal whose file a
+   * filter left out is "not measured" without failing; any other goal left unmeasured fails.
+   */
+  selected?: Set<string> | null;
 }
 
 export function collectedFigures(): Map<string, number> {
@@ -29,6 +37,8 @@ export function collectedFigures(): Map<string, number> {
 export interface Goal {
   figure: string;
   goal: string;
+  /** The bench file (its name without `.bench.ts`) that takes every figure of this goal. */
+  file: string;
   /** The measured value, or null when this run did not measure it. */
   measure(results: Results): number | null;
   /** Null for a watch line: the figure is shown so that a growth is seen, and never fails. */
@@ -36,115 +46,155 @@ export interface Goal {
   unit: 'ratio' | 'ms' | 'fixes/s';
 }
 
-function find(results: Results, pattern: RegExp): Task | undefined {
-  return results.tasks.find((task) => pattern.test(task.name) && task.result && !task.result.error);
+/** A finished task of one bench file whose name matches: another file's task of the same name never counts. */
+function find(results: Results, file: string, pattern: RegExp): Task | undefined {
+  return results.tasks
+    .get(file)
+    ?.find((task) => pattern.test(task.name) && task.result && !task.result.error);
 }
 
-function meanOf(results: Results, pattern: RegExp): number | null {
-  const mean = find(results, pattern)?.result?.latency?.mean;
-  return typeof mean === 'number' && Number.isFinite(mean) && mean > 0 ? mean : null;
+type Statistic = 'mean' | 'p99';
+
+function latencyOf(results: Results, file: string, pattern: RegExp, statistic: Statistic): number | null {
+  const value = find(results, file, pattern)?.result?.latency?.[statistic];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-function ratioOf(results: Results, numerator: RegExp, denominator: RegExp): number | null {
-  const top = meanOf(results, numerator);
-  const bottom = meanOf(results, denominator);
+/** The ratio of two tasks of the same file, by the same statistic. */
+function ratioOf(
+  results: Results,
+  file: string,
+  numerator: RegExp,
+  denominator: RegExp,
+  statistic: Statistic = 'mean',
+): number | null {
+  const top = latencyOf(results, file, numerator, statistic);
+  const bottom = latencyOf(results, file, denominator, statistic);
   return top === null || bottom === null ? null : top / bottom;
+}
+
+function figureOf(results: Results, name: string): number | null {
+  const value = results.figures.get(name);
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
 const atMost = (limit: number) => (value: number) => value <= limit;
 
-/** The task names each goal reads; docs/performance.md lists them for the bench files. */
+/** The task names each goal reads, in its own file; docs/performance.md lists them. */
 export const TASKS = {
-  setAside100k: /^location event after a failed deletion( set ids aside)?, 100,000 fixes buffered/,
-  setAside10: /^location event after a failed deletion( set ids aside)?, 10 fixes buffered/,
+  setAside100k: /^location event after a failed deletion set ids aside, 100,000 fixes buffered/,
+  setAside10: /^location event after a failed deletion set ids aside, 10 fixes buffered/,
   browser100k: /^browser database: location event, 100,000 fixes buffered/,
   browser10: /^browser database: location event, 10 fixes buffered/,
   drain: /^drain a 100,000-fix backlog to the local backend/,
-  drainFloor: /^raw floor: 100,000 fixes read, sent and deleted in 1,000s/,
-  /** The leaderboard bench's ranked lists over HTTP, one kind, period and scope each (not its checks). */
-  leaderboard: /^leaderboard [a-z_]+ [a-z_]+ [a-z_]+ over HTTP, /,
+  drainFloor: /^floor: 100,000 fixes read, sent to a server that answers 201 and deleted, in 1,000s/,
   event1m: /^location event, 1,000,000 fixes buffered/,
   event10: /^location event, 10 fixes buffered/,
   ingestAfter1m: /^stream ingest, 1000-fix batches over HTTP, 1,000,000 fixes already stored/,
+  ingestFloor:
+    /^floor: 1000 fixes parsed by a bare Fastify server, then inserted by bare SQLite in one transaction/,
 } as const;
 
 export const FIGURES = {
   webBundleRatio: 'web bundle ÷ blank Expo app, gzip',
-  reloadRatio: 'reload to the first screen ÷ blank app, medians of reloads in turns',
-  /** The slowest p50 of every kind, period and scope the leaderboard bench sampled, in ms. */
-  leaderboardWorstP50: 'leaderboard HTTP p50, worst kind/period/scope',
+  androidBundleRatio: 'Android Hermes bundle ÷ blank Expo app',
+  reloadRatio: 'reload to the first screen ÷ blank app, in-page medians of reloads in turns',
+  offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
+  /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
+  leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
 } as const;
 
 export const GOALS: Goal[] = [
   {
     figure: 'location event after a failed deletion set ids aside, 100k ÷ 10 rows',
     goal: '≤ 1.5',
+    file: 'autologScale',
     unit: 'ratio',
-    measure: (r) => ratioOf(r, TASKS.setAside100k, TASKS.setAside10),
+    measure: (r) => ratioOf(r, 'autologScale', TASKS.setAside100k, TASKS.setAside10),
     passes: atMost(1.5),
   },
   {
     figure: "location event on the browser's database, 100k ÷ 10 rows",
     goal: '≤ 1.5',
+    file: 'browserDatabase',
     unit: 'ratio',
-    measure: (r) => ratioOf(r, TASKS.browser100k, TASKS.browser10),
+    measure: (r) => ratioOf(r, 'browserDatabase', TASKS.browser100k, TASKS.browser10),
     passes: atMost(1.5),
   },
   {
-    figure: 'drain of a 100k backlog to the local backend ÷ the raw floor',
-    goal: '≤ 5',
+    figure: 'drain of a 100k backlog to the local backend ÷ the floor (a server answering 201)',
+    goal: '≤ 2',
+    file: 'autologDrain',
     unit: 'ratio',
-    measure: (r) => ratioOf(r, TASKS.drain, TASKS.drainFloor),
-    passes: atMost(5),
+    measure: (r) => ratioOf(r, 'autologDrain', TASKS.drain, TASKS.drainFloor),
+    passes: atMost(2),
   },
   {
     // The browser build is the development and test target, not the shipped product: its size
     // is watched, not held to a goal.
     figure: "web bundle ÷ a blank Expo 54 app's, gzip",
     goal: 'watch',
+    file: 'web',
     unit: 'ratio',
-    measure: (r) => r.figures.get(FIGURES.webBundleRatio) ?? null,
+    measure: (r) => figureOf(r, FIGURES.webBundleRatio),
     passes: null,
   },
   {
-    figure: "reload → first screen, signed in ÷ blank app's first text",
-    goal: '≤ 2',
+    figure: "Android Hermes bundle ÷ a blank Expo 54 app's",
+    goal: '≤ 2.5',
+    file: 'phoneBundle',
     unit: 'ratio',
-    measure: (r) => r.figures.get(FIGURES.reloadRatio) ?? null,
+    measure: (r) => figureOf(r, FIGURES.androidBundleRatio),
+    passes: atMost(2.5),
+  },
+  {
+    figure: "reload → first screen, signed in ÷ blank app's first text, timed in the page",
+    goal: '≤ 2',
+    file: 'web',
+    unit: 'ratio',
+    measure: (r) => figureOf(r, FIGURES.reloadRatio),
     passes: atMost(2),
   },
   {
-    figure: 'dev backend leaderboard, 10,000 users, p50 (slowest kind)',
-    goal: '≤ 20 ms',
-    unit: 'ms',
-    measure: (r) => {
-      const p50s = r.tasks
-        .filter((task) => TASKS.leaderboard.test(task.name) && task.result && !task.result.error)
-        .map((task) => task.result?.latency?.p50);
-      const sampled = r.figures.get(FIGURES.leaderboardWorstP50);
-      const all = [...p50s, sampled].filter(
-        (p50): p50 is number => typeof p50 === 'number' && Number.isFinite(p50),
-      );
-      return all.length === 0 ? null : Math.max(...all);
-    },
-    passes: atMost(20),
+    figure: "reload offline → first screen from what the browser kept ÷ blank app's first text, in the page",
+    goal: '≤ 2',
+    file: 'web',
+    unit: 'ratio',
+    measure: (r) => figureOf(r, FIGURES.offlineReloadRatio),
+    passes: atMost(2),
   },
   {
-    figure: "location event, 1,000,000 buffered fixes ÷ 10, phone's SQLite engine",
+    figure: 'leaderboard p50 over HTTP ÷ an authenticated request that does nothing (worst kind)',
     goal: '≤ 1.5',
+    file: 'leaderboard',
     unit: 'ratio',
-    measure: (r) => ratioOf(r, TASKS.event1m, TASKS.event10),
+    measure: (r) => figureOf(r, FIGURES.leaderboardToNoop),
     passes: atMost(1.5),
   },
   {
-    figure: 'dev backend stream ingest, 1,000-fix batches, after 1,000,000 fixes stored',
-    goal: '≥ 150,000 fixes/s',
-    unit: 'fixes/s',
-    measure: (r) => {
-      const ops = find(r, TASKS.ingestAfter1m)?.result?.throughput?.mean;
-      return typeof ops === 'number' && Number.isFinite(ops) ? ops * 1000 : null;
-    },
-    passes: (value) => value >= 150000,
+    figure: "location event, 1,000,000 buffered fixes ÷ 10, phone's SQLite engine, mean",
+    goal: '≤ 1.5',
+    file: 'autologScale',
+    unit: 'ratio',
+    measure: (r) => ratioOf(r, 'autologScale', TASKS.event1m, TASKS.event10),
+    passes: atMost(1.5),
+  },
+  {
+    figure: "location event, 1,000,000 buffered fixes ÷ 10, phone's SQLite engine, p99",
+    goal: '≤ 2',
+    file: 'autologScale',
+    unit: 'ratio',
+    measure: (r) => ratioOf(r, 'autologScale', TASKS.event1m, TASKS.event10, 'p99'),
+    passes: atMost(2),
+  },
+  {
+    figure: 'stream ingest after 1,000,000 fixes stored ÷ the floor (bare Fastify JSON, then bare insert)',
+    goal: '≥ 0.6',
+    file: 'streamIngest',
+    unit: 'ratio',
+    // As throughputs: the floor's time per batch over the ingest's.
+    measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
+    passes: (value) => value >= 0.6,
   },
 ];
 
@@ -164,8 +214,15 @@ export interface GoalRow {
 export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
   return goals.map((goal) => {
     const value = goal.measure(results);
-    if (value === null)
-      return { figure: goal.figure, goal: goal.goal, measured: 'not measured', verdict: 'not measured' };
+    if (value === null) {
+      const filteredOut = results.selected != null && !results.selected.has(goal.file);
+      return {
+        figure: goal.figure,
+        goal: goal.goal,
+        measured: 'not measured',
+        verdict: filteredOut || goal.passes === null ? 'not measured' : 'FAIL',
+      };
+    }
     return {
       figure: goal.figure,
       goal: goal.goal,

@@ -3,7 +3,6 @@
  * race, status handling) against a bare `fetch` of the same loopback URL.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Bench } from 'tinybench';
 
@@ -13,20 +12,10 @@ import { installPlatform } from '@/platform';
 import type { Http, HttpResponse } from '@/platform/http';
 import { createSimPlatform } from '@/platform/sim';
 
+import { answeringServer } from './answeringServer';
+
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password';
-
-async function startServer(): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '2' });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-}
 
 async function expectOk(response: HttpResponse | Response | undefined, label: string): Promise<void> {
   if (!response || response.status !== 200) {
@@ -36,12 +25,12 @@ async function expectOk(response: HttpResponse | Response | undefined, label: st
 }
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {
-  const server = await startServer();
-  const { port } = server.address() as AddressInfo;
+  const answering = await answeringServer(200, '{}');
+  const { server } = answering;
 
   const sim = createSimPlatform();
   const realHttp: Http = { fetch: (url, init) => fetch(url, init as RequestInit) };
-  sim.buildSettings.values.apiUrl = `http://127.0.0.1:${port}/`;
+  sim.buildSettings.values.apiUrl = answering.base;
   installPlatform({ ...sim, http: realHttp });
   sim.simAuth.addAccount(EMAIL, PASSWORD);
   await sim.simAuth.signInWithEmailAndPassword(EMAIL, PASSWORD);
@@ -69,10 +58,5 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     await expectOk(await makeRequest(url, jsonRequest('GET')), 'makeRequest');
   });
 
-  return async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve, reject) =>
-      server.close((error) => (error ? reject(error) : resolve())),
-    );
-  };
+  return () => answering.close();
 }

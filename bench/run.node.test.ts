@@ -49,7 +49,8 @@ test('runs every bench file, prints a row per task and tears each file down', ()
   );
   writeBench('beta', `  bench.add('sleep', async () => { await new Promise((r) => setTimeout(r, 1)); });`);
 
-  const { code, out, err } = runHarness();
+  // Named, so that the goals of the files not in this folder are left out rather than missed.
+  const { code, out, err } = runHarness('alpha', 'beta');
 
   expect(err).toBe('');
   expect(code).toBe(0);
@@ -117,24 +118,34 @@ test.each([
   ['met', 0, /browser's database, 100k ÷ 10 rows\s+≤ 1\.5\s+[\d.]+×\s+pass/],
   ['missed', 1, /browser's database, 100k ÷ 10 rows\s+≤ 1\.5\s+[\d.]+×\s+FAIL/],
 ])(
-  'the run ends with the goals: a %s goal from its tasks, the others not measured',
+  "the run ends with the goals: a %s goal from its file's tasks, the files left out not measured",
   (_label, code, verdict) => {
     const slow = code === 1 ? 20 : 2;
     writeBench(
-      'goal',
+      'browserDatabase',
       `  bench.add('browser database: location event, 10 fixes buffered', async () => { await new Promise((r) => setTimeout(r, 2)); });
   bench.add('browser database: location event, 100,000 fixes buffered', async () => { await new Promise((r) => setTimeout(r, ${slow})); });`,
     );
 
-    const result = runHarness();
+    const result = runHarness('browserDatabase');
 
     expect(result.code).toBe(code);
     expect(result.out).toMatch(/^goals$/m);
     expect(result.out).toMatch(verdict);
-    expect(result.out).toMatch(
-      /drain of a 100k backlog to the local backend ÷ the raw floor\s+≤ 5\s+not measured\s+not measured/,
-    );
+    expect(result.out).toMatch(/drain of a 100k backlog .*≤ 2\s+not measured\s+not measured/);
     if (code === 1) expect(result.err).toContain("goal missed: location event on the browser's database");
   },
   60_000,
 );
+
+test('a run of every file fails on a goal it did not measure', () => {
+  writeBench(
+    'browserDatabase',
+    `  bench.add('browser database: location event, 10 fixes buffered', () => 1);`,
+  );
+
+  const { code, err } = runHarness();
+
+  expect(code).toBe(1);
+  expect(err).toMatch(/goal missed: drain of a 100k backlog .*: not measured/);
+}, 60_000);

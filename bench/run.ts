@@ -7,8 +7,9 @@
  * It may also export `options` (tinybench's) for its own Bench.
  *
  * The run ends with the table of goals (`goals.ts`): each goal's figure taken from this
- * run's tasks, or "not measured" when the tasks it reads did not run. A measured goal that
- * is missed fails the run.
+ * run's tasks, each goal from the tasks of one file, or "not measured" when the tasks it
+ * reads did not run. A measured goal that is missed fails the run, and so does a goal left
+ * unmeasured unless a filter left its file out.
  *
  *   npm run bench                 every file
  *   npm run bench -- storage      only files whose name contains "storage"
@@ -84,7 +85,7 @@ function benchFiles(dir: string, filters: string[]): string[] {
 }
 
 /** Runs one bench file; returns the names of its failed tasks (or the file's own failure). */
-async function runFile(file: string, timeMs: number, done: Task[]): Promise<string[]> {
+async function runFile(file: string, timeMs: number, done: Map<string, Task[]>): Promise<string[]> {
   const title = path.basename(file, '.bench.ts');
   const mod = (await import(pathToFileURL(file).href)) as {
     register?: unknown;
@@ -102,7 +103,7 @@ async function runFile(file: string, timeMs: number, done: Task[]): Promise<stri
   try {
     teardown = await register(bench);
     await bench.run();
-    done.push(...bench.tasks);
+    done.set(title, bench.tasks);
     printTable(title, TASK_HEADER, bench.tasks.map(taskCells), { numeric: true });
     for (const task of bench.tasks) {
       const error = task.result?.error;
@@ -138,9 +139,10 @@ export async function main(argv: string[]): Promise<number> {
   }
   console.log(`Node ${process.version}, ${timeMs} ms per task, ${files.length} file(s)`);
   const failures: string[] = [];
-  const tasks: Task[] = [];
+  const tasks = new Map<string, Task[]>();
   for (const file of files) failures.push(...(await runFile(file, timeMs, tasks)));
-  const goals = goalRows({ tasks, figures: collectedFigures() });
+  const selected = argv.length === 0 ? null : new Set(files.map((file) => path.basename(file, '.bench.ts')));
+  const goals = goalRows({ tasks, figures: collectedFigures(), selected });
   printTable('goals', GOAL_HEADER, goals.map(goalCells));
   for (const goal of goals.filter((g) => g.verdict === 'FAIL')) {
     failures.push(`goal missed: ${goal.figure}: ${goal.measured}, goal ${goal.goal}`);

@@ -1,10 +1,20 @@
 /**
  * The dev backend's stream ingest over real HTTP with a real emulator token, in 1,000-fix
- * batches, on a stream that already holds 1,000,000 fixes (stored through the same ingest,
- * without HTTP, before the timing). Each batch is a ride and the next comes after a silence
- * longer than a stop, so every batch also ends the ride before it as a trip. The teardown
- * prints fixes per second and fails below the goal.
+ * batches, on a file database as `npm start` keeps it, whose stream already holds 1,000,000
+ * fixes (stored through the same ingest, without HTTP, before the timing). Each batch is a
+ * ride and the next comes after a silence longer than a stop, so every batch also ends the
+ * ride before it as a trip.
+ *
+ * Its floor, in the same run and by the same client: the same body POSTed to a bare Fastify
+ * server, which parses the same JSON and inserts its rows into a bare SQLite file (the stream
+ * table's columns and key, the same pragmas, 1,000,000 rows already in it) in one
+ * transaction, then answers 201. The goal reads the floor's time over the ingest's.
  */
+import BetterSqlite3 from 'better-sqlite3';
+import Fastify from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Bench } from 'tinybench';
 
 import { DEMO_HOME } from '../devstack/backend/gazetteer';
@@ -15,13 +25,50 @@ import { apiClient, registeredClient, signIn, startTestStack } from '../devstack
 
 const BATCH = 1000;
 const STORED = 1000000;
-const GOAL_FIXES_PER_S = 150000;
 const STREAM = 'ingest-bench-device';
 /** One fix a second, then a silence longer than a stop. */
 const BATCH_SPAN_MS = BATCH * 1000 + (STREAM_STOP_TIME_S + 60) * 1000;
 /** Early enough that the stored fixes and the timed batches are all recent enough to count. */
 const START_MS = Date.now() - 29 * 86400000;
 const TASK = `stream ingest, ${BATCH}-fix batches over HTTP, ${STORED.toLocaleString('en-US')} fixes already stored`;
+const FLOOR_TASK = `floor: ${BATCH} fixes parsed by a bare Fastify server, then inserted by bare SQLite in one transaction`;
+
+const FLOOR_TABLE = `CREATE TABLE fixes (
+  stream_id TEXT NOT NULL, time_recorded INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+  accuracy REAL, bearing REAL, speed REAL, altitude REAL, altitude_accuracy REAL, recorded_activity TEXT,
+  recorded_activity_confidence_level TEXT, PRIMARY KEY (stream_id, time_recorded)
+) WITHOUT ROWID`;
+
+/** The floor's server and database: nothing but the JSON parse and one transaction of inserts. */
+async function startFloor(directory: string) {
+  const db = new BetterSqlite3(path.join(directory, 'floor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(FLOOR_TABLE);
+  const insert = db.prepare(
+    `INSERT INTO fixes VALUES (@stream_id, @time_recorded, @latitude, @longitude, @accuracy, @bearing, @speed,
+       @altitude, @altitude_accuracy, @recorded_activity, @recorded_activity_confidence_level)`,
+  );
+  const insertAll = db.transaction((fixes: StreamFix[]) => {
+    for (const fix of fixes) insert.run(fix);
+  });
+  const app = Fastify({ bodyLimit: 16 * 1024 * 1024 });
+  app.post('/trips/stream-locations/', async (request, reply) => {
+    insertAll(request.body as StreamFix[]);
+    return reply.code(201).send([]);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    insertAll,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
 
 function batch(n: number): StreamFix[] {
   const t0 = START_MS + n * BATCH_SPAN_MS;
@@ -41,35 +88,36 @@ function batch(n: number): StreamFix[] {
 }
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {
-  const stack = await startTestStack();
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-vesk-ingest-'));
+  const stack = await startTestStack({ dbFile: path.join(directory, 'backend.sqlite') });
+  const floor = await startFloor(directory);
   const email = 'ingest.bench@ostrelvesk.example';
   await registeredClient(stack, email);
-  // The app's way of calling, without the contract check of the tests' client.
-  const call = apiClient(stack.base, await signIn(stack.emulator.host, email, 'secret!123'));
+  const token = await signIn(stack.emulator.host, email, 'secret!123');
+  // The app's way of calling, without the contract check of the tests' client; the floor by the same client.
+  const call = apiClient(stack.base, token);
+  const callFloor = apiClient(floor.base, token);
   const user = findUserByEmail(stack.app.ctx, email)!;
   let next = 0;
-  for (; next < STORED / BATCH; next += 1) ingestStream(stack.app.ctx, user, batch(next));
+  for (; next < STORED / BATCH; next += 1) {
+    const fixes = batch(next);
+    ingestStream(stack.app.ctx, user, fixes);
+    floor.insertAll(fixes);
+  }
 
   // The phone has its body ready before it sends: built outside the timing.
   let body = '';
-  bench.add(
-    TASK,
-    async () => {
-      const res = await call('POST', 'trips/stream-locations/', body);
-      if (res.status !== 201) throw new Error(`stream-locations answered ${res.status}`);
-    },
-    { beforeEach: () => void (body = JSON.stringify(batch(next++))) },
-  );
+  const post = (send: typeof call) => async () => {
+    const res = await send('POST', 'trips/stream-locations/', body);
+    if (res.status !== 201) throw new Error(`stream-locations answered ${res.status}`);
+  };
+  const nextBody = () => void (body = JSON.stringify(batch(next++)));
+  bench.add(TASK, post(call), { beforeEach: nextBody });
+  bench.add(FLOOR_TASK, post(callFloor), { beforeEach: nextBody });
 
   return async () => {
+    await floor.close();
     await stack.close();
-    const task = bench.tasks.find((t) => t.name === TASK);
-    const fixesPerSecond = (task?.result?.throughput?.mean ?? 0) * BATCH;
-    const pass = fixesPerSecond >= GOAL_FIXES_PER_S;
-    console.log(
-      `dev backend stream ingest after ${STORED.toLocaleString('en-US')} fixes: ${Math.round(fixesPerSecond).toLocaleString('en-US')} fixes/s (goal ≥ ${GOAL_FIXES_PER_S.toLocaleString('en-US')}) ${pass ? 'pass' : 'FAIL'}`,
-    );
-    if (!pass)
-      throw new Error(`stream ingest at ${Math.round(fixesPerSecond)} fixes/s, below ${GOAL_FIXES_PER_S}`);
+    fs.rmSync(directory, { recursive: true, force: true });
   };
 }

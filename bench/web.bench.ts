@@ -5,14 +5,20 @@
  * the same way in the same run.
  * - the size of the JavaScript of each export, gzipped, and their ratio;
  * - a reload to the first screen signed in (the home tab's "Balance", drawn from the
- *   session the browser kept), against a reload of the blank app to its one text: the
- *   ratio of the medians of reloads taken in turns, then each as a task of its own.
+ *   session the browser kept), against a reload of the blank app to its one text, each
+ *   timed in the page: from the navigation's start (the page's time origin) to the moment
+ *   the text is first in the document, as `performance.now()` in a MutationObserver that
+ *   an init script installs before any of the page's own code runs. The ratio of the
+ *   medians of reloads taken in turns; the same offline (the backend and the sign-in
+ *   service out of reach, the first screen drawn from what the browser kept); then each
+ *   online reload as a task of its own (timed from outside the page, for mean and p99 only).
  */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Page } from 'playwright-core';
 import type { Bench, BenchOptions } from 'tinybench';
 
 import { launchBrowser, phone, signIn } from '../e2e/browser';
@@ -44,6 +50,44 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Where the init script leaves the page time at which the awaited text was first in the document. */
+const FIRST_TEXT_KEY = '__benchFirstTextMs';
+
+/**
+ * Before every load of `page`, watches the document for `text` and keeps the page time
+ * (milliseconds since the navigation started) at which it first appears.
+ */
+async function watchFirstText(page: Page, text: string): Promise<void> {
+  // As source text: a function would be sent as the loader compiled it, with helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(text)};
+    const has = (node) => (node.textContent || '').includes(wanted);
+    window[${JSON.stringify(FIRST_TEXT_KEY)}] = undefined;
+    const observer = new MutationObserver((records) => {
+      const now = performance.now();
+      for (const record of records) {
+        const found = record.type === 'characterData' ? has(record.target) : Array.from(record.addedNodes).some(has);
+        if (found) {
+          window[${JSON.stringify(FIRST_TEXT_KEY)}] = now;
+          observer.disconnect();
+          return;
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`);
+}
+
+/** The page time of the text's first appearance in the load that just ended. */
+async function firstTextMs(page: Page): Promise<number> {
+  const value = await page.evaluate(
+    (key) => (window as unknown as Record<string, unknown>)[key],
+    FIRST_TEXT_KEY,
+  );
+  if (typeof value !== 'number') throw new Error('the page recorded no time for its first text');
+  return value;
+}
+
 export async function register(bench: Bench): Promise<() => Promise<void>> {
   const blank = await buildBlankApp();
   const stack = await startStack({ production: true });
@@ -59,10 +103,12 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     recordFigure(FIGURES.webBundleRatio, app.gzipBytes / yardstick.gzipBytes);
 
     const appPage = await (await browser.newContext({ viewport: { width: 900, height: 920 } })).newPage();
+    await watchFirstText(appPage, 'Balance');
     await appPage.goto(stack.webUrl);
     await signIn(appPage, stack.demoEmail, stack.demoPassword);
     await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
     const blankPage = await (await browser.newContext()).newPage();
+    await watchFirstText(blankPage, BLANK_APP_TEXT);
     await blankPage.goto(`http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`);
     await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
 
@@ -74,28 +120,56 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       await blankPage.reload();
       await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
     };
-    // The ratio comes from reloads taken in turns, so that a busy machine weighs on both alike.
-    const timed = async (reload: () => Promise<void>) => {
-      const start = performance.now();
+    // The ratio comes from reloads taken in turns, so that a busy machine weighs on both alike,
+    // each timed by its own page.
+    const timed = async (reload: () => Promise<void>, page: Page) => {
       await reload();
-      return performance.now() - start;
+      return firstTextMs(page);
     };
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    for (let i = 0; i < PAIRS + 2; i += 1) {
-      const app = await timed(reloadApp);
-      const blankTime = await timed(reloadBlank);
-      if (i >= 2) {
-        appTimes.push(app);
-        blankTimes.push(blankTime);
+    /** Medians of `PAIRS` reloads of the app and the blank app in turns, after two warm-up pairs. */
+    const inTurns = async (reload: () => Promise<void>) => {
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let i = 0; i < PAIRS + 2; i += 1) {
+        const app = await timed(reload, appPage);
+        const blankTime = await timed(reloadBlank, blankPage);
+        if (i >= 2) {
+          appTimes.push(app);
+          blankTimes.push(blankTime);
+        }
       }
-    }
-    const appMedian = median(appTimes);
-    const blankMedian = median(blankTimes);
+      return { app: median(appTimes), blank: median(blankTimes) };
+    };
+    const online = await inTurns(reloadApp);
     console.log(
-      `reloads in turns (${PAIRS} each, medians): first screen ${appMedian.toFixed(1)} ms, blank app ${blankMedian.toFixed(1)} ms`,
+      `reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${online.app.toFixed(1)} ms, blank app ${online.blank.toFixed(1)} ms`,
     );
-    recordFigure(FIGURES.reloadRatio, appMedian / blankMedian);
+    recordFigure(FIGURES.reloadRatio, online.app / online.blank);
+
+    // Offline: every request to the backend and the sign-in service fails at once, as without a
+    // network; the page itself still comes from the browser's local server. A first screen that
+    // is not drawn leaves the figure unmeasured (the goal then fails) without losing the others.
+    const webOrigin = new URL(stack.webUrl).origin;
+    const cutOff = [new URL(stack.apiUrl).origin, `http://${stack.emulatorHost}`].filter(
+      (origin) => origin !== webOrigin,
+    );
+    const offlineRoute = (url: URL) => cutOff.includes(url.origin);
+    await appPage.route(offlineRoute, (route) => route.abort('internetdisconnected'));
+    try {
+      const offline = await inTurns(async () => {
+        await appPage.reload();
+        await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 10000 });
+      });
+      console.log(
+        `offline reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${offline.app.toFixed(1)} ms, blank app ${offline.blank.toFixed(1)} ms`,
+      );
+      recordFigure(FIGURES.offlineReloadRatio, offline.app / offline.blank);
+    } catch (error) {
+      console.log(`offline reload: the first screen was not drawn (${String(error).split('\n')[0]})`);
+    } finally {
+      await appPage.unroute(offlineRoute);
+      await reloadApp();
+    }
 
     bench.add('reload to the first screen, signed in (production web build)', reloadApp);
     bench.add('reload to the first text of a blank Expo app', reloadBlank);

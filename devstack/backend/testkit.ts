@@ -19,7 +19,11 @@ export interface TestStack {
   close(): Promise<void>;
 }
 
-export async function startTestStack(options: Partial<BackendOptions> = {}): Promise<TestStack> {
+/** `addRoutes` may add routes of a caller's own (a bench's floor) before the backend listens. */
+export async function startTestStack(
+  options: Partial<BackendOptions> = {},
+  addRoutes?: (app: Backend) => void,
+): Promise<TestStack> {
   const emulator = await startAuthEmulator();
   const app = createBackend({
     dbFile: ':memory:',
@@ -27,6 +31,7 @@ export async function startTestStack(options: Partial<BackendOptions> = {}): Pro
     authEmulatorHost: emulator.host,
     ...options,
   });
+  addRoutes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
