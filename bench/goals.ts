@@ -43,7 +43,6 @@ export interface Goal {
   measure(results: Results): number | null;
   /** Null for a watch line: the figure is shown so that a growth is seen, and never fails. */
   passes: ((value: number) => boolean) | null;
-  unit: 'ratio' | 'ms' | 'fixes/s';
 }
 
 /** A finished task of one bench file whose name matches: another file's task of the same name never counts. */
@@ -109,7 +108,6 @@ export const GOALS: Goal[] = [
     figure: 'location event after a failed deletion set ids aside, 100k ÷ 10 rows',
     goal: '≤ 1.5',
     file: 'autologScale',
-    unit: 'ratio',
     measure: (r) => ratioOf(r, 'autologScale', TASKS.setAside100k, TASKS.setAside10),
     passes: atMost(1.5),
   },
@@ -117,7 +115,6 @@ export const GOALS: Goal[] = [
     figure: "location event on the browser's database, 100k ÷ 10 rows",
     goal: '≤ 1.5',
     file: 'browserDatabase',
-    unit: 'ratio',
     measure: (r) => ratioOf(r, 'browserDatabase', TASKS.browser100k, TASKS.browser10),
     passes: atMost(1.5),
   },
@@ -125,7 +122,6 @@ export const GOALS: Goal[] = [
     figure: 'drain of a 100k backlog to the local backend ÷ the floor (a server answering 201)',
     goal: '≤ 2',
     file: 'autologDrain',
-    unit: 'ratio',
     measure: (r) => ratioOf(r, 'autologDrain', TASKS.drain, TASKS.drainFloor),
     passes: atMost(2),
   },
@@ -135,7 +131,6 @@ export const GOALS: Goal[] = [
     figure: "web bundle ÷ a blank Expo 54 app's, gzip",
     goal: 'watch',
     file: 'web',
-    unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.webBundleRatio),
     passes: null,
   },
@@ -143,7 +138,6 @@ export const GOALS: Goal[] = [
     figure: "Android Hermes bundle ÷ a blank Expo 54 app's",
     goal: '≤ 2.5',
     file: 'phoneBundle',
-    unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.androidBundleRatio),
     passes: atMost(2.5),
   },
@@ -151,7 +145,6 @@ export const GOALS: Goal[] = [
     figure: "reload → first screen, signed in ÷ blank app's first text, timed in the page",
     goal: '≤ 2',
     file: 'web',
-    unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.reloadRatio),
     passes: atMost(2),
   },
@@ -159,7 +152,6 @@ export const GOALS: Goal[] = [
     figure: "reload offline → first screen from what the browser kept ÷ blank app's first text, in the page",
     goal: '≤ 2',
     file: 'web',
-    unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.offlineReloadRatio),
     passes: atMost(2),
   },
@@ -167,7 +159,6 @@ export const GOALS: Goal[] = [
     figure: 'leaderboard p50 over HTTP ÷ an authenticated request that does nothing (worst kind)',
     goal: '≤ 1.5',
     file: 'leaderboard',
-    unit: 'ratio',
     measure: (r) => figureOf(r, FIGURES.leaderboardToNoop),
     passes: atMost(1.5),
   },
@@ -175,7 +166,6 @@ export const GOALS: Goal[] = [
     figure: "location event, 1,000,000 buffered fixes ÷ 10, phone's SQLite engine, mean",
     goal: '≤ 1.5',
     file: 'autologScale',
-    unit: 'ratio',
     measure: (r) => ratioOf(r, 'autologScale', TASKS.event1m, TASKS.event10),
     passes: atMost(1.5),
   },
@@ -183,7 +173,6 @@ export const GOALS: Goal[] = [
     figure: "location event, 1,000,000 buffered fixes ÷ 10, phone's SQLite engine, p99",
     goal: '≤ 2',
     file: 'autologScale',
-    unit: 'ratio',
     measure: (r) => ratioOf(r, 'autologScale', TASKS.event1m, TASKS.event10, 'p99'),
     passes: atMost(2),
   },
@@ -191,17 +180,15 @@ export const GOALS: Goal[] = [
     figure: 'stream ingest after 1,000,000 fixes stored ÷ the floor (bare Fastify JSON, then bare insert)',
     goal: '≥ 0.6',
     file: 'streamIngest',
-    unit: 'ratio',
     // As throughputs: the floor's time per batch over the ingest's.
     measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
     passes: (value) => value >= 0.6,
   },
 ];
 
-function formatValue(value: number, unit: Goal['unit']): string {
-  if (unit === 'ratio') return `${value.toFixed(2)}×`;
-  if (unit === 'ms') return `${value.toFixed(1)} ms`;
-  return `${Math.round(value).toLocaleString('en-US')}/s`;
+/** Every goal is a ratio of two figures of one run. */
+function formatValue(value: number): string {
+  return `${value.toFixed(2)}×`;
 }
 
 export interface GoalRow {
@@ -226,7 +213,7 @@ export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
     return {
       figure: goal.figure,
       goal: goal.goal,
-      measured: formatValue(value, goal.unit),
+      measured: formatValue(value),
       verdict: goal.passes === null ? 'watch' : goal.passes(value) ? 'pass' : 'FAIL',
     };
   });
