@@ -13,10 +13,14 @@ test('what the app presents shows when the foreground presentation allows alerts
     shouldPlaySound: false,
     shouldSetBadge: false,
   });
+  // The phone's clock runs with the system clock here: the stamp falls between the two readings.
+  const before = sim.clock.now();
   await sim.localNotifications.presentNow({ title: 'Trip Recorded', body: 'Your trip was logged' });
+  const after = sim.clock.now();
   const [shown] = sim.notificationCenter.shown;
   expect(shown).toMatchObject({ title: 'Trip Recorded', body: 'Your trip was logged' });
-  expect(shown!.shownAt).toBe(sim.clock.now());
+  expect(shown!.shownAt).toBeGreaterThanOrEqual(before);
+  expect(shown!.shownAt).toBeLessThanOrEqual(after);
 
   expect(sim.notificationCenter.tap(shown!.id)).toBe(true);
   expect(tapped).toEqual([{ notification: { title: 'Trip Recorded', body: 'Your trip was logged' } }]);
