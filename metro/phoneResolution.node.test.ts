@@ -1,20 +1,21 @@
 /**
  * The phone builds leave out modules a phone never runs (phoneResolution.js). These checks
- * read the installed packages for what makes that safe: the error reporter's server-side
- * modules are reached from nothing but its core's index, which re-exports them, and nothing
- * of the React Native SDK takes those names; moment is required by the calendar only inside
- * a `try`.
+ * read the installed packages for what makes that safe: the error reporter's modules left out
+ * are reached from nothing but its packages' indexes, which hand their names on, and nothing
+ * of the SDK uses those names; moment is required by the calendar only inside a `try`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import ts from 'typescript';
 
-const { phoneResolution, SENTRY_SERVER_ONLY, CALENDAR_LODASH } = require('./phoneResolution') as {
-  phoneResolution(origin: string, moduleName: string): { type: string; filePath?: string } | null;
-  SENTRY_SERVER_ONLY: string[];
-  CALENDAR_LODASH: string;
-};
+const { phoneResolution, LEFT_OUT_MODULES, LEFT_OUT_PACKAGES, CALENDAR_LODASH } =
+  require('./phoneResolution') as {
+    phoneResolution(origin: string, moduleName: string): { type: string; filePath?: string } | null;
+    LEFT_OUT_MODULES: Record<string, string[]>;
+    LEFT_OUT_PACKAGES: string[];
+    CALENDAR_LODASH: string;
+  };
 
 const ROOT = path.resolve(__dirname, '..');
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
@@ -27,72 +28,97 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-const CORE_ESM = path.join(packageDir('@sentry/core'), 'build', 'esm');
-const isServerOnly = (file: string) =>
-  SENTRY_SERVER_ONLY.some((name) => {
-    const at = path.join(CORE_ESM, ...name.split('/'));
-    return file === `${at}.js` || file.startsWith(`${at}${path.sep}`);
-  });
+/** The ES module build of each of the error reporter's packages the phones bundle. */
+const ESM_BUILDS: Record<string, string> = {
+  '@sentry/core': path.join(packageDir('@sentry/core'), 'build', 'esm'),
+  '@sentry/browser': path.join(packageDir('@sentry/browser'), 'build', 'npm', 'esm'),
+  '@sentry/react': path.join(packageDir('@sentry/react'), 'build', 'esm'),
+  '@sentry/react-native': path.join(packageDir('@sentry/react-native'), 'dist', 'js'),
+  '@sentry-internal/browser-utils': path.join(packageDir('@sentry-internal/browser-utils'), 'build', 'esm'),
+};
+const SDK_FILES = Object.values(ESM_BUILDS).flatMap(filesUnder);
 
-/** The relative imports and re-exports of a module: [specifier, whether it is `export … from`]. */
-function relativeImports(file: string): [string, boolean][] {
+/** Whether `file` is one of the modules left out (a file, or one under a folder, of the list). */
+function isLeftOut(file: string): boolean {
+  return Object.entries(LEFT_OUT_MODULES).some(([name, modules]) =>
+    modules.some((module) => {
+      const at = path.join(ESM_BUILDS[name]!, ...module.split('/'));
+      return file === `${at}.js` || file.startsWith(`${at}${path.sep}`);
+    }),
+  );
+}
+
+interface Import {
+  from: string;
+  specifier: string;
+  /** The names an `import` statement takes (`*` for a namespace). */
+  names: string[];
+  /** An `export … from` statement, with the names it hands on (`*` for all). */
+  reExported: string[] | null;
+}
+
+/** The imports and re-exports of a module. */
+function importsOf(file: string): Import[] {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
-  return source.statements.flatMap((statement): [string, boolean][] => {
+  return source.statements.flatMap((statement): Import[] => {
     const isImport = ts.isImportDeclaration(statement);
     if (!isImport && !ts.isExportDeclaration(statement)) return [];
     const specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) return [];
-    return [[specifier.text, !isImport]];
+    if (!specifier || !ts.isStringLiteral(specifier)) return [];
+    const at = { from: file, specifier: specifier.text };
+    if (isImport) {
+      const bindings = statement.importClause?.namedBindings;
+      const names = !bindings
+        ? []
+        : ts.isNamespaceImport(bindings)
+          ? ['*']
+          : bindings.elements.map((item) => (item.propertyName ?? item.name).text);
+      return [{ ...at, names, reExported: null }];
+    }
+    const clause = statement.exportClause;
+    if (!clause) return [{ ...at, names: [], reExported: ['*'] }];
+    const reExported = ts.isNamedExports(clause) ? clause.elements.map((item) => item.name.text) : null;
+    return [{ ...at, names: [], reExported }];
   });
 }
 
-describe("the error reporter's server-side modules", () => {
-  const files = filesUnder(CORE_ESM);
+const reaches = (target: (imported: Import) => boolean) =>
+  SDK_FILES.filter((file) => !isLeftOut(file)).flatMap((file) => importsOf(file).filter(target));
+const intoLeftOut = (imported: Import) =>
+  imported.specifier.startsWith('.') &&
+  isLeftOut(path.resolve(path.dirname(imported.from), imported.specifier));
+const intoLeftOutPackage = (imported: Import) =>
+  LEFT_OUT_PACKAGES.some((name) => imported.specifier === name || imported.specifier.startsWith(`${name}/`));
 
-  test.each(SENTRY_SERVER_ONLY)('%s is in the installed @sentry/core', (name) => {
-    expect(files.some((file) => isServerOnly(file) && file.includes(name.split('/').join(path.sep)))).toBe(
-      true,
+describe("the error reporter's modules left out of the phone builds", () => {
+  test.each(
+    Object.entries(LEFT_OUT_MODULES).flatMap(([name, modules]) => modules.map((module) => [name, module])),
+  )('%s has %s', (name, module) => {
+    const at = path.join(ESM_BUILDS[name]!, ...module.split('/'));
+    expect(fs.existsSync(`${at}.js`) || fs.existsSync(at)).toBe(true);
+  });
+
+  const found = [...reaches(intoLeftOut), ...reaches(intoLeftOutPackage)];
+
+  test("are reached only through re-exports of the packages' indexes", () => {
+    expect(found.length).toBeGreaterThan(0);
+    const indexes = Object.values(ESM_BUILDS).map((dir) => path.join(dir, 'index.js'));
+    const otherwise = found.filter((imported) => !indexes.includes(imported.from) || !imported.reExported);
+    expect(otherwise.map(({ from, specifier }) => `${path.relative(ROOT, from)}: ${specifier}`)).toEqual([]);
+  });
+
+  test('hand on names that no module of the SDK imports from another of its packages', () => {
+    const names = new Set(found.flatMap((imported) => imported.reExported ?? []));
+    expect([...names]).toEqual(
+      expect.arrayContaining(['instrumentOpenAiClient', 'feedbackAsyncIntegration']),
     );
-  });
-
-  test("are imported by nothing but each other and the core's index, which only re-exports them", () => {
-    const reaching = files
-      .filter((file) => !isServerOnly(file))
-      .flatMap((file) =>
-        relativeImports(file)
-          .filter(([specifier]) => isServerOnly(path.resolve(path.dirname(file), specifier)))
-          .map(([specifier, reExport]) => ({ from: path.relative(CORE_ESM, file), specifier, reExport })),
-      );
-    expect(reaching.length).toBeGreaterThan(0);
-    expect(reaching.filter(({ from, reExport }) => from !== 'index.js' || !reExport)).toEqual([]);
-  });
-
-  test('are used by no package of the React Native SDK under the names the index gives them', () => {
-    const index = path.join(CORE_ESM, 'index.js');
-    const names = relativeImports(index)
-      .filter(([specifier]) => isServerOnly(path.resolve(CORE_ESM, specifier)))
-      .flatMap(([specifier]) => {
-        const statement = new RegExp(
-          `export\\s*\\{([^}]*)\\}\\s*from\\s*'${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}'`,
-        ).exec(fs.readFileSync(index, 'utf8'));
-        return statement![1]!.split(',').map((item) =>
-          item
-            .trim()
-            .split(/\s+as\s+/)
-            .pop()!,
-        );
-      });
-    expect(names).toContain('instrumentOpenAiClient');
-    const sdkFiles = [
-      ...filesUnder(path.join(packageDir('@sentry/react-native'), 'dist', 'js')),
-      ...filesUnder(path.join(packageDir('@sentry/react'), 'build', 'esm')),
-      ...filesUnder(path.join(packageDir('@sentry/browser'), 'build', 'npm', 'esm')),
-    ];
-    const uses = sdkFiles.flatMap((file) => {
-      // A re-export list of the core's names hands them on, and calls none of them.
-      const text = fs.readFileSync(file, 'utf8').replace(/export\s*\{[^}]*\}\s*from\s*'@sentry\/core';/g, '');
-      return names.filter((name) => new RegExp(`\\b${name}\\b`).test(text)).map((name) => `${file}: ${name}`);
-    });
+    const packages = Object.keys(ESM_BUILDS);
+    const uses = SDK_FILES.filter((file) => !isLeftOut(file)).flatMap((file) =>
+      importsOf(file)
+        .filter((imported) => packages.includes(imported.specifier))
+        .flatMap(({ names: taken }) => taken.filter((name) => name === '*' || names.has(name)))
+        .map((name) => `${path.relative(ROOT, file)}: ${name}`),
+    );
     expect(uses).toEqual([]);
   });
 });
@@ -122,7 +148,8 @@ test('the calendar requires moment only inside a try, as the optional dependency
 });
 
 describe('phoneResolution', () => {
-  const core = path.join(CORE_ESM, 'index.js');
+  const core = path.join(ESM_BUILDS['@sentry/core']!, 'index.js');
+  const browser = path.join(ESM_BUILDS['@sentry/browser']!, 'index.js');
   const calendar = path.join(packageDir('react-native-calendars'), 'src', 'componentUpdater.js');
   const app = path.join(ROOT, 'src', 'app', 'App.tsx');
 
@@ -130,7 +157,15 @@ describe('phoneResolution', () => {
     [core, './utils/openai/index.js', { type: 'empty' }],
     [core, './integrations/mcp-server/index.js', { type: 'empty' }],
     [core, './integrations/consola.js', { type: 'empty' }],
-    [path.join(CORE_ESM, 'utils', 'vercel-ai', 'index.js'), '../ai/gen-ai-attributes.js', { type: 'empty' }],
+    [
+      path.join(ESM_BUILDS['@sentry/core']!, 'utils', 'vercel-ai', 'index.js'),
+      '../ai/gen-ai-attributes.js',
+      { type: 'empty' },
+    ],
+    [browser, './feedbackAsync.js', { type: 'empty' }],
+    [browser, '@sentry-internal/feedback', { type: 'empty' }],
+    [browser, './sdk.js', null],
+    [browser, '@sentry/core', null],
     [core, './utils/is.js', null],
     [core, './integrations/console.js', null],
     [app, './utils/openai/index.js', null],
