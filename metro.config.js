@@ -6,7 +6,9 @@ const os = require('os');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+const { withSentryResolver } = require('@sentry/react-native/metro');
 
+const { phoneResolution } = require('./metro/phoneResolution');
 const { prebundledModules } = require('./metro/prebundle');
 const { sharedCopies } = require('./metro/sharedCopies');
 const { withPrebundledDevMaps, withPrebundledSourceMaps } = require('./metro/sourceMaps');
@@ -66,6 +68,9 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && PREBUNDLED.has(moduleName))
     return { type: 'sourceFile', filePath: prebundled(context, moduleName) };
+  // Code a phone never runs, left out of the phone builds (metro/phoneResolution.js).
+  const onPhone = platform !== 'web' && phoneResolution(context.originModulePath, moduleName);
+  if (onPhone) return onPhone;
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile' && PREBUNDLED.has(resolution.filePath))
     return { ...resolution, filePath: prebundled(context, resolution.filePath) };
@@ -79,4 +84,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.serializer.customSerializer = withPrebundledSourceMaps(config.serializer.customSerializer, __dirname);
 config.server.enhanceMiddleware = withPrebundledDevMaps(config.server.enhanceMiddleware, __dirname);
 
-module.exports = config;
+// The error reporter's web session replay resolves to empty modules: the browser build does not
+// carry the reporter, and on the phones the SDK records with its native replay
+// (`includeWebReplay: false`, the SDK's own Metro option).
+module.exports = withSentryResolver(config, false);

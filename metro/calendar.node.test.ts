@@ -142,18 +142,29 @@ test('the check finds what a module does to a library it imports, or at the top 
   }
 });
 
+const CALENDAR_MODULES = modulesOf('react-native-calendars').map((file) => fs.readFileSync(file, 'utf8'));
+
+/** The lodash functions the calendar's modules import from lodash's index, by name. */
+const LODASH_FROM_INDEX = [
+  ...new Set(
+    CALENDAR_MODULES.flatMap((text) =>
+      [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]lodash['"]/g)].flatMap((match) =>
+        match[1]!.split(',').map((item) => item.trim().split(/\s+as\s+/)[0]!),
+      ),
+    ),
+  ),
+]
+  .filter(Boolean)
+  .sort();
+
 /** Every lodash function the calendar's modules import, by name. */
 const LODASH_IMPORTED = [
-  ...new Set(
-    modulesOf('react-native-calendars').flatMap((file) => {
-      const text = fs.readFileSync(file, 'utf8');
-      const oneByOne = [...text.matchAll(/['"]lodash\/(\w+)['"]/g)].map((match) => match[1]!);
-      const fromIndex = [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]lodash['"]/g)].flatMap((match) =>
-        match[1]!.split(',').map((item) => item.trim().split(/\s+as\s+/)[0]!),
-      );
-      return [...oneByOne, ...fromIndex].filter(Boolean);
-    }),
-  ),
+  ...new Set([
+    ...CALENDAR_MODULES.flatMap((text) =>
+      [...text.matchAll(/['"]lodash\/(\w+)['"]/g)].map((match) => match[1]!),
+    ),
+    ...LODASH_FROM_INDEX,
+  ]),
 ].sort();
 
 type Fn = (...args: unknown[]) => unknown;
@@ -163,6 +174,13 @@ const dropIn = (name: string) => require(`es-toolkit/compat/${name}`) as Fn;
 test('es-toolkit/compat has each lodash function the calendar imports', () => {
   expect(LODASH_IMPORTED.length).toBeGreaterThan(10);
   expect(LODASH_IMPORTED.filter((name) => typeof dropIn(name) !== 'function')).toEqual([]);
+});
+
+test("the phone builds' stand-in for lodash's index has each function the calendar imports from it", () => {
+  const standIn = require('./calendarLodash') as Record<string, Fn>;
+  expect(LODASH_FROM_INDEX.length).toBeGreaterThan(0);
+  expect(Object.keys(standIn).sort()).toEqual(LODASH_FROM_INDEX);
+  for (const name of LODASH_FROM_INDEX) expect(standIn[name]).toBe(dropIn(name));
 });
 
 // Arguments in each form lodash takes them: iteratee shorthands (a property name, an object to

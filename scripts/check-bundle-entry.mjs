@@ -3,7 +3,10 @@
 // browser set on web, the native set on Android and iOS, never the other one.
 // Usage: node scripts/check-bundle-entry.mjs <export dir> <web|android|ios>
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const { LEFT_OUT_MODULES, LEFT_OUT_PACKAGES } = createRequire(import.meta.url)('../metro/phoneResolution.js');
 
 const [dir, target] = process.argv.slice(2);
 if (!dir || !['web', 'android', 'ios'].includes(target)) {
@@ -53,6 +56,21 @@ const forbiddenFolders = web
       'node_modules/sql.js/',
       // The phone builds take the libraries as they are, not bundled ahead for the browser.
       'node_modules/.cache/ostrel-prebundle/',
+      // Code a phone never runs, left out by the bundler settings (metro/phoneResolution.js,
+      // the error reporter's includeWebReplay): the reporter's web replay and feedback and
+      // its server-side instrumentation, the calendar's optional moment and its lodash.
+      'node_modules/@sentry-internal/replay/',
+      'node_modules/@sentry-internal/replay-canvas/',
+      ...LEFT_OUT_PACKAGES.map((name) => `node_modules/${name}/`),
+      ...Object.entries(LEFT_OUT_MODULES).flatMap(([name, modules]) =>
+        ['build/esm', 'build/npm/esm', 'build/cjs', 'build/npm/cjs'].flatMap((build) =>
+          modules.flatMap((module) =>
+            ['/', '.js'].map((end) => `node_modules/${name}/${build}/${module}${end}`),
+          ),
+        ),
+      ),
+      'node_modules/moment/',
+      'node_modules/lodash/',
     ];
 const inFolder = (folder) => [...sources].find((source) => source.includes(`/${folder}`));
 
