@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 const HELD_WINDOWS = 36;
 const LAST_WINDOW_TRIPS = 40;
 /** Fetches of each rider's last page timed in turns. */
-const ROUNDS = 60;
+const ROUNDS = 100;
 
 interface Rider {
   name: string;
