@@ -50,8 +50,9 @@ interface Rider {
 }
 
 /**
- * `count` trips spread over the windows from the newest (`0`) to `windows - 1` before
- * `anchor`, a day clear of each window's ends, newest first.
+ * `count` trips spread evenly over `windows` windows from `firstWindow` on (0 is the window
+ * that ends at `anchor`, each further one the window before), a day clear of each window's
+ * ends, so that the phone's windows, which start from its clock a moment later, hold them.
  */
 function tripsInWindows(count: number, windows: number, firstWindow: number, anchor: number) {
   return Array.from({ length: count }, (_, i) => {
