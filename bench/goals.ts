@@ -101,6 +101,8 @@ export const FIGURES = {
   offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
   /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
+  /** The trip list's end reached at its last window: 10,000 trips ÷ 100, medians of fetches in turns. */
+  lastTripPageRatio: "trip list's last page reached, 10,000 ÷ 100 trips, medians in turns",
 } as const;
 
 export const GOALS: Goal[] = [
@@ -183,6 +185,13 @@ export const GOALS: Goal[] = [
     // As throughputs: the floor's time per batch over the ingest's.
     measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
     passes: (value) => value >= 0.6,
+  },
+  {
+    figure: "trip list's last page reached (fetched over HTTP, lists worked out), 10,000 ÷ 100 trips",
+    goal: '≤ 1.5',
+    file: 'historyLastPage',
+    measure: (r) => figureOf(r, FIGURES.lastTripPageRatio),
+    passes: atMost(1.5),
   },
 ];
 

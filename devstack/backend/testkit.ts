@@ -166,30 +166,46 @@ export function checkedClient(base: string, token?: string, appVersion = '1.0.0'
   };
 }
 
+type TripFixture = { type: number; created: string; veskMilli: number; co2Kg?: number; distanceKm?: number };
+
 /** Inserts a finished trip directly, for leaderboard and stats fixtures. */
-export function addTrip(
-  app: Backend,
-  email: string,
-  trip: { type: number; created: string; veskMilli: number; co2Kg?: number; distanceKm?: number },
-): number {
-  const user = app.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
-  const info = app.ctx.db
-    .prepare(
-      `INSERT INTO trips (user_id, trip_type, source, created_date, end_date, state, vesk_milli, co2_kg, distance_km, cost_savings)
-       VALUES (?, ?, 'manual', ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(
-      user.id,
-      trip.type,
-      trip.created,
-      trip.created,
-      trip.veskMilli > 0 ? 'validated' : 'refused',
-      trip.veskMilli,
-      trip.co2Kg ?? 0,
-      trip.distanceKm ?? 0,
+export function addTrip(app: Backend, email: string, trip: TripFixture): number {
+  return addTrips(app, email, [trip])[0]!;
+}
+
+/**
+ * Inserts finished trips directly in one transaction, and brings the user's leaderboard
+ * totals up to date once for each day they fall on. Returns their ids in order.
+ */
+export function addTrips(app: Backend, email: string, trips: readonly TripFixture[]): number[] {
+  const db = app.ctx.db;
+  const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number };
+  const insert = db.prepare(
+    `INSERT INTO trips (user_id, trip_type, source, created_date, end_date, state, vesk_milli, co2_kg, distance_km, cost_savings)
+     VALUES (?, ?, 'manual', ?, ?, ?, ?, ?, ?, 0)`,
+  );
+  return db.transaction(() => {
+    const ids = trips.map((trip) =>
+      Number(
+        insert.run(
+          user.id,
+          trip.type,
+          trip.created,
+          trip.created,
+          trip.veskMilli > 0 ? 'validated' : 'refused',
+          trip.veskMilli,
+          trip.co2Kg ?? 0,
+          trip.distanceKm ?? 0,
+        ).lastInsertRowid,
+      ),
     );
-  refreshLeaderboardTotals(app.ctx.db, user.id, trip.created);
-  return Number(info.lastInsertRowid);
+    // A day's buckets (its week, month, year and all time) are the same for each of its trips.
+    const days = new Map<string, string>();
+    for (const trip of trips)
+      if (!days.has(trip.created.slice(0, 10))) days.set(trip.created.slice(0, 10), trip.created);
+    for (const created of days.values()) refreshLeaderboardTotals(db, user.id, created);
+    return ids;
+  })();
 }
 
 /** The fixes of one of the recorded routes in devstack/routes. */

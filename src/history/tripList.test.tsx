@@ -8,15 +8,18 @@ import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 
 import { queryClient } from '@/core/queryClient';
+import type { TripRecord } from '@/core/tripRecord';
 
 import { LIST_URL, page, trip, tripJson } from './testkit';
 import {
   fetchTripWindow,
   getTripList,
+  heldTripsOf,
   mergeIntoHeld,
   removeDuplicatesAndSortTrips,
   WINDOW_MS,
   windowBefore,
+  type TripWindowPage,
 } from './tripList';
 import { useTripList } from './useTripList';
 
@@ -73,6 +76,18 @@ test.each([
     ['2026-01-09', '2026-01-05', '2026-01-05'],
   ],
   ['trips without a start on both sides', ['2026-01-09', 'none'], ['none', '2026-01-03']],
+  [
+    'fresh trips all older, as a window further back brings',
+    ['2026-01-09', '2026-01-05'],
+    ['2026-01-04', '2026-01-02'],
+  ],
+  [
+    'fresh trips older or tied with the oldest held',
+    ['2026-01-09', '2026-01-05'],
+    ['2026-01-05', '2026-01-02'],
+  ],
+  ['an older fresh copy of a held trip', ['2026-01-09', '2026-01-05'], ['2026-01-09', '2026-01-02']],
+  ['nothing held', [], ['2026-01-04', '2026-01-06']],
 ])(
   'merging into a held list gives what removing duplicates and sorting the two gives: %s',
   (_case, heldDays, freshDays) => {
@@ -85,6 +100,49 @@ test.each([
     expect(mergeIntoHeld(held, fresh)).toEqual(removeDuplicatesAndSortTrips([...held, ...fresh]));
   },
 );
+
+describe("the History screen's lists of its held windows", () => {
+  const windowOf = (...trips: TripRecord[]): TripWindowPage => ({
+    window: { start: 0, end: 0 },
+    trips,
+    failedPages: 0,
+  });
+  const day = (d: number) => `2026-01-${String(d).padStart(2, '0')}T08:00:00.000Z`;
+  // Newest window first; the third repeats trip 2 with another date and holds a trip without one.
+  const windows = [
+    windowOf(trip(1, day(30)), trip(2, day(28), '0.000')),
+    windowOf(trip(3, day(20)), trip(4, day(20), '0.000'), trip(5, day(18))),
+    windowOf(trip(2, day(10), '5.000'), trip(6, day(9)), trip('x', 'never')),
+    windowOf(trip(7, day(2))),
+  ];
+  /** Each window merged in turn into the list of those before it. */
+  const mergedInTurn = (pages: TripWindowPage[]) =>
+    pages.reduce<TripRecord[]>((held, p) => mergeIntoHeld(held, p.trips), []);
+
+  test('a further window is merged into the lists drawn, as merging every window gives', () => {
+    let held = heldTripsOf([], null);
+    for (let n = 1; n <= windows.length; n++) {
+      const pages = windows.slice(0, n);
+      held = heldTripsOf(pages, held);
+      expect(held.allTrips).toEqual(mergedInTurn(pages));
+      expect(held.allTrips).toEqual(heldTripsOf(pages, null).allTrips);
+      expect(held.veskTrips).toEqual(held.allTrips.filter((t) => t.vesksEarned > 0));
+    }
+    // The held copy of trip 2 wins: it earned nothing, so it is not a VESK trip.
+    expect(held.allTrips.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 'x']);
+    expect(held.veskTrips.map((t) => t.id)).toEqual([1, 3, 5, 6, 7, 'x']);
+  });
+
+  test('the same windows give the same lists; a refetched or missing window merges them all again', () => {
+    const held = heldTripsOf(windows.slice(0, 3), null);
+    expect(heldTripsOf([...windows.slice(0, 3)], held)).toBe(held);
+    // A refetch of the newest window brings a new trip into it and the held lists don't count.
+    const refetched = [windowOf(trip(8, day(31)), ...windows[0]!.trips), ...windows.slice(1, 3)];
+    expect(heldTripsOf(refetched, held).allTrips.map((t) => t.id)).toEqual([8, 1, 2, 3, 4, 5, 6, 'x']);
+    expect(heldTripsOf(windows.slice(0, 2), held).allTrips).toEqual(mergedInTurn(windows.slice(0, 2)));
+    expect(heldTripsOf([], held).allTrips).toEqual([]);
+  });
+});
 
 test('the window before [S, E] is [S - 1 ms - 61 days, S - 1 ms]', () => {
   const S = NOW - WINDOW_MS;

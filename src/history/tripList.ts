@@ -206,6 +206,10 @@ export function mergeIntoHeld(held: readonly TripRecord[], fresh: readonly TripR
   const alreadyHeld = new Set<TripRecord['id']>();
   for (const trip of held) if (freshIds.has(trip.id)) alreadyHeld.add(trip.id);
   const added = removeDuplicatesAndSortTrips(fresh.filter((trip) => !alreadyHeld.has(trip.id)));
+  // Fresh trips all older than the held ones (a window further back) go after them as they are.
+  if (held.length === 0 || added.length === 0 || compareNewestFirst(held[held.length - 1]!, added[0]!) <= 0) {
+    return held.concat(added);
+  }
   const merged: TripRecord[] = new Array(held.length + added.length);
   let h = 0;
   let f = 0;
@@ -219,7 +223,7 @@ export function mergeIntoHeld(held: readonly TripRecord[], fresh: readonly TripR
 }
 
 /** The trips that earned VESK, in the same order. */
-export function veskTripsOf(trips: readonly TripRecord[]): TripRecord[] {
+function veskTripsOf(trips: readonly TripRecord[]): TripRecord[] {
   return trips.filter(isEarned);
 }
 
@@ -251,9 +255,42 @@ export async function fetchWindowPage(window: TripWindow): Promise<TripWindowPag
   return { window, trips: fetched.trips, failedPages: fetched.failedPages };
 }
 
-/** The held windows merged into one list, newest first, each trip once (the newest window's copy). */
-export function tripsOfWindows(pages: readonly TripWindowPage[]): TripRecord[] {
-  let held: TripRecord[] = [];
-  for (const page of pages) held = mergeIntoHeld(held, page.trips);
-  return held;
+/**
+ * The held windows merged into one list, newest first, each trip once (the newest window's
+ * copy): the windows' trips one after another through `removeDuplicatesAndSortTrips`, which
+ * gives what merging each window in turn into the list of those before it gives.
+ */
+function tripsOfWindows(pages: readonly TripWindowPage[]): TripRecord[] {
+  return removeDuplicatesAndSortTrips(pages.flatMap((page) => page.trips));
+}
+
+/** The lists the History screen draws from the windows it holds. */
+export interface HeldTrips {
+  pages: readonly TripWindowPage[];
+  /** Every trip of the windows once, newest first (`tripsOfWindows`). */
+  allTrips: TripRecord[];
+  /** Those of `allTrips` that earned VESK, in the same order. */
+  veskTrips: TripRecord[];
+}
+
+/**
+ * The lists of `pages`, worked out from `before` (the lists of the windows held until now)
+ * when `pages` holds the same windows and more after them, as a further window brings: only
+ * the new windows are merged into the trips already merged. Any other change (a refetch of
+ * the held windows, a window left out) merges every window again.
+ */
+export function heldTripsOf(pages: readonly TripWindowPage[], before: HeldTrips | null): HeldTrips {
+  const kept =
+    before !== null &&
+    before.pages.length <= pages.length &&
+    before.pages.every((page, i) => page === pages[i]);
+  if (kept && before.pages.length === pages.length) return before;
+  let allTrips: TripRecord[];
+  if (kept) {
+    allTrips = before.allTrips;
+    for (const page of pages.slice(before.pages.length)) allTrips = mergeIntoHeld(allTrips, page.trips);
+  } else {
+    allTrips = tripsOfWindows(pages);
+  }
+  return { pages, allTrips, veskTrips: veskTripsOf(allTrips) };
 }

@@ -21,17 +21,19 @@ import { platform } from '@/platform';
 
 import {
   fetchWindowPage,
+  heldTripsOf,
+  type HeldTrips,
   latestWindow,
   TRIP_HISTORY_ERROR_TEXT,
-  tripsOfWindows,
   type TripFetchReport,
-  veskTripsOf,
   windowBefore,
   type TripWindow,
   type TripWindowPage,
 } from './tripList';
 
 type TripListData = InfiniteData<TripWindowPage, TripWindow | null>;
+
+const NO_PAGES: readonly TripWindowPage[] = [];
 
 export const tripListQuery = infiniteQueryOptions({
   queryKey: queryKeys.tripList,
@@ -67,8 +69,12 @@ export function useTripList() {
   const dragged = useRef(false);
   const [pulled, setPulled] = useState(false);
 
-  const allTrips = useMemo(() => tripsOfWindows(data?.pages ?? []), [data]);
-  const veskTrips = useMemo(() => veskTripsOf(allTrips), [allTrips]);
+  // A further window is merged into the lists drawn until now, not every held window again.
+  const held = useRef<HeldTrips | null>(null);
+  const { allTrips, veskTrips } = useMemo(
+    () => (held.current = heldTripsOf(data?.pages ?? NO_PAGES, held.current)),
+    [data],
+  );
 
   const fetchAgain = useCallback(async (): Promise<TripFetchReport> => {
     fetching.current = true;

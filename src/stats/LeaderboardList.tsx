@@ -2,7 +2,7 @@
  * A ranked list, virtualised: rows of a fixed height, so that a list of thousands draws
  * only the rows on screen and finding a row's place costs nothing.
  */
-import React, { memo, useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { palette, Text } from '@/ui/theme';
@@ -41,6 +41,19 @@ const layoutOf = (_data: ArrayLike<LeaderboardEntry> | null | undefined, index: 
   index,
 });
 
+/**
+ * The window the list keeps drawn: the screen and one screen on either side (at the top of
+ * the list, the screen and the one below it: 28 rows on a screen of 14). A scroll faster
+ * than 2 px a millisecond to within a screen of the window's end, or past it, has the list
+ * draw the next rows at once instead of after its batching pause, up to 20 rows (more than a
+ * screen) a pass, so a fling stays on drawn rows. Each cell the window holds is drawn again
+ * on every pass that moves it (its row is memoised; the cell's own view is not).
+ */
+const WINDOW_SIZE = 3;
+/** A screen of rows: what the first pass draws before the list knows its own height. */
+const INITIAL_ROWS = 14;
+const ROWS_PER_BATCH = 20;
+
 export function LeaderboardList({
   entries,
   own,
@@ -50,11 +63,16 @@ export function LeaderboardList({
   own: Pick<LeaderboardState, 'ownName' | 'own'>;
   emptyText?: string;
 }) {
+  // The screen passes its whole state: the rows depend on the own name, rank and total only,
+  // so that another change of the screen (the sheet, the overlay) draws no row again.
+  const { ownName } = own;
+  const { rank, value } = own.own;
+  const standing = useMemo(() => ({ ownName, own: { rank, value } }), [ownName, rank, value]);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<LeaderboardEntry>) => (
-      <Row entry={item} rank={index + 1} own={isOwnRow(item, index + 1, own)} />
+      <Row entry={item} rank={index + 1} own={isOwnRow(item, index + 1, standing)} />
     ),
-    [own],
+    [standing],
   );
   return (
     <FlatList
@@ -62,9 +80,9 @@ export function LeaderboardList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
-      initialNumToRender={14}
-      maxToRenderPerBatch={20}
-      windowSize={7}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SIZE}
       style={styles.list}
       // Reachable with the keyboard, so that a long list can be scrolled without a pointer.
       focusable
