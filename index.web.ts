@@ -5,7 +5,11 @@ import { enableScreens } from 'react-native-screens';
 import { runEntryWiring } from '@/app/entry';
 import { PhoneFrame } from '@/app/simulator/PhoneFrame';
 import { installPlatform } from '@/platform';
-import { createBrowserPlatform } from '@/platform/web';
+import { createBrowserPlatform, startBrowserPlatform } from '@/platform/web';
+
+// First of all, so that the secure store's key is read from IndexedDB while the rest of the
+// bundle is evaluated.
+startBrowserPlatform();
 
 // Tabs left in the background are taken out of the page (display: none) as on the phone,
 // instead of staying drawn under the open one, hidden from screen readers but reachable

@@ -12,13 +12,15 @@
  *   medians of reloads taken in turns; the same offline (the backend and the sign-in
  *   service out of reach, the first screen drawn from what the browser kept); then each
  *   online reload as a task of its own (timed from outside the page, for mean and p99 only).
+ *   While a timed page loads, the bench runs nothing in it: it learns that the text is in
+ *   the document from the page's console, and looks for it with a locator only afterwards.
  */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { Bench, BenchOptions } from 'tinybench';
 
 import { launchBrowser, phone, signIn } from '../e2e/browser';
@@ -52,10 +54,15 @@ function median(values: number[]): number {
 
 /** Where the init script leaves the page time at which the awaited text was first in the document. */
 const FIRST_TEXT_KEY = '__benchFirstTextMs';
+/** What the init script writes to the page's console once the awaited text is in the document. */
+const FIRST_TEXT_SIGNAL = 'bench: first text drawn';
 
 /**
- * Before every load of `page`, watches the document for `text` and keeps the page time
- * (milliseconds since the navigation started) at which it first appears.
+ * Before every load of `page`, watches the document for `text`, keeps the page time
+ * (milliseconds since the navigation started) at which it first appears, and says so on the
+ * page's console. The console reaches the bench without any script of the bench's own in the
+ * page, where a locator's wait would put Playwright's selector engine (about 10 ms of the main
+ * thread's time to compile) into the middle of the load it times.
  */
 async function watchFirstText(page: Page, text: string): Promise<void> {
   // As source text: a function would be sent as the loader compiled it, with helpers the page lacks.
@@ -70,12 +77,29 @@ async function watchFirstText(page: Page, text: string): Promise<void> {
         if (found) {
           window[${JSON.stringify(FIRST_TEXT_KEY)}] = now;
           observer.disconnect();
+          console.debug(${JSON.stringify(FIRST_TEXT_SIGNAL)});
           return;
         }
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`);
+}
+
+/**
+ * Reloads `page` and waits, without acting in the page, until its init script reports the
+ * awaited text; then `check` (a locator's wait) confirms it is drawn where it should be.
+ */
+async function reloadUntilFirstText(page: Page, check: () => Promise<void>, timeout = 30000): Promise<void> {
+  const signalled = page.waitForEvent('console', {
+    predicate: (message) => message.text() === FIRST_TEXT_SIGNAL,
+    timeout,
+  });
+  // A reload that failed (the page or the browser gone) must not leave the wait unhandled.
+  signalled.catch(() => undefined);
+  await page.reload({ waitUntil: 'commit' });
+  await signalled;
+  await check();
 }
 
 /** The page time of the text's first appearance in the load that just ended. */
@@ -112,14 +136,13 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     await blankPage.goto(`http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`);
     await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
 
-    const reloadApp = async () => {
-      await appPage.reload();
-      await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
-    };
-    const reloadBlank = async () => {
-      await blankPage.reload();
-      await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
-    };
+    const appDrawn = (timeout: number) => () =>
+      phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout });
+    const reloadApp = () => reloadUntilFirstText(appPage, appDrawn(30000));
+    const reloadBlank = () =>
+      reloadUntilFirstText(blankPage, () =>
+        blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 }),
+      );
     // The ratio comes from reloads taken in turns, so that a busy machine weighs on both alike,
     // each timed by its own page.
     const timed = async (reload: () => Promise<void>, page: Page) => {
@@ -147,19 +170,27 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     recordFigure(FIGURES.reloadRatio, online.app / online.blank);
 
     // Offline: every request to the backend and the sign-in service fails at once, as without a
-    // network; the page itself still comes from the browser's local server. A first screen that
-    // is not drawn leaves the figure unmeasured (the goal then fails) without losing the others.
+    // network; the page itself still comes from the browser's local server and its cache. The
+    // browser blocks those requests itself (DevTools' request blocking): Playwright's `route`
+    // would switch off the page's HTTP cache, so the app's bundle would be downloaded and
+    // compiled again at every reload while the blank app's came from the cache. A first screen
+    // that is not drawn leaves the figure unmeasured (the goal then fails) without losing the
+    // others.
     const webOrigin = new URL(stack.webUrl).origin;
     const cutOff = [new URL(stack.apiUrl).origin, `http://${stack.emulatorHost}`].filter(
       (origin) => origin !== webOrigin,
     );
-    const offlineRoute = (url: URL) => cutOff.includes(url.origin);
-    await appPage.route(offlineRoute, (route) => route.abort('internetdisconnected'));
+    const devTools = await appPage.context().newCDPSession(appPage);
+    await devTools.send('Network.enable');
+    await devTools.send('Network.setBlockedURLs', { urls: cutOff.map((origin) => `${origin}/*`) });
+    let reached = 0;
+    const countReached = (request: Request) => {
+      if (cutOff.includes(new URL(request.url()).origin)) reached += 1;
+    };
+    appPage.on('requestfinished', countReached);
     try {
-      const offline = await inTurns(async () => {
-        await appPage.reload();
-        await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 10000 });
-      });
+      const offline = await inTurns(() => reloadUntilFirstText(appPage, appDrawn(10000), 10000));
+      if (reached > 0) throw new Error(`${reached} request(s) reached the backend or the sign-in service`);
       console.log(
         `offline reloads in turns (${PAIRS} each, medians, timed in the page): first screen ${offline.app.toFixed(1)} ms, blank app ${offline.blank.toFixed(1)} ms`,
       );
@@ -167,7 +198,9 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     } catch (error) {
       console.log(`offline reload: the first screen was not drawn (${String(error).split('\n')[0]})`);
     } finally {
-      await appPage.unroute(offlineRoute);
+      appPage.off('requestfinished', countReached);
+      await devTools.send('Network.setBlockedURLs', { urls: [] });
+      await devTools.detach();
       await reloadApp();
     }
 

@@ -5,6 +5,7 @@ import { logLines, sim } from '@/test/setup';
 import { resetAppState } from './appState';
 import { queryClient } from './queryClient';
 import {
+  followSignedInAccount,
   forgetServerData,
   keepServerDataFor,
   keptServerDataKey,
@@ -144,4 +145,47 @@ test('a copy over the size bound loses the entries updated longest ago first', a
   expect(keys.map((key) => key[1])).toEqual(
     Array.from({ length: keys.length }, (_, i) => 15 - keys.length + i),
   );
+});
+
+describe('a session the sign-in service kept from an earlier run', () => {
+  const EMAIL = 'ann@example.com';
+
+  /** The account's wallet kept on the phone, then a restart of the app's logic. */
+  async function walletKeptThenRestart(uid: string, wallet: unknown) {
+    await keepServerDataFor({ uid });
+    queryClient.setQueryData(WALLET, wallet);
+    await kept(uid, WALLET);
+    restart();
+  }
+
+  test.each([
+    ['accepts it: the copy stays', true, { ostrel_vesks: 12.5 }],
+    ['refuses it: the cache is emptied', false, undefined],
+  ])(
+    "its account's copy is back before the service's check; when the service %s",
+    async (_case, accepted, walletAfter) => {
+      sim().simAuth.addAccount(EMAIL, 'pw');
+      const uid = sim().simAuth.uidOf(EMAIL)!;
+      await walletKeptThenRestart(uid, { ostrel_vesks: 12.5 });
+      const check = sim().simAuth.restoreKeptSession(EMAIL);
+      const stop = followSignedInAccount();
+      await waitFor(() => expect(queryClient.getQueryData(WALLET)).toEqual({ ostrel_vesks: 12.5 }));
+      expect(sim().simAuth.currentUser).toBeNull();
+
+      check(accepted);
+      await sim().simAuth.ready();
+      await waitFor(() => expect(sim().simAuth.currentUser?.uid).toBe(accepted ? uid : undefined));
+      await waitFor(() => expect(queryClient.getQueryData(WALLET)).toEqual(walletAfter));
+      expect(restoredCopySavedAt.get() !== null).toBe(accepted);
+      stop();
+    },
+  );
+
+  test('no session kept: nothing is restored before the service reports', async () => {
+    await walletKeptThenRestart(ANN.uid, { ostrel_vesks: 3 });
+    const stop = followSignedInAccount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(queryClient.getQueryData(WALLET)).toBeUndefined();
+    stop();
+  });
 });

@@ -19,6 +19,7 @@ import { platform } from '@/platform';
 import type { AuthUser } from '@/platform/auth';
 
 import { onAppStateReset } from './appState';
+import { isSilentSignInBlocked } from './auth';
 import { log } from './log';
 import { queryClient } from './queryClient';
 import { errorText } from './report';
@@ -208,11 +209,32 @@ export async function forgetServerData(): Promise<void> {
   restoredCopySavedAt.set(null);
 }
 
-/** Keeps the server data of whoever is signed in, for the life of the app's logic. */
+/**
+ * Keeps the server data of whoever is signed in, for the life of the app's logic. A session
+ * the sign-in service kept from an earlier run has its account's copy restored as soon as the
+ * session is read, while the service still checks it, so that the first screen, drawn from
+ * that session, shows what the account saw before, online or not. The service's first report
+ * then settles it: the same account goes on with the copy, a refused session (nobody signed
+ * in) empties the cache.
+ */
 export function followSignedInAccount(): () => void {
-  return platform()
-    .auth()
-    .onIdTokenChanged((user) => void keepServerDataFor(user));
+  const service = platform().auth();
+  let reported = false;
+  let stopped = false;
+  service
+    .keptSession()
+    .then((session) => {
+      if (session && !reported && !stopped && !isSilentSignInBlocked()) void keepServerDataFor(session);
+    })
+    .catch((error: unknown) => log.warn(`Unable to tell whether a session was kept: ${errorText(error)}`));
+  const unsubscribe = service.onIdTokenChanged((user) => {
+    reported = true;
+    void keepServerDataFor(user);
+  });
+  return () => {
+    stopped = true;
+    unsubscribe();
+  };
 }
 
 onAppStateReset(() => {

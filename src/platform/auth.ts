@@ -14,6 +14,11 @@ export interface AuthError extends Error {
 
 export type Unsubscribe = () => void;
 
+/** A session kept from an earlier run, as read before the service has checked it. */
+export interface KeptSession {
+  uid: string;
+}
+
 export interface AuthService {
   readonly currentUser: AuthUser | null;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
@@ -30,11 +35,11 @@ export interface AuthService {
    */
   ready(): Promise<void>;
   /**
-   * Whether the service found a session kept from an earlier run, told as soon as the session
-   * is read and before the service has checked it (which `ready` waits for). False where the
-   * service keeps no session.
+   * The account of a session the service kept from an earlier run, told as soon as the
+   * session is read and before the service has checked it (which `ready` waits for). Null
+   * where none was kept, or where the service keeps no session.
    */
-  keptSession(): Promise<boolean>;
+  keptSession(): Promise<KeptSession | null>;
   /**
    * Called with the current user once the service is ready, then on every sign-in, sign-out
    * and token renewal.

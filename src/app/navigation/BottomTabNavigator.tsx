@@ -1,4 +1,8 @@
-/** The tab bar of the signed-in app: home, sell, history, stats, settings. */
+/**
+ * The tab bar of the signed-in app: home, sell, history, stats, settings. Each tab's screen is
+ * named by `getComponent`, so that its module runs when the tab is first opened (as in the
+ * root stack).
+ */
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
@@ -56,7 +60,7 @@ export function BottomTabNavigator() {
     >
       <Tab.Screen
         name="Home"
-        component={HomeScreen}
+        getComponent={() => HomeScreen}
         options={{
           title: 'Trips',
           tabBarAccessibilityLabel: accessibleName('Trips'),
@@ -66,7 +70,7 @@ export function BottomTabNavigator() {
       />
       <Tab.Screen
         name="Sell"
-        component={SellScreen}
+        getComponent={() => SellScreen}
         options={{
           title: 'Sell Vesks',
           tabBarAccessibilityLabel: accessibleName('Sell Vesks'),
@@ -76,7 +80,7 @@ export function BottomTabNavigator() {
       />
       <Tab.Screen
         name="Trip History Stack"
-        component={TripHistoryStackScreen}
+        getComponent={() => TripHistoryStackScreen}
         options={{
           title: 'Trip History',
           tabBarAccessibilityLabel: accessibleName('Trip History'),
@@ -94,7 +98,7 @@ export function BottomTabNavigator() {
       />
       <Tab.Screen
         name="Stats Stack"
-        component={StatsStack}
+        getComponent={() => StatsStack}
         options={{
           title: 'My Stats',
           tabBarAccessibilityLabel: accessibleName('My Stats'),
@@ -111,7 +115,7 @@ export function BottomTabNavigator() {
       />
       <Tab.Screen
         name="Settings"
-        component={SettingsScreen}
+        getComponent={() => SettingsScreen}
         options={{
           title: 'Settings',
           tabBarAccessibilityLabel: accessibleName('Settings'),

@@ -1,4 +1,9 @@
-/** The root stack: the tab screen first, then every full-screen route, each pushed as a card. */
+/**
+ * The root stack: the tab screen first, then every full-screen route, each pushed as a card.
+ * Each screen is named by `getComponent`: the release web build evaluates a module when it is
+ * first used (inline requires), so a screen's module, and all it imports, runs only when the
+ * screen is first drawn, not with the first frame.
+ */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
@@ -45,13 +50,21 @@ export function RootNavigator() {
       initialRouteName={initialRootRoute(autoLogin.getInitialRouteName())}
       screenOptions={rootScreenOptions}
     >
-      <Stack.Screen name="Root" component={BottomTabNavigator} options={{ headerShown: false }} />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="PasswordReset" component={PasswordResetScreen} options={shownWithEmptyTitle} />
-      <Stack.Screen name="Registration" component={RegistrationScreen} options={shownWithEmptyTitle} />
+      <Stack.Screen name="Root" getComponent={() => BottomTabNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="Login" getComponent={() => LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="PasswordReset"
+        getComponent={() => PasswordResetScreen}
+        options={shownWithEmptyTitle}
+      />
+      <Stack.Screen
+        name="Registration"
+        getComponent={() => RegistrationScreen}
+        options={shownWithEmptyTitle}
+      />
       <Stack.Screen
         name="TripTracking"
-        component={TripTrackingScreen}
+        getComponent={() => TripTrackingScreen}
         options={{
           headerShown: true,
           headerTransparent: true,
@@ -59,26 +72,34 @@ export function RootNavigator() {
           title: '',
         }}
       />
-      <Stack.Screen name="TripComplete" component={TripCompleteScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} options={shownWithEmptyTitle} />
+      <Stack.Screen
+        name="TripComplete"
+        getComponent={() => TripCompleteScreen}
+        options={{ headerShown: false }}
+      />
+      <Stack.Screen
+        name="DeleteAccount"
+        getComponent={() => DeleteAccountScreen}
+        options={shownWithEmptyTitle}
+      />
       <Stack.Screen
         name="UpdateYourApp"
-        component={UpdateYourAppScreen}
+        getComponent={() => UpdateYourAppScreen}
         options={{ headerShown: false, gestureEnabled: false }}
       />
       <Stack.Screen
         name="CompensateS"
-        component={CompensateScreen}
+        getComponent={() => CompensateScreen}
         options={{ headerShown: false, gestureEnabled: false }}
       />
       <Stack.Screen
         name="Onboarding"
-        component={OnboardingScreen}
+        getComponent={() => OnboardingScreen}
         options={{ headerShown: false, gestureEnabled: false }}
       />
       <Stack.Screen
         name="Misconfigured"
-        component={MisconfiguredScreen}
+        getComponent={() => MisconfiguredScreen}
         options={{
           headerShown: true,
           title: 'Required Permissions',

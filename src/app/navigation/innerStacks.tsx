@@ -1,4 +1,4 @@
-/** The two stacks inside tabs: trip history and stats. */
+/** The two stacks inside tabs: trip history and stats; screens by `getComponent`, as in the root stack. */
 import type { NavigationState } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -37,17 +37,17 @@ export function TripHistoryStackScreen() {
     <HistoryStack.Navigator initialRouteName="History" screenOptions={innerStackScreenOptions}>
       <HistoryStack.Screen
         name="TripDetails"
-        component={TripDetailsScreen}
+        getComponent={() => TripDetailsScreen}
         options={backTitleOptions('Trip Details')}
       />
       <HistoryStack.Screen
         name="History"
-        component={TripHistoryScreen}
+        getComponent={() => TripHistoryScreen}
         options={{ headerShown: false, title: 'History' }}
       />
       <HistoryStack.Screen
         name="Calendar"
-        component={TripCalendarScreen}
+        getComponent={() => TripCalendarScreen}
         options={backTitleOptions('Calendar')}
       />
     </HistoryStack.Navigator>
@@ -57,10 +57,14 @@ export function TripHistoryStackScreen() {
 export function StatsStack() {
   return (
     <Stats.Navigator initialRouteName="Stats" screenOptions={innerStackScreenOptions}>
-      <Stats.Screen name="Stats" component={StatsScreen} options={{ headerShown: false, title: 'Stats' }} />
+      <Stats.Screen
+        name="Stats"
+        getComponent={() => StatsScreen}
+        options={{ headerShown: false, title: 'Stats' }}
+      />
       <Stats.Screen
         name="Leaderboard"
-        component={LeaderboardsScreen}
+        getComponent={() => LeaderboardsScreen}
         options={{ headerShown: true, title: '' }}
       />
     </Stats.Navigator>

@@ -26,7 +26,7 @@ import {
   type User,
 } from './firebaseAuthSdk';
 
-import type { AuthService, AuthUser, Unsubscribe } from '../auth';
+import type { AuthService, AuthUser, KeptSession, Unsubscribe } from '../auth';
 
 /** The six client settings of the sign-in project, as the build wrote them under `extra`. */
 const OPTION_KEYS = [
@@ -62,25 +62,25 @@ function firebaseAuth(app: FirebaseApp, persistence: Persistence): Auth {
 }
 
 class FirebaseAuthService implements AuthService {
-  private readonly kept: Promise<boolean>;
+  private readonly kept: Promise<KeptSession | null>;
 
   constructor(
     private readonly auth: Auth,
-    keptSession: Promise<boolean> | undefined,
+    keptSession: Promise<KeptSession | null> | undefined,
   ) {
     // Once the service is ready the check of a kept session is over, found or not.
     const readyFirst = auth.authStateReady().then(
-      () => false,
-      () => false,
+      () => null,
+      () => null,
     );
-    this.kept = keptSession ? Promise.race([keptSession, readyFirst]) : Promise.resolve(false);
+    this.kept = keptSession ? Promise.race([keptSession, readyFirst]) : Promise.resolve(null);
   }
 
   ready(): Promise<void> {
     return this.auth.authStateReady();
   }
 
-  keptSession(): Promise<boolean> {
+  keptSession(): Promise<KeptSession | null> {
     return this.kept;
   }
 
@@ -137,11 +137,11 @@ class FirebaseAuthService implements AuthService {
 
 /**
  * Where the service keeps its session across restarts: the SDK's persistence, and the answer
- * of its first read of the signed-in user (whether a session was there).
+ * of its first read of the signed-in user (the account of the session there, if any).
  */
 export interface SessionKeeping {
   persistence: Persistence;
-  keptSession: Promise<boolean>;
+  keptSession: Promise<KeptSession | null>;
 }
 
 /**

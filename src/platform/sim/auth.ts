@@ -3,7 +3,7 @@
  * memory, with the hosted service's error codes and a next failure on request; nothing outlives
  * the simulated platform. The phone and the browser use native/auth.ts.
  */
-import type { AuthError, AuthService, AuthUser, Unsubscribe } from '../auth';
+import type { AuthError, AuthService, AuthUser, KeptSession, Unsubscribe } from '../auth';
 
 interface Account {
   uid: string;
@@ -36,7 +36,7 @@ export class SimAuth implements AuthService {
   /** Settles when a kept session's check is over; at once where none was kept. */
   private checked: Promise<void> = Promise.resolve();
   private checking = false;
-  private kept = false;
+  private kept: KeptSession | null = null;
 
   get currentUser(): AuthUser | null {
     return this.user;
@@ -50,7 +50,7 @@ export class SimAuth implements AuthService {
   restoreKeptSession(email: string): (accepted: boolean) => void {
     const account = this.accounts.get(email.toLowerCase());
     if (!account) throw new Error(`No simulated account for ${email}`);
-    this.kept = true;
+    this.kept = { uid: account.uid };
     this.checking = true;
     let done: () => void = () => undefined;
     this.checked = new Promise<void>((resolve) => {
@@ -70,7 +70,7 @@ export class SimAuth implements AuthService {
     return this.checked;
   }
 
-  async keptSession(): Promise<boolean> {
+  async keptSession(): Promise<KeptSession | null> {
     return this.kept;
   }
 

@@ -43,22 +43,23 @@ test('a session that cannot be read or kept counts as none, without failing the 
 });
 
 test.each([
-  ['a session kept', true],
-  ['no session', false],
-])('the first read of the signed-in user tells whether there was %s', async (_case, kept) => {
+  ['a session kept: its account', SESSION, { uid: 'u1' }],
+  ['no session', null, null],
+  ['a record without an account', { email: 'rider@example.com' }, null],
+])('the first read of the signed-in user tells %s', async (_case, stored, told) => {
   const storage = mapStorage();
   const store = new EncryptedWebStore(storage, memoryKeyHolder(), { prefix: 'session/' });
-  if (kept) await store.setItem(KEY, JSON.stringify(SESSION));
+  if (stored) await store.setItem(KEY, JSON.stringify(stored));
   const keeping = secureStoreSessionKeeping(store);
   const persistence = new (keeping.persistence as unknown as new () => PersistenceInstance)();
-  let told: boolean | undefined;
-  void keeping.keptSession.then((answer) => {
-    told = answer;
+  let answer: unknown = 'not told';
+  void keeping.keptSession.then((kept) => {
+    answer = kept;
   });
   // Another key of the SDK says nothing about the signed-in user.
   await persistence._get('firebase:redirectUser:demo-api-key:[DEFAULT]');
   await Promise.resolve();
-  expect(told).toBeUndefined();
+  expect(answer).toBe('not told');
   await persistence._get(KEY);
-  await expect(keeping.keptSession).resolves.toBe(kept);
+  await expect(keeping.keptSession).resolves.toEqual(told);
 });

@@ -7,6 +7,7 @@
 import type { SessionKeeping } from '../native/auth';
 import type { Persistence } from '../native/firebaseAuthSdk';
 
+import type { KeptSession } from '../auth';
 import type { KeyValueStore } from '../keyValueStore';
 
 type SessionValue = Record<string, unknown> | string;
@@ -16,15 +17,22 @@ const USER_KEY_PREFIX = 'firebase:authUser:';
 
 /**
  * The session kept in the secure store, with the answer of the SDK's first read of its
- * signed-in user: whether the store held one. The SDK reads it as it starts, before it checks
- * the session with the service.
+ * signed-in user: the account of the session the store held, if any. The SDK reads it as it
+ * starts, before it checks the session with the service.
  */
 export function secureStoreSessionKeeping(store: KeyValueStore): SessionKeeping {
-  let found!: (kept: boolean) => void;
-  const keptSession = new Promise<boolean>((resolve) => {
+  let found!: (kept: KeptSession | null) => void;
+  const keptSession = new Promise<KeptSession | null>((resolve) => {
     found = resolve;
   });
   return { persistence: secureStorePersistence(store, found), keptSession };
+}
+
+/** The account of a kept user record; a record without one is no session the SDK can restore. */
+function keptAccount(value: SessionValue | null): KeptSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid } = value;
+  return typeof uid === 'string' && uid !== '' ? { uid } : null;
 }
 
 /**
@@ -33,7 +41,7 @@ export function secureStoreSessionKeeping(store: KeyValueStore): SessionKeeping 
  */
 export function secureStorePersistence(
   store: KeyValueStore,
-  onUserRead: (kept: boolean) => void = () => undefined,
+  onUserRead: (kept: KeptSession | null) => void = () => undefined,
 ): Persistence {
   class SecureStorePersistence {
     static type = 'LOCAL' as const;
@@ -53,7 +61,7 @@ export function secureStorePersistence(
 
     async _get(key: string): Promise<SessionValue | null> {
       const value = await this.read(key);
-      if (key.startsWith(USER_KEY_PREFIX)) onUserRead(value !== null);
+      if (key.startsWith(USER_KEY_PREFIX)) onUserRead(keptAccount(value));
       return value;
     }
 

@@ -24,7 +24,7 @@ import { resetPhoneIfMarked } from './phoneReset';
 import { WebPlainStore } from './plainStore';
 import { DevPushRelay } from './pushRelay';
 import { DevBackendRemoteConfig } from './remoteConfig';
-import { EncryptedWebStore, indexedDbKeyHolder } from './secureStore';
+import { EncryptedWebStore, indexedDbKeyHolder, type KeyHolder } from './secureStore';
 import { storageServiceKeeper, takeStartReason } from './serviceKeeper';
 import type { StorageLike } from './storage';
 import { storageTaskKeeper } from './taskKeeper';
@@ -75,9 +75,37 @@ const unavailableStorage: StorageLike = {
   },
 };
 
-export function createBrowserPlatform(): BrowserPlatform {
+/** What a page load starts before the rest of its modules run (`startBrowserPlatform`). */
+interface EarlyStart {
+  storage: ReturnType<typeof browserStorage>;
+  keys: KeyHolder;
+}
+
+let earlyStart: EarlyStart | null = null;
+
+/**
+ * The phone's storage made ready as the page's script starts: a pending phone reset carried
+ * out, then the secure store's key fetched from IndexedDB, which every secure read of a start
+ * waits for (the kept session, the settings, the stored app version). The next
+ * `createBrowserPlatform` takes both over, so the key's fetch runs while the rest of the
+ * bundle is evaluated instead of after it.
+ */
+export function startBrowserPlatform(): void {
+  earlyStart ??= startStorage();
+}
+
+function startStorage(): EarlyStart {
   const storage = browserStorage();
   resetPhoneIfMarked(storage);
+  const keys = indexedDbKeyHolder();
+  keys.key().catch(() => undefined);
+  return { storage, keys };
+}
+
+export function createBrowserPlatform(): BrowserPlatform {
+  // Another platform set made in this page (a test's) starts from its own reading of the storage.
+  const { storage, keys } = earlyStart ?? startStorage();
+  earlyStart = null;
   const sim = createSimPlatform({
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
@@ -96,9 +124,6 @@ export function createBrowserPlatform(): BrowserPlatform {
   const backend = devBackendFrom(http, extra);
 
   const kept = storage ?? unavailableStorage;
-  const keys = indexedDbKeyHolder();
-  // The first secure read of a start waits for this key; fetch it while the bundle starts.
-  keys.key().catch(() => undefined);
   // The session's own sealed store: the device panel's faults of the secure store are not its.
   const sessionStore = new EncryptedWebStore(kept, keys, { prefix: SESSION_PREFIX });
 
