@@ -82,6 +82,26 @@ test('sign-out deletes the copy, and a save the throttle still held does not bri
   expect(queryClient.getQueryData(WALLET)).toBeUndefined();
 });
 
+test('data whose refetch failed stays in the copy, and comes back as data, not as the failure', async () => {
+  await keepServerDataFor(ANN);
+  queryClient.setQueryData(WALLET, { ostrel_vesks: 7 });
+  await kept(ANN.uid, WALLET);
+  const failing = () => Promise.reject(new Error('Network request failed'));
+  await expect(
+    queryClient.fetchQuery({ queryKey: WALLET, queryFn: failing, retry: false }),
+  ).rejects.toThrow();
+  expect(queryClient.getQueryState(WALLET)?.status).toBe('error');
+  // A later save, of another query, writes the whole copy again.
+  queryClient.setQueryData(['stats'], { vesk_trips: 4 });
+  await kept(ANN.uid, ['stats']);
+  expect(keptKeys(ANN.uid)).toContainEqual(WALLET);
+
+  restart();
+  await keepServerDataFor(ANN);
+  expect(queryClient.getQueryData(WALLET)).toEqual({ ostrel_vesks: 7 });
+  expect(queryClient.getQueryState(WALLET)).toMatchObject({ status: 'success', error: null });
+});
+
 test('a copy written by another build is dropped, not read', async () => {
   await keepServerDataFor(ANN);
   queryClient.setQueryData(WALLET, { ostrel_vesks: 7 });

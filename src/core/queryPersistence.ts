@@ -7,6 +7,7 @@
  * and kept under its size bound by dropping the entries updated longest ago.
  */
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { DehydratedState, Query } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
@@ -48,8 +49,30 @@ class KeptCopyTooLarge extends Error {
   }
 }
 
+/**
+ * Kept: every query holding data, including one whose latest fetch failed (the data it held is
+ * still what the user last saw; leaving it out would lose it from the copy at the next save).
+ */
+function holdsData(query: Query): boolean {
+  return query.state.data !== undefined;
+}
+
+/**
+ * A query kept with the data of its last success and without the failure after it: restored
+ * after a restart, it reads as data fetched at that time (stale, so fetched again), not as an
+ * error the screens would report again.
+ */
+function withoutFailure(query: DehydratedState['queries'][number]): DehydratedState['queries'][number] {
+  if (query.state.status !== 'error') return query;
+  return {
+    ...query,
+    state: { ...query.state, status: 'success', error: null, fetchFailureCount: 0, fetchFailureReason: null },
+  };
+}
+
 function serialize(client: PersistedClient): string {
-  const text = JSON.stringify(client);
+  const queries = client.clientState.queries.map(withoutFailure);
+  const text = JSON.stringify({ ...client, clientState: { ...client.clientState, queries } });
   if (text.length > KEPT_SERVER_DATA.maxChars) throw new KeptCopyTooLarge(text.length);
   return text;
 }
@@ -126,7 +149,7 @@ function restoreAndFollow(uid: string): KeptAccount {
     },
   });
   const buster = keptServerDataBuster();
-  const options = { queryClient, persister, buster };
+  const options = { queryClient, persister, buster, dehydrateOptions: { shouldDehydrateQuery: holdsData } };
   const account: KeptAccount = {
     uid,
     persister,
