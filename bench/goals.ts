@@ -101,6 +101,9 @@ export const FIGURES = {
   offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
   /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
+  /** JavaScript and fonts a first visit downloads, as sent, ÷ the blank app's first visit. */
+  firstVisitSignInRatio: 'first visit to the sign-in screen ÷ blank app, JavaScript and fonts as sent',
+  firstVisitHomeRatio: 'first visit on to the home tab signed in ÷ blank app, JavaScript and fonts as sent',
 } as const;
 
 export const GOALS: Goal[] = [
@@ -183,6 +186,21 @@ export const GOALS: Goal[] = [
     // As throughputs: the floor's time per batch over the ingest's.
     measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
     passes: (value) => value >= 0.6,
+  },
+  {
+    // Written down, with no goal: a growth of the code or the fonts a first visit takes shows.
+    figure: "first visit, sign-in screen: JavaScript and fonts ÷ a blank Expo 54 app's",
+    goal: 'watch',
+    file: 'web',
+    measure: (r) => figureOf(r, FIGURES.firstVisitSignInRatio),
+    passes: null,
+  },
+  {
+    figure: "first visit, on to the home tab signed in: JavaScript and fonts ÷ a blank Expo 54 app's",
+    goal: 'watch',
+    file: 'web',
+    measure: (r) => figureOf(r, FIGURES.firstVisitHomeRatio),
+    passes: null,
   },
 ];
 

@@ -28,6 +28,21 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   );
   const background = await frame.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(14, 30, 43)');
+  // The faces the screen draws are loaded, and every font file the page took is WOFF2.
+  const loaded = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replace(/"/g, '')),
+  );
+  expect(loaded).toEqual(expect.arrayContaining(['inter-regular', 'inter-semiBold', 'ridiculous']));
+  const fontFiles = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((name) => /\.(ttf|otf|woff2?)$/.test(name)),
+  );
+  expect(fontFiles.length).toBeGreaterThanOrEqual(3);
+  expect(fontFiles.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });
 
   await signInAsDemo(page);
