@@ -49,10 +49,13 @@ export async function loadFonts(): Promise<void> {
   }
 }
 
-/** Loads the other faces once the first screen has been drawn, so that they do not hold up its frame. */
+/**
+ * Registers the other faces once the first screen has been drawn, so that they do not hold up
+ * its frame: the phone loads them then, the browser when text is first drawn in one.
+ */
 export function loadLaterFonts(): void {
   // Once the first screen's own work after its first frame is done too.
   whenIdle(() => {
-    platform().fonts.loadAsync(LATER_FACES).catch(reportOnce);
+    platform().fonts.registerAsync(LATER_FACES).catch(reportOnce);
   });
 }
