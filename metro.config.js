@@ -1,4 +1,5 @@
-// Expo's bundler settings, plus WebAssembly modules as assets (the browser build's SQLite).
+// Expo's bundler settings, plus WebAssembly modules as assets (the browser build's SQLite) and
+// WOFF2 fonts (the browser build's faces).
 const path = require('path');
 
 const crypto = require('crypto');
@@ -14,7 +15,7 @@ const { sharedCopies } = require('./metro/sharedCopies');
 const { withPrebundledDevMaps, withPrebundledSourceMaps } = require('./metro/sourceMaps');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // The transformed modules are cached with a key of their source and the transform settings
 // only, yet the app config (the addresses in `extra`) and the EXPO_PUBLIC_ variables are

@@ -103,6 +103,9 @@ export const FIGURES = {
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
   /** The trip list's end reached at its last window: 10,000 trips ÷ 100, medians of fetches in turns. */
   lastTripPageRatio: "trip list's last page reached, 10,000 ÷ 100 trips, medians in turns",
+  /** JavaScript and fonts a first visit downloads, as sent, ÷ the blank app's first visit. */
+  firstVisitSignInRatio: 'first visit to the sign-in screen ÷ blank app, JavaScript and fonts as sent',
+  firstVisitHomeRatio: 'first visit on to the home tab signed in ÷ blank app, JavaScript and fonts as sent',
 } as const;
 
 export const GOALS: Goal[] = [
@@ -192,6 +195,21 @@ export const GOALS: Goal[] = [
     file: 'historyLastPage',
     measure: (r) => figureOf(r, FIGURES.lastTripPageRatio),
     passes: atMost(1.5),
+  },
+  {
+    // Written down, with no goal: a growth of the code or the fonts a first visit takes shows.
+    figure: "first visit, sign-in screen: JavaScript and fonts ÷ a blank Expo 54 app's",
+    goal: 'watch',
+    file: 'web',
+    measure: (r) => figureOf(r, FIGURES.firstVisitSignInRatio),
+    passes: null,
+  },
+  {
+    figure: "first visit, on to the home tab signed in: JavaScript and fonts ÷ a blank Expo 54 app's",
+    goal: 'watch',
+    file: 'web',
+    measure: (r) => figureOf(r, FIGURES.firstVisitHomeRatio),
+    passes: null,
   },
 ];
 

@@ -20,11 +20,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import type { Bench, BenchOptions } from 'tinybench';
 
 import { launchBrowser, phone, signIn } from '../e2e/browser';
-import { serveStatic, startStack } from '../e2e/stack';
+import { type StackInfo, serveStatic, startStack } from '../e2e/stack';
 import { BLANK_APP_TEXT, buildBlankApp } from './blankApp';
 import { FIGURES, recordFigure } from './goals';
 
@@ -112,6 +112,106 @@ async function firstTextMs(page: Page): Promise<number> {
   return value;
 }
 
+/** What a page downloaded: JavaScript and fonts, each as a server sends it, and how many responses of other kinds. */
+interface Downloads {
+  js: number;
+  fonts: number;
+  /** The font files by name (their hash left out), with their sizes as sent. */
+  fontFiles: string[];
+  /** How many responses of every other kind (the page, images, the backend's answers…): not counted in the figures. */
+  other: Map<string, number>;
+}
+
+/**
+ * How long no JavaScript or font may arrive before a visit counts as settled: past the later
+ * faces' idle wait (2 s at most). Requests to the backend go on meanwhile.
+ */
+const QUIET_MS = 3000;
+
+/**
+ * Counts the files a page receives from now on. Each is counted as a server sends it:
+ * JavaScript and TrueType gzipped (level 9, as the bundle figure), WOFF2 as it is (it is
+ * compressed already and servers leave it so). `settled()` waits until no JavaScript nor
+ * font has arrived for `QUIET_MS`, then adds up what has arrived so far.
+ */
+function countDownloads(page: Page): { settled(): Promise<Downloads> } {
+  const counted: Promise<void>[] = [];
+  const totals: Downloads = { js: 0, fonts: 0, fontFiles: [], other: new Map() };
+  let lastArrival = Date.now();
+  page.on('response', (response) => {
+    const kind = response.request().resourceType();
+    if (kind !== 'script' && kind !== 'font') {
+      // Not read: an answer that streams would never end.
+      totals.other.set(kind, (totals.other.get(kind) ?? 0) + 1);
+      return;
+    }
+    lastArrival = Date.now();
+    const name = path.basename(new URL(response.url()).pathname);
+    counted.push(
+      response.body().then((body) => {
+        const gzipped = () => zlib.gzipSync(body, { level: 9 }).length;
+        if (kind === 'script') totals.js += gzipped();
+        else {
+          const sent = name.endsWith('.woff2') ? body.length : gzipped();
+          totals.fonts += sent;
+          totals.fontFiles.push(`${name.replace(/\.[0-9a-f]{32}\./, '.')} ${kib(sent)}`);
+        }
+      }),
+    );
+  });
+  return {
+    async settled() {
+      while (Date.now() - lastArrival < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 250));
+      await Promise.all(counted);
+      return { ...totals, fontFiles: [...totals.fontFiles], other: new Map(totals.other) };
+    },
+  };
+}
+
+function describeDownloads(label: string, downloads: Downloads): string {
+  const other = [...downloads.other].map(([kind, count]) => `${count} ${kind}`).join(', ');
+  return (
+    `${label}: ${kib(downloads.js + downloads.fonts)} (JavaScript ${kib(downloads.js)}, fonts ${kib(downloads.fonts)}: ` +
+    `${downloads.fontFiles.join(', ') || 'none'}; responses not counted: ${other || 'none'})`
+  );
+}
+
+/**
+ * First visits, each in a new browser context (nothing cached, nothing stored): the blank
+ * app to its one text, and the app to its sign-in screen, then on, signed in, to the home
+ * tab. What each downloaded, JavaScript and fonts as sent, once nothing more arrives.
+ */
+async function measureFirstVisits(browser: Browser, stack: StackInfo, blankUrl: string): Promise<void> {
+  const blankContext = await browser.newContext();
+  const appContext = await browser.newContext({ viewport: { width: 900, height: 920 } });
+  try {
+    const blankPage = await blankContext.newPage();
+    const blankCount = countDownloads(blankPage);
+    await blankPage.goto(blankUrl);
+    await blankPage.getByText(BLANK_APP_TEXT, { exact: true }).waitFor({ timeout: 30000 });
+    const blank = await blankCount.settled();
+
+    const appPage = await appContext.newPage();
+    const appCount = countDownloads(appPage);
+    await appPage.goto(stack.webUrl);
+    await phone(appPage).getByRole('button', { name: 'Login' }).waitFor({ timeout: 30000 });
+    const signInScreen = await appCount.settled();
+    await signIn(appPage, stack.demoEmail, stack.demoPassword);
+    await phone(appPage).getByText('Balance', { exact: true }).waitFor({ timeout: 30000 });
+    const home = await appCount.settled();
+
+    console.log(describeDownloads('first visit, blank app', blank));
+    console.log(describeDownloads('first visit, the sign-in screen', signInScreen));
+    console.log(describeDownloads('first visit, on to the home tab signed in', home));
+    const sent = (downloads: Downloads) => downloads.js + downloads.fonts;
+    recordFigure(FIGURES.firstVisitSignInRatio, sent(signInScreen) / sent(blank));
+    recordFigure(FIGURES.firstVisitHomeRatio, sent(home) / sent(blank));
+  } finally {
+    await blankContext.close();
+    await appContext.close();
+  }
+}
+
 export async function register(bench: Bench): Promise<() => Promise<void>> {
   const blank = await buildBlankApp();
   const stack = await startStack({ production: true });
@@ -125,6 +225,11 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
       `blank Expo app: ${yardstick.files} file(s), ${kib(yardstick.bytes)}, ${kib(yardstick.gzipBytes)} gzipped`,
     );
     recordFigure(FIGURES.webBundleRatio, app.gzipBytes / yardstick.gzipBytes);
+    await measureFirstVisits(
+      browser,
+      stack,
+      `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`,
+    );
 
     const appPage = await (await browser.newContext({ viewport: { width: 900, height: 920 } })).newPage();
     await watchFirstText(appPage, 'Balance');

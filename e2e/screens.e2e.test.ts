@@ -28,6 +28,36 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   );
   const background = await frame.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(14, 30, 43)');
+  // The faces the screen draws are loaded, and every font file the page took is WOFF2.
+  const faces = () =>
+    page.evaluate(() => {
+      const statuses: Record<string, string> = {};
+      document.fonts.forEach((face) => (statuses[face.family.replace(/"/g, '')] = face.status));
+      return statuses;
+    });
+  expect(await faces()).toMatchObject({
+    'inter-regular': 'loaded',
+    'inter-semiBold': 'loaded',
+    ridiculous: 'loaded',
+  });
+  const fontFiles = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((name) => /\.(ttf|otf|woff2?)$/.test(name)),
+  );
+  expect(fontFiles.length).toBeGreaterThanOrEqual(3);
+  expect(fontFiles.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
+  // A face the screen does not draw is registered once it has been drawn, and fetched only
+  // when text is drawn in it.
+  await page.waitForFunction(() => {
+    let registered = false;
+    document.fonts.forEach((face) => (registered ||= face.family.replace(/"/g, '') === 'inter-bold'));
+    return registered;
+  });
+  expect((await faces())['inter-bold']).toBe('unloaded');
+  await page.evaluate(() => document.fonts.load('16px "inter-bold"'));
+  expect((await faces())['inter-bold']).toBe('loaded');
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });
 
   await signInAsDemo(page);

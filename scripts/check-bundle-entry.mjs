@@ -1,6 +1,7 @@
 // Reads the source maps of an `expo export --source-maps` folder and checks that each
 // platform's bundle starts from its own entry and carries its own platform set: the
-// browser set on web, the native set on Android and iOS, never the other one.
+// browser set on web, the native set on Android and iOS, never the other one; and its
+// fonts in its own format (WOFF2 on web, TrueType on the phones).
 // Usage: node scripts/check-bundle-entry.mjs <export dir> <web|android|ios>
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -121,6 +122,11 @@ const notFollowed = prebundled.filter((source) => {
   return !followedInto.some((name) => packages.has(name));
 });
 
+// The browser loads its fonts as WOFF2 (src/ui/theme/faceFiles.web.ts, src/ui/iconFiles.web.ts);
+// the phones load TrueType, which they read and WOFF2 they do not.
+const otherFontFormat = web ? /\.(ttf|otf)$/ : /\.woff2?$/;
+const wrongFonts = [...sources].filter((source) => otherFontFormat.test(source));
+
 const problems = [
   ...unfollowed.map(
     (source) => `the map stops at ${source}, bundled ahead, instead of leading to its sources`,
@@ -134,6 +140,7 @@ const problems = [
     .map((folder) => [folder, inFolder(folder)])
     .filter(([, source]) => source)
     .map(([folder, source]) => `nothing under ${folder} belongs in it (found ${source})`),
+  ...wrongFonts.map((source) => `${source} is a font in the other platform's format`),
 ];
 if (problems.length > 0) {
   console.error(`check-bundle-entry: the ${target} bundle is built wrongly: ${problems.join('; ')}`);

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Cuts the icon fonts down to the glyphs that src/ui/icons.tsx names, into assets/fonts/icons/.
-# Run it after adding a glyph there. Needs fontTools (Debian: python3-fonttools).
+# Cuts the icon fonts down to the glyphs that src/ui/icons.tsx names, into assets/fonts/icons/:
+# TrueType for the phone builds, WOFF2 for the browser's (src/ui/iconFiles.web.ts). Run it
+# after adding a glyph there. Needs fontTools and Brotli (Debian: python3-fonttools python3-brotli).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 fonts=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts
@@ -17,12 +18,16 @@ codepoints() {
 }
 
 subset() {
-  local source=$1 table=$2 out=assets/fonts/icons/$3
-  "$python" -m fontTools.subset "$fonts/$source" --unicodes="$(codepoints "$table")" \
-    --output-file="$out" --no-hinting --desubroutinize --name-IDs='*' --notdef-outline
-  echo "$out: $(wc -c <"$out") bytes"
+  local source=$1 table=$2 name=$3 flavor
+  for flavor in ttf woff2; do
+    local out=assets/fonts/icons/$name.$flavor
+    "$python" -m fontTools.subset "$fonts/$source" --unicodes="$(codepoints "$table")" \
+      --output-file="$out" --no-hinting --desubroutinize --name-IDs='*' --notdef-outline \
+      $([ "$flavor" = woff2 ] && echo --flavor=woff2)
+    echo "$out: $(wc -c <"$out") bytes"
+  done
 }
 
-subset MaterialIcons.ttf MATERIAL_GLYPHS MaterialIcons.ttf
-subset MaterialCommunityIcons.ttf MATERIAL_COMMUNITY_GLYPHS MaterialCommunityIcons.ttf
-subset FontAwesome.ttf FONT_AWESOME_GLYPHS FontAwesome.ttf
+subset MaterialIcons.ttf MATERIAL_GLYPHS MaterialIcons
+subset MaterialCommunityIcons.ttf MATERIAL_COMMUNITY_GLYPHS MaterialCommunityIcons
+subset FontAwesome.ttf FONT_AWESOME_GLYPHS FontAwesome

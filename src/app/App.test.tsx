@@ -50,7 +50,7 @@ test('the faces the first screen does not draw are loaded only once it has been 
     nativeEvent: { layout: { width: 390, height: 844 } },
   });
   await waitFor(() =>
-    expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'space-mono'])),
+    expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'inter-medium'])),
   );
 });
 

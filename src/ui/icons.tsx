@@ -7,6 +7,8 @@
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { ICON_FONT_FILES } from './iconFiles';
+
 const MATERIAL_GLYPHS = {
   'check-circle': 59500,
   error: 57344,
@@ -43,22 +45,14 @@ const FONT_AWESOME_GLYPHS = {
 } as const;
 
 // The family names are those @expo/vector-icons registers, so a face loaded by either is shared.
-export const MaterialIcons = createIconSet(
-  MATERIAL_GLYPHS,
-  'material',
-  require('../../assets/fonts/icons/MaterialIcons.ttf'),
-);
+export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', ICON_FONT_FILES.material);
 
 export const MaterialCommunityIcons = createIconSet(
   MATERIAL_COMMUNITY_GLYPHS,
   'material-community',
-  require('../../assets/fonts/icons/MaterialCommunityIcons.ttf'),
+  ICON_FONT_FILES.materialCommunity,
 );
 
-export const FontAwesome = createIconSet(
-  FONT_AWESOME_GLYPHS,
-  'FontAwesome',
-  require('../../assets/fonts/icons/FontAwesome.ttf'),
-);
+export const FontAwesome = createIconSet(FONT_AWESOME_GLYPHS, 'FontAwesome', ICON_FONT_FILES.fontAwesome);
 
 export type MaterialCommunityIconName = keyof typeof MATERIAL_COMMUNITY_GLYPHS;

@@ -1,6 +1,7 @@
 /**
  * Simulated font loading for tests: notes the faces loaded, and can hold a load until released
- * or make it fail. The phone and the browser load fonts with native/fonts.ts.
+ * or make it fail; a registered face counts as loaded. The phone loads fonts with native/fonts.ts,
+ * the browser with web/fonts.ts.
  */
 import type { FontLoader } from '../fonts';
 
@@ -24,5 +25,9 @@ export class SimFonts implements FontLoader {
     if (this.gate) await this.gate;
     if (this.failWith) throw this.failWith;
     this.loaded.push(...Object.keys(faces));
+  }
+
+  registerAsync(faces: Record<string, unknown>): Promise<void> {
+    return this.loadAsync(faces);
   }
 }

@@ -7,7 +7,6 @@ import Constants from 'expo-constants';
 
 import { lazyFirebaseAuth } from '../native/auth';
 import { buildSettings } from '../native/buildSettings';
-import { fonts } from '../native/fonts';
 import { http } from '../native/http';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
@@ -18,6 +17,7 @@ import { keptClock } from './clockKeeper';
 import { indexedDbShelf, WebDatabases } from './database';
 import { devBackendFrom } from './devBackend';
 import { keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
+import { webFonts } from './fonts';
 import { forwardAnalytics, forwardErrorReports } from './forwarding';
 import { FailableHttp } from './http';
 import { resetPhoneIfMarked } from './phoneReset';
@@ -160,7 +160,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     // The browser keeps the session across reloads, so the first screen need not wait for a sign-in.
     auth,
     remoteConfig: new DevBackendRemoteConfig(backend),
-    fonts,
+    fonts: webFonts,
     appLifecycle: webAppLifecycle,
     database: new WebDatabases(indexedDbShelf()),
     pushRelay,

@@ -14,10 +14,20 @@ export const fontWeightToFontName = {
 export type FontFace =
   (typeof fontWeightToFontName)[keyof typeof fontWeightToFontName] | 'space-mono' | 'ridiculous';
 
+/**
+ * The faces some screen draws: the only ones registered and shipped (faceFiles.ts). A face
+ * of the table above that no screen names has no file in the builds and would be drawn in the
+ * system font: add it here, to both face files and to scripts/web-fonts.sh before a screen uses it.
+ */
+export type DrawnFace = Extract<
+  FontFace,
+  'inter-regular' | 'inter-medium' | 'inter-semiBold' | 'inter-bold' | 'ridiculous'
+>;
+
 /** The face forced onto each kind of control; a face the control sets itself wins. */
 export const FORCED_FACES = {
   Button: 'inter-semiBold',
   Text: 'inter-regular',
   Picker: 'inter-regular',
   TextField: 'inter-regular',
-} as const satisfies Record<string, FontFace>;
+} as const satisfies Record<string, DrawnFace>;

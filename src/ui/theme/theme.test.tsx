@@ -19,9 +19,9 @@ test.each([
   ['a button label', <Button label="Start" onPress={() => undefined} />, 'Start', 'inter-semiBold'],
   [
     'a button label with its own face',
-    <Button label="Stop" labelStyle={{ fontFamily: 'inter-black' }} onPress={() => undefined} />,
+    <Button label="Stop" labelStyle={{ fontFamily: 'inter-bold' }} onPress={() => undefined} />,
     'Stop',
-    'inter-black',
+    'inter-bold',
   ],
 ])('%s is drawn in the right face', (_case, element, text, face) => {
   render(element);
