@@ -20,7 +20,7 @@ const iconSets = {
 };
 
 // A font package's index brings every face it has (italics too) into the bundle.
-const fontIndexes = ['@expo-google-fonts/inter'].map((name) => ({
+const fontIndexes = ['@expo-google-fonts/inter', '@expo-google-fonts/space-mono'].map((name) => ({
   name,
   message: `Import each face from its own module (${name}/400Regular).`,
 }));

@@ -48,14 +48,24 @@ test('the sign-in screen and the home tab draw on the dark palette with the Inte
   );
   expect(fontFiles.length).toBeGreaterThanOrEqual(3);
   expect(fontFiles.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
-  // A face the screen does not draw is registered once it has been drawn, and fetched only
-  // when text is drawn in it.
+  // The faces the screen does not draw are registered once it has been drawn, and each is
+  // fetched only when text is drawn in it.
   await page.waitForFunction(() => {
     let registered = false;
     document.fonts.forEach((face) => (registered ||= face.family.replace(/"/g, '') === 'inter-bold'));
     return registered;
   });
-  expect((await faces())['inter-bold']).toBe('unloaded');
+  const later = [
+    'inter-thin',
+    'inter-extraLight',
+    'inter-light',
+    'inter-medium',
+    'inter-bold',
+    'inter-extraBold',
+    'inter-black',
+    'space-mono',
+  ];
+  expect(await faces()).toMatchObject(Object.fromEntries(later.map((face) => [face, 'unloaded'])));
   await page.evaluate(() => document.fonts.load('16px "inter-bold"'));
   expect((await faces())['inter-bold']).toBe('loaded');
   await page.screenshot({ path: path.join(ARTIFACTS, 'sign-in.png') });

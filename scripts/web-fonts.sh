@@ -9,6 +9,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 inter=node_modules/@expo-google-fonts/inter
+space_mono=node_modules/@expo-google-fonts/space-mono
 python=${PYTHON:-/usr/bin/python3}
 mkdir -p assets/fonts/web
 
@@ -20,10 +21,11 @@ web_face() {
   echo "$out: $(wc -c <"$out") bytes (from $(wc -c <"$source") bytes)"
 }
 
-web_face "$inter/400Regular/Inter_400Regular.ttf" Inter-Regular.woff2
-web_face "$inter/500Medium/Inter_500Medium.ttf" Inter-Medium.woff2
-web_face "$inter/600SemiBold/Inter_600SemiBold.ttf" Inter-SemiBold.woff2
-web_face "$inter/700Bold/Inter_700Bold.ttf" Inter-Bold.woff2
+for weight in 100Thin 200ExtraLight 300Light 400Regular 500Medium 600SemiBold 700Bold 800ExtraBold 900Black; do
+  web_face "$inter/$weight/Inter_$weight.ttf" "Inter-${weight#[0-9][0-9][0-9]}.woff2"
+done
+web_face "$space_mono/400Regular/SpaceMono_400Regular.ttf" SpaceMono-Regular.woff2
 web_face assets/fonts/Caramel-Regular.ttf Caramel-Regular.woff2
-# The Inter files carry no licence of their own (the phone builds' come from the package).
+# The packages' files carry no licence of their own (the phone builds' come from the packages).
 cp "$inter/LICENSE_FONT" assets/fonts/web/Inter-OFL.txt
+cp "$space_mono/LICENSE_FONT" assets/fonts/web/SpaceMono-OFL.txt

@@ -5,6 +5,7 @@ import { SETTINGS } from '@/core/settings';
 import { STORAGE_KEYS, storageSet } from '@/core/storage';
 import { renderApp } from '@/test/renderApp';
 import { sim } from '@/test/setup';
+import { FACE_FILES } from '@/ui/theme/faceFiles';
 
 import { prepareRoot } from './App';
 import { runEntryWiring } from './entry';
@@ -49,9 +50,8 @@ test('the faces the first screen does not draw are loaded only once it has been 
   fireEvent(screen.getByTestId('app-root'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 844 } },
   });
-  await waitFor(() =>
-    expect(sim().fonts.loaded).toEqual(expect.arrayContaining(['inter-bold', 'inter-medium'])),
-  );
+  // Every face, the first screen's and the others.
+  await waitFor(() => expect(sim().fonts.loaded).toEqual(expect.arrayContaining(Object.keys(FACE_FILES))));
 });
 
 test('a font that cannot be loaded is reported once and does not block start-up', async () => {

@@ -1,7 +1,7 @@
 /**
- * The builds ship the faces the screens draw, and only those: every face a screen or a
- * control names has a file on the phone and in the browser, every face with a file is named
- * somewhere, and each browser file is WOFF2 with every character of the phone's file.
+ * The builds register the app's eleven faces on the phone and in the browser, among them
+ * every face a screen or a control names, and each browser file is WOFF2 with every
+ * character of the phone's file.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -55,11 +55,30 @@ function namedFaces(): Set<string> {
 const phone = faceFiles('faceFiles.ts');
 const web = faceFiles('faceFiles.web.ts');
 
-test('the phone and the browser register the same faces: those the screens name, no other', () => {
-  const named = [...namedFaces()].sort();
+/** The faces the app registers under the names screens use. */
+const FACES = [
+  'inter-thin',
+  'inter-extraLight',
+  'inter-light',
+  'inter-regular',
+  'inter-medium',
+  'inter-semiBold',
+  'inter-bold',
+  'inter-extraBold',
+  'inter-black',
+  'space-mono',
+  'ridiculous',
+].sort();
+
+test('the phone and the browser register the same eleven faces', () => {
+  expect([...phone.keys()].sort()).toEqual(FACES);
+  expect([...web.keys()].sort()).toEqual(FACES);
+});
+
+test('every face a screen or a control names is registered', () => {
+  const named = [...namedFaces()];
   expect(named).toEqual(expect.arrayContaining(['inter-regular', 'inter-semiBold', 'ridiculous']));
-  expect([...phone.keys()].sort()).toEqual(named);
-  expect([...web.keys()].sort()).toEqual(named);
+  expect(named.filter((face) => !FACES.includes(face))).toEqual([]);
 });
 
 /** Inter keeps alternate glyphs in the private use area, which no text names. */

@@ -11,18 +11,9 @@ export const fontWeightToFontName = {
   900: 'inter-black',
 } as const;
 
+/** Every face the app registers, on the phone and in the browser (faceFiles.ts, faceFiles.web.ts). */
 export type FontFace =
   (typeof fontWeightToFontName)[keyof typeof fontWeightToFontName] | 'space-mono' | 'ridiculous';
-
-/**
- * The faces some screen draws: the only ones registered and shipped (faceFiles.ts). A face
- * of the table above that no screen names has no file in the builds and would be drawn in the
- * system font: add it here, to both face files and to scripts/web-fonts.sh before a screen uses it.
- */
-export type DrawnFace = Extract<
-  FontFace,
-  'inter-regular' | 'inter-medium' | 'inter-semiBold' | 'inter-bold' | 'ridiculous'
->;
 
 /** The face forced onto each kind of control; a face the control sets itself wins. */
 export const FORCED_FACES = {
@@ -30,4 +21,4 @@ export const FORCED_FACES = {
   Text: 'inter-regular',
   Picker: 'inter-regular',
   TextField: 'inter-regular',
-} as const satisfies Record<string, DrawnFace>;
+} as const satisfies Record<string, FontFace>;

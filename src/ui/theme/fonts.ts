@@ -1,7 +1,7 @@
 /**
- * The font faces the app draws, registered under the names screens use, and their loading:
- * the faces the first screen draws (the sign-in screen or the home tab with its tab bar) are
- * loaded before it is drawn, the others once it has been drawn. The files are TrueType on the
+ * The font faces, registered under the names screens use, and their loading: the faces the
+ * first screen draws (the sign-in screen or the home tab with its tab bar) are loaded before
+ * it is drawn, the others registered once it has been drawn. The files are TrueType on the
  * phone and WOFF2 in the browser (faceFiles.ts, faceFiles.web.ts).
  */
 import { onAppStateReset } from '@/core/appState';
@@ -11,14 +11,14 @@ import { platform } from '@/platform';
 import { FontAwesome } from '@/ui/icons';
 
 import { FACE_FILES } from './faceFiles';
-import type { DrawnFace } from './faces';
+import type { FontFace } from './faces';
 
-/** The faces the first screen draws; the app's other faces load once it has been drawn. */
-const FIRST_SCREEN: readonly DrawnFace[] = ['inter-regular', 'inter-semiBold', 'ridiculous'];
+/** The faces the first screen draws; the other faces are registered once it has been drawn. */
+const FIRST_SCREEN: readonly FontFace[] = ['inter-regular', 'inter-semiBold', 'ridiculous'];
 
 const facesOf = (onFirstScreen: boolean): Record<string, unknown> =>
   Object.fromEntries(
-    Object.entries(FACE_FILES).filter(([face]) => FIRST_SCREEN.includes(face as DrawnFace) === onFirstScreen),
+    Object.entries(FACE_FILES).filter(([face]) => FIRST_SCREEN.includes(face as FontFace) === onFirstScreen),
   );
 
 /** The faces the first screen draws, and the icon font of the settings tab's gear. */
