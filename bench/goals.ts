@@ -43,6 +43,8 @@ export interface Goal {
   measure(results: Results): number | null;
   /** Null for a watch line: the figure is shown so that a growth is seen, and never fails. */
   passes: ((value: number) => boolean) | null;
+  /** A figure in milliseconds rather than a ratio. */
+  unit?: 'ms';
 }
 
 /** A finished task of one bench file whose name matches: another file's task of the same name never counts. */
@@ -101,6 +103,8 @@ export const FIGURES = {
   offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
   /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
+  /** The longest task of the page's main thread while the buffer reopens after a page load, 1,000,000 fixes saved. */
+  browserReopenLongestTask: "browser buffer reopen, 1,000,000 fixes: the main thread's longest task, ms",
 } as const;
 
 export const GOALS: Goal[] = [
@@ -184,11 +188,19 @@ export const GOALS: Goal[] = [
     measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
     passes: (value) => value >= 0.6,
   },
+  {
+    figure: "reopening the browser's buffer after a page load, 1,000,000 fixes: the page's longest block",
+    goal: '≤ 100 ms',
+    file: 'browserDatabaseReopen',
+    measure: (r) => figureOf(r, FIGURES.browserReopenLongestTask),
+    passes: atMost(100),
+    unit: 'ms',
+  },
 ];
 
-/** Every goal is a ratio of two figures of one run. */
-function formatValue(value: number): string {
-  return `${value.toFixed(2)}×`;
+/** A goal is a ratio of two figures of one run, or a time in milliseconds. */
+function formatValue(value: number, unit: Goal['unit']): string {
+  return unit === 'ms' ? `${value.toFixed(1)} ms` : `${value.toFixed(2)}×`;
 }
 
 export interface GoalRow {
@@ -213,7 +225,7 @@ export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
     return {
       figure: goal.figure,
       goal: goal.goal,
-      measured: formatValue(value),
+      measured: formatValue(value, goal.unit),
       verdict: goal.passes === null ? 'watch' : goal.passes(value) ? 'pass' : 'FAIL',
     };
   });

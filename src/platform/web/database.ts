@@ -5,10 +5,12 @@
  * database adds one record of its statements, so a commit costs the same whatever the size
  * of the file. The file itself is saved whole only now and then, off the commit's path,
  * once the journal has grown to a share of the file; that save drops the records it holds.
- * A page load opens the saved file and replays the journal after it. On a plain shelf the
- * file is saved whole after every committed change.
+ * A page load opens the saved file and replays the journal after it, a page of records at a
+ * time and in slices of a few milliseconds with the page's own work between them, so that a
+ * long journal never holds the page for long; until the replay is done the connection's
+ * transactions wait. On a plain shelf the file is saved whole after every committed change.
  */
-import type { Database } from 'sql.js';
+import type { Database, Statement } from 'sql.js';
 
 import { SerialDatabases, type SqlConnection, type SqlValue } from '../database';
 import { loadSqlJs } from '../sim/sqlEngine';
@@ -30,8 +32,11 @@ export interface JournalEntry {
 
 /** A shelf that also keeps, beside each file, the transactions committed since it was saved. */
 export interface JournalShelf extends FileShelf {
-  /** The entries kept for the file, in the order they were added. */
-  readJournal(name: string): Promise<JournalEntry[]>;
+  /**
+   * The entries kept for the file, in the order they were added: those after sequence
+   * number `after` when given, and at most `limit` of them when given.
+   */
+  readJournal(name: string, after?: number, limit?: number): Promise<JournalEntry[]>;
   append(name: string, entry: JournalEntry): Promise<void>;
   /** Saves the file whole and drops its entries up to `upTo`, both or neither. */
   checkpoint(name: string, bytes: Uint8Array, upTo: number): Promise<void>;
@@ -68,17 +73,102 @@ function statementsBytes(statements: JournalStatement[]): number {
   return statements.reduce((sum, statement) => sum + statementBytes(statement), 0);
 }
 
-/** Opens the saved file and replays its journal; a record that no longer applies is skipped. */
-function replay(db: Database, entries: JournalEntry[]): void {
-  for (const entry of entries) {
-    db.exec('BEGIN');
-    try {
-      for (const [sql, params] of entry.statements) db.run(sql, params);
-      db.exec('COMMIT');
-    } catch (error) {
-      db.exec('ROLLBACK');
-      console.error(`database journal: record ${entry.seq} was not applied: ${String(error)}`);
+/** Records read from the shelf at a time while a page load replays the journal. */
+const REPLAY_PAGE = 500;
+/** The longest the replay runs before it lets the page do its own work. */
+const REPLAY_SLICE_MS = 8;
+
+/** Lets the page run its own tasks (input, drawing, timers) before the work goes on. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface ReplayOptions {
+  /** Records read at a time. */
+  page?: number;
+  /** Milliseconds of replay between two yields. */
+  sliceMs?: number;
+  yieldToPage?: () => Promise<void>;
+}
+
+/** What a replay found: the size of its records and the last sequence number. */
+interface Replayed {
+  journalBytes: number;
+  lastSeq: number;
+}
+
+/**
+ * Replays the journal after the saved file, oldest record first, each record in a
+ * transaction of its own; a record that no longer applies is skipped. The records are read
+ * a page at a time and replayed in slices, with a yield to the page between them. Nothing
+ * on the shelf changes: a replay cut short (the page closed) is done again in full by the
+ * next page load.
+ */
+async function replayJournal(
+  db: Database,
+  shelf: JournalShelf,
+  name: string,
+  options: ReplayOptions = {},
+): Promise<Replayed> {
+  const page = options.page ?? REPLAY_PAGE;
+  const sliceMs = options.sliceMs ?? REPLAY_SLICE_MS;
+  const pause = options.yieldToPage ?? yieldToPage;
+  const statements = new Map<string, Statement>();
+  const run = ([sql, params]: JournalStatement) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
     }
+    statement.run(params);
+  };
+  const replayed: Replayed = { journalBytes: 0, lastSeq: 0 };
+  // A slice's records share one transaction, each inside a savepoint of its own, so that a
+  // record is applied whole or skipped whole.
+  let open = false;
+  const pauseHere = async () => {
+    if (open) db.exec('COMMIT');
+    open = false;
+    await pause();
+    sliceStart = performance.now();
+  };
+  let sliceStart = performance.now();
+  try {
+    for (;;) {
+      const entries = await shelf.readJournal(name, replayed.lastSeq, page);
+      // Entries at or before the last one replayed (a shelf that ignores the range) end the replay.
+      const fresh = entries.filter((entry) => entry.seq > replayed.lastSeq);
+      for (const entry of fresh) {
+        if (performance.now() - sliceStart >= sliceMs) await pauseHere();
+        if (!open) db.exec('BEGIN');
+        open = true;
+        db.exec('SAVEPOINT record');
+        try {
+          for (const statement of entry.statements) run(statement);
+          db.exec('RELEASE record');
+        } catch (error) {
+          for (const statement of statements.values()) statement.reset();
+          db.exec('ROLLBACK TO record');
+          db.exec('RELEASE record');
+          console.error(`database journal: record ${entry.seq} was not applied: ${String(error)}`);
+        }
+        replayed.journalBytes += statementsBytes(entry.statements);
+        replayed.lastSeq = entry.seq;
+      }
+      if (fresh.length === 0 || entries.length < page) {
+        if (open) db.exec('COMMIT');
+        open = false;
+        return replayed;
+      }
+      await pauseHere();
+    }
+  } catch (error) {
+    if (open) db.exec('ROLLBACK');
+    throw error;
+  } finally {
+    for (const statement of statements.values()) statement.free();
   }
 }
 
@@ -195,27 +285,39 @@ function wholeFileConnection(name: string, db: Database, shelf: FileShelf): SqlC
 }
 
 export class WebDatabases extends SerialDatabases {
-  constructor(shelf: FileShelf) {
+  constructor(shelf: FileShelf, replay: ReplayOptions = {}) {
     super(async (name) => {
       const SQL = await loadSqlJs();
       const saved = await shelf.read(name);
       const db = new SQL.Database(saved ?? undefined);
       if (!hasJournal(shelf)) return wholeFileConnection(name, db, shelf);
-      const entries = await shelf.readJournal(name);
-      replay(db, entries);
-      return journalledConnection(name, db, shelf, {
-        fileBytes: saved ? saved.length : null,
-        journalBytes: entries.reduce((sum, entry) => sum + statementsBytes(entry.statements), 0),
-        lastSeq: entries.length > 0 ? entries[entries.length - 1]!.seq : 0,
-      });
+      try {
+        const { journalBytes, lastSeq } = await replayJournal(db, shelf, name, replay);
+        return journalledConnection(name, db, shelf, {
+          fileBytes: saved ? saved.length : null,
+          journalBytes,
+          lastSeq,
+        });
+      } catch (error) {
+        // The next transaction opens the file again and replays it from the start.
+        db.close();
+        throw error;
+      }
     });
   }
 }
 
 const IDB_NAME = 'ostrel-vesk-sqlite';
-const IDB_VERSION = 2;
+const IDB_VERSION = 3;
 const FILES = 'files';
 const JOURNAL = 'journal';
+const CHUNKS = 'chunks';
+/**
+ * A saved file is kept in pieces of this size: the browser refuses a single value over a
+ * limit of its own (Chromium's is about 127 MiB, some 750,000 buffered fixes), and reading
+ * or writing one piece at a time lets the page work between them.
+ */
+const CHUNK_BYTES = 4 * 1024 * 1024;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -238,6 +340,21 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** What "files" holds for a file saved in pieces: its length and how many pieces it has. */
+interface ChunkedFile {
+  length: number;
+  chunks: number;
+}
+
+function asChunkedFile(value: unknown): ChunkedFile | null {
+  const file = value as Partial<ChunkedFile> | null;
+  if (!file || typeof file !== 'object') return null;
+  const { length, chunks } = file;
+  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(chunks)) return null;
+  if (length! < 0 || chunks !== Math.ceil(length! / CHUNK_BYTES)) return null;
+  return { length: length!, chunks: chunks! };
+}
+
 function asEntry(value: unknown): JournalEntry | null {
   const entry = value as Partial<JournalEntry> | null;
   if (!entry || typeof entry.seq !== 'number' || !Array.isArray(entry.statements)) return null;
@@ -251,8 +368,11 @@ export interface IndexedDbApi {
 }
 
 /**
- * Database files kept in the browser's IndexedDB ("files", as earlier builds kept them),
- * with the journal of each beside it ("journal", keyed by file name and sequence number).
+ * Database files kept in the browser's IndexedDB, with the journal of each beside it
+ * ("journal", keyed by file name and sequence number). A file is saved in pieces
+ * ("chunks", keyed by file name and number), "files" holding its length and count; a file
+ * that an earlier build saved whole under its name in "files" is read as it is, and saved
+ * in pieces from its next save on.
  */
 export function indexedDbShelf(
   browser: () => IndexedDbApi | null = () =>
@@ -268,8 +388,9 @@ export function indexedDbShelf(
       const open = api.indexedDB.open(IDB_NAME, IDB_VERSION);
       open.onupgradeneeded = () => {
         const db = open.result;
-        if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-        if (!db.objectStoreNames.contains(JOURNAL)) db.createObjectStore(JOURNAL);
+        for (const store of [FILES, JOURNAL, CHUNKS]) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
       };
       opened = request(open);
       opened.catch(() => {
@@ -280,21 +401,69 @@ export function indexedDbShelf(
   };
   const journalRange = (name: string, upTo = Number.MAX_SAFE_INTEGER) =>
     keyRange!.bound([name, 0], [name, upTo]);
+  const chunksFrom = (name: string, first: number) =>
+    keyRange!.bound([name, first], [name, Number.MAX_SAFE_INTEGER]);
+
+  /** Saves the file in pieces, one piece a request, so that each is copied in a task of its own. */
+  const save = async (name: string, bytes: Uint8Array, upTo: number) => {
+    const db = await idb();
+    const tx = db.transaction([FILES, CHUNKS, JOURNAL], 'readwrite');
+    const done = completion(tx);
+    const pieces = tx.objectStore(CHUNKS);
+    const file: ChunkedFile = { length: bytes.length, chunks: Math.ceil(bytes.length / CHUNK_BYTES) };
+    try {
+      for (let index = 0; index < file.chunks; index += 1) {
+        // A copy of the piece: a view would be stored with the whole buffer behind it.
+        const piece = bytes.slice(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES);
+        await request(pieces.put(piece, [name, index]));
+      }
+      pieces.delete(chunksFrom(name, file.chunks));
+      tx.objectStore(FILES).put(file, name);
+      if (upTo > 0) tx.objectStore(JOURNAL).delete(journalRange(name, upTo));
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already ended.
+      }
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  };
+
   return {
     async read(name) {
       const db = await idb();
-      return asBytes(await request(db.transaction(FILES, 'readonly').objectStore(FILES).get(name)));
+      const tx = db.transaction([FILES, CHUNKS], 'readonly');
+      const value = await request(tx.objectStore(FILES).get(name));
+      const whole = asBytes(value);
+      if (whole || value === undefined) return whole;
+      const file = asChunkedFile(value);
+      // What cannot be read as a file is left for a new one, as earlier builds did.
+      const unreadable = (why: string) => {
+        console.error(`database ${name}: the saved file ${why}; a new one is started`);
+        return null;
+      };
+      if (!file) return unreadable('does not read as a file');
+      const bytes = new Uint8Array(file.length);
+      const pieces = tx.objectStore(CHUNKS);
+      for (let index = 0; index < file.chunks; index += 1) {
+        const piece = asBytes(await request(pieces.get([name, index])));
+        const expected = Math.min(CHUNK_BYTES, file.length - index * CHUNK_BYTES);
+        if (!piece || piece.length !== expected) {
+          return unreadable(`is incomplete (piece ${index} of ${file.chunks})`);
+        }
+        bytes.set(piece, index * CHUNK_BYTES);
+      }
+      return bytes;
     },
-    async write(name, bytes) {
+    write: (name, bytes) => save(name, bytes, 0),
+    async readJournal(name, after = 0, limit) {
       const db = await idb();
-      const tx = db.transaction(FILES, 'readwrite');
-      tx.objectStore(FILES).put(bytes, name);
-      await completion(tx);
-    },
-    async readJournal(name) {
-      const db = await idb();
+      const range = keyRange!.bound([name, after], [name, Number.MAX_SAFE_INTEGER], true, false);
       const values = await request(
-        db.transaction(JOURNAL, 'readonly').objectStore(JOURNAL).getAll(journalRange(name)),
+        db.transaction(JOURNAL, 'readonly').objectStore(JOURNAL).getAll(range, limit),
       );
       return values.map(asEntry).filter((entry): entry is JournalEntry => entry !== null);
     },
@@ -304,12 +473,6 @@ export function indexedDbShelf(
       tx.objectStore(JOURNAL).add(entry, [name, entry.seq]);
       await completion(tx);
     },
-    async checkpoint(name, bytes, upTo) {
-      const db = await idb();
-      const tx = db.transaction([FILES, JOURNAL], 'readwrite');
-      tx.objectStore(FILES).put(bytes, name);
-      if (upTo > 0) tx.objectStore(JOURNAL).delete(journalRange(name, upTo));
-      await completion(tx);
-    },
+    checkpoint: save,
   };
 }
