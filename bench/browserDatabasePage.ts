@@ -1,7 +1,8 @@
 /**
  * The page the browser database benches load in Chromium (bundled by `browserPage.ts`): the
- * app's buffer on the sim platform with the browser's database (sql.js kept in the page's
- * own IndexedDB), driven from the bench through `window.__bufferBench`.
+ * app's buffer on the sim platform with the browser's databases as the web build makes them
+ * (`browserDatabases`: sql.js in a worker, kept in the page's own IndexedDB), driven from the
+ * bench through `window.__bufferBench`.
  */
 import {
   CREATE_LOCATION_TABLE_SQL,
@@ -16,7 +17,8 @@ import { installPlatform, platform } from '@/platform';
 import { createSimPlatform } from '@/platform/sim';
 import type { SimAuth } from '@/platform/sim/auth';
 import { loadSqlJs } from '@/platform/sim/sqlEngine';
-import { indexedDbShelf, WebDatabases, type JournalEntry } from '@/platform/web/database';
+import { browserDatabases } from '@/platform/web/browserDatabases';
+import { indexedDbShelf, type JournalEntry } from '@/platform/web/database';
 
 export const BENCH_EMAIL = 'browser.bench@ostrelvesk.example';
 /** Each event's fix comes after every buffered one. */
@@ -44,7 +46,8 @@ function recordBytes(entry: JournalEntry): number {
 
 async function signIn(): Promise<void> {
   const phone = createSimPlatform();
-  const databases = new WebDatabases(indexedDbShelf());
+  // As the web build makes them: the worker's bundle served beside the page's.
+  const databases = browserDatabases(() => new Worker('/databaseWorker.js'));
   Object.assign(phone, { database: databases });
   installPlatform(phone);
   setLogSink(() => undefined);

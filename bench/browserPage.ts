@@ -1,7 +1,7 @@
 /**
- * The browser database benches' page in Chromium: `browserDatabasePage.ts` bundled for the
- * browser as the web build resolves it (the `.web` modules, react-native-web, sql.js's
- * browser build with its WebAssembly beside the bundle), served from a temporary folder
+ * The browser database benches' page in Chromium: `browserDatabasePage.ts` and the database
+ * worker bundled for the browser as the web build resolves them (the `.web` modules,
+ * react-native-web, sql.js's browser build with its WebAssembly beside the bundles), served from a temporary folder
  * and loaded in the system's Chromium (playwright-core, as the browser tests do). Each
  * page has a browser context of its own, so its own IndexedDB.
  */
@@ -28,10 +28,13 @@ export interface BenchBrowser {
 async function buildPage(dir: string): Promise<void> {
   await build({
     absWorkingDir: ROOT,
-    entryPoints: [path.join(ROOT, 'bench/browserDatabasePage.ts')],
+    entryPoints: {
+      page: path.join(ROOT, 'bench/browserDatabasePage.ts'),
+      databaseWorker: path.join(ROOT, 'src/platform/web/databaseWorker.ts'),
+    },
     bundle: true,
     outdir: dir,
-    entryNames: 'page',
+    entryNames: '[name]',
     platform: 'browser',
     format: 'iife',
     target: 'es2022',
