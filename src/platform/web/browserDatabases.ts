@@ -2,9 +2,9 @@
  * The browser's databases: in a worker of their own where the build made one (a web export
  * bundles `databaseWorker.ts` apart), otherwise on the page's thread.
  */
-import { SerialDatabases, type SqlConnection } from '../database';
+import type { SerialDatabases, SqlConnection } from '../database';
 import { loadSqlJs, sqlJsWasmUrl } from '../sim/sqlEngine.web';
-import { indexedDbShelf, openSavedDatabase } from './database';
+import { indexedDbShelf, openSavedDatabase, WebDatabases } from './database';
 import { WorkerDatabases } from './workerDatabases';
 
 export function browserDatabases(
@@ -19,7 +19,7 @@ export function browserDatabases(
     worker = startWorker();
   } catch {
     // The development server bundles no worker apart.
-    return new SerialDatabases(inPage);
+    return new WebDatabases(shelf);
   }
   return new WorkerDatabases(worker, sqlJsWasmUrl(), inPage);
 }
