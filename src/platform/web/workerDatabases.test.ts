@@ -67,18 +67,18 @@ test('a worker that never starts leaves the files to the page', async () => {
   expect(inPage).toHaveBeenCalledWith('buffer.db');
 });
 
-test('a worker that fails after it answered fails the calls waiting and those after', async () => {
+test('an error that escapes the worker after it answered is logged, and the calls go on', async () => {
   const worker = overChannel(shelf);
   close = worker.close;
-  const end = worker.databases;
-  const db = end.open('buffer.db');
+  const db = worker.databases.open('buffer.db');
   await db.transaction((tx) => tx.run('CREATE TABLE t (id INTEGER PRIMARY KEY)'));
-  // The page's end of the channel is the one WorkerDatabases listens on for errors.
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   (worker.page as MessageEnd & { onerror: (event: ErrorEvent) => void }).onerror({
-    message: 'out of memory',
+    message: 'a save between transactions failed',
   } as ErrorEvent);
-  await expect(db.transaction((tx) => tx.all('SELECT id FROM t'))).rejects.toThrow(
-    'The database worker failed: out of memory',
-  );
+  await db.transaction((tx) => tx.run('INSERT INTO t (id) VALUES (1)'));
+  expect(await db.transaction((tx) => tx.all('SELECT id FROM t'))).toEqual([{ id: 1 }]);
+  expect(error).toHaveBeenCalledWith('database worker: a save between transactions failed');
   expect(worker.inPage).not.toHaveBeenCalled();
+  error.mockRestore();
 });

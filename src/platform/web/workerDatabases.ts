@@ -76,8 +76,8 @@ export function serveDatabases(
 
 /**
  * The page's end: connections whose statements run in the worker behind `end`. A worker that
- * fails to start (its script not served, as by the development server, which does not split
- * bundles) leaves the files to `inPage`, the same databases on the page's thread.
+ * fails to start (its script not served or not run) leaves the files to `inPage`, the same
+ * databases on the page's thread.
  */
 export class WorkerDatabases extends SerialDatabases {
   constructor(
@@ -99,7 +99,13 @@ export class WorkerDatabases extends SerialDatabases {
       else waiting.reject(new Error(answer.message));
     };
     end.onerror = (event) => {
-      failed = new Error(`The database worker failed: ${event.message || 'it did not start'}`);
+      // Every request is answered, failures too: an error that escapes the worker after it
+      // has answered came from elsewhere (a save between transactions), and it goes on.
+      if (answered) {
+        console.error(`database worker: ${event.message}`);
+        return;
+      }
+      failed = new Error(`The database worker did not start: ${event.message || 'no answer'}`);
       for (const waiting of pending.values()) waiting.reject(failed);
       pending.clear();
     };
