@@ -344,19 +344,23 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-/** What "files" holds for a file saved in pieces: its length and how many pieces it has. */
+/** What "files" holds for a file saved in pieces: its length, how many pieces, and their size. */
 interface ChunkedFile {
   length: number;
   chunks: number;
+  /** The size of every piece but the last, which holds the rest. */
+  chunkBytes: number;
 }
 
 function asChunkedFile(value: unknown): ChunkedFile | null {
   const file = value as Partial<ChunkedFile> | null;
   if (!file || typeof file !== 'object') return null;
-  const { length, chunks } = file;
-  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(chunks)) return null;
-  if (length! < 0 || chunks !== Math.ceil(length! / CHUNK_BYTES)) return null;
-  return { length: length!, chunks: chunks! };
+  const { length, chunks, chunkBytes } = file;
+  if (!Number.isSafeInteger(length) || !Number.isSafeInteger(chunks) || !Number.isSafeInteger(chunkBytes)) {
+    return null;
+  }
+  if (length! < 0 || chunkBytes! <= 0 || chunks !== Math.ceil(length! / chunkBytes!)) return null;
+  return { length: length!, chunks: chunks!, chunkBytes: chunkBytes! };
 }
 
 function asEntry(value: unknown): JournalEntry | null {
@@ -414,7 +418,11 @@ export function indexedDbShelf(
     const tx = db.transaction([FILES, CHUNKS, JOURNAL], 'readwrite');
     const done = completion(tx);
     const pieces = tx.objectStore(CHUNKS);
-    const file: ChunkedFile = { length: bytes.length, chunks: Math.ceil(bytes.length / CHUNK_BYTES) };
+    const file: ChunkedFile = {
+      length: bytes.length,
+      chunks: Math.ceil(bytes.length / CHUNK_BYTES),
+      chunkBytes: CHUNK_BYTES,
+    };
     try {
       for (let index = 0; index < file.chunks; index += 1) {
         // A copy of the piece: a view would be stored with the whole buffer behind it.
@@ -454,11 +462,11 @@ export function indexedDbShelf(
       const pieces = tx.objectStore(CHUNKS);
       for (let index = 0; index < file.chunks; index += 1) {
         const piece = asBytes(await request(pieces.get([name, index])));
-        const expected = Math.min(CHUNK_BYTES, file.length - index * CHUNK_BYTES);
+        const expected = Math.min(file.chunkBytes, file.length - index * file.chunkBytes);
         if (!piece || piece.length !== expected) {
           return unreadable(`is incomplete (piece ${index} of ${file.chunks})`);
         }
-        bytes.set(piece, index * CHUNK_BYTES);
+        bytes.set(piece, index * file.chunkBytes);
       }
       return bytes;
     },
