@@ -49,18 +49,21 @@ const CASES: Case[] = [
   { name: 'location event after a failed deletion set ids aside', small: 10, large: 100000, setAside: true },
 ];
 
+/**
+ * The buffered fixes, written by SQLite itself (a counting query) rather than a million
+ * calls from JavaScript, whose garbage the tasks' collections would then pay for.
+ */
 function prefill(directory: string, count: number): void {
   const db = new BetterSqlite3(path.join(directory, LOCATION_DATABASE_NAME));
   db.exec(CREATE_LOCATION_TABLE_SQL);
-  const insert = db.prepare(
-    `INSERT INTO location (id, timestamp, latitude, longitude, accuracy, speed, bearing, altitude, altitude_accuracy,
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @count)
+     INSERT INTO location (id, timestamp, latitude, longitude, accuracy, speed, bearing, altitude, altitude_accuracy,
        ellipsoidal_altitude, activity_type, activity_confidence, battery_level, battery_is_charging, odometer, is_moving,
        account)
-     VALUES (?, ?, 43.65, -79.38, 5, 1.4, 90, 80, 3, 45, 'walking', '90', 0.8, 0, ?, 1, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) insert.run(START_MS + i * 1000, START_MS + i * 1000, i, EMAIL);
-  })();
+     SELECT @start + i * 1000, @start + i * 1000, 43.65, -79.38, 5, 1.4, 90, 80, 3, 45, 'walking', '90', 0.8, 0, i, 1, @email
+     FROM n`,
+  ).run({ count, start: START_MS, email: EMAIL });
   db.close();
 }
 

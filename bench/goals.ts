@@ -43,6 +43,8 @@ export interface Goal {
   measure(results: Results): number | null;
   /** Null for a watch line: the figure is shown so that a growth is seen, and never fails. */
   passes: ((value: number) => boolean) | null;
+  /** A figure in milliseconds rather than a ratio. */
+  unit?: 'ms';
 }
 
 /** A finished task of one bench file whose name matches: another file's task of the same name never counts. */
@@ -106,6 +108,8 @@ export const FIGURES = {
   /** JavaScript and fonts a first visit downloads, as sent, ÷ the blank app's first visit. */
   firstVisitSignInRatio: 'first visit to the sign-in screen ÷ blank app, JavaScript and fonts as sent',
   firstVisitHomeRatio: 'first visit on to the home tab signed in ÷ blank app, JavaScript and fonts as sent',
+  /** The longest task of the page's main thread while the buffer reopens after a page load, 1,000,000 fixes saved. */
+  browserReopenLongestTask: "browser buffer reopen, 1,000,000 fixes: the main thread's longest task, ms",
 } as const;
 
 export const GOALS: Goal[] = [
@@ -211,11 +215,19 @@ export const GOALS: Goal[] = [
     measure: (r) => figureOf(r, FIGURES.firstVisitHomeRatio),
     passes: null,
   },
+  {
+    figure: "reopening the browser's buffer after a page load, 1,000,000 fixes: the page's longest block",
+    goal: '≤ 100 ms',
+    file: 'browserDatabaseReopen',
+    measure: (r) => figureOf(r, FIGURES.browserReopenLongestTask),
+    passes: atMost(100),
+    unit: 'ms',
+  },
 ];
 
-/** Every goal is a ratio of two figures of one run. */
-function formatValue(value: number): string {
-  return `${value.toFixed(2)}×`;
+/** A goal is a ratio of two figures of one run, or a time in milliseconds. */
+function formatValue(value: number, unit: Goal['unit']): string {
+  return unit === 'ms' ? `${value.toFixed(1)} ms` : `${value.toFixed(2)}×`;
 }
 
 export interface GoalRow {
@@ -240,7 +252,7 @@ export function goalRows(results: Results, goals: Goal[] = GOALS): GoalRow[] {
     return {
       figure: goal.figure,
       goal: goal.goal,
-      measured: formatValue(value),
+      measured: formatValue(value, goal.unit),
       verdict: goal.passes === null ? 'watch' : goal.passes(value) ? 'pass' : 'FAIL',
     };
   });

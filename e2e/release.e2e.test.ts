@@ -49,3 +49,10 @@ test('signed in, the home, sell, history with its calendar, stats and settings t
 
   expect(pageErrors).toEqual([]);
 });
+
+test("the phone's databases run in a worker of their own, its script the build's", async () => {
+  const worker = page.workers().find((candidate) => /\/databaseWorker-[0-9a-f]+\.js$/.test(candidate.url()));
+  expect(worker?.url()).toBeDefined();
+  // The script ran and listens for the page's statements.
+  await expect(worker!.evaluate(() => typeof self.onmessage)).resolves.toBe('function');
+});

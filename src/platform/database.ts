@@ -31,6 +31,16 @@ export interface DatabaseFacility {
   open(name: string): SqlDatabase;
 }
 
+/**
+ * The settings of a database file kept with write-ahead logging (the phone's, and plain
+ * Node's on a file), run when its connection opens. A checkpoint (the log copied back into
+ * the file, with its syncs) runs in the commit that takes the log past the limit, so it
+ * falls inside whichever caller's transaction that is; a limit of 4,000 pages (16 MiB of
+ * log) makes that one commit in about a thousand location events instead of one in 250,
+ * and the syncs a quarter as many.
+ */
+export const WRITE_AHEAD_LOG_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 4000'];
+
 /** What an engine provides: statements, and making committed changes durable where it must. */
 export interface SqlConnection extends SqlExecutor {
   exec(sql: string): Promise<void>;

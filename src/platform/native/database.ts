@@ -1,17 +1,17 @@
 /**
  * SQLite on the phone, over expo-sqlite: one connection per database file, switched to
- * write-ahead logging when opened, behind the serial transaction queue of ../database.ts. The
+ * write-ahead logging when opened (`WRITE_AHEAD_LOG_PRAGMAS`), behind the serial transaction queue of ../database.ts. The
  * files stay on the phone across restarts. Counterparts: sim/database.ts (tests),
  * web/database.ts (browser), node/database.ts (plain Node).
  */
 import * as SQLite from 'expo-sqlite';
 
-import { SerialDatabases, type SqlConnection } from '../database';
+import { SerialDatabases, WRITE_AHEAD_LOG_PRAGMAS, type SqlConnection } from '../database';
 
 /** Database files of the app over expo-sqlite, one connection each, in write-ahead-log mode. */
 export const database = new SerialDatabases(async (name): Promise<SqlConnection> => {
   const db = await SQLite.openDatabaseAsync(name);
-  await db.execAsync('PRAGMA journal_mode = WAL');
+  for (const pragma of WRITE_AHEAD_LOG_PRAGMAS) await db.execAsync(pragma);
   return {
     async run(sql, params = []) {
       const result = await db.runAsync(sql, params);

@@ -4,11 +4,11 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 
-import { SerialDatabases, type SqlConnection } from '../database';
+import { SerialDatabases, WRITE_AHEAD_LOG_PRAGMAS, type SqlConnection } from '../database';
 
 export function betterSqliteConnection(file: string): SqlConnection & { close(): void } {
   const db = new BetterSqlite3(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') for (const pragma of WRITE_AHEAD_LOG_PRAGMAS) db.exec(pragma);
   return {
     async run(sql, params = []) {
       const info = db.prepare(sql).run(...params);

@@ -9,8 +9,13 @@ const wasmAsset = require('sql.js/dist/sql-wasm-browser.wasm') as number | strin
 
 let engine: Promise<SqlJsStatic> | null = null;
 
+/** Where the build serves sql.js's WebAssembly. */
+export function sqlJsWasmUrl(): string {
+  return typeof wasmAsset === 'string' ? wasmAsset : Asset.fromModule(wasmAsset).uri;
+}
+
 export function loadSqlJs(): Promise<SqlJsStatic> {
-  const url = typeof wasmAsset === 'string' ? wasmAsset : Asset.fromModule(wasmAsset).uri;
+  const url = sqlJsWasmUrl();
   engine ??= initSqlJs({ locateFile: () => url });
   engine.catch(() => {
     engine = null;

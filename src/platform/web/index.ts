@@ -8,13 +8,14 @@ import Constants from 'expo-constants';
 import { lazyFirebaseAuth } from '../native/auth';
 import { buildSettings } from '../native/buildSettings';
 import { http } from '../native/http';
+import type { SerialDatabases } from '../database';
 import { createSimPlatform, type SimPlatform } from '../sim';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { secureStoreSessionKeeping } from './authPersistence';
 import { BackendClockLink } from './backendClock';
 import { keptClock } from './clockKeeper';
-import { indexedDbShelf, WebDatabases } from './database';
+import { browserDatabases } from './browserDatabases';
 import { devBackendFrom } from './devBackend';
 import { keptDeviceId, restoreDeviceSettings, saveDeviceSettings } from './deviceSettings';
 import { webFonts } from './fonts';
@@ -46,7 +47,7 @@ export interface BrowserPlatform extends PlatformSet {
   http: FailableHttp;
   /** While set, the phone counts as showing another app: pushes go to the background handler. */
   background: { active: boolean };
-  database: WebDatabases;
+  database: SerialDatabases;
   /** Keeps the permission and device switches for the next page load. */
   saveDeviceSettings(): void;
 }
@@ -162,7 +163,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     remoteConfig: new DevBackendRemoteConfig(backend),
     fonts: webFonts,
     appLifecycle: webAppLifecycle,
-    database: new WebDatabases(indexedDbShelf()),
+    database: browserDatabases(),
     pushRelay,
     clockLink,
     background,
