@@ -126,29 +126,56 @@ export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: st
             COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
      FROM trips WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?`,
   );
-  // A week number depends on the date's day only: worked out once per distinct day.
-  const weeks = cached(
+  // All time needs no range.
+  const allTotals = cached(
     db,
-    `SELECT DISTINCT ${WEEK_OF_SQL('day')} AS w FROM (
-       SELECT DISTINCT substr(created_date, 1, 10) AS day FROM trips
-       WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?)
-     ORDER BY w`,
+    `SELECT COUNT(*) AS vesk_trips, COALESCE(SUM(trip_type = 2), 0) AS zero_emissions_trips,
+            COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
+     FROM trips WHERE user_id = ? AND vesk_milli > 0`,
+  );
+  // The days of the user's earned trips in order, each with its week number (which depends
+  // on the day only), read once for the four buckets.
+  const days = cached(
+    db,
+    `SELECT day, ${WEEK_OF_SQL('day')} AS w FROM (
+       SELECT DISTINCT substr(created_date, 1, 10) AS day FROM trips WHERE user_id = ? AND vesk_milli > 0)
+     ORDER BY day`,
   );
   const remove = cached(db, 'DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
   const write = upsert(db);
   db.transaction(() => {
+    let earnedDays: { day: string; w: number }[] | null = null;
     for (const period of PERIODS) {
       const bucket = bucketOf(period, createdDate);
       const { from, to } = rangeOf(period, createdDate);
-      const row = totals.get(userId, from, to) as Omit<Record<LeaderboardColumn, number>, 'week_streaks'>;
+      const row = (period === 'all' ? allTotals.get(userId) : totals.get(userId, from, to)) as Omit<
+        Record<LeaderboardColumn, number>,
+        'week_streaks'
+      >;
       if (!employer || row.vesk_trips === 0) {
         remove.run(userId, bucket);
         continue;
       }
-      const streak = longestRun((weeks.all(userId, from, to) as { w: number }[]).map((r) => r.w));
+      earnedDays ??= days.all(userId) as { day: string; w: number }[];
+      const streak = longestRun(weeksWithin(earnedDays, from, to));
       write.run({ user: userId, bucket, employer: employer.employer_id, ...row, week_streaks: streak });
     }
   })();
+}
+
+/**
+ * The distinct weeks, in order, of the days from the bucket's `from` up to its `to`. Trip
+ * dates are ISO texts and a bucket's bounds midnights (or the texts before and after every
+ * date), so a trip lies in the bucket exactly when its day does.
+ */
+function weeksWithin(days: readonly { day: string; w: number }[], from: string, to: string): number[] {
+  const first = from.slice(0, 10);
+  const end = to.slice(0, 10);
+  const weeks: number[] = [];
+  for (const { day, w } of days) {
+    if (day >= first && day < end && weeks[weeks.length - 1] !== w) weeks.push(w);
+  }
+  return weeks;
 }
 
 /** Recomputes every user's buckets from the trips table (after bulk writes). */
