@@ -248,21 +248,56 @@ function readableRows(
   return { where: ` WHERE ${conditions.join(' AND ')}`, params };
 }
 
+/** A read of the readable rows, oldest first: `columns` of each, at most `limit` when given. */
+async function readRows(columns: string, limit?: number, account?: string): Promise<SqlRow[]> {
+  const { where, params } = readableRows(await setAsideIds(), account);
+  const limited = limit === undefined ? '' : ' LIMIT ?';
+  return database().transaction((tx) =>
+    tx.all(
+      `SELECT ${columns} FROM location${where} ORDER BY id ASC${limited}`,
+      limit === undefined ? params : [...params, limit],
+    ),
+  );
+}
+
 /**
  * The buffered rows, oldest first, leaving out those set aside; at most `limit` of them when
  * given, and only `account`'s when given.
  */
 export async function getLocations(limit?: number, account?: string): Promise<ReadResult> {
-  const { where, params } = readableRows(await setAsideIds(), account);
-  const limited = limit === undefined ? '' : ' LIMIT ?';
   try {
-    const rows = await database().transaction((tx) =>
-      tx.all(
-        `SELECT * FROM location${where} ORDER BY id ASC${limited}`,
-        limit === undefined ? params : [...params, limit],
-      ),
-    );
-    return { kind: 'ok', rows: rows.map(toRow) };
+    return { kind: 'ok', rows: (await readRows('*', limit, account)).map(toRow) };
+  } catch (error) {
+    log.error(`Error while retrieving locations: ${errorMessage(error)}`);
+    return { kind: 'failed' };
+  }
+}
+
+/** What an upload sends of a buffered fix, and what decides whether it can be sent. */
+const UPLOAD_COLUMN_NAMES = [
+  'id',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'bearing',
+  'speed',
+  'altitude',
+  'altitude_accuracy',
+  'activity_type',
+  'activity_confidence',
+] as const;
+const UPLOAD_COLUMNS = UPLOAD_COLUMN_NAMES.join(', ');
+
+export type UploadRow = Pick<BufferedRow, (typeof UPLOAD_COLUMN_NAMES)[number]>;
+export type UploadReadResult = { kind: 'ok'; rows: UploadRow[] } | { kind: 'failed' };
+
+/**
+ * The rows `getLocations` reads for an account, with only the columns an upload sends: a
+ * drain reads every buffered row once, and each column read is a value made for each row.
+ */
+export async function getUploadRows(limit: number, account: string): Promise<UploadReadResult> {
+  try {
+    return { kind: 'ok', rows: (await readRows(UPLOAD_COLUMNS, limit, account)) as unknown as UploadRow[] };
   } catch (error) {
     log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return { kind: 'failed' };
