@@ -143,20 +143,21 @@ export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: st
   );
   const remove = cached(db, 'DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
   const write = upsert(db);
+  type Figures = Omit<Record<LeaderboardColumn, number>, 'week_streaks'>;
   db.transaction(() => {
-    let earnedDays: { day: string; w: number }[] | null = null;
+    const earnedDays = days.all(userId) as { day: string; w: number }[];
+    const allTime = allTotals.get(userId) as Figures;
     for (const period of PERIODS) {
       const bucket = bucketOf(period, createdDate);
       const { from, to } = rangeOf(period, createdDate);
-      const row = (period === 'all' ? allTotals.get(userId) : totals.get(userId, from, to)) as Omit<
-        Record<LeaderboardColumn, number>,
-        'week_streaks'
-      >;
+      // A bucket that holds every earned trip of the user counts the rows all time counts,
+      // in the same order: its figures are all time's.
+      const whole = earnedDays.every(({ day }) => dayWithin(day, from, to));
+      const row = whole ? allTime : (totals.get(userId, from, to) as Figures);
       if (!employer || row.vesk_trips === 0) {
         remove.run(userId, bucket);
         continue;
       }
-      earnedDays ??= days.all(userId) as { day: string; w: number }[];
       const streak = longestRun(weeksWithin(earnedDays, from, to));
       write.run({ user: userId, bucket, employer: employer.employer_id, ...row, week_streaks: streak });
     }
@@ -164,16 +165,19 @@ export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: st
 }
 
 /**
- * The distinct weeks, in order, of the days from the bucket's `from` up to its `to`. Trip
- * dates are ISO texts and a bucket's bounds midnights (or the texts before and after every
- * date), so a trip lies in the bucket exactly when its day does.
+ * Whether trips of `day` lie in a bucket from `from` up to `to`. Trip dates are ISO texts and
+ * a bucket's bounds midnights (or the texts before and after every date), so a trip lies in
+ * the bucket exactly when its day does.
  */
+function dayWithin(day: string, from: string, to: string): boolean {
+  return day >= from.slice(0, 10) && day < to.slice(0, 10);
+}
+
+/** The distinct weeks, in order, of the days within a bucket from `from` up to `to`. */
 function weeksWithin(days: readonly { day: string; w: number }[], from: string, to: string): number[] {
-  const first = from.slice(0, 10);
-  const end = to.slice(0, 10);
   const weeks: number[] = [];
   for (const { day, w } of days) {
-    if (day >= first && day < end && weeks[weeks.length - 1] !== w) weeks.push(w);
+    if (dayWithin(day, from, to) && weeks[weeks.length - 1] !== w) weeks.push(w);
   }
   return weeks;
 }

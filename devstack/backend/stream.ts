@@ -220,7 +220,7 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   );
   const tripId = Number(info.lastInsertRowid);
   const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
-  const verdict = judgeTrip(tripType, segment, placesOf(user));
+  const verdict = judgeTrip(tripType, segment, placesOf(user), measure);
   applyVerdict(ctx.db, tripId, verdict, currency);
   if (verdict.kind === 'awarded') countStreamFixes(ctx.db, user.id, tripId, streamId, span.from, span.to);
   const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;
