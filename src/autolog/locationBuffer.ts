@@ -249,11 +249,17 @@ function readableRows(
 }
 
 /** A read of the readable rows, oldest first: `columns` of each, at most `limit` when given. */
-async function readRows(columns: string, limit?: number, account?: string): Promise<SqlRow[]> {
+async function readRows<T>(
+  columns: string,
+  read: (tx: SqlExecutor, sql: string, params: (number | string)[]) => Promise<T>,
+  limit?: number,
+  account?: string,
+): Promise<T> {
   const { where, params } = readableRows(await setAsideIds(), account);
   const limited = limit === undefined ? '' : ' LIMIT ?';
   return database().transaction((tx) =>
-    tx.all(
+    read(
+      tx,
       `SELECT ${columns} FROM location${where} ORDER BY id ASC${limited}`,
       limit === undefined ? params : [...params, limit],
     ),
@@ -266,7 +272,8 @@ async function readRows(columns: string, limit?: number, account?: string): Prom
  */
 export async function getLocations(limit?: number, account?: string): Promise<ReadResult> {
   try {
-    return { kind: 'ok', rows: (await readRows('*', limit, account)).map(toRow) };
+    const rows = await readRows('*', (tx, sql, params) => tx.all(sql, params), limit, account);
+    return { kind: 'ok', rows: rows.map(toRow) };
   } catch (error) {
     log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return { kind: 'failed' };
@@ -286,22 +293,56 @@ const UPLOAD_COLUMN_NAMES = [
   'activity_type',
   'activity_confidence',
 ] as const;
-const UPLOAD_COLUMNS = UPLOAD_COLUMN_NAMES.join(', ');
 
 export type UploadRow = Pick<BufferedRow, (typeof UPLOAD_COLUMN_NAMES)[number]>;
+
 export type UploadReadResult = { kind: 'ok'; rows: UploadRow[] } | { kind: 'failed' };
 
+const UPLOAD_COLUMNS = UPLOAD_COLUMN_NAMES.join(', ');
+
 /**
- * The rows `getLocations` reads for an account, with only the columns an upload sends: a
- * drain reads every buffered row once, and each column read is a value made for each row.
+ * The rows `getLocations` reads for an account, with only the columns an upload sends, read
+ * as arrays of values: a drain reads every buffered row once, and every column and name an
+ * engine makes for a row costs.
  */
 export async function getUploadRows(limit: number, account: string): Promise<UploadReadResult> {
   try {
-    return { kind: 'ok', rows: (await readRows(UPLOAD_COLUMNS, limit, account)) as unknown as UploadRow[] };
+    const rows = await readRows(UPLOAD_COLUMNS, (tx, sql, params) => tx.values(sql, params), limit, account);
+    return { kind: 'ok', rows: rows.map(uploadRow) };
   } catch (error) {
     log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return { kind: 'failed' };
   }
+}
+
+type N = number | null;
+
+/** A row's values in the order of `UPLOAD_COLUMN_NAMES`, as the upload reads them. */
+function uploadRow(values: unknown[]): UploadRow {
+  const [id, lat, lng, acc, bearing, speed, alt, altAcc, activity, confidence] = values as [
+    number,
+    number,
+    number,
+    N,
+    N,
+    N,
+    N,
+    N,
+    string | null,
+    string | null,
+  ];
+  return {
+    id,
+    latitude: lat,
+    longitude: lng,
+    accuracy: acc,
+    bearing,
+    speed,
+    altitude: alt,
+    altitude_accuracy: altAcc,
+    activity_type: activity,
+    activity_confidence: confidence,
+  };
 }
 
 /**
