@@ -3,8 +3,11 @@
  * week, month and year of a trip, and all time) with the five ranked figures, so that a
  * ranking reads one bucket's rows in index order instead of aggregating every trip.
  *
- * Whatever changes whether or how a trip earns calls `refreshLeaderboardTotals` with the
- * trip's user and date; bulk writers (the seed, fixtures) call `rebuildLeaderboardTotals`.
+ * Whatever changes whether or how a trip earns calls `markLeaderboardTotals` with the
+ * trip's user and date: the day waits in `leaderboard_pending`, in the trip's own
+ * transaction, and its buckets are recounted once (`refreshLeaderboardTotals`) before the
+ * next ranking reads them (`settleLeaderboardTotals`), however many trips of that user and
+ * day came in between. Bulk writers (the seed, fixtures) call `rebuildLeaderboardTotals`.
  */
 import { cached, type Db } from './db';
 
@@ -28,6 +31,12 @@ CREATE TABLE IF NOT EXISTS leaderboard_totals (
   total_carbon_offset REAL NOT NULL,
   week_streaks INTEGER NOT NULL,
   PRIMARY KEY (user_id, bucket)
+) WITHOUT ROWID;
+-- The days whose buckets wait for their recount (see markLeaderboardTotals).
+CREATE TABLE IF NOT EXISTS leaderboard_pending (
+  user_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  PRIMARY KEY (user_id, day)
 ) WITHOUT ROWID;
 ${LEADERBOARD_COLUMNS.map(
   (
@@ -114,8 +123,8 @@ function upsert(db: Db) {
 }
 
 /**
- * Recomputes the user's four buckets that contain `createdDate` from the user's earned
- * trips; call it after a trip of that user and date is written, changed or removed.
+ * Recomputes the user's four buckets that contain `createdDate` (an ISO date, or its day)
+ * from the user's earned trips.
  */
 export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: string): void {
   const employer = cached(db, 'SELECT employer_id FROM users WHERE id = ?').get(userId) as
@@ -182,6 +191,34 @@ function weeksWithin(days: readonly { day: string; w: number }[], from: string, 
   return weeks;
 }
 
+/**
+ * The buckets of the user's trips of `createdDate`'s day are to be recounted before the
+ * next ranking; call it where a trip of that user and date is written, changed or removed,
+ * in the same transaction.
+ */
+export function markLeaderboardTotals(db: Db, userId: number, createdDate: string): void {
+  cached(db, 'INSERT OR IGNORE INTO leaderboard_pending (user_id, day) VALUES (?, ?)').run(
+    userId,
+    createdDate.slice(0, 10),
+  );
+}
+
+/**
+ * Recounts the buckets of every day marked since the last settle; a ranking calls it before
+ * it reads the totals (a bucket depends on its trips' days only).
+ */
+export function settleLeaderboardTotals(db: Db): void {
+  const pending = cached(db, 'SELECT user_id, day FROM leaderboard_pending').all() as {
+    user_id: number;
+    day: string;
+  }[];
+  if (pending.length === 0) return;
+  db.transaction(() => {
+    for (const { user_id, day } of pending) refreshLeaderboardTotals(db, user_id, day);
+    cached(db, 'DELETE FROM leaderboard_pending').run();
+  })();
+}
+
 /** Recomputes every user's buckets from the trips table (after bulk writes). */
 export function rebuildLeaderboardTotals(db: Db): void {
   const bucketSql: Record<PeriodName, string> = {
@@ -192,6 +229,7 @@ export function rebuildLeaderboardTotals(db: Db): void {
   };
   db.transaction(() => {
     db.prepare('DELETE FROM leaderboard_totals').run();
+    db.prepare('DELETE FROM leaderboard_pending').run();
     for (const period of PERIODS) {
       db.prepare(
         `INSERT INTO leaderboard_totals (user_id, bucket, employer_id, ${LEADERBOARD_COLUMNS.join(', ')})

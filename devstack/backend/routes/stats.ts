@@ -9,6 +9,7 @@ import {
   indexName,
   LEADERBOARD_COLUMNS,
   PERIODS,
+  settleLeaderboardTotals,
   WEEK_OF_SQL,
   type LeaderboardColumn,
   type PeriodName,
@@ -67,11 +68,13 @@ function leaderboardSql(column: LeaderboardColumn, scope: 'all' | 'employer', li
 /**
  * One page of a ranked list from the kept totals: users with a positive total, highest
  * first, ties by user id. The bucket's index gives the order, so a page reads only its own
- * rows (and those before it), filtered by scope, activity and opt-out as it goes. The
- * statement of each kind and scope is prepared once per database, and its rows are read as
+ * rows (and those before it), filtered by scope, activity and opt-out as it goes, once the
+ * buckets of trips written since the last ranking are recounted. The statement of each kind
+ * and scope is prepared once per database, and its rows are read as
  * arrays of values (objects made by the driver cost more than these).
  */
 export function leaderboard(db: Db, q: LeaderboardQuery): LeaderboardRow[] {
+  settleLeaderboardTotals(db);
   const scope = q.employerId === null ? 'all' : 'employer';
   const rows = cached(db, leaderboardSql(q.type, scope, q.limit))
     .raw(true)
