@@ -199,7 +199,9 @@ function spanFixes(
   stored: readonly StreamFix[],
 ): Fix[] {
   const own = stored.filter((f) => f.time_recorded >= span.from && f.time_recorded <= span.to);
-  if (own.length > 0) {
+  // A span begins and ends with fixes of it: when either end came in an earlier upload, the
+  // span holds fixes this one did not store, and it is read back without counting.
+  if (own.length > 0 && own[0]!.time_recorded === span.from && own.at(-1)!.time_recorded === span.to) {
     const { n } = cached(
       ctx.db,
       `SELECT COUNT(*) AS n FROM stream_locations
