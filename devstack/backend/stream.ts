@@ -207,14 +207,9 @@ function spanFixes(
       `SELECT COUNT(*) AS n FROM stream_locations
          WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ?`,
     ).get(user.id, streamId, span.from, span.to, NEVER_COUNTS) as { n: number };
-    if (n === own.length) {
-      return own.map((f) => ({
-        time_recorded: f.time_recorded,
-        latitude: f.latitude,
-        longitude: f.longitude,
-        accuracy: f.accuracy ?? null,
-      }));
-    }
+    // The fixes as they came are the stored ones (a missing accuracy is stored as NULL, and
+    // counts as one).
+    if (n === own.length) return own;
   }
   // Rows as arrays, made into fixes here: half the cost of rows as objects for a long span.
   const rows = cached(
