@@ -211,6 +211,7 @@ export const ALL_TABLES = [
   'entertainment_links',
   'sales',
   'leaderboard_totals',
+  'leaderboard_pending',
   'stream_locations',
   'stream_state',
   'counted_fixes',

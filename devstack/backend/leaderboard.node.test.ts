@@ -276,6 +276,11 @@ describe('kept totals', () => {
         'CAD',
       );
     }
+    // The refusals wait as marked days until a ranking recounts their buckets, once.
+    const pending = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM leaderboard_pending').get() as { n: number }).n;
+    expect(pending()).toBeGreaterThan(0);
     expect(compareAll()).toEqual([]);
+    expect(pending()).toBe(0);
   });
 });

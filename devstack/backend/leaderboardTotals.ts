@@ -3,8 +3,11 @@
  * week, month and year of a trip, and all time) with the five ranked figures, so that a
  * ranking reads one bucket's rows in index order instead of aggregating every trip.
  *
- * Whatever changes whether or how a trip earns calls `refreshLeaderboardTotals` with the
- * trip's user and date; bulk writers (the seed, fixtures) call `rebuildLeaderboardTotals`.
+ * Whatever changes whether or how a trip earns calls `markLeaderboardTotals` with the
+ * trip's user and date: the day waits in `leaderboard_pending`, in the trip's own
+ * transaction, and its buckets are recounted once (`refreshLeaderboardTotals`) before the
+ * next ranking reads them (`settleLeaderboardTotals`), however many trips of that user and
+ * day came in between. Bulk writers (the seed, fixtures) call `rebuildLeaderboardTotals`.
  */
 import { cached, type Db } from './db';
 
@@ -28,6 +31,12 @@ CREATE TABLE IF NOT EXISTS leaderboard_totals (
   total_carbon_offset REAL NOT NULL,
   week_streaks INTEGER NOT NULL,
   PRIMARY KEY (user_id, bucket)
+) WITHOUT ROWID;
+-- The days whose buckets wait for their recount (see markLeaderboardTotals).
+CREATE TABLE IF NOT EXISTS leaderboard_pending (
+  user_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  PRIMARY KEY (user_id, day)
 ) WITHOUT ROWID;
 ${LEADERBOARD_COLUMNS.map(
   (
@@ -114,8 +123,8 @@ function upsert(db: Db) {
 }
 
 /**
- * Recomputes the user's four buckets that contain `createdDate` from the user's earned
- * trips; call it after a trip of that user and date is written, changed or removed.
+ * Recomputes the user's four buckets that contain `createdDate` (an ISO date, or its day)
+ * from the user's earned trips.
  */
 export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: string): void {
   const employer = cached(db, 'SELECT employer_id FROM users WHERE id = ?').get(userId) as
@@ -126,28 +135,87 @@ export function refreshLeaderboardTotals(db: Db, userId: number, createdDate: st
             COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
      FROM trips WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?`,
   );
-  // A week number depends on the date's day only: worked out once per distinct day.
-  const weeks = cached(
+  // All time needs no range.
+  const allTotals = cached(
     db,
-    `SELECT DISTINCT ${WEEK_OF_SQL('day')} AS w FROM (
-       SELECT DISTINCT substr(created_date, 1, 10) AS day FROM trips
-       WHERE user_id = ? AND vesk_milli > 0 AND created_date >= ? AND created_date < ?)
-     ORDER BY w`,
+    `SELECT COUNT(*) AS vesk_trips, COALESCE(SUM(trip_type = 2), 0) AS zero_emissions_trips,
+            COALESCE(SUM(trip_type = 1), 0) AS public_transit_trips, COALESCE(ROUND(SUM(co2_kg), 3), 0) AS total_carbon_offset
+     FROM trips WHERE user_id = ? AND vesk_milli > 0`,
+  );
+  // The days of the user's earned trips in order, each with its week number (which depends
+  // on the day only), read once for the four buckets.
+  const days = cached(
+    db,
+    `SELECT day, ${WEEK_OF_SQL('day')} AS w FROM (
+       SELECT DISTINCT substr(created_date, 1, 10) AS day FROM trips WHERE user_id = ? AND vesk_milli > 0)
+     ORDER BY day`,
   );
   const remove = cached(db, 'DELETE FROM leaderboard_totals WHERE user_id = ? AND bucket = ?');
   const write = upsert(db);
+  type Figures = Omit<Record<LeaderboardColumn, number>, 'week_streaks'>;
   db.transaction(() => {
+    const earnedDays = days.all(userId) as { day: string; w: number }[];
+    const allTime = allTotals.get(userId) as Figures;
     for (const period of PERIODS) {
       const bucket = bucketOf(period, createdDate);
       const { from, to } = rangeOf(period, createdDate);
-      const row = totals.get(userId, from, to) as Omit<Record<LeaderboardColumn, number>, 'week_streaks'>;
+      // A bucket that holds every earned trip of the user counts the rows all time counts,
+      // in the same order: its figures are all time's.
+      const whole = earnedDays.every(({ day }) => dayWithin(day, from, to));
+      const row = whole ? allTime : (totals.get(userId, from, to) as Figures);
       if (!employer || row.vesk_trips === 0) {
         remove.run(userId, bucket);
         continue;
       }
-      const streak = longestRun((weeks.all(userId, from, to) as { w: number }[]).map((r) => r.w));
+      const streak = longestRun(weeksWithin(earnedDays, from, to));
       write.run({ user: userId, bucket, employer: employer.employer_id, ...row, week_streaks: streak });
     }
+  })();
+}
+
+/**
+ * Whether trips of `day` lie in a bucket from `from` up to `to`. Trip dates are ISO texts and
+ * a bucket's bounds midnights (or the texts before and after every date), so a trip lies in
+ * the bucket exactly when its day does.
+ */
+function dayWithin(day: string, from: string, to: string): boolean {
+  return day >= from.slice(0, 10) && day < to.slice(0, 10);
+}
+
+/** The distinct weeks, in order, of the days within a bucket from `from` up to `to`. */
+function weeksWithin(days: readonly { day: string; w: number }[], from: string, to: string): number[] {
+  const weeks: number[] = [];
+  for (const { day, w } of days) {
+    if (dayWithin(day, from, to) && weeks[weeks.length - 1] !== w) weeks.push(w);
+  }
+  return weeks;
+}
+
+/**
+ * The buckets of the user's trips of `createdDate`'s day are to be recounted before the
+ * next ranking; call it where a trip of that user and date is written, changed or removed,
+ * in the same transaction.
+ */
+export function markLeaderboardTotals(db: Db, userId: number, createdDate: string): void {
+  cached(db, 'INSERT OR IGNORE INTO leaderboard_pending (user_id, day) VALUES (?, ?)').run(
+    userId,
+    createdDate.slice(0, 10),
+  );
+}
+
+/**
+ * Recounts the buckets of every day marked since the last settle; a ranking calls it before
+ * it reads the totals (a bucket depends on its trips' days only).
+ */
+export function settleLeaderboardTotals(db: Db): void {
+  const pending = cached(db, 'SELECT user_id, day FROM leaderboard_pending').all() as {
+    user_id: number;
+    day: string;
+  }[];
+  if (pending.length === 0) return;
+  db.transaction(() => {
+    for (const { user_id, day } of pending) refreshLeaderboardTotals(db, user_id, day);
+    cached(db, 'DELETE FROM leaderboard_pending').run();
   })();
 }
 
@@ -161,6 +229,7 @@ export function rebuildLeaderboardTotals(db: Db): void {
   };
   db.transaction(() => {
     db.prepare('DELETE FROM leaderboard_totals').run();
+    db.prepare('DELETE FROM leaderboard_pending').run();
     for (const period of PERIODS) {
       db.prepare(
         `INSERT INTO leaderboard_totals (user_id, bucket, employer_id, ${LEADERBOARD_COLUMNS.join(', ')})

@@ -1,5 +1,6 @@
 /** The dev push queue: messages the simulated phone polls instead of a real push service. */
 import { iso, type Context } from './context';
+import { cached } from './db';
 
 export const KEEP_ALIVE_TOPIC = 'AUTO_START_STOP_ANDROID_WAKEUP_NOTIFICATION_TOPIC';
 
@@ -11,9 +12,10 @@ export interface PushMessage {
 }
 
 export function enqueuePush(ctx: Context, message: PushMessage): number {
-  const info = ctx.db
-    .prepare('INSERT INTO dev_push_messages (message, created_at) VALUES (?, ?)')
-    .run(JSON.stringify(message), iso(ctx.now()));
+  const info = cached(ctx.db, 'INSERT INTO dev_push_messages (message, created_at) VALUES (?, ?)').run(
+    JSON.stringify(message),
+    iso(ctx.now()),
+  );
   return Number(info.lastInsertRowid);
 }
 

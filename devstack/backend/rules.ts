@@ -184,10 +184,14 @@ export type Verdict =
   | { kind: 'refused'; reason: FinalRefusalReason; measure: TripMeasure }
   | { kind: 'awarded'; measure: TripMeasure; award: Award };
 
-/** The validation of one trip from its fixes. */
-export function judgeTrip(tripType: number, fixes: readonly Fix[], places: Places): Verdict {
+/** The validation of one trip from its fixes (`measure` is theirs, when the caller has it already). */
+export function judgeTrip(
+  tripType: number,
+  fixes: readonly Fix[],
+  places: Places,
+  measure: TripMeasure = measureTrip(fixes),
+): Verdict {
   if (fixes.length === 0) return { kind: 'nothing_recorded' };
-  const measure = measureTrip(fixes);
   if (measure.usableFixes < 2) return { kind: 'refused', reason: 'insufficient_location_data', measure };
   if (measure.distanceKm < MIN_TRIP_DISTANCE_KM || measure.durationS < MIN_TRIP_DURATION_S) {
     return { kind: 'refused', reason: 'trip_too_short', measure };

@@ -16,6 +16,7 @@ import { userRoutes } from './routes/users';
 import { clientError, devRoutesGuard, frameworkError, parseJsonBody } from './requestGuards';
 import { DEFAULT_MIN_APP_VERSION } from './rules';
 import { seedDemoData } from './seed';
+import { settleLeaderboardTotals } from './leaderboardTotals';
 import { closeIdleStreams } from './stream';
 
 /** Largest accepted request body; far above the largest stream backlog the app uploads. */
@@ -231,6 +232,12 @@ export function createBackend(options: BackendOptions): Backend {
           closeIdleStreams(ctx);
         } catch (error) {
           app.log.error(error, 'closing idle streams failed');
+        }
+        // The recounts trips left waiting, so that a ranking does not meet a day's worth of them.
+        try {
+          settleLeaderboardTotals(db);
+        } catch (error) {
+          app.log.error(error, 'recounting the leaderboard totals failed');
         }
       }, checkEvery);
     }

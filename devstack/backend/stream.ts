@@ -146,7 +146,7 @@ function advance(
       ? closeIdleTrip(state.cursor, state.lastUploadMs, arrival)
       : { cursor: state?.cursor ?? EMPTY_CURSOR, closed: [] };
   const { cursor, closed } = advanceStream(idle.cursor, fixes);
-  const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span));
+  const created = [...idle.closed, ...closed].flatMap((span) => makeTrip(ctx, user, streamId, span, fixes));
   writeState(ctx, user.id, streamId, { cursor, lastUploadMs: arrival });
   return created;
 }
@@ -186,8 +186,31 @@ export function closeIdleStreams(ctx: Context, userId?: number): number[] {
   })();
 }
 
-/** One finished span of a stream as a trip, judged on the minutes no other trip of the user counted. */
-function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): number[] {
+/**
+ * The stored fixes of a span that may count, in time order. When they are all among the
+ * fixes this upload stored (a ride sent at once), those are taken as they were stored
+ * instead of being read back: a count of the span's rows says whether any others are there.
+ */
+function spanFixes(
+  ctx: Context,
+  user: UserRow,
+  streamId: string,
+  span: Span,
+  stored: readonly StreamFix[],
+): Fix[] {
+  const own = stored.filter((f) => f.time_recorded >= span.from && f.time_recorded <= span.to);
+  // A span begins and ends with fixes of it: when either end came in an earlier upload, the
+  // span holds fixes this one did not store, and it is read back without counting.
+  if (own.length > 0 && own[0]!.time_recorded === span.from && own.at(-1)!.time_recorded === span.to) {
+    const { n } = cached(
+      ctx.db,
+      `SELECT COUNT(*) AS n FROM stream_locations
+         WHERE user_id = ? AND stream_id = ? AND time_recorded BETWEEN ? AND ? AND processed < ?`,
+    ).get(user.id, streamId, span.from, span.to, NEVER_COUNTS) as { n: number };
+    // The fixes as they came are the stored ones (a missing accuracy is stored as NULL, and
+    // counts as one).
+    if (n === own.length) return own;
+  }
   // Rows as arrays, made into fixes here: half the cost of rows as objects for a long span.
   const rows = cached(
     ctx.db,
@@ -196,12 +219,27 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   )
     .raw(true)
     .all(user.id, streamId, span.from, span.to, NEVER_COUNTS) as [number, number, number, number | null][];
-  const all: Fix[] = rows.map(([time_recorded, latitude, longitude, accuracy]) => ({
+  return rows.map(([time_recorded, latitude, longitude, accuracy]) => ({
     time_recorded,
     latitude,
     longitude,
     accuracy,
   }));
+}
+
+/**
+ * One finished span of a stream as a trip, judged on the minutes no other trip of the user
+ * counted. `stored` are the fixes the upload that ends it stored, in time order (none when a
+ * silence ends it).
+ */
+function makeTrip(
+  ctx: Context,
+  user: UserRow,
+  streamId: string,
+  span: Span,
+  stored: readonly StreamFix[] = [],
+): number[] {
+  const all = spanFixes(ctx, user, streamId, span, stored);
   const segment = unclaimedFixes(all, countedTimes(ctx.db, user.id, span.from, span.to));
   const measure = measureTrip(segment);
   if (measure.distanceKm < STREAM_MIN_SEGMENT_DISTANCE_KM || !measure.first || !measure.last) return [];
@@ -220,7 +258,7 @@ function makeTrip(ctx: Context, user: UserRow, streamId: string, span: Span): nu
   );
   const tripId = Number(info.lastInsertRowid);
   const currency = LOCALES_BY_REGION[user.region_code]?.currency_code ?? 'CAD';
-  const verdict = judgeTrip(tripType, segment, placesOf(user));
+  const verdict = judgeTrip(tripType, segment, placesOf(user), measure);
   applyVerdict(ctx.db, tripId, verdict, currency);
   if (verdict.kind === 'awarded') countStreamFixes(ctx.db, user.id, tripId, streamId, span.from, span.to);
   const earned = verdict.kind === 'awarded' ? verdict.award.veskMilli : 0;

@@ -1,7 +1,7 @@
 /** Trip storage and the validation verdict, shared by manual trips, stream trips and the seed. */
 import type { Context, UserRow } from './context';
 import { cached, type Db } from './db';
-import { refreshLeaderboardTotals } from './leaderboardTotals';
+import { markLeaderboardTotals } from './leaderboardTotals';
 import {
   FINAL_REFUSAL_REASONS,
   judgeTrip,
@@ -45,7 +45,7 @@ export function applyVerdict(db: Db, tripId: number, verdict: Verdict, currency:
   storeVerdict(db, tripId, verdict, currency);
   const trip = cached(db, 'SELECT user_id, created_date FROM trips WHERE id = ?').get(tripId) as
     { user_id: number; created_date: string } | undefined;
-  if (trip) refreshLeaderboardTotals(db, trip.user_id, trip.created_date);
+  if (trip) markLeaderboardTotals(db, trip.user_id, trip.created_date);
 }
 
 function storeVerdict(

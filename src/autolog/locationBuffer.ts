@@ -248,25 +248,101 @@ function readableRows(
   return { where: ` WHERE ${conditions.join(' AND ')}`, params };
 }
 
+/** A read of the readable rows, oldest first: `columns` of each, at most `limit` when given. */
+async function readRows<T>(
+  columns: string,
+  read: (tx: SqlExecutor, sql: string, params: (number | string)[]) => Promise<T>,
+  limit?: number,
+  account?: string,
+): Promise<T> {
+  const { where, params } = readableRows(await setAsideIds(), account);
+  const limited = limit === undefined ? '' : ' LIMIT ?';
+  return database().transaction((tx) =>
+    read(
+      tx,
+      `SELECT ${columns} FROM location${where} ORDER BY id ASC${limited}`,
+      limit === undefined ? params : [...params, limit],
+    ),
+  );
+}
+
 /**
  * The buffered rows, oldest first, leaving out those set aside; at most `limit` of them when
  * given, and only `account`'s when given.
  */
 export async function getLocations(limit?: number, account?: string): Promise<ReadResult> {
-  const { where, params } = readableRows(await setAsideIds(), account);
-  const limited = limit === undefined ? '' : ' LIMIT ?';
   try {
-    const rows = await database().transaction((tx) =>
-      tx.all(
-        `SELECT * FROM location${where} ORDER BY id ASC${limited}`,
-        limit === undefined ? params : [...params, limit],
-      ),
-    );
+    const rows = await readRows('*', (tx, sql, params) => tx.all(sql, params), limit, account);
     return { kind: 'ok', rows: rows.map(toRow) };
   } catch (error) {
     log.error(`Error while retrieving locations: ${errorMessage(error)}`);
     return { kind: 'failed' };
   }
+}
+
+/** What an upload sends of a buffered fix, and what decides whether it can be sent. */
+const UPLOAD_COLUMN_NAMES = [
+  'id',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'bearing',
+  'speed',
+  'altitude',
+  'altitude_accuracy',
+  'activity_type',
+  'activity_confidence',
+] as const;
+
+export type UploadRow = Pick<BufferedRow, (typeof UPLOAD_COLUMN_NAMES)[number]>;
+
+export type UploadReadResult = { kind: 'ok'; rows: UploadRow[] } | { kind: 'failed' };
+
+const UPLOAD_COLUMNS = UPLOAD_COLUMN_NAMES.join(', ');
+
+/**
+ * The rows `getLocations` reads for an account, with only the columns an upload sends, read
+ * as arrays of values: a drain reads every buffered row once, and every column and name an
+ * engine makes for a row costs.
+ */
+export async function getUploadRows(limit: number, account: string): Promise<UploadReadResult> {
+  try {
+    const rows = await readRows(UPLOAD_COLUMNS, (tx, sql, params) => tx.values(sql, params), limit, account);
+    return { kind: 'ok', rows: rows.map(uploadRow) };
+  } catch (error) {
+    log.error(`Error while retrieving locations: ${errorMessage(error)}`);
+    return { kind: 'failed' };
+  }
+}
+
+type N = number | null;
+
+/** A row's values in the order of `UPLOAD_COLUMN_NAMES`, as the upload reads them. */
+function uploadRow(values: unknown[]): UploadRow {
+  const [id, lat, lng, acc, bearing, speed, alt, altAcc, activity, confidence] = values as [
+    number,
+    number,
+    number,
+    N,
+    N,
+    N,
+    N,
+    N,
+    string | null,
+    string | null,
+  ];
+  return {
+    id,
+    latitude: lat,
+    longitude: lng,
+    accuracy: acc,
+    bearing,
+    speed,
+    altitude: alt,
+    altitude_accuracy: altAcc,
+    activity_type: activity,
+    activity_confidence: confidence,
+  };
 }
 
 /**

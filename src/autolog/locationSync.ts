@@ -30,11 +30,11 @@ import {
   countLocations,
   deleteLocations,
   deleteOtherAccountsRows,
-  getLocations,
+  getUploadRows,
   hasFailedDeletions,
   setAsideRows,
   storeLocation,
-  type BufferedRow,
+  type UploadRow,
 } from './locationBuffer';
 import { locationSetting, locationSettingsInForce } from './serviceConfig';
 
@@ -67,19 +67,20 @@ onAppStateReset(() => {
   lastRefusedAll = 0;
 });
 
-export function toStreamRecord(row: BufferedRow, streamId: string): StreamRecord {
+/** The stream record of a buffered fix; a column a database leaves undefined is sent as null. */
+export function toStreamRecord(row: UploadRow, streamId: string): StreamRecord {
   return {
     stream_id: streamId,
     time_recorded: row.id,
     latitude: row.latitude,
     longitude: row.longitude,
-    accuracy: row.accuracy,
-    bearing: row.bearing,
-    speed: row.speed,
-    altitude: row.altitude,
-    altitude_accuracy: row.altitude_accuracy,
-    recorded_activity: row.activity_type,
-    recorded_activity_confidence_level: row.activity_confidence,
+    accuracy: row.accuracy ?? null,
+    bearing: row.bearing ?? null,
+    speed: row.speed ?? null,
+    altitude: row.altitude ?? null,
+    altitude_accuracy: row.altitude_accuracy ?? null,
+    recorded_activity: row.activity_type ?? null,
+    recorded_activity_confidence_level: row.activity_confidence ?? null,
   };
 }
 
@@ -123,14 +124,14 @@ const isIn = (value: unknown, low: number, high: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
 
 /** Why a buffered fix cannot be sent as it is, or null when it can. */
-function unsendableReason(row: BufferedRow, now: number): string | null {
+function unsendableReason(row: UploadRow, now: number): string | null {
   if (!isIn(row.latitude, -90, 90) || !isIn(row.longitude, -180, 180)) return 'no usable coordinates';
   if (!isIn(row.id, PLAUSIBLE_FIX_FROM_MS, now + PLAUSIBLE_FIX_AHEAD_MS))
     return 'a time outside the plausible window';
   return null;
 }
 
-async function setAside(rows: BufferedRow[], reason: string): Promise<void> {
+async function setAside(rows: UploadRow[], reason: string): Promise<void> {
   await setAsideRows(
     rows.map((row) => row.id),
     reason,
@@ -144,10 +145,10 @@ async function setAside(rows: BufferedRow[], reason: string): Promise<void> {
 }
 
 /** Sends one chunk: impossible fixes set aside first, then refused fixes isolated and set aside. */
-async function sendChunk(rows: BufferedRow[], streamId: string): Promise<void> {
+async function sendChunk(rows: UploadRow[], streamId: string): Promise<void> {
   const now = platform().clock.now();
-  const byReason = new Map<string, BufferedRow[]>();
-  const sendable: BufferedRow[] = [];
+  const byReason = new Map<string, UploadRow[]>();
+  const sendable: UploadRow[] = [];
   for (const row of rows) {
     const reason = unsendableReason(row, now);
     if (reason === null) sendable.push(row);
@@ -187,7 +188,7 @@ async function drain(account: string, streamId: string): Promise<void> {
   }
   let size = STREAM_FIRST_UPLOAD_SIZE;
   for (;;) {
-    const read = await getLocations(size, account);
+    const read = await getUploadRows(size, account);
     if (read.kind === 'failed') throw new SyncFailure('Unable to read buffered locations');
     if (read.rows.length === 0) return;
     await sendChunk(read.rows, streamId);

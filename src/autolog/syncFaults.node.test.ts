@@ -287,7 +287,11 @@ const scenarios: Scenario[] = [
   { name: 'a time-out', proxy: ['silence'], fakeTimers: true },
   { name: 'no response', proxy: ['drop'] },
   { name: 'a lost answer to an accepted upload', proxy: ['lose-answer'], twice: true },
-  { name: 'a kill before the request', hook: (sql) => (sql.startsWith('SELECT *') ? 'hang' : undefined) },
+  // The read of the chunk to upload.
+  {
+    name: 'a kill before the request',
+    hook: (sql) => (/ORDER BY id ASC LIMIT/.test(sql) ? 'hang' : undefined),
+  },
   { name: 'a kill during the request', proxy: ['hold'] },
   {
     name: 'a kill after the 201, before the deletion',

@@ -16,6 +16,8 @@ export interface SqlRunResult {
 export interface SqlExecutor {
   run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** The rows as arrays of their values, in the order of the statement's columns. */
+  values(sql: string, params?: SqlValue[]): Promise<unknown[][]>;
 }
 
 export interface SqlDatabase {
@@ -42,7 +44,12 @@ export interface DatabaseFacility {
 export const WRITE_AHEAD_LOG_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA wal_autocheckpoint = 4000'];
 
 /** What an engine provides: statements, and making committed changes durable where it must. */
-export interface SqlConnection extends SqlExecutor {
+export interface SqlConnection extends Omit<SqlExecutor, 'values'> {
+  /**
+   * The rows as arrays of values, where the engine reads them so (no names made for each
+   * row); without it, `values` takes the rows of `all` apart.
+   */
+  values?(sql: string, params?: SqlValue[]): Promise<unknown[][]>;
   exec(sql: string): Promise<void>;
   /** Called after each committed transaction that wrote (the browser saves its file here). */
   persist?(): Promise<void>;
@@ -104,6 +111,11 @@ export class SerialDatabase implements SqlDatabase {
         all: async (sql, params = []) => {
           this.failures.check(sql);
           return connection.all(sql, params);
+        },
+        values: async (sql, params = []) => {
+          this.failures.check(sql);
+          if (connection.values) return connection.values(sql, params);
+          return (await connection.all(sql, params)).map((row) => Object.values(row));
         },
       };
       await connection.exec('BEGIN');

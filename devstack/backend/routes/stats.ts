@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { LOCALES_BY_REGION } from '../catalog';
 import { absoluteUrl, authenticate, badRequest, parsePage, requireUser, type Context } from '../context';
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 import {
   bucketOf,
   indexName,
   LEADERBOARD_COLUMNS,
   PERIODS,
+  settleLeaderboardTotals,
   WEEK_OF_SQL,
   type LeaderboardColumn,
   type PeriodName,
@@ -34,17 +35,20 @@ export interface LeaderboardRow {
   email: string;
 }
 
+/** The ranking's statement text of each kind, scope and page length, made once. */
+const LEADERBOARD_SQL = new Map<string, string>();
+
 /**
- * One page of a ranked list from the kept totals: users with a positive total, highest
- * first, ties by user id. The bucket's index gives the order, so a page reads only its own
- * rows (and those before it), filtered by scope, activity and opt-out as it goes.
+ * The page length is written into the statement (SQLite steps a page of a literal `LIMIT`
+ * faster than one of a bound one); it is always an integer of the caller's own.
  */
-export function leaderboard(db: Db, q: LeaderboardQuery): LeaderboardRow[] {
-  const scope = q.employerId === null ? 'all' : 'employer';
-  const column = q.type;
-  return db
-    .prepare(
-      `SELECT t.user_id AS user,
+function leaderboardSql(column: LeaderboardColumn, scope: 'all' | 'employer', limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0)
+    throw new Error(`A page length must be an integer, not ${limit}`);
+  const key = `${column} ${scope} ${limit}`;
+  let sql = LEADERBOARD_SQL.get(key);
+  if (sql === undefined) {
+    sql = `SELECT t.user_id AS user,
               COALESCE(json_extract(dn.value, '$'), u.first_name || ' ' || u.last_name) AS display_name,
               t.${column} AS total,
               u.email AS email
@@ -55,14 +59,31 @@ export function leaderboard(db: Db, q: LeaderboardQuery): LeaderboardRow[] {
          AND u.is_active = 1
          AND NOT EXISTS (SELECT 1 FROM user_attributes o WHERE o.user_id = u.id AND o.name = 'leaderboard_opt_out' AND o.value = 'true')
        ORDER BY t.${column} DESC, t.user_id ASC
-       LIMIT @limit OFFSET @offset`,
-    )
+       LIMIT ${limit} OFFSET @offset`;
+    LEADERBOARD_SQL.set(key, sql);
+  }
+  return sql;
+}
+
+/**
+ * One page of a ranked list from the kept totals: users with a positive total, highest
+ * first, ties by user id. The bucket's index gives the order, so a page reads only its own
+ * rows (and those before it), filtered by scope, activity and opt-out as it goes, once the
+ * buckets of trips written since the last ranking are recounted. The statement of each kind
+ * and scope is prepared once per database, and its rows are read as
+ * arrays of values (objects made by the driver cost more than these).
+ */
+export function leaderboard(db: Db, q: LeaderboardQuery): LeaderboardRow[] {
+  settleLeaderboardTotals(db);
+  const scope = q.employerId === null ? 'all' : 'employer';
+  const rows = cached(db, leaderboardSql(q.type, scope, q.limit))
+    .raw(true)
     .all({
       bucket: bucketOf(q.period, new Date(q.nowMs).toISOString()),
       ...(scope === 'employer' ? { employer: q.employerId } : {}),
-      limit: q.limit,
       offset: q.offset,
-    }) as LeaderboardRow[];
+    }) as [number, string, number, string][];
+  return rows.map(([user, display_name, total, email]) => ({ user, display_name, total, email }));
 }
 
 export function statsRoutes(app: FastifyInstance, ctx: Context): void {

@@ -18,6 +18,14 @@ export const database = new SerialDatabases(async (name): Promise<SqlConnection>
       return { changes: result.changes, insertId: result.lastInsertRowId };
     },
     all: (sql, params = []) => db.getAllAsync<Record<string, unknown>>(sql, params),
+    async values(sql, params = []) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        return await (await statement.executeForRawResultAsync<unknown[]>(params)).getAllAsync();
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     exec: (sql) => db.execAsync(sql),
   };
 });

@@ -20,6 +20,12 @@ export function betterSqliteConnection(file: string): SqlConnection & { close():
       statement.run(...params);
       return [];
     },
+    async values(sql, params = []) {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.raw(true).all(...params) as unknown[][];
+      statement.run(...params);
+      return [];
+    },
     async exec(sql) {
       db.exec(sql);
     },
