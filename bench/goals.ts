@@ -101,6 +101,8 @@ export const FIGURES = {
   offlineReloadRatio: 'reload offline to the first screen ÷ blank app, in-page medians of reloads in turns',
   /** The worst of every kind, period and scope: its HTTP p50 ÷ the p50 of an authenticated request that does nothing. */
   leaderboardToNoop: 'leaderboard HTTP p50 ÷ authenticated no-op p50, worst kind/period/scope',
+  /** The page's JS heap after a forced collection, after round 200 of a long day ÷ after round 10. */
+  longDayHeapRatio: 'JS heap after 200 rounds ÷ after 10, release web build, after a forced collection',
 } as const;
 
 export const GOALS: Goal[] = [
@@ -183,6 +185,14 @@ export const GOALS: Goal[] = [
     // As throughputs: the floor's time per batch over the ingest's.
     measure: (r) => ratioOf(r, 'streamIngest', TASKS.ingestFloor, TASKS.ingestAfter1m),
     passes: (value) => value >= 0.6,
+  },
+  {
+    figure:
+      'a long day in the browser (tabs, leaderboards, trip details, scrolling): JS heap after 200 rounds ÷ after 10',
+    goal: '≤ 1.1',
+    file: 'longDay',
+    measure: (r) => figureOf(r, FIGURES.longDayHeapRatio),
+    passes: atMost(1.1),
   },
 ];
 
