@@ -57,10 +57,16 @@ async function wheelTo(page: Page, list: Locator, deltaY: number, expected: numb
   if (!box) throw new Error('the trip list is not drawn');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, deltaY);
-  await page.waitForFunction(({ element, top }) => Math.abs(element!.scrollTop - top) < 1, {
-    element: await list.elementHandle(),
-    top: expected,
-  });
+  // The handle is let go at once: a handle kept would hold its element in the page.
+  const element = await list.elementHandle();
+  try {
+    await page.waitForFunction(({ element, top }) => Math.abs(element!.scrollTop - top) < 1, {
+      element,
+      top: expected,
+    });
+  } finally {
+    await element.dispose();
+  }
 }
 
 /** Down the list by most of a screen and back to the top, short of its end (which would fetch older trips). */
