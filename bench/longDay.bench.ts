@@ -3,15 +3,18 @@
  * the demo account signed in (three months of trips, ranked lists that page), and 200
  * rounds of what a user does all day: every tab in turn, each leaderboard kind opened from
  * the stats tab and closed again, a trip's details opened from the history and closed, the
- * trip list scrolled down and back. Each step waits for what it draws, never for a time.
+ * trip list scrolled down and back (and drawn, its rows settled). Each step waits for what it
+ * draws, never for a time.
  *
  * After round 10 (the caches filled, every screen drawn once) and after round 200, the page's
  * garbage is collected (`HeapProfiler.collectGarbage`) and its JS heap read
  * (`Runtime.getHeapUsage`): the figure is the heap after 200 ÷ after 10, which stays near 1
- * when closed screens leave nothing behind.
+ * when closed screens leave nothing behind. The heap is also read and printed after rounds 50,
+ * 100 and 150, so that a growth shows its course: a leak keeps its pace, the engine's compiled
+ * code for functions that have grown hot levels off.
  *
  * With `LONG_DAY_HEAP_SNAPSHOTS=<folder>` the bench also writes a heap snapshot at each of the
- * two readings (`round-10.heapsnapshot`, `round-200.heapsnapshot`), to be compared in
+ * readings (`round-10.heapsnapshot`, …, `round-200.heapsnapshot`), to be compared in
  * Chromium's memory tool when the figure grows.
  */
 import fs from 'node:fs';
@@ -26,6 +29,8 @@ import { FIGURES, recordFigure } from './goals';
 
 const ROUNDS = 200;
 const FIRST_READING = 10;
+/** Rounds after which the heap is also read and printed, so that a growth shows its course. */
+const PRINTED_READINGS = new Set([50, 100, 150]);
 /** Kinds on the stats tab, by the titles it lists them under. */
 const LEADERBOARD_TITLES = ['VESK Trips', 'Zero Emission Trips', 'Public Transit Trips', 'CO2 Avoided'];
 const STEP_TIMEOUT_MS = 30000;
@@ -80,6 +85,28 @@ async function scrollTripList(page: Page): Promise<void> {
   // A wheel turn upwards at the top would refresh the list: stop right at it.
   await wheelTo(page, list, -distance, at.top);
   await shown(page, '[data-testid^="trip-row-"]').first().waitFor();
+  await rowsSettled(page);
+}
+
+/** Frames in a row without a row drawn or taken away: the list has drawn the window it wants. */
+const SETTLED_FRAMES = 12;
+
+/**
+ * Waits until the trip list has stopped drawing rows: it draws its window in batches after a
+ * scroll, and a list left half drawn would hold fewer rows at one reading than at the other.
+ */
+async function rowsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (frames) => {
+      const seen = window as unknown as { __longDayRows?: { count: number; still: number } };
+      const count = document.querySelectorAll('[data-testid^="trip-row-"]').length;
+      const last = seen.__longDayRows;
+      seen.__longDayRows = { count, still: last && last.count === count ? last.still + 1 : 0 };
+      return seen.__longDayRows.still >= frames;
+    },
+    SETTLED_FRAMES,
+    { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+  );
 }
 
 async function tripDetailsAndBack(page: Page): Promise<void> {
@@ -148,10 +175,11 @@ export async function register(_bench: Bench): Promise<() => Promise<void>> {
     let afterFirst = 0;
     for (let round = 1; round <= ROUNDS; round += 1) {
       await playRound(page);
-      if (round === FIRST_READING) {
-        afterFirst = await heapAfterCollection(cdp, `round-${round}`);
+      if (round === FIRST_READING || PRINTED_READINGS.has(round)) {
+        const heap = await heapAfterCollection(cdp, `round-${round}`);
+        if (round === FIRST_READING) afterFirst = heap;
         console.log(
-          `after round ${round}: JS heap ${mb(afterFirst)} (${Math.round((Date.now() - started) / 1000)} s)`,
+          `after round ${round}: JS heap ${mb(heap)} (${Math.round((Date.now() - started) / 1000)} s)`,
         );
       }
     }
