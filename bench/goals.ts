@@ -187,8 +187,7 @@ export const GOALS: Goal[] = [
     passes: (value) => value >= 0.6,
   },
   {
-    figure:
-      'a long day in the browser (tabs, leaderboards, trip details, scrolling): JS heap after 200 rounds ÷ after 10',
+    figure: 'long day in the browser (tabs, leaderboards, trip details): JS heap, round 200 ÷ round 10',
     goal: '≤ 1.1',
     file: 'longDay',
     measure: (r) => figureOf(r, FIGURES.longDayHeapRatio),

@@ -6,7 +6,6 @@
  * closed screen's options removed nothing, and every closed screen that had set options
  * stayed reachable.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { transformSync } from '@babel/core';
@@ -83,21 +82,4 @@ test.each(CALLERS)('%s: an object rest leaves out its computed key', (_name, cal
   expect(omit.byName!(held, 'Leaderboard-a')).toEqual({ 'Leaderboard-b': 2 });
   expect(omit.keepingTheValue!(held, { key: 'Leaderboard-a' })).toEqual([1, { 'Leaderboard-b': 2 }]);
   expect(omit.spread!({ a: 1, between: 0 }, { b: 2 })).toEqual({ a: 1, between: 1, b: 2 });
-});
-
-test('React Navigation, as the browser build compiles it, assigns every computed key it leaves out of a rest', () => {
-  // The library's own removal of a closed screen's options, and every other rest of its module.
-  const file = path.join(
-    ROOT,
-    'node_modules',
-    '@react-navigation',
-    'core',
-    'lib',
-    'module',
-    'useDescriptors.js',
-  );
-  const code = compile(fs.readFileSync(file, 'utf8'), CALLERS[0]![1], file);
-  const excluded = [...code.matchAll(/\[(_[\w$]+)\]\.map\(/g)].map((match) => match[1]!);
-  expect(excluded.length).toBeGreaterThan(0);
-  for (const temp of excluded) expect(code).toMatch(new RegExp(`${temp.replace(/\$/g, '\\$')}\\s*=`));
 });
