@@ -95,16 +95,23 @@ const SETTLED_FRAMES = 12;
  * Waits until the trip list has stopped drawing rows: it draws its window in batches after a
  * scroll, and a list left half drawn would hold fewer rows at one reading than at the other.
  */
+let settleWaits = 0;
+
 async function rowsSettled(page: Page): Promise<void> {
+  settleWaits += 1;
   await page.waitForFunction(
-    (frames) => {
-      const seen = window as unknown as { __longDayRows?: { count: number; still: number } };
+    ({ frames, wait }) => {
+      const seen = window as unknown as {
+        __longDayRows?: { wait: number; count: number; still: number };
+      };
       const count = document.querySelectorAll('[data-testid^="trip-row-"]').length;
       const last = seen.__longDayRows;
-      seen.__longDayRows = { count, still: last && last.count === count ? last.still + 1 : 0 };
-      return seen.__longDayRows.still >= frames;
+      // Each wait counts its own frames, from its first look.
+      const still = last && last.wait === wait && last.count === count ? last.still + 1 : 0;
+      seen.__longDayRows = { wait, count, still };
+      return still >= frames;
     },
-    SETTLED_FRAMES,
+    { frames: SETTLED_FRAMES, wait: settleWaits },
     { polling: 'raf', timeout: STEP_TIMEOUT_MS },
   );
 }
@@ -186,7 +193,7 @@ export async function register(_bench: Bench): Promise<() => Promise<void>> {
     const afterLast = await heapAfterCollection(cdp, `round-${ROUNDS}`);
     const seconds = (Date.now() - started) / 1000;
     console.log(
-      `after round ${ROUNDS}: JS heap ${mb(afterLast)}, ${mb((afterLast - afterFirst) / (ROUNDS - FIRST_READING))} a round (${Math.round(seconds)} s, ${(seconds / ROUNDS).toFixed(2)} s a round)`,
+      `after round ${ROUNDS}: JS heap ${mb(afterLast)}, ${((afterLast - afterFirst) / (ROUNDS - FIRST_READING) / 1e3).toFixed(1)} kB a round (${Math.round(seconds)} s, ${(seconds / ROUNDS).toFixed(2)} s a round)`,
     );
     if (pageErrors.length > 0) throw new Error(`the page raised errors: ${pageErrors.join('; ')}`);
     recordFigure(FIGURES.longDayHeapRatio, afterLast / afterFirst);
