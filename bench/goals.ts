@@ -110,6 +110,8 @@ export const FIGURES = {
   firstVisitHomeRatio: 'first visit on to the home tab signed in ÷ blank app, JavaScript and fonts as sent',
   /** The longest task of the page's main thread while the buffer reopens after a page load, 1,000,000 fixes saved. */
   browserReopenLongestTask: "browser buffer reopen, 1,000,000 fixes: the main thread's longest task, ms",
+  /** The page's JS heap after a forced collection, after round 200 of a long day ÷ after round 10. */
+  longDayHeapRatio: 'JS heap after 200 rounds ÷ after 10, release web build, after a forced collection',
 } as const;
 
 export const GOALS: Goal[] = [
@@ -222,6 +224,13 @@ export const GOALS: Goal[] = [
     measure: (r) => figureOf(r, FIGURES.browserReopenLongestTask),
     passes: atMost(100),
     unit: 'ms',
+  },
+  {
+    figure: 'long day in the browser (tabs, leaderboards, trip details): JS heap, round 200 ÷ round 10',
+    goal: '≤ 1.1',
+    file: 'longDay',
+    measure: (r) => figureOf(r, FIGURES.longDayHeapRatio),
+    passes: atMost(1.1),
   },
 ];
 

@@ -1,9 +1,10 @@
 /**
  * Simulated analytics: every screen view (as "screen_view") and event is kept in `events`, in
- * order, and handed to `onEvent`, through which the browser forwards it to the dev backend
- * (web/forwarding.ts). The phone's adapter is native/analytics.ts.
+ * order (the newest `recordLimit` of them), and handed to `onEvent`, through which the browser
+ * forwards it to the dev backend (web/forwarding.ts). The phone's adapter is native/analytics.ts.
  */
 import type { Analytics, AnalyticsParams } from '../analytics';
+import { note } from './records';
 
 export interface RecordedAnalyticsEvent {
   name: string;
@@ -14,8 +15,10 @@ export class SimAnalytics implements Analytics {
   readonly events: RecordedAnalyticsEvent[] = [];
   onEvent: ((event: RecordedAnalyticsEvent) => void) | null = null;
 
+  constructor(private readonly recordLimit = Infinity) {}
+
   private record(event: RecordedAnalyticsEvent): void {
-    this.events.push(event);
+    note(this.events, event, this.recordLimit);
     this.onEvent?.(event);
   }
 

@@ -17,6 +17,7 @@ import type {
   SettingsRequest,
 } from '../backgroundLocation';
 import { SimClock } from './clock';
+import { note } from './records';
 
 /** Metres a stationary phone must move before the service wakes to the moving state. */
 export const STATIONARY_RADIUS_M = 25;
@@ -41,6 +42,8 @@ export interface SimServiceOptions {
   startedBy?: 'launch' | 'reboot';
   /** The phone's clock, which stamps the service's own fixes and times its heartbeats and stop timeout. */
   clock?: SimClock;
+  /** How many entries each of the service's records keeps, the newest (every one by default). */
+  recordLimit?: number;
 }
 
 function metresBetween(a: ServiceLocation['coords'], b: ServiceLocation['coords']): number {
@@ -125,9 +128,11 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   private stopMs = 0;
   private readonly keeper: ServiceKeeper | null;
   readonly clock: SimClock;
+  private readonly recordLimit: number;
 
   constructor(options: SimServiceOptions = {}) {
     this.keeper = options.keeper ?? null;
+    this.recordLimit = options.recordLimit ?? Infinity;
     this.clock = options.clock ?? new SimClock();
     const kept = this.keeper?.load();
     if (kept) {
@@ -148,7 +153,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   }
 
   private check(operation: keyof BackgroundLocationService): void {
-    this.calls.push(operation);
+    note(this.calls, operation, this.recordLimit);
     const failure = this.failures.get(operation);
     if (failure) {
       this.failures.delete(operation);
@@ -246,7 +251,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
 
   async setConfig(config: ServiceConfig): Promise<ServiceState> {
     this.check('setConfig');
-    this.configChanges.push({ ...config });
+    note(this.configChanges, { ...config }, this.recordLimit);
     this.config = { ...this.config, ...config };
     this.save();
     this.arm();
@@ -295,7 +300,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
 
   async getCurrentPosition(options: CurrentPositionOptions): Promise<ServiceLocation> {
     this.check('getCurrentPosition');
-    this.positionRequests.push({ ...options });
+    note(this.positionRequests, { ...options }, this.recordLimit);
     if (!this.currentPosition) throw new Error('No position available');
     const age = this.clock.now() - Date.parse(this.currentPosition.timestamp);
     // A reading older than allowed is taken again, at the same place, now.
@@ -362,7 +367,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
     const page = request.action === 'POWER_MANAGER' ? this.powerPage : this.batteryPage;
     page.seen = true;
     page.lastSeenAt = new Date(this.clock.now());
-    this.settingsShown.push(request.action);
+    note(this.settingsShown, request.action, this.recordLimit);
     this.onSettingsShown?.(request.action);
     return true;
   }
@@ -409,7 +414,7 @@ export class SimBackgroundLocation implements BackgroundLocationService {
   }
 
   private emit(location: ServiceLocation): void {
-    this.delivered.push(location);
+    note(this.delivered, location, this.recordLimit);
     if (this.locationHandlers.size > 0) {
       for (const { onFix } of [...this.locationHandlers]) onFix(location);
     } else if (this.headless) {

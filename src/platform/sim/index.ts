@@ -69,13 +69,19 @@ export interface SimPlatformOptions {
   clock?: SimClock;
   /** Keeps the manual-trip task's running updates across page loads (the browser's storage). */
   locationTask?: TaskKeeper;
+  /** How many entries each record of what the app asked keeps, the newest (every one by default). */
+  recordLimit?: number;
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
   const simAuth = new SimAuth();
   const device = new SimDevice();
   const clock = options.clock ?? new SimClock();
-  const backgroundLocation = new SimBackgroundLocation({ ...options.backgroundLocation, clock });
+  const backgroundLocation = new SimBackgroundLocation({
+    ...options.backgroundLocation,
+    clock,
+    recordLimit: options.recordLimit,
+  });
   const links = new SimLinks();
   const network = new SimNetwork();
   backgroundLocation.onSettingsShown = (action) => links.noteSettingsPage(action);
@@ -105,7 +111,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     auth: () => simAuth,
     remoteConfig: new SimRemoteConfig(),
     errorReporting: new SimErrorReporting(),
-    analytics: new SimAnalytics(),
+    analytics: new SimAnalytics(options.recordLimit),
     device,
     launchImage: new SimLaunchImage(),
     localNotifications,

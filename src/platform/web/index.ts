@@ -10,6 +10,7 @@ import { buildSettings } from '../native/buildSettings';
 import { http } from '../native/http';
 import type { SerialDatabases } from '../database';
 import { createSimPlatform, type SimPlatform } from '../sim';
+import { BROWSER_RECORD_LIMIT } from '../sim/records';
 import type { PlatformSet } from '../types';
 import { webAppLifecycle } from './appLifecycle';
 import { secureStoreSessionKeeping } from './authPersistence';
@@ -111,6 +112,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     clock: keptClock(storage),
     backgroundLocation: { keeper: storageServiceKeeper(storage), startedBy: takeStartReason(storage) },
     locationTask: storageTaskKeeper(storage),
+    // A session runs for hours: of what the app asked, only the newest entries are kept.
+    recordLimit: BROWSER_RECORD_LIMIT,
   });
   sim.device.inBrowser = true;
   // The simulated phone runs the version and build number this build was made as.
