@@ -26,7 +26,15 @@ import { http as nativeHttp } from '../src/platform/native/http';
 const BACKLOG = 100000;
 const EMAIL = 'drain.bench@ostrelvesk.example';
 
-export const options: BenchOptions = { time: 0, iterations: 2, warmup: false };
+// One run of each side first, untimed, so that neither the drain nor its floor is timed cold
+// (the code not yet compiled, the statements not yet prepared, the backend's first requests).
+export const options: BenchOptions = {
+  time: 0,
+  iterations: 2,
+  warmup: true,
+  warmupIterations: 1,
+  warmupTime: 0,
+};
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {
   const stack = await startTestStack();
@@ -59,14 +67,15 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     // A walk around home, a fix a second, starting where the previous run ended.
     const t0 = Date.now() - 30 * 86400000 + run++ * BACKLOG * 1000;
     const db = new BetterSqlite3(path.join(phone.directory, LOCATION_DATABASE_NAME));
+    // Under the signed-in account, as the phone writes each fix while its rider is signed in.
     const insert = db.prepare(
       `INSERT INTO location (id, timestamp, latitude, longitude, accuracy, speed, bearing, altitude, altitude_accuracy,
-         activity_type, activity_confidence, is_moving) VALUES (?, ?, ?, ?, 5, 1.4, 0, 80, 3, 'walking', '90', 1)`,
+         activity_type, activity_confidence, is_moving, account) VALUES (?, ?, ?, ?, 5, 1.4, 0, 80, 3, 'walking', '90', 1, ?)`,
     );
     db.transaction(() => {
       for (let i = 0; i < BACKLOG; i += 1) {
         const time = t0 + i * 1000;
-        insert.run(time, time, DEMO_HOME.lat + (i % 600) * 0.00001, DEMO_HOME.lng);
+        insert.run(time, time, DEMO_HOME.lat + (i % 600) * 0.00001, DEMO_HOME.lng, EMAIL);
       }
     })();
     db.close();
@@ -89,7 +98,11 @@ export async function register(bench: Bench): Promise<() => Promise<void>> {
     async () => {
       const db = new BetterSqlite3(file);
       try {
-        const read = db.prepare('SELECT * FROM location ORDER BY id LIMIT 1000');
+        // Only the columns the upload sends, as the drain reads them.
+        const read = db.prepare(
+          `SELECT id, latitude, longitude, accuracy, bearing, speed, altitude, altitude_accuracy, activity_type,
+             activity_confidence FROM location ORDER BY id LIMIT 1000`,
+        );
         for (;;) {
           const rows = read.all() as Record<string, number | string | null>[];
           if (rows.length === 0) return;
