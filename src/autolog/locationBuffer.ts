@@ -268,7 +268,8 @@ async function readRows<T>(
 
 /**
  * The buffered rows, oldest first, leaving out those set aside; at most `limit` of them when
- * given, and only `account`'s when given.
+ * given, and only `account`'s when given. The upload reads `getUploadRows`; tests read the
+ * whole rows. @internal
  */
 export async function getLocations(limit?: number, account?: string): Promise<ReadResult> {
   try {
