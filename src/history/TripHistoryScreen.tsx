@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { useResendKeptCompletionsOnFocus } from '@/earnings/CompensationDialog';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getUserLocale } from '@/core/locale';
@@ -81,9 +81,20 @@ export function TripHistoryScreen() {
     }, [focused, blurred, refetchCompensation]),
   );
 
+  // The rows keep one handler while pages arrive, so that a new page draws only its own rows;
+  // the details open with the lists as they are at the tap.
+  const shownAtTap = useRef({ allTrips, records });
+  useEffect(() => {
+    shownAtTap.current = { allTrips, records };
+  }, [allTrips, records]);
   const openTrip = useCallback(
-    (trip: TripRecord) => navigation.navigate('TripDetails', { trip, allTrips, status: records }),
-    [navigation, allTrips, records],
+    (trip: TripRecord) =>
+      navigation.navigate('TripDetails', {
+        trip,
+        allTrips: shownAtTap.current.allTrips,
+        status: shownAtTap.current.records,
+      }),
+    [navigation],
   );
   const atEnd = useCallback(() => tell(endReached()), [endReached]);
   const pull = useCallback(() => {

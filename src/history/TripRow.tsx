@@ -48,7 +48,8 @@ export function MarkerIcon({ marker }: { marker: RowMarker }) {
   return null;
 }
 
-export function TripRow({
+/** A row of a trip list; drawn again only when its own props change. */
+export const TripRow = React.memo(function TripRow({
   trip,
   first,
   last,
@@ -100,7 +101,7 @@ export function TripRow({
       </Text>
     </Pressable>
   );
-}
+});
 
 export const ROW_HEIGHT = 68;
 
