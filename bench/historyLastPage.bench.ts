@@ -30,6 +30,7 @@ import { tripListQuery } from '../src/history/useTripList';
 import type { AuthService } from '../src/platform/auth';
 import { http as nativeHttp } from '../src/platform/native/http';
 import { FIGURES, recordFigure } from './goals';
+import { median } from './median';
 
 const DAY_MS = 86_400_000;
 const HELD_WINDOWS = 36;
@@ -74,11 +75,6 @@ function observe(client: QueryClient) {
   const observer = new InfiniteQueryObserver(client, { ...tripListQuery, enabled: false });
   observer.subscribe(() => undefined);
   return observer;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function register(bench: Bench): Promise<() => Promise<void>> {

@@ -27,6 +27,7 @@ import { launchBrowser, phone, signIn } from '../e2e/browser';
 import { type StackInfo, serveStatic, startStack } from '../e2e/stack';
 import { BLANK_APP_TEXT, buildBlankApp } from './blankApp';
 import { FIGURES, recordFigure } from './goals';
+import { median } from './median';
 
 export const options: BenchOptions = { iterations: 10, time: 0, warmupIterations: 2, warmupTime: 0 };
 
@@ -45,12 +46,6 @@ function bundleSizes(dir: string): { files: number; bytes: number; gzipBytes: nu
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const PAIRS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /** Where the init script leaves the page time at which the awaited text was first in the document. */
 const FIRST_TEXT_KEY = '__benchFirstTextMs';
