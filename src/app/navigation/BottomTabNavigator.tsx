@@ -48,6 +48,10 @@ export function BottomTabNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
+        // Fixed, so that the bar's layout does not hang on the frame's width (from 768 points
+        // the default puts labels beside the icons), and its first frame needs no second pass
+        // once the frame is measured.
+        tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: palette.whiteHigh,
         tabBarInactiveTintColor: palette.whiteLow,
         tabBarStyle: {
