@@ -36,8 +36,29 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-/** `npm start -- --no-web` on free ports over the data folder `dir`; resolves once it says it is up. */
+/**
+ * What the stack says when a port it was given was taken, here only by a process beside the
+ * test between the choice of the port and its bind.
+ */
+const PORT_TAKEN = /port taken|EADDRINUSE/;
+const START_ATTEMPTS = 3;
+
+/**
+ * `npm start -- --no-web` on free ports over the data folder `dir`; resolves once it says it is
+ * up. A port is free only when chosen: when another process takes one first, the stack is
+ * started again on new ones.
+ */
 async function startStack(dir: string): Promise<RunningStack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(dir);
+    } catch (error) {
+      if (attempt >= START_ATTEMPTS || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startStackOnce(dir: string): Promise<RunningStack> {
   const [apiPort, authPort] = await freePorts(2);
   const child = spawn(process.execPath, ['--import', 'tsx', 'devstack/start.ts', '--no-web'], {
     cwd: ROOT,
