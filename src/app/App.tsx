@@ -33,6 +33,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { navigationRef } from '@/ui/rootNavigation';
 import { handleForegroundMessage, subscribeToWakeupTopic } from './pushHandlers';
 import { loadFonts, loadLaterFonts } from '@/ui/theme/fonts';
+import { initialSafeArea } from '@/ui/safeArea';
 
 /**
  * The location service and background fetch set up: a step of the start sequence, and what a
@@ -122,7 +123,7 @@ export function App() {
 
   return (
     <QueryClientProvider client={queryClient}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <SafeAreaView testID="app-root" style={{ flex: 1, backgroundColor: '#0E1E2B' }} onLayout={onLayout}>
           <Navigation
             colorScheme={colorScheme}

@@ -1,0 +1,8 @@
+/**
+ * The safe area the root starts from: the phone's own, which the safe-area library has from its
+ * native module before the first frame, so the first frame is drawn at once instead of after the
+ * module's first report of the insets.
+ */
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+
+export const initialSafeArea: Metrics | null = initialWindowMetrics;
