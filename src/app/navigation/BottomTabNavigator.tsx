@@ -52,6 +52,10 @@ export function BottomTabNavigator() {
         // the default puts labels beside the icons), and its first frame needs no second pass
         // once the frame is measured.
         tabBarLabelPosition: 'below-icon',
+        // The bar is never hidden (it stays up with the keyboard), so its show animation only ever
+        // runs as it is first drawn, from shown to shown: in the browser, where it runs on the
+        // JavaScript thread, that is a quarter of a second of the bar drawn again every frame.
+        tabBarVisibilityAnimationConfig: { show: { animation: 'timing', config: { duration: 0 } } },
         tabBarActiveTintColor: palette.whiteHigh,
         tabBarInactiveTintColor: palette.whiteLow,
         tabBarStyle: {
