@@ -51,13 +51,23 @@ function sourcesUnder(dir: string): string[] {
   });
 }
 
-/** The app's modules: `src/` without its tests, and the entries. */
+/**
+ * The browser build's modules: `src/` without its tests, and the entry. A module with a
+ * browser file beside it (`x.web.ts` beside `x.ts`) or for the phones only (`.native`,
+ * `.ios`, `.android`) is not in the browser build, so its imports are not the prebundles' to
+ * answer.
+ */
 function appSources(): string[] {
+  const browserFile = (file: string) => file.replace(/\.(tsx?)$/, '.web.$1');
   return [
     ...sourcesUnder(path.join(ROOT, 'src')),
     path.join(ROOT, 'index.ts'),
     path.join(ROOT, 'index.web.ts'),
-  ];
+  ].filter(
+    (file) =>
+      !/\.(native|ios|android)\.tsx?$/.test(file) &&
+      (/\.web\.tsx?$/.test(file) || !fs.existsSync(browserFile(file))),
+  );
 }
 
 /** Every name the app's modules import from `from`. */
